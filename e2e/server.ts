@@ -1,0 +1,20 @@
+// The backend for browser tests: a fresh data folder each run, the built app, dev endpoints on.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadConfig } from '../server/config';
+import { buildServer } from '../server/app';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-e2e-'));
+const port = Number(process.env.E2E_PORT || 4599);
+const server = await buildServer(loadConfig(process.env, { port, dataDir, dev: true }));
+await server.listen();
+
+const stop = () => {
+  void server.close().finally(() => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

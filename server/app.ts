@@ -1,0 +1,69 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServerConfig } from './config';
+import type { ServerContext } from './context';
+import { TokenService } from './auth/tokens';
+import { StoreEngine } from './store/engine';
+import { LiveHub } from './live';
+import { MessagingHub } from './messaging/hub';
+import registerLive from './live_plugin';
+import registerStore from './store/plugin';
+import registerAuth from './auth/plugin';
+import registerFiles from './files/plugin';
+import registerMessaging from './messaging/plugin';
+import registerOperator from './operator/plugin';
+import registerStandins from './standins/plugin';
+import { serveApp } from './static';
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  /** Resolves with the address the server listens on. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Builds the whole local backend: store, sign-in, files, messages, operator services, stand-ins and the app. */
+export async function buildServer(config: ServerConfig, opts: { tokens?: TokenService; serveStatic?: boolean } = {}): Promise<BuiltServer> {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const closers: Array<() => void | Promise<void>> = [];
+  const app = Fastify({ logger: { level: process.env.LOG_LEVEL || 'info' }, bodyLimit: 12 * 1024 * 1024 });
+  const tokens = opts.tokens ?? TokenService.open(config.dataDir, config.tokenTtlSeconds);
+  const store = StoreEngine.open(path.join(config.dataDir, 'store.sqlite'));
+  closers.push(() => store.close());
+  const live = new LiveHub(tokens, app.log);
+  const ctx: ServerContext = {
+    config,
+    tokens,
+    store,
+    live,
+    messaging: new MessagingHub(live, store, app.log),
+    onClose: (fn) => closers.push(fn),
+  };
+
+  app.get('/healthz', async () => ({ ok: true }));
+  await registerLive(app, ctx);
+  await registerStore(app, ctx);
+  await registerAuth(app, ctx);
+  await registerFiles(app, ctx);
+  await registerMessaging(app, ctx);
+  await registerOperator(app, ctx);
+  await registerStandins(app, ctx);
+  if (opts.serveStatic !== false) await serveApp(app, config.appDir);
+
+  let closed = false;
+  return {
+    app,
+    ctx,
+    async listen() {
+      return app.listen({ host: config.host, port: config.port });
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      for (const fn of closers.reverse()) await fn();
+    },
+  };
+}

@@ -1,0 +1,41 @@
+import path from 'node:path';
+
+/** Settings of the backend, read from the environment once at start-up. */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Folder for the SQLite store, uploaded files and the token signing key. */
+  dataDir: string;
+  /** Lifetime of an ID token in seconds. */
+  tokenTtlSeconds: number;
+  /** Where the built app lies (served at /). */
+  appDir: string;
+  /** True outside production: enables the development endpoints (sign-in codes, outbox). */
+  dev: boolean;
+  /** Public base address of this server, used to build download URLs. */
+  publicUrl: string;
+}
+
+function intEnv(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const host = env.HOST || '127.0.0.1';
+  const port = intEnv(env, 'PORT', 8080);
+  const config: ServerConfig = {
+    host,
+    port,
+    dataDir: path.resolve(env.DATA_DIR || '.data'),
+    tokenTtlSeconds: intEnv(env, 'TOKEN_TTL_SECONDS', 3600),
+    appDir: path.resolve(env.APP_DIR || 'dist'),
+    dev: env.NODE_ENV !== 'production',
+    publicUrl: env.PUBLIC_URL || `http://${host}:${port}`,
+    ...overrides,
+  };
+  return config;
+}

@@ -1,0 +1,16 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import viteConfig from './vite.config';
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+      environment: 'node',
+      // Component tests opt in with `// @vitest-environment happy-dom` at the top of the file.
+      testTimeout: 20_000,
+      hookTimeout: 30_000,
+      pool: 'forks',
+    },
+  }),
+);
