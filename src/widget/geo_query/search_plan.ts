@@ -1,0 +1,112 @@
+import { EARTH_RADIUS_KM } from './math_utils';
+import { GeoFirePoint, type LatLngPoint } from './geo_fire_point';
+
+/** Documents within this factor of the radius count as inside (a 2 % margin). */
+export const RADIUS_MARGIN = 1.02;
+
+/** The field every searched document carries its point under. */
+export const POINT_FIELD = 'position';
+
+/** A document as the search sees it; store snapshots of both adapters fit. */
+export interface SearchDoc {
+  readonly id: string;
+  data(): Record<string, unknown> | undefined;
+}
+
+export interface DistanceDocSnapshot<D extends SearchDoc = SearchDoc> {
+  readonly documentSnapshot: D;
+  /** Distance from the centre in km, 3 decimals. */
+  readonly kmDistance: number;
+}
+
+const DEG = 180 / Math.PI;
+
+/**
+ * The longest geohash precision whose nine cells (the centre's cell and its eight
+ * neighbours) contain the whole circle of `radiusKm` (with the 2 % margin) around
+ * the centre. Picking the precision from the cell width at the equator alone is
+ * not enough: cells of odd length are half as tall as they are wide, cells narrow
+ * away from the equator, and the centre may sit at the edge of its cell, so
+ * drivers inside the radius could fall outside the nine cells.
+ *
+ * When no precision covers the circle (a radius of thousands of km, a circle over
+ * a pole or across the 180th meridian, where neighbours do not wrap) the widest
+ * cells, precision 1, are used.
+ */
+export function searchPrecision(center: GeoFirePoint, radiusKm: number): number {
+  if (!(radiusKm >= 0) || !Number.isFinite(radiusKm)) throw new RangeError(`search radius must be a finite number of km, got ${radiusKm}`);
+  // A hair over the kept distance so that rounding never leaves a boundary point out.
+  const angular = (radiusKm * RADIUS_MARGIN * 1.0001 + 0.001) / EARTH_RADIUS_KM;
+  const lat = center.latitude;
+  const lon = center.longitude;
+  const dLat = angular * DEG;
+  const north = lat + dLat;
+  const south = lat - dLat;
+  if (north >= 90 || south <= -90) return 1;
+  const s = Math.sin(angular) / Math.cos(lat / DEG);
+  if (s >= 1) return 1;
+  const dLon = Math.asin(s) * DEG;
+  const east = lon + dLon;
+  const west = lon - dLon;
+  if (east > 180 || west < -180) return 1;
+
+  const util = GeoFirePoint._util;
+  const hash = center.hash;
+  for (let p = 9; p > 1; p--) {
+    const [minLat, minLon, maxLat, maxLon] = util.decodeBbox(hash.slice(0, p));
+    const h = maxLat - minLat;
+    const w = maxLon - minLon;
+    const blockSouth = Math.max(-90, minLat - h);
+    const blockNorth = Math.min(90, maxLat + h);
+    const blockWest = Math.max(-180, minLon - w);
+    const blockEast = Math.min(180, maxLon + w);
+    if (blockSouth <= south && blockNorth >= north && blockWest <= west && blockEast >= east) return p;
+  }
+  return 1;
+}
+
+/**
+ * The cells to query, in the order N, NE, E, SE, S, SW, W, NW, centre. A cell that
+ * repeats (at the poles and the 180th meridian) is queried once.
+ */
+export function searchCells(center: GeoFirePoint, radiusKm: number): string[] {
+  const precision = searchPrecision(center, radiusKm);
+  const cell = center.hash.slice(0, precision);
+  return [...new Set([...GeoFirePoint.neighborsOf(cell), cell])];
+}
+
+/** The stored point of a document ("position"."geopoint"), or null when it has none. */
+export function storedPoint(data: Record<string, unknown> | undefined): LatLngPoint | null {
+  const position = data?.[POINT_FIELD];
+  if (!position || typeof position !== 'object') return null;
+  const point = (position as Record<string, unknown>).geopoint as Partial<LatLngPoint> | null | undefined;
+  if (!point || typeof point !== 'object') return null;
+  if (typeof point.latitude !== 'number' || typeof point.longitude !== 'number') return null;
+  if (!Number.isFinite(point.latitude) || !Number.isFinite(point.longitude)) return null;
+  return point as LatLngPoint;
+}
+
+/**
+ * Joins the cells' document lists (in cell order), keeps each document once and
+ * only when its stored point lies within the radius (plus margin), nearest first
+ * by whole metres.
+ */
+export function collectWithin<D extends SearchDoc>(center: GeoFirePoint, radiusKm: number, cellDocs: Iterable<readonly D[]>): DistanceDocSnapshot<D>[] {
+  const seen = new Set<string>();
+  const kept: DistanceDocSnapshot<D>[] = [];
+  const limit = radiusKm * RADIUS_MARGIN;
+  for (const docs of cellDocs) {
+    for (const doc of docs) {
+      if (seen.has(doc.id)) continue;
+      const point = storedPoint(doc.data());
+      if (!point) continue;
+      const km = center.kmDistance(point.latitude, point.longitude);
+      if (km > limit) continue;
+      seen.add(doc.id);
+      kept.push({ documentSnapshot: doc, kmDistance: km });
+    }
+  }
+  // Array.prototype.sort is stable, so equal whole-metre distances keep cell order.
+  kept.sort((a, b) => Math.trunc(a.kmDistance * 1000) - Math.trunc(b.kmDistance * 1000));
+  return kept;
+}
