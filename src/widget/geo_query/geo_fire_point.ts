@@ -16,11 +16,11 @@ export interface LatLngPoint {
 
 /** A point with its 9-character geohash, the form stored under "position". */
 export class GeoFirePoint {
-  private static util: MathUtils | undefined;
+  private static shared: MathUtils | undefined;
 
   /** One decoding table shared by every point, made at first use. */
-  static get _util(): MathUtils {
-    return (GeoFirePoint.util ??= new MathUtils());
+  static get util(): MathUtils {
+    return (GeoFirePoint.shared ??= new MathUtils());
   }
 
   constructor(
@@ -29,7 +29,7 @@ export class GeoFirePoint {
   ) {}
 
   get hash(): string {
-    return GeoFirePoint._util.encode(this.latitude, this.longitude, 9);
+    return GeoFirePoint.util.encode(this.latitude, this.longitude, 9);
   }
 
   get coords(): Coordinates {
@@ -38,10 +38,10 @@ export class GeoFirePoint {
 
   /** The distance in km to the given point, 3 decimals. */
   kmDistance(latitude: number, longitude: number): number {
-    return GeoFirePoint._util.kmCalcDistance(this.latitude, this.longitude, latitude, longitude);
+    return GeoFirePoint.util.kmCalcDistance(this.latitude, this.longitude, latitude, longitude);
   }
 
   static neighborsOf(hash: string): string[] {
-    return GeoFirePoint._util.neighbors(hash);
+    return GeoFirePoint.util.neighbors(hash);
   }
 }

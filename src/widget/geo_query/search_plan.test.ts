@@ -49,7 +49,7 @@ describe('cells of a radius search', () => {
 
   it('find a driver at the edge of the circle that cells picked by width alone miss', () => {
     // A centre near the northern edge of its 6-character cell, which is only 0.61 km tall.
-    const [, minLon6, maxLat, maxLon6] = GeoFirePoint._util.decodeBbox('wh0r33');
+    const [, minLon6, maxLat, maxLon6] = GeoFirePoint.util.decodeBbox('wh0r33');
     const center = new GeoFirePoint(maxLat - 0.0001, (minLon6 + maxLon6) / 2);
     expect(center.hash.startsWith('wh0r33')).toBe(true);
     const [dLat, dLon] = destination(center.latitude, center.longitude, 0.95, 0); // 0.95 km north, radius 1 km
@@ -57,7 +57,7 @@ describe('cells of a radius search', () => {
     expect(covered(searchCells(center, 1), dLat, dLon)).toBe(true);
 
     // At Dhaka's latitude 5-character cells are 4.47 km wide, under a 4.8 km radius.
-    const [minLat5, , maxLat5, maxLon] = GeoFirePoint._util.decodeBbox('wh0r3');
+    const [minLat5, , maxLat5, maxLon] = GeoFirePoint.util.decodeBbox('wh0r3');
     const east = new GeoFirePoint((minLat5 + maxLat5) / 2, maxLon - 0.0001);
     expect(east.hash.startsWith('wh0r3')).toBe(true);
     const [eLat, eLon] = destination(east.latitude, east.longitude, 4.7, 90);

@@ -50,7 +50,7 @@ export function searchPrecision(center: GeoFirePoint, radiusKm: number): number 
   const west = lon - dLon;
   if (east > 180 || west < -180) return 1;
 
-  const util = GeoFirePoint._util;
+  const util = GeoFirePoint.util;
   const hash = center.hash;
   for (let p = 9; p > 1; p--) {
     const [minLat, minLon, maxLat, maxLon] = util.decodeBbox(hash.slice(0, p));
