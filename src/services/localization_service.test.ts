@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { LocalizationService, tr } from './localization_service';
+
+afterEach(() => LocalizationService.reset());
+
+describe('translation tables', () => {
+  const { en, ar } = LocalizationService.keys;
+
+  it('hold the same keys in the same order in both languages', () => {
+    expect(Object.keys(en)).toHaveLength(235);
+    expect(Object.keys(ar)).toEqual(Object.keys(en));
+  });
+
+  it('give English texts as written, but for the ride id label', () => {
+    const differing = Object.entries(en).filter(([key, text]) => key !== text);
+    expect(differing).toEqual([['Ride Id : #', 'Ride Id: #']]);
+  });
+
+  it('give a real Arabic text for every key', () => {
+    const arabicLetter = /[\u0600-\u06FF]/;
+    const missing = Object.entries(ar).filter(([, text]) => !arabicLetter.test(text));
+    expect(missing).toEqual([]);
+  });
+
+  it.each([
+    'Welcome Back! We are happy to have \n you back',
+    'By tapping "Next" you agree to ',
+    'Book for ',
+    ' Enter your rate',
+    'Invite Tavelo to sign up using your link and you’ll get',
+    '📦 len/wid/hgt :',
+  ])('keeps the key %j exactly', (key) => {
+    expect(Object.hasOwn(en, key)).toBe(true);
+    expect(Object.hasOwn(ar, key)).toBe(true);
+  });
+
+  it('keeps the spaces at the ends of a key in its Arabic text', () => {
+    expect(ar['Book for '].endsWith(' ')).toBe(true);
+    expect(ar[' Enter your rate'].startsWith(' ')).toBe(true);
+  });
+});
+
+describe('tr', () => {
+  it.each([
+    // language, text, shown
+    ['en', 'Ride Id : #', 'Ride Id: #'],
+    ['en', 'Please wait', 'Please wait'],
+    ['ar', 'Please wait', 'الرجاء الانتظار'],
+    ['ar', 'Tavelo', 'تافيلو'],
+    ['ar', 'Ride Id : #', 'معرف الرحلة: #'],
+    ['ar', 'City', 'المدينة'],
+    ['ar', 'Light/dark mode', 'وضع فاتح / وضع داكن'],
+    // a language the operator added but the app has no texts for falls back to English
+    ['fr', 'Please wait', 'Please wait'],
+    ['fr', 'Ride Id : #', 'Ride Id: #'],
+    // texts that are not keys show unchanged in every language
+    ['en', 'Double press to exit', 'Double press to exit'],
+    ['ar', 'Double press to exit', 'Double press to exit'],
+    ['ar', 'please wait', 'please wait'],
+    ['ar', 'Book for', 'Book for'],
+    // inherited object members are not entries
+    ['ar', 'constructor', 'constructor'],
+    ['ar', 'toString', 'toString'],
+  ])('with %s shows %j as %j', (language, text, shown) => {
+    LocalizationService.changeLocale(language);
+    expect(tr(text)).toBe(shown);
+  });
+
+  it('starts in US English', () => {
+    expect(LocalizationService.locale).toEqual({ languageCode: 'en', countryCode: 'US' });
+    expect(tr('Ride Id : #')).toBe('Ride Id: #');
+  });
+
+  it('ignores an empty language code', () => {
+    LocalizationService.changeLocale('ar');
+    LocalizationService.changeLocale('  ');
+    expect(LocalizationService.locale.languageCode).toBe('ar');
+  });
+});

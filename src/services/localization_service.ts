@@ -1,0 +1,91 @@
+import { makeAutoObservable } from 'mobx';
+import { ar, en } from './translations';
+
+/** Languages whose script runs right to left; the page is mirrored for them. */
+const rightToLeft = new Set(['ar']);
+
+const fallbackLocale = { languageCode: 'en', countryCode: 'US' } as const;
+
+interface Locale {
+  languageCode: string;
+  countryCode: string | null;
+}
+
+class LocaleState {
+  current: Locale = { ...fallbackLocale };
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  set(locale: Locale): void {
+    this.current = locale;
+  }
+}
+
+const localeState = new LocaleState();
+
+function applyToDocument(languageCode: string): void {
+  if (typeof document === 'undefined') return;
+  const root = document.documentElement;
+  root.lang = languageCode;
+  // Only a language we have texts for is laid out in its own direction: a
+  // language that falls back to English texts stays left to right.
+  root.dir = rightToLeft.has(languageCode) && languageCode in LocalizationService.keys ? 'rtl' : 'ltr';
+}
+
+function entry(tables: Readonly<Record<string, Readonly<Record<string, string>>>>, locale: Locale, text: string): string | undefined {
+  if (locale.countryCode) {
+    const regional = tables[`${locale.languageCode}_${locale.countryCode}`];
+    if (regional && Object.hasOwn(regional, text)) return regional[text];
+  }
+  const own = tables[locale.languageCode];
+  if (own && Object.hasOwn(own, text)) return own[text];
+  return undefined;
+}
+
+// The translation table is looked up statically all over the app (`tr(...)`),
+// so this stays a class of static members.
+// oxlint-disable-next-line typescript/no-extraneous-class
+export class LocalizationService {
+  static readonly keys: Readonly<Record<string, Readonly<Record<string, string>>>> = { en, ar };
+
+  /** The language currently shown; observers that call `tr` re-render when it changes. */
+  static get locale(): Readonly<Locale> {
+    return localeState.current;
+  }
+
+  /** Makes `languageCode` (no country) the app's language and re-lays the page out for its direction. */
+  static changeLocale(languageCode: string): void {
+    const code = languageCode.trim();
+    if (!code) return;
+    localeState.set({ languageCode: code, countryCode: null });
+    applyToDocument(code);
+  }
+
+  /**
+   * The text in the current language: the current language's entry, else the
+   * English one, else the text itself.
+   */
+  static tr(text: string): string {
+    const keys = LocalizationService.keys;
+    return entry(keys, localeState.current, text) ?? entry(keys, fallbackLocale, text) ?? text;
+  }
+
+  /** Back to the start-up language (tests). */
+  static reset(): void {
+    localeState.set({ ...fallbackLocale });
+    applyToDocument(fallbackLocale.languageCode);
+  }
+}
+
+/** Shorthand for `LocalizationService.tr`, used by every screen for its fixed texts. */
+export function tr(text: string): string {
+  return LocalizationService.tr(text);
+}
+
+/** Whether the current language is laid out right to left. */
+export function isRightToLeft(): boolean {
+  const code = LocalizationService.locale.languageCode;
+  return rightToLeft.has(code) && code in LocalizationService.keys;
+}
