@@ -131,3 +131,16 @@ export function putIfPresent(map: JsonMap, key: string, value: unknown): void {
 export function recordListToJson<T extends { toJson(): JsonMap }>(list: T[] | null): JsonMap[] | null {
   return list === null ? null : list.map((r) => r.toJson());
 }
+
+/**
+ * A list the peers fill with texts (driver ids, download URLs). Only the list
+ * itself is checked: its elements are carried back exactly as stored.
+ */
+export function readStringListAsStored(map: JsonMap, key: string): string[] | null {
+  return readList(map, key) as string[] | null;
+}
+
+/** A shallow copy, so a written map never shares a list with the record. */
+export function copyList<T>(list: T[] | null): T[] | null {
+  return list === null ? null : [...list];
+}
