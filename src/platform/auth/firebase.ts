@@ -1,0 +1,126 @@
+/**
+ * Sign-in through Firebase Authentication. The SDK is loaded on first use, so
+ * the first screen does not carry it; `currentUser()` answers from the state the
+ * SDK last reported, which is why callers wait for `authReady()` first.
+ */
+import type { Auth, ConfirmationResult } from 'firebase/auth';
+import { type AuthSeam, type AuthUser, type SendPhoneCodeOptions, type UserCredential } from './types';
+import { toAuthError, toAuthUser, toCredential } from './firebase_convert';
+
+export { AuthError } from './types';
+export type { AuthUser, UserCredential, SignInProvider, SendPhoneCodeOptions } from './types';
+
+type Sdk = typeof import('firebase/auth');
+
+let loaded: Promise<{ sdk: Sdk; auth: Auth }> | null = null;
+let user: AuthUser | null = null;
+const listeners = new Set<(u: AuthUser | null) => void>();
+// A verification lives in the SDK's ConfirmationResult; the seam hands out its id only.
+const pending = new Map<string, ConfirmationResult>();
+
+function load(): Promise<{ sdk: Sdk; auth: Auth }> {
+  if (!loaded) {
+    loaded = (async () => {
+      const [sdk, { getFirebaseApp }] = await Promise.all([import('firebase/auth'), import('../firebase/app')]);
+      const auth = sdk.getAuth(getFirebaseApp());
+      sdk.onAuthStateChanged(auth, (u) => {
+        user = toAuthUser(u);
+        for (const fn of [...listeners]) fn(user);
+      });
+      await auth.authStateReady();
+      user = toAuthUser(auth.currentUser);
+      return { sdk, auth };
+    })();
+  }
+  return loaded;
+}
+
+export async function authReady(): Promise<void> {
+  await load();
+}
+
+function recaptchaHost(opts?: SendPhoneCodeOptions): HTMLElement | string {
+  if (opts?.recaptchaContainer) return opts.recaptchaContainer;
+  const el = document.createElement('div');
+  el.hidden = true;
+  document.body.appendChild(el);
+  return el;
+}
+
+export async function sendPhoneCode(phoneNumber: string, opts?: SendPhoneCodeOptions): Promise<string> {
+  const { sdk, auth } = await load();
+  const verifier = new sdk.RecaptchaVerifier(auth, recaptchaHost(opts), { size: 'invisible' });
+  try {
+    const result = await sdk.signInWithPhoneNumber(auth, phoneNumber, verifier);
+    pending.set(result.verificationId, result);
+    return result.verificationId;
+  } catch (e) {
+    throw toAuthError(e);
+  } finally {
+    verifier.clear();
+  }
+}
+
+export async function confirmPhoneCode(verificationId: string, code: string): Promise<UserCredential> {
+  const { sdk, auth } = await load();
+  try {
+    const cred = await sdk.signInWithCredential(auth, sdk.PhoneAuthProvider.credential(verificationId, code));
+    pending.delete(verificationId);
+    return toCredential(cred.user, sdk.getAdditionalUserInfo(cred), 'phone');
+  } catch (e) {
+    throw toAuthError(e);
+  }
+}
+
+export async function signInWithGoogle(): Promise<UserCredential> {
+  const { sdk, auth } = await load();
+  try {
+    const cred = await sdk.signInWithPopup(auth, new sdk.GoogleAuthProvider());
+    return toCredential(cred.user, sdk.getAdditionalUserInfo(cred), 'google.com');
+  } catch (e) {
+    throw toAuthError(e);
+  }
+}
+
+export function currentUser(): AuthUser | null {
+  return user ? { ...user } : null;
+}
+
+export async function getIdToken(forceRefresh = false): Promise<string | null> {
+  const { auth } = await load();
+  if (!auth.currentUser) return null;
+  try {
+    return await auth.currentUser.getIdToken(forceRefresh);
+  } catch (e) {
+    throw toAuthError(e);
+  }
+}
+
+export async function signOut(): Promise<void> {
+  const { sdk, auth } = await load();
+  await sdk.signOut(auth);
+}
+
+export function onAuthStateChanged(fn: (u: AuthUser | null) => void): () => void {
+  let active = true;
+  void load().then(() => {
+    if (!active) return;
+    listeners.add(fn);
+    fn(currentUser());
+  });
+  return () => {
+    active = false;
+    listeners.delete(fn);
+  };
+}
+
+export const firebaseAuth = {
+  authReady,
+  sendPhoneCode,
+  confirmPhoneCode,
+  signInWithGoogle,
+  currentUser,
+  getIdToken,
+  signOut,
+  onAuthStateChanged,
+} satisfies AuthSeam;

@@ -1,0 +1,238 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadConfig } from '../../../server/config';
+import { buildServer, type BuiltServer } from '../../../server/app';
+import { configureLocalBackend, currentIdToken } from '../local/backend';
+import * as auth from './local';
+import type { AuthUser } from './types';
+
+let server: BuiltServer;
+let dataDir: string;
+let baseUrl: string;
+let storage: auth.SessionStorage;
+
+function memory(): auth.SessionStorage & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return { data, getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), removeItem: (k) => void data.delete(k) };
+}
+
+async function devCode(phone: string): Promise<string> {
+  const res = await fetch(`${baseUrl}/dev/auth/codes?phone=${encodeURIComponent(phone)}`);
+  return (await res.json()).codes[0].code;
+}
+
+async function phoneSignIn(phone: string) {
+  const id = await auth.sendPhoneCode(phone);
+  return auth.confirmPhoneCode(id, await devCode(phone));
+}
+
+/** A reload: the module forgets everything but what the storage holds. */
+async function reload(): Promise<void> {
+  auth.configureLocalAuth({ storage });
+  await auth.authReady();
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-auth-adapter-'));
+  server = await buildServer(loadConfig({}, { host: '127.0.0.1', port: 0, dataDir, dev: true, tokenTtlSeconds: 900 }), { serveStatic: false });
+  baseUrl = await server.listen();
+  configureLocalBackend({ baseUrl });
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  storage = memory();
+  auth.configureLocalAuth({ storage });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  configureLocalBackend({ baseUrl });
+});
+
+describe('phone sign-in through the adapter', () => {
+  it('signs in, reports the user and hands its token to the other adapters', async () => {
+    await auth.authReady();
+    const seen: Array<AuthUser | null> = [];
+    const stop = auth.onAuthStateChanged((u) => seen.push(u));
+    await vi.waitFor(() => expect(seen).toEqual([null]));
+
+    const cred = await phoneSignIn('+8801722000001');
+    expect(cred).toMatchObject({ isNewUser: true, providerId: 'phone', user: { phoneNumber: '+8801722000001' } });
+    expect(auth.currentUser()?.uid).toBe(cred.user.uid);
+    expect(seen.at(-1)?.uid).toBe(cred.user.uid);
+
+    const token = await currentIdToken();
+    expect((await server.ctx.tokens.verify(token!)).uid).toBe(cred.user.uid);
+    stop();
+  });
+
+  it('maps a wrong code to invalid-verification-code and stays signed out', async () => {
+    const id = await auth.sendPhoneCode('+8801722000002');
+    const right = await devCode('+8801722000002');
+    const wrong = right === '000000' ? '000001' : '000000';
+    await expect(auth.confirmPhoneCode(id, wrong)).rejects.toMatchObject({ name: 'AuthError', code: 'invalid-verification-code' });
+    expect(auth.currentUser()).toBeNull();
+  });
+
+  it('maps a bad number to invalid-phone-number', async () => {
+    await expect(auth.sendPhoneCode('+880')).rejects.toMatchObject({ code: 'invalid-phone-number' });
+  });
+});
+
+describe('session restore', () => {
+  it('restores the signed-in user on reload before anyone asks', async () => {
+    const cred = await phoneSignIn('+8801722000010');
+    await reload();
+    expect(auth.currentUser()?.uid).toBe(cred.user.uid);
+    const token = await auth.getIdToken();
+    expect((await server.ctx.tokens.verify(token!)).uid).toBe(cred.user.uid);
+  });
+
+  it('first reports the restored user, not null, to a listener added at start-up', async () => {
+    const cred = await phoneSignIn('+8801722000011');
+    auth.configureLocalAuth({ storage });
+    const seen: Array<string | null> = [];
+    auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
+    await auth.authReady();
+    await vi.waitFor(() => expect(seen).toEqual([cred.user.uid]));
+  });
+
+  it('drops a session that was signed out elsewhere', async () => {
+    await phoneSignIn('+8801722000012');
+    const kept = new Map((storage as ReturnType<typeof memory>).data);
+    await auth.signOut();
+    for (const [k, v] of kept) storage.setItem(k, v);
+    await reload();
+    expect(auth.currentUser()).toBeNull();
+    expect(storage.getItem('tavelo.auth.session')).toBeNull();
+  });
+
+  it('keeps the rider signed in while the backend cannot be reached', async () => {
+    const cred = await phoneSignIn('+8801722000013');
+    configureLocalBackend({ baseUrl: 'http://127.0.0.1:9' });
+    await reload();
+    expect(auth.currentUser()?.uid).toBe(cred.user.uid);
+    await expect(auth.getIdToken()).rejects.toMatchObject({ code: 'network-request-failed' });
+    configureLocalBackend({ baseUrl });
+    expect(await auth.getIdToken()).toBeTruthy();
+  });
+
+  it.each([
+    ['damaged JSON', '{"refreshToken":'],
+    ['no refresh token', JSON.stringify({ user: { uid: 'x' } })],
+  ])('ignores a stored session with %s', async (_n, raw) => {
+    storage.setItem('tavelo.auth.session', raw);
+    await reload();
+    expect(auth.currentUser()).toBeNull();
+  });
+});
+
+describe('ID tokens', () => {
+  it('renews an expired ID token and forces a renewal on request', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const cred = await phoneSignIn('+8801722000020');
+    const first = await auth.getIdToken();
+    expect(await auth.getIdToken()).toBe(first);
+    vi.setSystemTime(Date.now() + 901_000);
+    await expect(server.ctx.tokens.verify(first!)).rejects.toMatchObject({ code: 'token-expired' });
+    const renewed = await auth.getIdToken();
+    expect(renewed).not.toBe(first);
+    expect((await server.ctx.tokens.verify(renewed!)).uid).toBe(cred.user.uid);
+    vi.setSystemTime(Date.now() + 2000);
+    expect(await auth.getIdToken(true)).not.toBe(renewed);
+  });
+
+  it('gives one renewal to callers asking at once', async () => {
+    await phoneSignIn('+8801722000021');
+    const spy = vi.spyOn(globalThis, 'fetch');
+    const tokens = await Promise.all([auth.getIdToken(true), auth.getIdToken(true), auth.getIdToken(true)]);
+    expect(new Set(tokens).size).toBe(1);
+    expect(spy.mock.calls.filter(([url]) => String(url).endsWith('/auth/refresh'))).toHaveLength(1);
+    spy.mockRestore();
+  });
+});
+
+describe('sign-out', () => {
+  it('revokes the session on the server and tells listeners', async () => {
+    await phoneSignIn('+8801722000030');
+    const refreshToken = JSON.parse(storage.getItem('tavelo.auth.session')!).refreshToken;
+    const seen: Array<AuthUser | null> = [];
+    auth.onAuthStateChanged((u) => seen.push(u));
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await auth.signOut();
+    expect(seen.at(-1)).toBeNull();
+    expect(auth.currentUser()).toBeNull();
+    expect(await currentIdToken()).toBeNull();
+    const res = await fetch(`${baseUrl}/auth/refresh`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken }) });
+    expect(res.status).toBe(401);
+  });
+});
+
+describe('Google sign-in popup', () => {
+  type Listener = (ev: { origin: string; source: unknown; data: unknown }) => void;
+  let listener: Listener | null;
+  let popup: { closed: boolean };
+  let opened: string[];
+
+  beforeEach(() => {
+    listener = null;
+    opened = [];
+    popup = { closed: false };
+    vi.stubGlobal('window', {
+      open: (url: string) => {
+        opened.push(url);
+        return popup;
+      },
+      addEventListener: (_t: string, fn: Listener) => void (listener = fn),
+      removeEventListener: () => void (listener = null),
+    });
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  async function choose(email: string): Promise<string> {
+    const res = await fetch(`${baseUrl}/auth/google/standin/choose`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, displayName: 'Gita' }),
+    });
+    return (await res.json()).code;
+  }
+
+  it('signs in with the code its own page hands over, ignoring other senders', async () => {
+    const pending = auth.signInWithGoogle();
+    expect(opened).toEqual([`${baseUrl}/auth/google/standin`]);
+    const code = await choose('gita@example.com');
+    listener!({ origin: 'http://evil.example', source: popup, data: { type: 'tavelo-google-sign-in', code } });
+    listener!({ origin: new URL(baseUrl).origin, source: {}, data: { type: 'tavelo-google-sign-in', code } });
+    expect(listener).not.toBeNull();
+    listener!({ origin: new URL(baseUrl).origin, source: popup, data: { type: 'tavelo-google-sign-in', code } });
+    const cred = await pending;
+    expect(cred).toMatchObject({ providerId: 'google.com', user: { email: 'gita@example.com', displayName: 'Gita' } });
+    expect(auth.currentUser()?.email).toBe('gita@example.com');
+  });
+
+  it.each([
+    ['the page reports a cancel', (l: Listener) => l({ origin: new URL(baseUrl).origin, source: popup, data: { type: 'tavelo-google-sign-in', cancelled: true } })],
+    ['the window is closed', () => void (popup.closed = true)],
+  ])('fails with popup-closed-by-user when %s', async (_n, act) => {
+    const pending = auth.signInWithGoogle();
+    act(listener!);
+    await expect(pending).rejects.toMatchObject({ code: 'popup-closed-by-user' });
+    expect(auth.currentUser()).toBeNull();
+  });
+
+  it('fails with popup-blocked when no window opens', async () => {
+    vi.stubGlobal('window', { open: () => null, addEventListener() {}, removeEventListener() {} });
+    await expect(auth.signInWithGoogle()).rejects.toMatchObject({ code: 'popup-blocked' });
+  });
+});
