@@ -14,6 +14,10 @@ export interface ServerConfig {
   dev: boolean;
   /** Public base address of this server, used to build download URLs. */
   publicUrl: string;
+  /** Key of the maps web services, held by the maps proxy and never sent to a client. */
+  mapsApiKey?: string;
+  /** Base address of the real maps web services; unset, the maps proxy answers from the stand-in. */
+  mapsUpstreamUrl?: string;
 }
 
 function intEnv(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -35,6 +39,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appDir: path.resolve(env.APP_DIR || 'dist'),
     dev: env.NODE_ENV !== 'production',
     publicUrl: env.PUBLIC_URL || `http://${host}:${port}`,
+    mapsApiKey: env.MAPS_API_KEY || '',
+    mapsUpstreamUrl: env.MAPS_UPSTREAM_URL || '',
     ...overrides,
   };
   return config;

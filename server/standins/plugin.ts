@@ -1,4 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { registerOsrmStandin } from './osrm';
+import { registerDistanceMatrixStandin } from './distance_matrix';
 
-export default async function register(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  registerOsrmStandin(app, ctx);
+  registerDistanceMatrixStandin(app, ctx);
+}

@@ -1,0 +1,64 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerContext } from '../context';
+import { TokenError } from '../auth/tokens';
+import { DISTANCE_MATRIX_PATH, distanceMatrixStandin } from '../standins/distance_matrix';
+import { plainQuery } from '../standins/osrm';
+
+/**
+ * The distance-matrix web service at its own path, with the maps key held here.
+ *
+ * The app sends its request without a key; the proxy adds the configured key and
+ * forwards to the real service (`mapsUpstreamUrl`), or answers from the stand-in
+ * when no service is configured. Only signed-in callers are served, so the key's
+ * quota cannot be spent by anyone who finds the address, and only the parameters
+ * a distance request needs are passed on (a key a caller sends is dropped).
+ */
+
+const FORWARDED = ['origins', 'destinations', 'units', 'mode', 'language', 'region', 'avoid', 'departure_time', 'arrival_time', 'traffic_model', 'transit_mode'];
+const UPSTREAM_TIMEOUT_MS = 10_000;
+
+function backendError(reply: FastifyReply, status: number, code: string, message: string) {
+  return reply.code(status).send({ error: { code, message } });
+}
+
+export function registerMapsProxy(app: FastifyInstance, ctx: ServerContext): void {
+  app.get(DISTANCE_MATRIX_PATH, async (req, reply) => {
+    try {
+      const claims = await ctx.tokens.fromHeader(req.headers.authorization);
+      if (!claims) return backendError(reply, 401, 'unauthenticated', 'Sign in to look up distances');
+    } catch (e) {
+      if (e instanceof TokenError) return backendError(reply, 401, e.code, e.message);
+      throw e;
+    }
+
+    const given = plainQuery(req.query);
+    const query: Record<string, string> = {};
+    for (const name of FORWARDED) if (given[name] !== undefined) query[name] = given[name];
+    const key = ctx.config.mapsApiKey ?? '';
+    const upstream = (ctx.config.mapsUpstreamUrl ?? '').replace(/\/+$/, '');
+
+    if (!upstream) {
+      // The local demo has no maps account: the stand-in answers, checking the key only when one is set.
+      return reply.send(distanceMatrixStandin(ctx).answer(key ? { ...query, key } : query, { requireKey: false }));
+    }
+
+    const url = `${upstream}${DISTANCE_MATRIX_PATH}?${new URLSearchParams({ ...query, key }).toString()}`;
+    let res: Response;
+    try {
+      res = await fetch(url, { signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS) });
+    } catch (e) {
+      // The URL carries the key: log only what went wrong.
+      req.log.warn({ err: (e as Error).name }, 'maps service unreachable');
+      return backendError(reply, 502, 'unavailable', 'The maps service could not be reached');
+    }
+    const body = await res.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(body);
+    } catch {
+      req.log.warn({ status: res.status }, 'maps service answered with a body that is not JSON');
+      return backendError(reply, 502, 'unavailable', 'The maps service gave an answer that could not be read');
+    }
+    return reply.code(res.status).send(json);
+  });
+}
