@@ -2,8 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { registerOsrmStandin } from './osrm';
 import { registerDistanceMatrixStandin } from './distance_matrix';
+import { registerNominatim } from './nominatim';
+import { registerTiles } from './tiles';
 
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   registerOsrmStandin(app, ctx);
   registerDistanceMatrixStandin(app, ctx);
+  await registerNominatim(app, ctx);
+  await registerTiles(app, ctx);
 }
