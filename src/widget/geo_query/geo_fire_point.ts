@@ -1,3 +1,4 @@
+import { GeoPoint } from '../../platform/store';
 import { MathUtils } from './math_utils';
 
 /** A plain latitude/longitude pair for the distance computation. */
@@ -30,6 +31,11 @@ export class GeoFirePoint {
 
   get hash(): string {
     return GeoFirePoint.util.encode(this.latitude, this.longitude, 9);
+  }
+
+  /** The point as the store's geographic point, stored beside `hash` under "position". */
+  get geoPoint(): GeoPoint {
+    return new GeoPoint(this.latitude, this.longitude);
   }
 
   get coords(): Coordinates {
