@@ -7,6 +7,9 @@ import type { LanguageName } from '../model/language_name';
 import type { LanguagePrivacyPolicy } from '../model/language_privacy_policy';
 import type { LanguageTermsCondition } from '../model/language_terms_condition';
 import type { TaxModel } from '../model/tax_model';
+import type { Timestamp } from '../platform/store';
+import * as computations from './computations';
+import * as routeLookups from './route_lookups';
 import {
   type DevicePosition,
   globalSettings,
@@ -224,4 +227,35 @@ export class Constant {
   // ---- Shared computations ----------------------------------------------
   // (amounts, taxes, commission, review average, codes, point-in-polygon,
   // date patterns: added below this line)
+  // Bodies in computations.ts and route_lookups.ts. Some are called on a fresh
+  // `new Constant()` and some on the class; both forms are kept for callers.
+
+  static amountShow = computations.amountShow;
+  static calculateOrderAdminCommission = computations.calculateOrderAdminCommission;
+  static calculateReview = computations.calculateReview;
+  static amountCalculate = computations.amountCalculate;
+  static dateAndTimeFormatTimestamp = computations.dateAndTimeFormatTimestamp;
+  static dateFormatTimestamp = computations.dateFormatTimestamp;
+  static getReferralCode = computations.getReferralCode;
+  static validateEmail = computations.validateEmail;
+  static isPointInPolygon = computations.isPointInPolygon;
+  static makePhoneCall = computations.makePhoneCall;
+  static getDurationDistance = routeLookups.getDurationDistance;
+  static getDurationOsmDistance = routeLookups.getDurationOsmDistance;
+
+  calculateTax(amount: string | null | undefined, tax: TaxModel): number {
+    return computations.calculateTax(amount, tax);
+  }
+
+  formatTimestamp(timestamp: Timestamp | null | undefined): string {
+    return computations.formatTimestamp(timestamp);
+  }
+
+  formatDuration(seconds: number): string {
+    return computations.formatDuration(seconds);
+  }
+
+  hasValidUrl(text: string): boolean {
+    return computations.hasValidUrl(text);
+  }
 }

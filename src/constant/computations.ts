@@ -1,0 +1,152 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import type { AdminCommission } from '../model/admin_commission';
+import type { TaxModel } from '../model/tax_model';
+import type { GeoPoint, Timestamp } from '../platform/store';
+import { fixedDecimalText, parseDecimalOrThrow } from '../utils/number_text';
+import { globalSettings } from './global_settings';
+
+// The small computations every screen shares. They are exposed as members of
+// `Constant` (constant.ts); they live here so they can be tested without the
+// settings class around them. The only state they read is the active currency.
+
+function activeCurrency() {
+  const currency = globalSettings.currencyModel;
+  if (!currency) throw new Error('the active currency is not loaded yet');
+  return currency;
+}
+
+/** An amount (number or decimal text) in the active currency: "$12.50", "8€". */
+export function amountShow(amount: number | string | null | undefined): string {
+  const currency = activeCurrency();
+  const value = parseDecimalOrThrow(amount === null || amount === undefined ? null : String(amount));
+  const text = fixedDecimalText(value, currency.decimalDigits);
+  const symbol = currency.symbol ?? '';
+  return currency.symbolAtRight === true ? `${text}${symbol}` : `${symbol}${text}`;
+}
+
+/** The tax on an amount: 0 when disabled, its value when "fix", else a percentage. */
+export function calculateTax(amount: string | null | undefined, tax: TaxModel): number {
+  if (tax.enable !== true) return 0;
+  const rate = parseDecimalOrThrow(tax.tax);
+  if (tax.type === 'fix') return rate;
+  return (parseDecimalOrThrow(amount) * rate) / 100;
+}
+
+/** The operator's commission on a ride amount; the order already carries the rule that applies. */
+export function calculateOrderAdminCommission(commission: AdminCommission | null | undefined, amount: string | null | undefined): number {
+  if (!commission) return 0;
+  const value = parseDecimalOrThrow(commission.amount ?? '0.0');
+  if (commission.type === 'fix') return value;
+  return (parseDecimalOrThrow(amount) * value) / 100;
+}
+
+/** A driver's average rating, with as many decimals as amounts; "0.0" before the first review. */
+export function calculateReview(count: string | null | undefined, sum: string | null | undefined): string {
+  if (count === '0.0' && sum === '0.0') return '0.0';
+  return fixedDecimalText(parseDecimalOrThrow(sum) / parseDecimalOrThrow(count), activeCurrency().decimalDigits);
+}
+
+export function amountCalculate(a: string | null | undefined, b: string | null | undefined): number {
+  console.debug('------->', a, b);
+  return parseDecimalOrThrow(a) * parseDecimalOrThrow(b);
+}
+
+function localDate(timestamp: Timestamp | null | undefined): Date {
+  if (!timestamp) throw new TypeError('a timestamp is required');
+  return timestamp.toDate();
+}
+
+/** "05-03-2025 02:07 PM", in the device's time zone. */
+export function formatTimestamp(timestamp: Timestamp | null | undefined): string {
+  return format(localDate(timestamp), 'dd-MM-yyyy hh:mm aa', { locale: enUS });
+}
+
+/** "05 Mar 2025 02:07 PM", in the device's time zone. */
+export function dateAndTimeFormatTimestamp(timestamp: Timestamp | null | undefined): string {
+  return format(localDate(timestamp), 'dd MMM yyyy hh:mm aa', { locale: enUS });
+}
+
+/** "05 Mar 2025", in the device's time zone. */
+export function dateFormatTimestamp(timestamp: Timestamp | null | undefined): string {
+  return format(localDate(timestamp), 'dd MMM yyyy', { locale: enUS });
+}
+
+/** Minutes and seconds of a voice note, hours dropped: 3661 → "01:01". */
+export function formatDuration(seconds: number): string {
+  const whole = Math.trunc(seconds);
+  const minutes = Math.trunc(whole / 60) % 60;
+  const rest = whole % 60;
+  return `${String(minutes).padStart(2, '0')}:${String(rest).padStart(2, '0')}`;
+}
+
+const CODE_LOW = 100_000;
+const CODE_SPAN = 900_000;
+// The largest multiple of the span that fits in 32 bits: draws at or above it
+// are redrawn so every code is equally likely.
+const CODE_DRAW_LIMIT = Math.floor(2 ** 32 / CODE_SPAN) * CODE_SPAN;
+
+/** A uniformly random six-digit code (100000 to 999999): referral codes and ride codes. */
+export function getReferralCode(): string {
+  const draw = new Uint32Array(1);
+  for (;;) {
+    crypto.getRandomValues(draw);
+    if (draw[0] < CODE_DRAW_LIMIT) return String(CODE_LOW + (draw[0] % CODE_SPAN));
+  }
+}
+
+const EMAIL =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+export function validateEmail(text: string): boolean {
+  return EMAIL.test(text);
+}
+
+// The character classes hold "&amp;" letter by letter, as the stored profile
+// addresses have always been matched; kept so the same texts count as addresses.
+const WEB_ADDRESS = /(http|https):\/\/[\w-]+(\.[\w-]+)+([\w.,@?^=%&amp;:/~+#-]*[\w@?^=%&amp;/~+#-])?/;
+
+/** Whether a text holds a web address anywhere in it (a stored picture, not a local file). */
+export function hasValidUrl(text: string): boolean {
+  if (text === '') return false;
+  return WEB_ADDRESS.test(text);
+}
+
+export interface PlanePoint {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * Even-odd ray test with latitude as the vertical axis, on plane coordinates
+ * (zones are city-sized, so no wrap at the 180° meridian). Each edge covers the
+ * half-open band [lower, upper) of latitudes, so a ray through a vertex is
+ * counted once.
+ */
+export function isPointInPolygon(point: PlanePoint, polygon: ReadonlyArray<GeoPoint>): boolean {
+  const lat = point.latitude;
+  const lng = point.longitude;
+  const n = polygon.length;
+  let crossings = 0;
+  for (let i = 0; i < n; i++) {
+    const a = polygon[i];
+    const b = polygon[(i + 1) % n];
+    const inBand = (a.latitude <= lat && lat < b.latitude) || (b.latitude <= lat && lat < a.latitude);
+    if (!inBand) continue;
+    const x = a.longitude + ((lat - a.latitude) / (b.latitude - a.latitude)) * (b.longitude - a.longitude);
+    if (lng < x) crossings++;
+  }
+  const inside = crossings % 2 === 1;
+  console.debug('=====isPointInPolygon=', inside);
+  return inside;
+}
+
+/** Opens the dialler with the number filled in; the outcome is not looked at. */
+export async function makePhoneCall(phoneNumber: string): Promise<void> {
+  try {
+    const address = `tel:${encodeURIComponent(phoneNumber).replace(/%2B/g, '+')}`;
+    globalThis.open?.(address, '_self');
+  } catch (e) {
+    console.debug('makePhoneCall', e);
+  }
+}
