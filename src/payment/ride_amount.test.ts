@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { DriverUserModel } from '../model/driver_user_model';
+import { InterCityOrderModel } from '../model/inter_city_order_model';
+import { OrderModel } from '../model/order_model';
 import { TaxModel } from '../model/tax_model';
+import { driverDoc, interCityOrderDoc, orderDoc } from '../model/test_fixtures';
 import { FormatError } from '../utils/number_text';
 import {
   type BillTariff,
@@ -297,5 +301,35 @@ describe('intercity bill', () => {
     ['a percentage tax without a number', { finalRate: '100', taxList: [tax('percentage', 'five')] }, '0.0', /tax "VAT"/],
   ])('rejects %s', (_label, o, couponAmount, message) => {
     expect(() => calculateIntercityBill(o, couponAmount, 2)).toThrow(message);
+  });
+});
+
+describe('bills of stored documents', () => {
+  // The records as read from the store: a 3.2 km ride beyond a base distance
+  // of 2, 12 minutes at 1 a minute, A/C chosen on an A/C-priced tariff, a "fix"
+  // coupon of 10 and two taxes (5 % and a fix 20).
+  const stored = (o: Record<string, unknown> = {}) => OrderModel.fromJson(orderDoc(o));
+  const driver = DriverUserModel.fromJson(driverDoc());
+
+  it.each([
+    ['by day', noon, { rideCharge: 178, minuteCharge: 12, baseFare: 50 }],
+    ['at night', lateEvening, { rideCharge: 147, minuteCharge: 18, baseFare: 75 }],
+  ])('splits the agreed fare %s and taxes what is left after the coupon', (_label, at, lines) => {
+    const record = stored();
+    const result = calculateCityBill({ order: record, driver, couponAmount: storedCouponAmount(record), at });
+    expect(result).toMatchObject({ ...lines, holdingCharge: 0, subTotal: 240, couponAmount: 10, taxAmount: 31.5, totalAmount: 261.5, payable: true });
+  });
+
+  it("takes the accepted driver's A/C rate for an order without a final rate", () => {
+    const record = stored({ finalRate: undefined });
+    expect(record.finalRate).toBe('0.0');
+    const result = calculateCityBill({ order: record, driver, couponAmount: '0.0', at: noon });
+    expect(result.rideCharge).toBeCloseTo(14 * 1.2 * 1.5, 9);
+    expect(result.notPayableReason).toBe('noFinalRate');
+  });
+
+  it('bills an intercity order', () => {
+    const record = InterCityOrderModel.fromJson(interCityOrderDoc({ finalRate: '100.0' }));
+    expect(calculateIntercityBill(record, '10.00', 2)).toMatchObject({ taxAmount: 4.5, totalAmount: 94.5, payable: true });
   });
 });

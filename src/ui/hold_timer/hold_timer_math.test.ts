@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { OrderModel } from '../../model/order_model';
+import { orderDoc, priceDoc, serviceDoc } from '../../model/test_fixtures';
 import { type HoldNightTariff, type HoldTimerInput, holdElapsed, holdTimerReading } from './hold_timer_math';
 
 // A day-time instant and the hold's start relative to it.
@@ -130,5 +132,26 @@ describe('holdElapsed', () => {
   it('charges nothing while the clock is behind', () => {
     const reading = holdTimerReading(input({ acceptHoldTime: new Date(noon.getTime() + 3_000) }), noon);
     expect(reading).toMatchObject({ minutes: 0, seconds: 0, blocks: 0, charge: 0, chargeText: '0' });
+  });
+});
+
+describe('holdTimerReading of a stored order', () => {
+  it('reads the night tariff from the first price of the order it is given', () => {
+    const doc = orderDoc({
+      service: serviceDoc({ prices: [priceDoc({ startNightTime: '20:00', endNightTime: '23:00', nightCharge: '2' })] }),
+    });
+    const record = OrderModel.fromJson(doc);
+    const price = record.service!.prices![0];
+    const at = new Date(2026, 4, 10, 21, 0);
+    const reading = holdTimerReading(
+      {
+        acceptHoldTime: before(at, 5, 1),
+        holdingMinute: price.holdingMinute,
+        holdingMinuteCharge: price.holdingMinuteCharge,
+        orderModel: record,
+      },
+      at,
+    );
+    expect(reading).toMatchObject({ blocks: 2, charge: 40, chargeText: '40.0', night: true });
   });
 });
