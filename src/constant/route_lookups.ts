@@ -1,6 +1,7 @@
 import { isJsonMap, type JsonMap } from '../model/json';
 import { MapModel } from '../model/map_model';
-import { backendUrl, currentIdToken } from '../platform/local/backend';
+import { getIdToken } from '../platform/auth';
+import { backendUrl } from '../platform/local/backend';
 import { shortestDecimalText } from '../utils/number_text';
 import { ShowToastDialog } from './show_toast_dialog';
 
@@ -51,7 +52,7 @@ export async function getDurationDistance(origin: MapPoint, destination: MapPoin
     const query =
       `units=metric&origins=${coordinate(origin.latitude)},${coordinate(origin.longitude)}` +
       `&destinations=${coordinate(destination.latitude)},${coordinate(destination.longitude)}`;
-    const token = await currentIdToken();
+    const token = await getIdToken();
     const res = await fetch(`${mapsProxyBaseUrl()}/maps/api/distancematrix/json?${query}`, {
       headers: token ? { authorization: `Bearer ${token}` } : {},
     });
