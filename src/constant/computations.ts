@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import type { AdminCommission } from '../model/admin_commission';
 import type { TaxModel } from '../model/tax_model';
+import { dial } from '../platform/device';
 import type { GeoPoint, Timestamp } from '../platform/store';
 import { fixedDecimalText, parseDecimalOrThrow } from '../utils/number_text';
 import { globalSettings } from './global_settings';
@@ -144,8 +145,7 @@ export function isPointInPolygon(point: PlanePoint, polygon: ReadonlyArray<GeoPo
 /** Opens the dialler with the number filled in; the outcome is not looked at. */
 export async function makePhoneCall(phoneNumber: string): Promise<void> {
   try {
-    const address = `tel:${encodeURIComponent(phoneNumber).replace(/%2B/g, '+')}`;
-    globalThis.open?.(address, '_self');
+    dial(phoneNumber);
   } catch (e) {
     console.debug('makePhoneCall', e);
   }
