@@ -1,5 +1,7 @@
+import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { TokenService, Claims } from './auth/tokens';
+import { TokenError } from './auth/tokens';
 
 /** One connected app client (or simulator) on the shared WebSocket. */
 export interface LiveClient {
@@ -8,27 +10,166 @@ export interface LiveClient {
   readonly claims: Claims | null;
   send(channel: string, message: unknown): void;
   onClose(fn: () => void): void;
+  /** Runs after the client has authenticated again (as the same or another user, or signed out). */
+  onAuthChange(fn: (claims: Claims | null) => void): void;
 }
 
 export type LiveHandler = (client: LiveClient, message: unknown) => void | Promise<void>;
 
+/** What the hub needs of a socket (the `ws` WebSocket fits). */
+export interface LiveSocket {
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  on(event: 'message', fn: (data: unknown) => void): unknown;
+  on(event: 'close', fn: () => void): unknown;
+  readyState: number;
+  bufferedAmount?: number;
+}
+
+/** A client that lets the socket's send buffer grow beyond this is cut off rather than let memory grow. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+
+class Client implements LiveClient {
+  readonly id = crypto.randomUUID();
+  claims: Claims | null = null;
+  private closeFns: Array<() => void> = [];
+  private authFns: Array<(c: Claims | null) => void> = [];
+  /** Messages of one client are handled one after the other, so an auth message applies to what follows it. */
+  queue: Promise<void> = Promise.resolve();
+  closed = false;
+  constructor(
+    private readonly socket: LiveSocket,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+  send(channel: string, message: unknown): void {
+    this.sendRaw(JSON.stringify({ ...(message as object), channel }));
+  }
+  sendRaw(text: string): void {
+    if (this.closed || this.socket.readyState !== 1) return;
+    if ((this.socket.bufferedAmount ?? 0) > MAX_BUFFERED_BYTES) {
+      this.log.warn({ client: this.id }, 'live client is not reading; closing it');
+      this.socket.close(1008, 'too slow');
+      return;
+    }
+    this.socket.send(text);
+  }
+  onClose(fn: () => void): void {
+    if (this.closed) fn();
+    else this.closeFns.push(fn);
+  }
+  onAuthChange(fn: (claims: Claims | null) => void): void {
+    this.authFns.push(fn);
+  }
+  setClaims(claims: Claims | null): void {
+    this.claims = claims;
+    for (const fn of [...this.authFns]) fn(claims);
+  }
+  fireClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const fn of this.closeFns.splice(0)) {
+      try {
+        fn();
+      } catch (e) {
+        this.log.error(e, 'live close handler failed');
+      }
+    }
+  }
+}
+
 /**
  * The WebSocket hub: one connection per client, messages routed by channel
  * ("store", "messaging", ...). The store's live queries and push delivery share it.
+ *
+ * Protocol: every message is a JSON object with "channel". The client sends
+ * {"channel": "auth", "token": <ID token or null>, "seq": n} first and again
+ * whenever its token changes; the hub answers {"channel": "auth", "seq": n,
+ * "ok": true, "uid", "role"} or {"ok": false, "error": {code, message}} (the
+ * client then counts as signed out). Other messages go to their channel's handler
+ * with the client as it is after every earlier message.
  */
 export class LiveHub {
   private readonly handlers = new Map<string, LiveHandler>();
+  private readonly clients = new Set<Client>();
   constructor(
     readonly tokens: TokenService,
     readonly log: FastifyBaseLogger,
   ) {}
 
   on(channel: string, handler: LiveHandler): void {
+    if (channel === 'auth') throw new Error('channel "auth" belongs to the hub');
     if (this.handlers.has(channel)) throw new Error(`channel "${channel}" already has a handler`);
     this.handlers.set(channel, handler);
   }
 
   handler(channel: string): LiveHandler | undefined {
     return this.handlers.get(channel);
+  }
+
+  /** The connected clients signed in as `uid`. */
+  clientsOf(uid: string): LiveClient[] {
+    return [...this.clients].filter((c) => c.claims?.uid === uid);
+  }
+
+  /** Every connected client. */
+  all(): LiveClient[] {
+    return [...this.clients];
+  }
+
+  /** Takes over a newly opened socket. */
+  attach(socket: LiveSocket): LiveClient {
+    const client = new Client(socket, this.log);
+    this.clients.add(client);
+    socket.on('message', (data) => {
+      client.queue = client.queue.then(() => this.handle(client, data)).catch((e) => this.log.error(e, 'live message failed'));
+    });
+    socket.on('close', () => {
+      this.clients.delete(client);
+      client.fireClose();
+    });
+    return client;
+  }
+
+  private async handle(client: Client, data: unknown): Promise<void> {
+    if (client.closed) return;
+    let msg: Record<string, unknown>;
+    try {
+      msg = JSON.parse(String(data));
+      if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) throw new Error('not an object');
+    } catch {
+      client.send('error', { error: { code: 'invalid-argument', message: 'A message must be a JSON object with a "channel"' } });
+      return;
+    }
+    const channel = msg.channel;
+    if (channel === 'auth') return this.authenticate(client, msg);
+    const handler = typeof channel === 'string' ? this.handlers.get(channel) : undefined;
+    if (!handler) {
+      client.send('error', { error: { code: 'invalid-argument', message: `Unknown channel "${String(channel)}"` } });
+      return;
+    }
+    await handler(client, msg);
+  }
+
+  private async authenticate(client: Client, msg: Record<string, unknown>): Promise<void> {
+    const seq = msg.seq ?? null;
+    if (msg.token === null || msg.token === undefined) {
+      client.setClaims(null);
+      client.send('auth', { seq, ok: true, uid: null, role: null });
+      return;
+    }
+    if (typeof msg.token !== 'string') {
+      client.setClaims(null);
+      client.send('auth', { seq, ok: false, error: { code: 'invalid-argument', message: 'token must be a text or null' } });
+      return;
+    }
+    try {
+      const claims = await this.tokens.verify(msg.token);
+      client.setClaims(claims);
+      client.send('auth', { seq, ok: true, uid: claims.uid, role: claims.role });
+    } catch (e) {
+      client.setClaims(null);
+      const message = e instanceof TokenError ? e.message : 'ID token is invalid';
+      client.send('auth', { seq, ok: false, error: { code: 'unauthenticated', message } });
+    }
   }
 }

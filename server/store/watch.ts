@@ -1,0 +1,141 @@
+/**
+ * Live queries and document listeners. Listeners of the same query (and the same
+ * view of the data) share one target, so a write is matched and the query re-run
+ * once however many clients follow it. After a commit, a target re-runs only
+ * when the written document was in its result or matches its filters before or
+ * after the write.
+ */
+import { decodeMap } from '../../src/platform/store/wire';
+import type { Row, StoreEngine } from './engine';
+import { matchesFilters, type Plan } from './query';
+
+export interface RowChange {
+  path: string;
+  before: Row | null;
+  after: Row | null;
+}
+
+export interface QuerySnapshotEvent {
+  rows: Row[];
+  /** Rows added or changed since the previous event (all rows for a listener's first event). */
+  changed: Row[];
+  /** True for a listener's first event. */
+  reset: boolean;
+}
+
+export interface TargetListener {
+  onSnapshot(rows: Row[], event: QuerySnapshotEvent): void;
+}
+
+/** Turns a row into what this target's listeners may see (e.g. with secret fields left out). */
+export type RowView = (row: Row) => Row;
+
+interface Target {
+  key: string;
+  plan: Plan;
+  view: RowView | null;
+  rows: Row[];
+  listeners: Set<TargetListener>;
+}
+
+export class Watcher {
+  private readonly targets = new Map<string, Target>();
+  private readonly byCollection = new Map<string, Set<Target>>();
+  private readonly docListeners = new Map<string, Set<(row: Row | null) => void>>();
+
+  constructor(private readonly engine: StoreEngine) {}
+
+  private run(t: Target): Row[] {
+    const rows = this.engine.queryRows(t.plan);
+    return t.view ? rows.map(t.view) : rows;
+  }
+
+  /**
+   * Adds a listener to the target of `key` (made from the query and the view's
+   * name by the caller); the listener gets the current result before this returns.
+   */
+  watchQuery(key: string, plan: Plan, view: RowView | null, listener: TargetListener): () => void {
+    let t = this.targets.get(key);
+    if (!t) {
+      t = { key, plan, view, rows: [], listeners: new Set() };
+      t.rows = this.run(t);
+      this.targets.set(key, t);
+      let set = this.byCollection.get(plan.collection);
+      if (!set) this.byCollection.set(plan.collection, (set = new Set()));
+      set.add(t);
+    }
+    const target = t;
+    target.listeners.add(listener);
+    listener.onSnapshot(target.rows, { rows: target.rows, changed: target.rows, reset: true });
+    return () => {
+      target.listeners.delete(listener);
+      if (target.listeners.size) return;
+      this.targets.delete(target.key);
+      const set = this.byCollection.get(target.plan.collection);
+      set?.delete(target);
+      if (set && !set.size) this.byCollection.delete(target.plan.collection);
+    };
+  }
+
+  watchDoc(path: string, fn: (row: Row | null) => void): () => void {
+    let set = this.docListeners.get(path);
+    if (!set) this.docListeners.set(path, (set = new Set()));
+    set.add(fn);
+    return () => {
+      set.delete(fn);
+      if (!set.size) this.docListeners.delete(path);
+    };
+  }
+
+  get targetCount(): number {
+    return this.targets.size;
+  }
+
+  onCommit(changes: RowChange[]): void {
+    for (const c of changes) {
+      const fns = this.docListeners.get(c.path);
+      if (fns) for (const fn of [...fns]) safe(() => fn(c.after));
+    }
+    const affected = new Set<Target>();
+    const decoded = new Map<Row, Record<string, unknown>>();
+    const data = (r: Row) => {
+      let d = decoded.get(r);
+      if (!d) decoded.set(r, (d = decodeMap(JSON.parse(r.data))));
+      return d;
+    };
+    for (const c of changes) {
+      const set = this.byCollection.get(c.path.slice(0, c.path.lastIndexOf('/')));
+      if (!set) continue;
+      for (const t of set) {
+        if (affected.has(t)) continue;
+        if (t.rows.some((r) => r.path === c.path) || (c.before && matchesFilters(t.plan, data(c.before))) || (c.after && matchesFilters(t.plan, data(c.after)))) {
+          affected.add(t);
+        }
+      }
+    }
+    for (const t of affected) {
+      const prev = new Map(t.rows.map((r) => [r.path, r.version]));
+      const rows = this.run(t);
+      const changed = rows.filter((r) => prev.get(r.path) !== r.version);
+      const sameOrder = rows.length === t.rows.length && rows.every((r, i) => r.path === t.rows[i].path);
+      t.rows = rows;
+      if (!changed.length && sameOrder) continue;
+      const event: QuerySnapshotEvent = { rows, changed, reset: false };
+      for (const l of [...t.listeners]) safe(() => l.onSnapshot(rows, event));
+    }
+  }
+
+  close(): void {
+    this.targets.clear();
+    this.byCollection.clear();
+    this.docListeners.clear();
+  }
+}
+
+function safe(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.error('store listener failed:', e);
+  }
+}

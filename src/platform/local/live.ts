@@ -1,0 +1,170 @@
+/**
+ * The app's one WebSocket to the local backend ("/live"), shared by live
+ * queries ("store") and push delivery ("messaging"). It authenticates with the
+ * current ID token, re-authenticates when the token changes, and reconnects with
+ * a growing back-off when the connection drops.
+ *
+ * Messages are JSON objects `{channel, ...}`. While the socket is not
+ * authenticated, `send` queues messages; they go out once the next connection is
+ * ready. After a reconnect or a change of user the server holds no state for
+ * this client, so channels restore theirs in `onReconnect`.
+ */
+import { currentIdToken, onTokenChange, webSocketCtor, webSocketUrl } from './backend';
+
+type Handler = (message: Record<string, unknown>) => void;
+
+export interface LiveConnection {
+  /** Receives every message of a channel; gives a function that stops it. */
+  on(channel: string, fn: Handler): () => void;
+  send(channel: string, message: Record<string, unknown>): void;
+  /** Runs after each reconnection and after each change of signed-in user (not after the first connection). */
+  onReconnect(fn: () => void): () => void;
+  /** True while the socket is open and authenticated. */
+  readonly ready: boolean;
+  close(): void;
+}
+
+const MIN_BACKOFF_MS = 200;
+const MAX_BACKOFF_MS = 10_000;
+
+class Live implements LiveConnection {
+  private ws: WebSocket | null = null;
+  private handlers = new Map<string, Set<Handler>>();
+  private reconnectHandlers = new Set<() => void>();
+  private queue: string[] = [];
+  private attempt = 0;
+  private connectedOnce = false;
+  private closed = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private authSeq = 0;
+  private stopTokenWatch: (() => void) | null = null;
+  ready = false;
+
+  start(): void {
+    if (this.ws || this.timer || this.closed) return;
+    this.stopTokenWatch ??= onTokenChange(() => void this.authenticate(true));
+    this.connect();
+  }
+
+  private connect(): void {
+    this.timer = null;
+    if (this.closed) return;
+    const Ctor = webSocketCtor();
+    const ws = new Ctor(webSocketUrl('/live'));
+    this.ws = ws;
+    ws.onopen = () => {
+      void this.authenticate(false);
+    };
+    ws.onmessage = (ev: MessageEvent) => {
+      let msg: Record<string, unknown>;
+      try {
+        msg = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data));
+      } catch {
+        return;
+      }
+      if (msg.channel === 'auth') return this.onAuthAnswer(msg);
+      const set = this.handlers.get(String(msg.channel));
+      if (set) for (const fn of [...set]) fn(msg);
+    };
+    ws.onclose = () => {
+      if (this.ws !== ws) return;
+      this.ws = null;
+      this.ready = false;
+      this.scheduleReconnect();
+    };
+    ws.onerror = () => {
+      // onclose follows and schedules the reconnect.
+    };
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.timer) return;
+    const base = Math.min(MAX_BACKOFF_MS, MIN_BACKOFF_MS * 2 ** this.attempt);
+    this.attempt++;
+    const delay = base / 2 + Math.random() * (base / 2);
+    this.timer = setTimeout(() => this.connect(), delay);
+  }
+
+  private pendingAuth: { seq: number; change: boolean } | null = null;
+
+  private async authenticate(change: boolean): Promise<void> {
+    const ws = this.ws;
+    if (!ws || ws.readyState !== 1) return;
+    const seq = ++this.authSeq;
+    let token: string | null = null;
+    try {
+      token = await currentIdToken();
+    } catch {
+      token = null;
+    }
+    if (this.ws !== ws || seq !== this.authSeq) return;
+    this.pendingAuth = { seq, change };
+    ws.send(JSON.stringify({ channel: 'auth', token, seq }));
+  }
+
+  private onAuthAnswer(msg: Record<string, unknown>): void {
+    const pending = this.pendingAuth;
+    if (!pending || msg.seq !== pending.seq) return;
+    this.pendingAuth = null;
+    // A refused token leaves the socket usable without sign-in, as the store allows for public documents.
+    const wasReady = this.ready;
+    this.ready = true;
+    this.attempt = 0;
+    const restore = pending.change ? wasReady : this.connectedOnce;
+    this.connectedOnce = true;
+    if (restore) for (const fn of [...this.reconnectHandlers]) fn();
+    const queued = this.queue;
+    this.queue = [];
+    for (const m of queued) this.ws?.send(m);
+  }
+
+  on(channel: string, fn: Handler): () => void {
+    this.start();
+    let set = this.handlers.get(channel);
+    if (!set) this.handlers.set(channel, (set = new Set()));
+    set.add(fn);
+    return () => set.delete(fn);
+  }
+
+  send(channel: string, message: Record<string, unknown>): void {
+    this.start();
+    const text = JSON.stringify({ ...message, channel });
+    if (this.ready && this.ws && this.ws.readyState === 1) this.ws.send(text);
+    else this.queue.push(text);
+  }
+
+  onReconnect(fn: () => void): () => void {
+    this.reconnectHandlers.add(fn);
+    return () => this.reconnectHandlers.delete(fn);
+  }
+
+  /** Drops the connection now, as a network failure would (tests use it); it reconnects with back-off. */
+  dropForTest(): void {
+    this.ws?.close();
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.stopTokenWatch?.();
+    this.stopTokenWatch = null;
+    this.ws?.close();
+    this.ws = null;
+    this.ready = false;
+  }
+}
+
+let live: Live | null = null;
+
+/** The app's connection, opened at first use. */
+export function getLive(): LiveConnection & { dropForTest(): void } {
+  if (!live) live = new Live();
+  return live;
+}
+
+/** Closes the connection; the next `getLive()` opens a fresh one (tests, sign-out of a Node tool). */
+export function resetLive(): void {
+  live?.close();
+  live = null;
+}
