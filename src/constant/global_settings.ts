@@ -3,7 +3,7 @@ import type { AriPortModel } from '../model/ari_port_model';
 import type { TaxModel } from '../model/tax_model';
 import { AdminCommission } from '../model/admin_commission';
 import { CurrencyModel } from '../model/currency_model';
-import { isJsonMap, type JsonMap, readRecordList, readString } from '../model/json';
+import { isJsonMap, type JsonMap, readRecordList, readString, recordFromListedDoc, recordsFromListedDocs } from '../model/json';
 import { LanguageModel } from '../model/language_model';
 import { LanguagePrivacyPolicy } from '../model/language_privacy_policy';
 import { LanguageTermsCondition } from '../model/language_terms_condition';
@@ -153,22 +153,15 @@ function logSettings(message: string, error?: unknown): void {
  * far, which is usually nothing.
  */
 export async function readLanguages(): Promise<LanguageModel[]> {
-  const languages: LanguageModel[] = [];
   try {
     const snap = await getDocs(
       query(collection(getStore(), 'languages'), where('enable', '==', true), where('isDeleted', '==', false)),
     );
-    for (const d of snap.docs) {
-      try {
-        languages.push(LanguageModel.fromJson(d.data()));
-      } catch (e) {
-        logSettings(`language "${d.id}" left out`, e);
-      }
-    }
+    return recordsFromListedDocs(snap.docs, LanguageModel.fromJson, 'language');
   } catch (e) {
     logSettings('languages could not be read', e);
+    return [];
   }
-  return languages;
 }
 
 /**
@@ -179,11 +172,8 @@ export async function readLanguages(): Promise<LanguageModel[]> {
 export async function readActiveCurrency(): Promise<CurrencyModel | null> {
   const snap = await getDocs(query(collection(getStore(), 'currency'), where('enable', '==', true)));
   for (const d of snap.docs) {
-    try {
-      return CurrencyModel.fromJson(d.data());
-    } catch (e) {
-      logSettings(`currency "${d.id}" passed over`, e);
-    }
+    const currency = recordFromListedDoc(d, CurrencyModel.fromJson, 'currency');
+    if (currency) return currency;
   }
   return null;
 }

@@ -6,12 +6,12 @@ import { SubscriptionPlanModel } from './subscription_plan_model';
 import { driverDoc, ownerDoc, planDoc, rateDoc, userDoc, vehicleDoc } from './test_fixtures';
 import { UserModel } from './user_model';
 
-interface Record {
+interface RecordType {
   fromJson(json: JsonMap): { toJson(): JsonMap };
 }
 
 describe('account records', () => {
-  it.each<[string, Record, JsonMap]>([
+  it.each<[string, RecordType, JsonMap]>([
     ['UserModel', UserModel, userDoc()],
     ['DriverUserModel', DriverUserModel, driverDoc()],
     ['VehicleInformation', VehicleInformation, vehicleDoc()],
@@ -23,7 +23,7 @@ describe('account records', () => {
   });
 
   describe('amount defaults', () => {
-    it.each<[string, Record, JsonMap, string[]]>([
+    it.each<[string, RecordType, JsonMap, string[]]>([
       ['UserModel', UserModel, userDoc(), ['walletAmount', 'reviewsCount', 'reviewsSum']],
       ['DriverUserModel', DriverUserModel, driverDoc(), ['walletAmount', 'reviewsCount', 'reviewsSum']],
       ['OwnerUserModel', OwnerUserModel, ownerDoc(), ['walletAmount']],
@@ -68,7 +68,7 @@ describe('account records', () => {
     expect(json).toHaveProperty('subscription_plan', null);
   });
 
-  it.each<[string, Record, JsonMap]>([
+  it.each<[string, RecordType, JsonMap]>([
     ['DriverUserModel', DriverUserModel, driverDoc({ profilePic: undefined })],
     ['OwnerUserModel', OwnerUserModel, ownerDoc({ profilePic: null })],
   ])('%s without a picture reads and writes ""', (_name, record, doc) => {
@@ -85,7 +85,7 @@ describe('account records', () => {
     expect(DriverUserModel.fromJson(driverDoc()).toJson().zoneIds).toStrictEqual(['zone-1', 7, null]);
   });
 
-  it.each<[string, Record, JsonMap, string]>([
+  it.each<[string, RecordType, JsonMap, string]>([
     ['a wallet amount as number', UserModel, userDoc({ walletAmount: 12 }), '"walletAmount"'],
     ['isActive as text', UserModel, userDoc({ isActive: 'true' }), '"isActive"'],
     ['zone ids that are a text', DriverUserModel, driverDoc({ zoneIds: 'zone-1' }), '"zoneIds"'],

@@ -24,14 +24,14 @@ import {
 } from './test_fixtures';
 import { ZoneModel } from './zone_model';
 
-interface Record {
+interface RecordType {
   fromJson(json: JsonMap): { toJson(): JsonMap };
 }
 
-const PriceRecord: Record = { fromJson: (m) => ({ toJson: () => Price.fromMap(m).toMap() }) };
+const PriceRecord: RecordType = { fromJson: (m) => ({ toJson: () => Price.fromMap(m).toMap() }) };
 
 describe('catalogue and content records', () => {
-  it.each<[string, Record, JsonMap]>([
+  it.each<[string, RecordType, JsonMap]>([
     ['ServiceModel', ServiceModel, serviceDoc()],
     ['Price', PriceRecord, priceDoc()],
     ['ZoneModel', ZoneModel, zoneDoc()],
@@ -46,7 +46,7 @@ describe('catalogue and content records', () => {
     expect(record.fromJson(doc).toJson()).toStrictEqual(doc);
   });
 
-  it.each<[string, Record, JsonMap, string[]]>([
+  it.each<[string, RecordType, JsonMap, string[]]>([
     ['ZoneModel', ZoneModel, zoneDoc(), ['area', 'name']],
     ['IntercityServiceModel', IntercityServiceModel, intercityServiceDoc(), ['name']],
     ['FreightVehicle', FreightVehicle, freightVehicleDoc(), ['name', 'description']],
@@ -62,7 +62,7 @@ describe('catalogue and content records', () => {
   });
 
   describe('commission defaults', () => {
-    it.each<[string, Record, JsonMap]>([
+    it.each<[string, RecordType, JsonMap]>([
       ['ServiceModel', ServiceModel, serviceDoc({ adminCommission: undefined })],
       ['IntercityServiceModel', IntercityServiceModel, intercityServiceDoc({ adminCommission: null })],
     ])('%s without a rule reads and writes the default enabled rule', (_name, record, doc) => {
@@ -89,7 +89,7 @@ describe('catalogue and content records', () => {
     expect(zone.area?.map((p) => p.latitude)).toStrictEqual([23.7, 23.9, 23.9]);
   });
 
-  it.each<[string, Record, JsonMap, string]>([
+  it.each<[string, RecordType, JsonMap, string]>([
     ['a zone point that is a plain map', ZoneModel, zoneDoc({ area: [new GeoPoint(1, 1), { latitude: 1, longitude: 2 }] }), '"area[1]"'],
     ['a zone latitude as text', ZoneModel, zoneDoc({ latitude: '24' }), '"latitude"'],
     ['a zone name list that is a map', ZoneModel, zoneDoc({ name: { en: 'Dhaka' } }), '"name"'],

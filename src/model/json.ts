@@ -144,3 +144,32 @@ export function readStringListAsStored(map: JsonMap, key: string): string[] | nu
 export function copyList<T>(list: T[] | null): T[] | null {
   return list === null ? null : [...list];
 }
+
+/** What list reads need of a query's document snapshots. */
+export interface StoredDocLike {
+  readonly id: string;
+  data(): JsonMap | undefined;
+}
+
+/**
+ * A listed document as a record, or null (logged) when it does not read, so
+ * that one malformed document cannot empty a whole list or live list.
+ */
+export function recordFromListedDoc<T>(snap: StoredDocLike, fromJson: (m: JsonMap) => T, what: string): T | null {
+  try {
+    return fromJson(snap.data() ?? {});
+  } catch (e) {
+    console.warn(`[store] ${what} "${snap.id}" left out: ${e instanceof Error ? e.message : String(e)}`);
+    return null;
+  }
+}
+
+/** The listed documents that read, in order; the others are logged and left out. */
+export function recordsFromListedDocs<T>(docs: readonly StoredDocLike[], fromJson: (m: JsonMap) => T, what: string): T[] {
+  const records: T[] = [];
+  for (const snap of docs) {
+    const record = recordFromListedDoc(snap, fromJson, what);
+    if (record !== null) records.push(record);
+  }
+  return records;
+}

@@ -8,7 +8,7 @@ import { OrderModel } from './order_model';
 import { TaxModel } from './tax_model';
 import { bidDoc, contactDoc, couponDoc, interCityOrderDoc, orderDoc, taxDoc } from './test_fixtures';
 
-interface Record {
+interface RecordType {
   fromJson(json: JsonMap): { toJson(): JsonMap };
 }
 
@@ -28,7 +28,7 @@ const INTERCITY_PLAIN_KEYS = [
 ];
 
 describe('order records', () => {
-  it.each<[string, Record, JsonMap]>([
+  it.each<[string, RecordType, JsonMap]>([
     ['OrderModel', OrderModel, orderDoc()],
     ['InterCityOrderModel', InterCityOrderModel, interCityOrderDoc()],
     ['ContactModel', ContactModel, contactDoc()],
@@ -39,7 +39,7 @@ describe('order records', () => {
     expect(record.fromJson(doc).toJson()).toStrictEqual(doc);
   });
 
-  it.each<[string, Record, string[]]>([
+  it.each<[string, RecordType, string[]]>([
     ['OrderModel', OrderModel, ORDER_PLAIN_KEYS],
     ['InterCityOrderModel', InterCityOrderModel, INTERCITY_PLAIN_KEYS],
   ])('%s read from a sparse document writes every plain key and no empty nested record', (_name, record, plain) => {
@@ -116,7 +116,7 @@ describe('order records', () => {
     });
   });
 
-  it.each<[string, Record, JsonMap, string]>([
+  it.each<[string, RecordType, JsonMap, string]>([
     ['a driver id list that is a text', OrderModel, orderDoc({ acceptedDriverId: 'drv-1' }), '"acceptedDriverId"'],
     ['a tax that is not a map', OrderModel, orderDoc({ taxList: [taxDoc(), 'VAT'] }), '"taxList[1]"'],
     ['a tax with a mistyped flag', OrderModel, orderDoc({ taxList: [taxDoc(), taxDoc({ enable: 'yes' })] }), '"taxList[1].enable"'],

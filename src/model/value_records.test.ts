@@ -12,12 +12,12 @@ import { LocationLatLng } from './order/location_lat_lng';
 import { Positions } from './order/positions';
 import { adminCommissionDoc, currencyDoc, languageDoc, latLngDoc, positionsDoc, T1 } from './test_fixtures';
 
-interface Record {
+interface RecordType {
   fromJson(json: JsonMap): { toJson(): JsonMap };
 }
 
 describe('value, label, language and currency records', () => {
-  it.each<[string, Record, JsonMap]>([
+  it.each<[string, RecordType, JsonMap]>([
     ['LocationLatLng', LocationLatLng, latLngDoc()],
     ['Positions', Positions, positionsDoc()],
     ['AdminCommission', AdminCommission, adminCommissionDoc()],
@@ -32,7 +32,7 @@ describe('value, label, language and currency records', () => {
     expect(record.fromJson(doc).toJson()).toStrictEqual(doc);
   });
 
-  it.each<[string, Record, JsonMap]>([
+  it.each<[string, RecordType, JsonMap]>([
     ['LocationLatLng', LocationLatLng, { latitude: null, longitude: null }],
     ['Positions', Positions, { geohash: null, geopoint: null }],
     ['AdminCommission', AdminCommission, { amount: null, isEnabled: null, type: null }],
@@ -57,7 +57,7 @@ describe('value, label, language and currency records', () => {
     expect(record.fromJson(nulls).toJson()).toStrictEqual(expected);
   });
 
-  it.each<[string, Record, JsonMap, string]>([
+  it.each<[string, RecordType, JsonMap, string]>([
     ['latitude as text', LocationLatLng, latLngDoc({ latitude: '23.8' }), '"latitude"'],
     ['longitude not finite', LocationLatLng, latLngDoc({ longitude: Number.NaN }), '"longitude"'],
     ['geopoint as a plain map', Positions, positionsDoc({ geopoint: { latitude: 1, longitude: 2 } }), '"geopoint"'],

@@ -8,7 +8,7 @@ import { SosModel } from './sos_model';
 import { conversationDoc, inboxDoc, referralDoc, reviewDoc, sosDoc, walletTransactionDoc } from './test_fixtures';
 import { WalletTransactionModel } from './wallet_transaction_model';
 
-interface Record {
+interface RecordType {
   fromJson(json: JsonMap): { toJson(): JsonMap };
 }
 
@@ -17,7 +17,7 @@ describe('wallet, referral, review, SOS and chat records', () => {
     vi.useRealTimers();
   });
 
-  it.each<[string, Record, JsonMap]>([
+  it.each<[string, RecordType, JsonMap]>([
     ['WalletTransactionModel', WalletTransactionModel, walletTransactionDoc()],
     ['ReferralModel', ReferralModel, referralDoc()],
     ['ReviewModel', ReviewModel, reviewDoc()],
@@ -79,7 +79,7 @@ describe('wallet, referral, review, SOS and chat records', () => {
     });
   });
 
-  it.each<[string, Record, JsonMap, string]>([
+  it.each<[string, RecordType, JsonMap, string]>([
     ['an amount as number', WalletTransactionModel, walletTransactionDoc({ amount: -240 }), '"amount"'],
     ['a movement date as text', WalletTransactionModel, walletTransactionDoc({ createdDate: '2027-01-05' }), '"createdDate"'],
     ['a referrer as boolean', ReferralModel, referralDoc({ referralBy: false }), '"referralBy"'],

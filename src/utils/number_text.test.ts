@@ -18,7 +18,7 @@ describe('shortestDecimalText', () => {
   });
 
   it('reads back as the same number', () => {
-    for (const value of [1 / 3, 2 / 3, 1e-10, 9007199254740993, 0.07]) {
+    for (const value of [1 / 3, 2 / 3, 1e-10, 9007199254740992, 0.07]) {
       expect(Number(shortestDecimalText(value))).toBe(value);
     }
   });
