@@ -1,0 +1,273 @@
+import crypto from 'node:crypto';
+import { DriverUserModel } from '../../src/model/driver_user_model';
+import type { InterCityOrderModel } from '../../src/model/inter_city_order_model';
+import type { JsonMap } from '../../src/model/json';
+import type { OrderModel } from '../../src/model/order_model';
+import { OwnerUserModel } from '../../src/model/owner_user_model';
+import { ReferralModel } from '../../src/model/referral_model';
+import { UserModel } from '../../src/model/user_model';
+import { WalletTransactionModel } from '../../src/model/wallet_transaction_model';
+import { StoreError, Timestamp } from '../../src/platform/store/values';
+import { fixedDecimalText, parseDecimalOrThrow, shortestDecimalText } from '../../src/utils/number_text';
+import type { EngineTransaction, StoreEngine } from '../store/engine';
+
+/**
+ * Wallet movements, referral bonuses and first-ride tests. They run here, on
+ * the backend, never in a rider's browser: no client can credit or debit a
+ * wallet. Later payment work calls them after it has checked a payment.
+ *
+ * Every balance change is a transaction that reads the account and updates
+ * the one field "walletAmount", so concurrent credits all count and the fields
+ * the driver app or the panel write (position, status, ratings) are never
+ * written back from a stale copy. Balances keep their two stored text forms:
+ * the updates that take the amount as text store the shortest decimal text
+ * ("74.5", "0.30000000000000004"), those that take a number store exactly two
+ * decimals ("124.50").
+ *
+ * A stored balance or amount that is not a number rejects before anything is
+ * written. A missing or unreadable account, or one without its own "id", gives
+ * false and writes nothing; so does a failed commit.
+ */
+
+export type WalletCollection = 'users' | 'driver_users' | 'owner_users';
+export type BalanceForm = 'plain' | 'twoDecimals';
+
+const ACCOUNT_RECORDS: Record<WalletCollection, (json: JsonMap) => { id: string | null; walletAmount: string | null }> = {
+  users: UserModel.fromJson,
+  driver_users: DriverUserModel.fromJson,
+  owner_users: OwnerUserModel.fromJson,
+};
+
+/** Where the backend notes each referral bonus it paid, so a retried payment never pays it twice. Never read by clients. */
+export const REFERRAL_BONUS_COLLECTION = 'referral_bonus_paid';
+
+function log(...parts: unknown[]): void {
+  console.debug(...parts);
+}
+
+function formBalance(value: number, form: BalanceForm): string {
+  return form === 'plain' ? shortestDecimalText(value) : fixedDecimalText(value, 2);
+}
+
+function validId(id: string | null | undefined): id is string {
+  return typeof id === 'string' && id !== '' && !id.includes('/');
+}
+
+/**
+ * Inside a transaction: adds `delta` to the account's balance. Gives false (and
+ * writes nothing) when the account is missing, does not read as its record, or
+ * has no "id"; throws when the stored balance is not a number.
+ */
+export function applyWalletChange(tx: EngineTransaction, collection: WalletCollection, accountId: string, delta: number, form: BalanceForm): boolean {
+  if (!validId(accountId)) return false;
+  const path = `${collection}/${accountId}`;
+  const stored = tx.get(path);
+  if (!stored) return false;
+  let account: { id: string | null; walletAmount: string | null };
+  try {
+    account = ACCOUNT_RECORDS[collection](stored.data);
+  } catch (e) {
+    log(`${path} does not read as an account:`, (e as Error).message);
+    return false;
+  }
+  if (!account.id) return false;
+  const balance = parseDecimalOrThrow(account.walletAmount ?? '0.0');
+  tx.update(path, { walletAmount: formBalance(balance + delta, form) });
+  return true;
+}
+
+/** Runs one balance change as its own transaction; a failed commit gives false. */
+async function changeWallet(store: StoreEngine, collection: WalletCollection, accountId: string, delta: number, form: BalanceForm): Promise<boolean> {
+  if (!Number.isFinite(delta)) throw new RangeError(`a wallet amount must be a finite number, got ${delta}`);
+  try {
+    return await store.runTransaction((tx) => applyWalletChange(tx, collection, accountId, delta, form));
+  } catch (e) {
+    if (!(e instanceof StoreError)) throw e;
+    log('Failed to update user: ', e.message);
+    return false;
+  }
+}
+
+/** Adds the amount text ("-" for a debit) to the rider's balance, in plain form. */
+export async function updateUserWallet(store: StoreEngine, riderId: string, amount: string): Promise<boolean> {
+  return changeWallet(store, 'users', riderId, parseDecimalOrThrow(amount), 'plain');
+}
+
+export async function updateDriverWallet(store: StoreEngine, amount: string, driverId: string): Promise<boolean> {
+  return changeWallet(store, 'driver_users', driverId, parseDecimalOrThrow(amount), 'plain');
+}
+
+export async function updatedOwnerWallet(store: StoreEngine, amount: string, ownerId: string): Promise<boolean> {
+  return changeWallet(store, 'owner_users', ownerId, parseDecimalOrThrow(amount), 'plain');
+}
+
+/** Adds the amount to that rider's balance, in two-decimal form. */
+export async function updatedCustomerWalletById(store: StoreEngine, riderId: string, amount: number): Promise<boolean> {
+  return changeWallet(store, 'users', riderId, amount, 'twoDecimals');
+}
+
+export async function updatedDriverWalletById(store: StoreEngine, driverId: string, amount: number): Promise<boolean> {
+  return changeWallet(store, 'driver_users', driverId, amount, 'twoDecimals');
+}
+
+/** Inside a transaction: books the movement as the whole document wallet_transaction/{its id}. */
+export function bookMovement(tx: EngineTransaction, movement: WalletTransactionModel): void {
+  if (!validId(movement.id)) throw new StoreError('invalid-argument', 'a wallet movement needs an id');
+  tx.set(`wallet_transaction/${movement.id}`, movement.toJson());
+}
+
+export async function setWalletTransaction(store: StoreEngine, movement: WalletTransactionModel): Promise<boolean> {
+  try {
+    await store.runTransaction((tx) => bookMovement(tx, movement));
+    return true;
+  } catch (e) {
+    log('Failed to book the wallet movement: ', (e as Error).message);
+    return false;
+  }
+}
+
+// ---- First-ride tests ---------------------------------------------------------
+
+export type RideKind = 'order' | string;
+
+function isFirstRide(store: StoreEngine, field: 'userId' | 'driverId', id: string, kind: RideKind): boolean {
+  try {
+    const completed = (collection: string) =>
+      store.query({
+        collection,
+        where: [
+          [field, '==', id],
+          ['status', '==', 'Ride Completed'],
+        ],
+      }).length;
+    const city = completed('orders');
+    const intercity = completed('orders_intercity');
+    // The ride being paid is already stored as completed, so one of its kind still counts as the first.
+    return kind === 'order' ? city < 2 && intercity === 0 : intercity < 2 && city === 0;
+  } catch (e) {
+    log((e as Error).message);
+    return false;
+  }
+}
+
+export async function getCustomerFirstOrderOrNOt(store: StoreEngine, riderId: string, kind: RideKind): Promise<boolean> {
+  return isFirstRide(store, 'userId', riderId, kind);
+}
+
+export async function getDriverFirstOrderOrNOt(store: StoreEngine, driverId: string, kind: RideKind): Promise<boolean> {
+  return isFirstRide(store, 'driverId', driverId, kind);
+}
+
+// ---- Referral bonus ---------------------------------------------------------
+
+type Referrer = { collection: 'users' | 'driver_users'; userType: 'customer' | 'driver'; setting: 'referralAmount' | 'referralAmountDriver' };
+const RIDER_REFERRER: Referrer = { collection: 'users', userType: 'customer', setting: 'referralAmount' };
+const DRIVER_REFERRER: Referrer = { collection: 'driver_users', userType: 'driver', setting: 'referralAmountDriver' };
+
+/** The configured bonus: "0" without a "referral" settings document, "0.0" without the key; anything else must be a number. */
+function bonusSetting(tx: EngineTransaction, key: Referrer['setting']): number {
+  const settings = tx.get('settings/referral');
+  if (!settings) return 0;
+  const value = settings.data[key];
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'string') throw new TypeError(`settings/referral "${key}" is not a decimal text`);
+  return parseDecimalOrThrow(value);
+}
+
+export interface BonusOutcome {
+  referrer: Referrer['userType'];
+  /** What happened for this look-up: paid now, already paid before, or nothing to pay. */
+  result: 'paid' | 'already-paid' | 'none' | 'failed';
+  movementId?: string;
+}
+
+/**
+ * Pays the bonus of one referral to the referrer found in one collection: the
+ * credit, the movement and the note that it was paid are one transaction, so a
+ * retried payment finds the note and pays nothing more.
+ */
+async function payOneBonus(
+  store: StoreEngine,
+  referredId: string,
+  referralBy: string,
+  referrer: Referrer,
+  order: { id: string | null },
+  orderType: 'city' | 'intercity',
+): Promise<BonusOutcome> {
+  const markerPath = `${REFERRAL_BONUS_COLLECTION}/${referredId}_${referrer.userType}`;
+  try {
+    return await store.runTransaction((tx): BonusOutcome => {
+      if (tx.get(markerPath)) return { referrer: referrer.userType, result: 'already-paid' };
+      const stored = tx.get(`${referrer.collection}/${referralBy}`);
+      if (!stored) return { referrer: referrer.userType, result: 'none' };
+      const bonus = bonusSetting(tx, referrer.setting);
+      const account = ACCOUNT_RECORDS[referrer.collection](stored.data);
+      if (!validId(account.id) || !applyWalletChange(tx, referrer.collection, account.id, bonus, 'twoDecimals')) {
+        return { referrer: referrer.userType, result: 'none' };
+      }
+      const movement = new WalletTransactionModel({
+        id: crypto.randomUUID(),
+        amount: shortestDecimalText(bonus),
+        createdDate: Timestamp.now(),
+        userId: account.id,
+        transactionId: order.id,
+        paymentType: 'Wallet',
+        note: 'Referral Amount',
+        orderType,
+        userType: referrer.userType,
+      });
+      bookMovement(tx, movement);
+      tx.set(markerPath, {
+        referralId: referredId,
+        referralBy,
+        referrerId: account.id,
+        userType: referrer.userType,
+        orderId: order.id,
+        orderType,
+        transactionId: movement.id,
+        createdDate: movement.createdDate,
+      });
+      return { referrer: referrer.userType, result: 'paid', movementId: movement.id ?? undefined };
+    });
+  } catch (e) {
+    // A bad bonus setting or a referrer that does not read: this referrer gets nothing, the next look-up still runs.
+    log(`referral bonus for ${referredId} (${referrer.userType}) not paid:`, (e as Error).message);
+    return { referrer: referrer.userType, result: 'failed' };
+  }
+}
+
+async function payReferral(
+  store: StoreEngine,
+  referredId: string | null,
+  order: { id: string | null },
+  lookups: [Referrer, Referrer],
+  orderType: 'city' | 'intercity',
+): Promise<BonusOutcome[]> {
+  if (!validId(referredId)) return [];
+  // A referral record that cannot be read is the caller's error to see.
+  const stored = store.get(`referral/${referredId}`);
+  if (!stored) return [];
+  const referral = ReferralModel.fromJson(stored.data);
+  if (!validId(referral.referralBy)) return [];
+  const outcomes: BonusOutcome[] = [];
+  for (const referrer of lookups) outcomes.push(await payOneBonus(store, referredId, referral.referralBy, referrer, order, orderType));
+  return outcomes;
+}
+
+/** Pays the referrer of the order's rider (a rider referrer first, then a driver referrer). */
+export function updateReferralAmount(store: StoreEngine, order: OrderModel): Promise<BonusOutcome[]> {
+  return payReferral(store, order.userId, order, [RIDER_REFERRER, DRIVER_REFERRER], 'city');
+}
+
+/** Pays the referrer of the order's driver (a driver referrer first, then a rider referrer). */
+export function updateDriverReferralAmount(store: StoreEngine, order: OrderModel): Promise<BonusOutcome[]> {
+  return payReferral(store, order.driverId, order, [DRIVER_REFERRER, RIDER_REFERRER], 'city');
+}
+
+export function updateIntercityReferralAmount(store: StoreEngine, order: InterCityOrderModel): Promise<BonusOutcome[]> {
+  return payReferral(store, order.userId, order, [RIDER_REFERRER, DRIVER_REFERRER], 'intercity');
+}
+
+export function updateDriverIntercityReferralAmount(store: StoreEngine, order: InterCityOrderModel): Promise<BonusOutcome[]> {
+  return payReferral(store, order.driverId, order, [DRIVER_REFERRER, RIDER_REFERRER], 'intercity');
+}
