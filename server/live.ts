@@ -9,6 +9,8 @@ export interface LiveClient {
   /** The verified caller, or null before it has sent a valid token. */
   readonly claims: Claims | null;
   send(channel: string, message: unknown): void;
+  /** Sends a message already in JSON text; it must carry its "channel". */
+  sendRaw(text: string): void;
   onClose(fn: () => void): void;
   /** Runs after the client has authenticated again (as the same or another user, or signed out). */
   onAuthChange(fn: (claims: Claims | null) => void): void;

@@ -38,7 +38,7 @@
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import path from 'node:path';
+import nodePath from 'node:path';
 import { StoreError, Timestamp } from '../../src/platform/store/values';
 import {
   MAX_DOC_BYTES,
@@ -218,7 +218,7 @@ export class StoreEngine {
   private closed = false;
 
   private constructor(file: string) {
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    if (file !== ':memory:') fs.mkdirSync(nodePath.dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');

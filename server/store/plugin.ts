@@ -1,4 +1,186 @@
-import type { FastifyInstance } from 'fastify';
+/**
+ * The store's client routes: POST /store/get, /store/query and /store/commit,
+ * and live listeners on the WebSocket channel "store". Every request is checked
+ * against its caller (the verified ID token of "Authorization: Bearer ...", or
+ * of the socket's last auth message) by ./rules before the engine sees it.
+ * Errors answer {error: {code, message}} with Firestore's codes.
+ */
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
+import type { Claims } from '../auth/tokens';
+import { TokenError } from '../auth/tokens';
+import { HTTP_STATUS, StoreError } from '../../src/platform/store/values';
+import { decodeMap, encodeMap, parsePath } from '../../src/platform/store/wire';
+import type { LiveClient } from '../live';
+import { rowJson, type Row } from './engine';
+import { checkList, checkRead, checkWrite, redact, redacts, type Caller, type RuleEnv } from './rules';
 
-export default async function register(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+function body(req: FastifyRequest): Record<string, unknown> {
+  const b = req.body;
+  if (b === null || typeof b !== 'object' || Array.isArray(b)) throw new StoreError('invalid-argument', 'The request body must be a JSON object');
+  return b as Record<string, unknown>;
+}
+
+function errorBody(e: StoreError): string {
+  return JSON.stringify({ error: { code: e.code, message: e.message } });
+}
+
+export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const engine = ctx.store;
+  const env: RuleEnv = {
+    get(p) {
+      try {
+        return engine.get(p)?.data ?? null;
+      } catch {
+        return null;
+      }
+    },
+  };
+
+  const viewOf = (c: Caller) => (row: Row): Row => ({
+    ...row,
+    data: JSON.stringify(encodeMap(redact(c, row.path, decodeMap(JSON.parse(row.data))))),
+  });
+
+  async function callerOf(req: FastifyRequest): Promise<Claims | null> {
+    try {
+      return await ctx.tokens.fromHeader(req.headers.authorization);
+    } catch (e) {
+      throw new StoreError('unauthenticated', e instanceof TokenError ? e.message : 'ID token is invalid');
+    }
+  }
+
+  function readableRow(c: Caller, path: string, row: Row | null): string {
+    checkRead(c, path, row ? decodeMap(JSON.parse(row.data)) : null, env);
+    if (row && redacts(c, path.slice(0, path.lastIndexOf('/')))) return rowJson(viewOf(c)(row), path);
+    return rowJson(row, path);
+  }
+
+  await app.register(async (scope) => {
+    scope.setErrorHandler((err: FastifyError | StoreError, req, reply: FastifyReply) => {
+      let e: StoreError;
+      if (err instanceof StoreError) e = err;
+      else if (err.statusCode === 413) e = new StoreError('invalid-argument', 'The request is too large');
+      else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) e = new StoreError('invalid-argument', `Malformed request: ${err.message}`);
+      else {
+        req.log.error(err, 'store request failed');
+        e = new StoreError('internal', 'The store failed to answer');
+      }
+      return reply.code(HTTP_STATUS[e.code]).type('application/json').send(errorBody(e));
+    });
+
+    scope.post('/store/get', async (req, reply) => {
+      const c = await callerOf(req);
+      const path = body(req).path;
+      parsePath(path, 'document');
+      const json = readableRow(c, path as string, engine.getRow(path as string));
+      return reply.type('application/json').send(json);
+    });
+
+    scope.post('/store/query', async (req, reply) => {
+      const c = await callerOf(req);
+      const plan = engine.compile(body(req).query);
+      checkList(c, plan, env);
+      let rows = engine.queryRows(plan);
+      if (redacts(c, plan.collection)) rows = rows.map(viewOf(c));
+      return reply.type('application/json').send(`{"docs":[${rows.map((r) => rowJson(r, r.path)).join(',')}]}`);
+    });
+
+    scope.post('/store/commit', async (req) => {
+      const c = await callerOf(req);
+      const b = body(req);
+      const result = engine.commitWire(b.writes, b.preconditions ?? [], (path, before, after) => checkWrite(c, path, before, after, env));
+      return { commitTime: [result.commitTime.seconds, result.commitTime.nanoseconds], versions: result.versions };
+    });
+  });
+
+  ctx.live.on('store', createLiveHandler(ctx, env, viewOf, readableRow));
+}
+
+function createLiveHandler(
+  ctx: ServerContext,
+  env: RuleEnv,
+  viewOf: (c: Caller) => (row: Row) => Row,
+  readableRow: (c: Caller, path: string, row: Row | null) => string,
+) {
+  const engine = ctx.store;
+  // Listeners of one target share each event, so its message body is built once.
+  const bodies = new WeakMap<object, string>();
+  const perClient = new Map<string, Map<number, () => void>>();
+
+  function listenersOf(client: LiveClient): Map<number, () => void> {
+    let m = perClient.get(client.id);
+    if (!m) {
+      m = new Map();
+      perClient.set(client.id, m);
+      const stopAll = () => {
+        for (const stop of m!.values()) stop();
+        m!.clear();
+      };
+      client.onClose(() => {
+        stopAll();
+        perClient.delete(client.id);
+      });
+      // A new identity starts from nothing: the client listens again once it is answered.
+      client.onAuthChange(stopAll);
+    }
+    return m;
+  }
+
+  const sendError = (client: LiveClient, targetId: number, e: unknown) => {
+    const err = e instanceof StoreError ? e : new StoreError('internal', 'The listener failed');
+    if (!(e instanceof StoreError)) ctx.live.log.error(e, 'store listener failed');
+    client.send('store', { type: 'error', targetId, error: { code: err.code, message: err.message } });
+  };
+
+  return (client: LiveClient, raw: unknown) => {
+    const msg = raw as Record<string, unknown>;
+    const targetId = msg.targetId as number;
+    if (!Number.isSafeInteger(targetId)) {
+      client.send('store', { type: 'error', targetId: null, error: { code: 'invalid-argument', message: 'targetId must be a whole number' } });
+      return;
+    }
+    const listeners = listenersOf(client);
+    listeners.get(targetId)?.();
+    listeners.delete(targetId);
+    if (msg.type === 'unlisten') return;
+    if (msg.type !== 'listen') return sendError(client, targetId, new StoreError('invalid-argument', `Unknown store message "${String(msg.type)}"`));
+    const c = client.claims;
+    try {
+      if (msg.doc !== undefined) {
+        const path = msg.doc as string;
+        parsePath(path, 'document');
+        const head = `{"channel":"store","type":"snapshot","targetId":${targetId},"doc":`;
+        client.send('store', { type: 'snapshot', targetId, doc: JSON.parse(readableRow(c, path, engine.getRow(path))) });
+        const stop = engine.watcher.watchDoc(path, (row) => {
+          try {
+            client.sendRaw(`${head}${readableRow(client.claims, path, row)}}`);
+          } catch (e) {
+            stop();
+            listeners.delete(targetId);
+            sendError(client, targetId, e);
+          }
+        });
+        listeners.set(targetId, stop);
+        return;
+      }
+      const plan = engine.compile(msg.query);
+      checkList(c, plan, env);
+      const redacted = redacts(c, plan.collection);
+      const key = `${redacted ? 'r' : 'p'}:${JSON.stringify(msg.query)}`;
+      const stop = engine.watcher.watchQuery(key, plan, redacted ? viewOf(c) : null, {
+        onSnapshot(rows, event) {
+          let b = bodies.get(event);
+          if (b === undefined) {
+            b = `"reset":${event.reset},"order":${JSON.stringify(rows.map((r) => r.path))},"docs":[${event.changed.map((r) => rowJson(r, r.path)).join(',')}]}`;
+            if (!event.reset) bodies.set(event, b);
+          }
+          client.sendRaw(`{"channel":"store","type":"snapshot","targetId":${targetId},${b}`);
+        },
+      });
+      listeners.set(targetId, stop);
+    } catch (e) {
+      sendError(client, targetId, e);
+    }
+  };
+}

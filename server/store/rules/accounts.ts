@@ -1,0 +1,62 @@
+/**
+ * Account documents. "users"/{uid}: the rider's own; a rider never sets the
+ * balance or the rating totals, and never changes "isActive" once the account
+ * exists. "driver_users"/{uid}: readable by signed-in users (the app shows and
+ * searches drivers), written only by that driver. "owner_users": no access for
+ * riders (the app does not read it).
+ */
+import { isDriver, isRider, SIGN_IN, changedFields, type CollectionRules, type Data, type Verdict } from './types';
+
+/** Fields of a rider document that only the backend (wallet, reviews) changes. */
+const RIDER_LOCKED = ['walletAmount', 'reviewsCount', 'reviewsSum'];
+const ZERO_TEXTS = new Set(['0', '0.0', '0.00']);
+
+function isZero(v: unknown): boolean {
+  return v === undefined || v === null || v === 0 || (typeof v === 'string' && ZERO_TEXTS.has(v));
+}
+
+export const userRules: CollectionRules = {
+  read(c, path) {
+    if (!c) return SIGN_IN;
+    if (c.uid === path[1] || isDriver(c)) return true;
+    return 'a rider reads only their own account';
+  },
+  list(c) {
+    if (isDriver(c)) return true;
+    return 'riders cannot list accounts';
+  },
+  write(c, path, before, after): Verdict {
+    if (!c) return SIGN_IN;
+    if (isDriver(c)) {
+      // The driver app rates its riders.
+      const changed = changedFields(before, after);
+      if (before && after && changed.every((k) => k === 'reviewsCount' || k === 'reviewsSum')) return true;
+      return 'a driver changes only the rating totals of a rider';
+    }
+    if (!isRider(c) || c.uid !== path[1]) return 'a rider writes only their own account';
+    if (!after) return 'an account is deleted through the account deletion service';
+    if (!before) {
+      for (const k of RIDER_LOCKED) if (!isZero(after[k])) return `"${k}" cannot be set by the app`;
+      return true;
+    }
+    const changed = changedFields(before, after);
+    for (const k of [...RIDER_LOCKED, 'isActive']) if (changed.includes(k)) return `"${k}" cannot be changed by the app`;
+    return true;
+  },
+};
+
+export const driverRules: CollectionRules = {
+  read: (c) => (c ? true : SIGN_IN),
+  list: (c) => (c ? true : SIGN_IN),
+  write(c, path, before: Data | null, after: Data | null) {
+    if (!c) return SIGN_IN;
+    if (isDriver(c) && c.uid === path[1]) return before || after ? true : 'nothing to write';
+    return 'only the driver writes their own document';
+  },
+};
+
+export const ownerRules: CollectionRules = {
+  read: (c) => (isDriver(c) ? true : 'no access'),
+  list: (c) => (isDriver(c) ? true : 'no access'),
+  write: () => 'no access',
+};

@@ -1,0 +1,94 @@
+/**
+ * Access rules, as Firestore security rules would apply them: every read,
+ * query, live query and write of a client is checked against its verified
+ * caller. The seeder and the operator tools pass every check; anything not
+ * named here is refused.
+ */
+import { StoreError } from '../../../src/platform/store/values';
+import type { Plan } from '../query';
+import { driverRules, ownerRules, userRules } from './accounts';
+import { CATALOGUE, catalogueRules } from './catalogue';
+import { chatRules, threadRules } from './chat';
+import { bidRules, orderRules } from './orders';
+import { reviewRules, sosRules } from './reviews';
+import type { Caller, CollectionRules, Data, RuleEnv } from './types';
+import { referralRules, walletRules } from './wallet';
+
+export type { Caller, RuleEnv, Data } from './types';
+
+const TOP = new Map<string, CollectionRules>([
+  ...CATALOGUE.map((c) => [c, catalogueRules] as const),
+  ['users', userRules],
+  ['driver_users', driverRules],
+  ['owner_users', ownerRules],
+  ['orders', orderRules],
+  ['orders_intercity', orderRules],
+  ['wallet_transaction', walletRules],
+  ['referral', referralRules],
+  ['chat', chatRules],
+  ['review_driver', reviewRules],
+  ['sos', sosRules],
+]);
+
+const SUB = new Map<string, CollectionRules>([
+  ['orders/acceptedDriver', bidRules],
+  ['orders_intercity/acceptedDriver', bidRules],
+  ['chat/thread', threadRules],
+]);
+
+/** The rules of the collection that holds documents with these segments' parent (or of the collection itself). */
+function rulesOf(collSegs: string[]): CollectionRules | null {
+  if (collSegs.length === 1) return TOP.get(collSegs[0]) ?? null;
+  if (collSegs.length === 3) return SUB.get(`${collSegs[0]}/${collSegs[2]}`) ?? null;
+  return null;
+}
+
+export function isPrivileged(c: Caller): boolean {
+  return c?.role === 'seeder' || c?.role === 'operator';
+}
+
+function refuse(reason: string): never {
+  throw new StoreError('permission-denied', `Missing or insufficient permissions: ${reason}`);
+}
+
+export function checkRead(c: Caller, path: string, data: Data | null, env: RuleEnv): void {
+  if (isPrivileged(c)) return;
+  const segs = path.split('/');
+  const rules = rulesOf(segs.slice(0, -1));
+  if (!rules) refuse(`no access to ${segs.slice(0, -1).join('/')}`);
+  const v = rules.read(c, segs, data, env);
+  if (v !== true) refuse(v);
+}
+
+export function checkList(c: Caller, plan: Plan, env: RuleEnv): void {
+  if (isPrivileged(c)) return;
+  const segs = plan.collection.split('/');
+  const rules = rulesOf(segs);
+  if (!rules) refuse(`no access to ${plan.collection}`);
+  const v = rules.list(c, segs, plan, env);
+  if (v !== true) refuse(v);
+}
+
+export function checkWrite(c: Caller, path: string, before: Data | null, after: Data | null, env: RuleEnv): void {
+  if (isPrivileged(c)) return;
+  const segs = path.split('/');
+  const rules = rulesOf(segs.slice(0, -1));
+  if (!rules) refuse(`no access to ${segs.slice(0, -1).join('/')}`);
+  const v = rules.write(c, segs, before, after, env);
+  if (v !== true) refuse(v);
+}
+
+/** What the caller sees of a document it may read. */
+export function redact(c: Caller, path: string, data: Data): Data {
+  if (isPrivileged(c)) return data;
+  const segs = path.split('/');
+  const rules = rulesOf(segs.slice(0, -1));
+  return rules?.redact ? rules.redact(c, segs, data) : data;
+}
+
+/** Whether documents of this collection may look different to this caller than to the operator. */
+export function redacts(c: Caller, collection: string): boolean {
+  if (isPrivileged(c)) return false;
+  const segs = collection.split('/');
+  return rulesOf(segs)?.redacts?.(c, segs) ?? false;
+}

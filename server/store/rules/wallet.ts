@@ -1,0 +1,30 @@
+/**
+ * Wallet movements ("wallet_transaction"): a rider reads their own ("userId");
+ * only the backend writes them. Referral records ("referral"/{uid}): any
+ * signed-in user reads them (sign-up checks a code); each rider writes their own.
+ */
+import { hasEquality, isRider, SIGN_IN, type CollectionRules } from './types';
+
+export const walletRules: CollectionRules = {
+  read(c, _path, data) {
+    if (!c) return SIGN_IN;
+    return !data || data.userId === c.uid ? true : 'only the owner reads a wallet movement';
+  },
+  list(c, _coll, plan) {
+    if (!c) return SIGN_IN;
+    return hasEquality(plan, 'userId', c.uid) ? true : 'a query on wallet movements must be limited to the caller\'s own (where "userId" == uid)';
+  },
+  write: () => 'wallet movements are written by the payment service only',
+};
+
+export const referralRules: CollectionRules = {
+  read: (c) => (c ? true : SIGN_IN),
+  list: (c) => (c ? true : SIGN_IN),
+  write(c, path, _before, after) {
+    if (!c) return SIGN_IN;
+    if (!isRider(c) || path[1] !== c.uid) return 'a rider writes only their own referral record';
+    if (!after) return 'a referral record is not deleted by the app';
+    if (after.id !== undefined && after.id !== null && after.id !== c.uid) return 'a referral record\'s "id" must be the rider\'s';
+    return true;
+  },
+};
