@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { registerMapsProxy } from './maps_proxy';
+import { registerDeleteUser } from './delete_user';
 
 /**
  * The operator services: what must not run in a browser (push relay, account deletion,
@@ -9,4 +10,5 @@ import { registerMapsProxy } from './maps_proxy';
  */
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   registerMapsProxy(app, ctx);
+  registerDeleteUser(app, ctx);
 }
