@@ -1,0 +1,205 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import { TokenError, type Claims } from '../auth/tokens';
+import type { StoreEngine, StoredDoc } from '../store/engine';
+import { GeoFirePoint } from '../../src/widget/geo_query/geo_fire_point';
+import { collectWithin, searchCells, POINT_FIELD, type DistanceDocSnapshot, type SearchDoc } from '../../src/widget/geo_query/search_plan';
+import { parseDecimal } from '../../src/utils/number_text';
+
+/**
+ * The push relay: the app asks it to send one push to one device token, and it
+ * sends only when the caller is a signed-in rider and the token belongs to a
+ * driver who is a party to one of the caller's orders, or whom the driver search
+ * of the caller's new order finds. The messaging credentials stay here; the app
+ * never sees them.
+ */
+
+export const PUSH_PATH = '/operator/push';
+
+/** One push as the messaging hub takes it. */
+export interface PushMessage {
+  token: string;
+  notification: { title: string; body: string };
+  data: Record<string, string>;
+}
+
+/** Sends one push; true only when the message was accepted. */
+export type PushSender = (message: PushMessage) => Promise<boolean>;
+
+const DEFAULT_RADIUS_KM = 10;
+const ORDER_ID = /^[A-Za-z0-9_-]{1,128}$/;
+const LIMITS = { token: 4096, title: 200, body: 2000, dataKeys: 32, dataValue: 1024 };
+
+class RelayError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A stored document as the search sees it. */
+const asSearchDoc = (doc: StoredDoc): SearchDoc & { stored: StoredDoc } => ({ id: doc.id, data: () => doc.data, stored: doc });
+
+/** The order fields the driver search reads. */
+export interface SearchOrder {
+  serviceId?: unknown;
+  zoneId?: unknown;
+  sourceLocationLAtLng?: unknown;
+}
+
+export interface DriverSearchResult {
+  drivers: Array<DistanceDocSnapshot<SearchDoc & { stored: StoredDoc }>>;
+  /** Driver documents the nine cell queries returned: the reads a search costs. */
+  documentsRead: number;
+}
+
+/**
+ * The nearby-driver search of an order, run over the engine with the same cells,
+ * filters and distance rule as the app's: online drivers of the order's vehicle
+ * type who serve its zone, within `radiusKm` of the pickup, nearest first.
+ */
+export function searchDriversForOrder(store: StoreEngine, order: SearchOrder, radiusKm: number): DriverSearchResult {
+  const pickup = (order.sourceLocationLAtLng ?? {}) as { latitude?: unknown; longitude?: unknown };
+  const lat = typeof pickup.latitude === 'number' ? pickup.latitude : 0;
+  const lon = typeof pickup.longitude === 'number' ? pickup.longitude : 0;
+  const center = new GeoFirePoint(lat, lon);
+  let documentsRead = 0;
+  const lists = searchCells(center, radiusKm).map((cell) => {
+    const docs = store.query({
+      collection: 'driver_users',
+      where: [
+        ['serviceId', '==', order.serviceId ?? null],
+        ['zoneIds', 'array-contains', order.zoneId ?? null],
+        ['isOnline', '==', true],
+      ],
+      orderBy: [`${POINT_FIELD}.geohash`],
+      startAt: [cell],
+      endAt: [`${cell}~`],
+    });
+    documentsRead += docs.length;
+    return docs.map(asSearchDoc);
+  });
+  return { drivers: collectWithin(center, radiusKm, lists), documentsRead };
+}
+
+/** The driver search radius of the settings ("globalValue"."radius", km), as the app reads it. */
+export function searchRadiusKm(store: StoreEngine): number | null {
+  const raw = store.get('settings/globalValue')?.data.radius;
+  if (raw === undefined || raw === null) return DEFAULT_RADIUS_KM;
+  return typeof raw === 'string' ? parseDecimal(raw) : null;
+}
+
+function readMessage(body: unknown): PushMessage & { orderId: string | null } {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new RelayError(400, 'invalid-argument', 'The request body must be a JSON object with "token", "title", "body" and "data".');
+  const b = body as Record<string, unknown>;
+  const text = (key: 'token' | 'title' | 'body', max: number, required: boolean): string => {
+    const v = b[key];
+    if (typeof v !== 'string') throw new RelayError(400, 'invalid-argument', `"${key}" must be a text.`);
+    if (required && v.trim() === '') throw new RelayError(400, 'invalid-argument', `"${key}" must not be empty.`);
+    if (v.length > max) throw new RelayError(400, 'invalid-argument', `"${key}" is longer than ${max} characters.`);
+    return v;
+  };
+  const token = text('token', LIMITS.token, true);
+  const title = text('title', LIMITS.title, false);
+  const messageBody = text('body', LIMITS.body, false);
+  const rawData = b.data ?? {};
+  if (typeof rawData !== 'object' || rawData === null || Array.isArray(rawData)) throw new RelayError(400, 'invalid-argument', '"data" must be an object of texts.');
+  const entries = Object.entries(rawData as Record<string, unknown>);
+  if (entries.length > LIMITS.dataKeys) throw new RelayError(400, 'invalid-argument', `"data" holds more than ${LIMITS.dataKeys} keys.`);
+  const data: Record<string, string> = {};
+  for (const [k, v] of entries) {
+    if (typeof v !== 'string') throw new RelayError(400, 'invalid-argument', `"data"."${k}" must be a text.`);
+    if (v.length > LIMITS.dataValue) throw new RelayError(400, 'invalid-argument', `"data"."${k}" is too long.`);
+    data[k] = v;
+  }
+  const orderId = data.orderId ?? null;
+  if (orderId !== null && !ORDER_ID.test(orderId)) throw new RelayError(400, 'invalid-argument', '"data"."orderId" is not an order id.');
+  return { token, notification: { title, body: messageBody }, data, orderId };
+}
+
+async function caller(ctx: ServerContext, req: FastifyRequest): Promise<Claims> {
+  let claims: Claims | null;
+  try {
+    claims = await ctx.tokens.fromHeader(req.headers.authorization);
+  } catch (e) {
+    if (e instanceof TokenError) throw new RelayError(401, e.code, e.message);
+    throw e;
+  }
+  if (!claims) throw new RelayError(401, 'unauthenticated', 'Sign in to send notifications.');
+  if (claims.role !== 'rider') throw new RelayError(403, 'permission-denied', 'Only riders send notifications through this relay.');
+  return claims;
+}
+
+/** Is this driver a party to one of the rider's orders: accepted, bidding or turned down on it? */
+function isPartyToRidersOrder(store: StoreEngine, riderId: string, driverId: string): boolean {
+  for (const collection of ['orders', 'orders_intercity']) {
+    const filters: Array<[string, '==' | 'array-contains']> = [
+      ['driverId', '=='],
+      ['acceptedDriverId', 'array-contains'],
+      ['rejectedDriverId', 'array-contains'],
+    ];
+    for (const [field, op] of filters) {
+      const hit = store.query({ collection, where: [['userId', '==', riderId], [field, op, driverId]], limit: 1 });
+      if (hit.length > 0) return true;
+    }
+  }
+  return false;
+}
+
+/** The rider's placed order the push announces: the one it names, else the rider's newest placed one. */
+function announcedOrder(store: StoreEngine, riderId: string, orderId: string | null): StoredDoc | null {
+  if (orderId) {
+    const named = store.get(`orders/${orderId}`);
+    return named && named.data.userId === riderId && named.data.status === 'Ride Placed' ? named : null;
+  }
+  const [newest] = store.query({
+    collection: 'orders',
+    where: [['userId', '==', riderId], ['status', '==', 'Ride Placed']],
+    orderBy: [['createdDate', 'desc']],
+    limit: 1,
+  });
+  return newest ?? null;
+}
+
+/** May the rider send a push to this device? Gives the reason when not. */
+export function checkRecipient(store: StoreEngine, riderId: string, token: string, orderId: string | null): string | null {
+  const drivers = store.query({ collection: 'driver_users', where: [['fcmToken', '==', token]], limit: 10 });
+  if (drivers.length === 0) return 'The receiving device does not belong to a driver.';
+  if (drivers.some((d) => isPartyToRidersOrder(store, riderId, d.id))) return null;
+  const order = announcedOrder(store, riderId, orderId);
+  if (!order) return 'The driver is not a party to any of your orders.';
+  const radius = searchRadiusKm(store);
+  if (radius === null) return 'The driver search radius setting is not a number.';
+  const found = new Set(searchDriversForOrder(store, order.data, radius).drivers.map((d) => d.documentSnapshot.id));
+  return drivers.some((d) => found.has(d.id)) ? null : 'The driver is not near your new order.';
+}
+
+function fail(reply: FastifyReply, e: unknown): FastifyReply {
+  if (!(e instanceof RelayError)) throw e;
+  return reply.code(e.status).send({ error: { code: e.code, message: e.message } });
+}
+
+export function registerPushRelay(app: FastifyInstance, ctx: ServerContext, send: PushSender): void {
+  app.post(PUSH_PATH, async (req, reply) => {
+    try {
+      const claims = await caller(ctx, req);
+      const { orderId, ...message } = readMessage(req.body);
+      const refusal = checkRecipient(ctx.store, claims.uid, message.token, orderId);
+      if (refusal) throw new RelayError(403, 'permission-denied', refusal);
+      let sent: boolean;
+      try {
+        sent = await send(message);
+      } catch (e) {
+        req.log.error({ err: e }, 'push relay: sending failed');
+        throw new RelayError(502, 'unavailable', 'The notification could not be sent.');
+      }
+      if (!sent) req.log.warn({ uid: claims.uid }, 'push relay: the message was not accepted');
+      return { sent };
+    } catch (e) {
+      return fail(reply, e);
+    }
+  });
+}
