@@ -1,5 +1,6 @@
+import { loadGlobalSettings, readLanguages, savedLanguage } from '../constant/global_settings';
 import { LocalizationService } from '../services/localization_service';
-import { savedLanguage } from '../constant/global_settings';
+import { Preferences } from '../utils/Preferences';
 
 /** One start-up job; a failure ends that job and nothing else. */
 export type StartupJob = () => Promise<void>;
@@ -7,19 +8,13 @@ export type StartupJob = () => Promise<void>;
 export interface GlobalSettingJobs {
   /** Notification permission, push handlers, topic and the device's push token. */
   notificationInit?: StartupJob;
-  /** The default language, the active currency and the settings documents. */
+  /** The active currency and the settings documents, after the language. */
   loadSettings?: StartupJob;
+  /** The enabled languages of the store (for the default one). */
+  readLanguages?: typeof readLanguages;
 }
 
-type SettingsModule = { loadGlobalSettings?: (options?: { changeLocale?: (code: string) => void }) => Promise<void> };
-
-/** The settings load, fetched with its own chunk so the store stays off the first screen. */
-const settingsLoad: StartupJob = async () => {
-  const settings = (await import('../constant/global_settings')) as SettingsModule;
-  await settings.loadGlobalSettings?.({ changeLocale: (code) => LocalizationService.changeLocale(code) });
-};
-
-/** Push set-up: none yet, so the job ends at once. */
+/** Push set-up: none is wired in yet, so the job ends at once. */
 const noPushSetup: StartupJob = async () => {};
 
 /**
@@ -33,7 +28,11 @@ export class GlobalSettingController {
   private readonly jobs: Required<GlobalSettingJobs>;
 
   constructor(jobs: GlobalSettingJobs = {}) {
-    this.jobs = { notificationInit: jobs.notificationInit ?? noPushSetup, loadSettings: jobs.loadSettings ?? settingsLoad };
+    this.jobs = {
+      notificationInit: jobs.notificationInit ?? noPushSetup,
+      loadSettings: jobs.loadSettings ?? loadGlobalSettings,
+      readLanguages: jobs.readLanguages ?? readLanguages,
+    };
   }
 
   onInit(): void {
@@ -42,15 +41,34 @@ export class GlobalSettingController {
     this.done = Promise.all([push, settings]).then(() => undefined);
   }
 
+  /** The push set-up job. */
   notificationInit(): Promise<void> {
     return run('push set-up', this.jobs.notificationInit);
   }
 
-  /** Applies the saved language at once, then runs the settings load. */
+  /** The language, currency and settings job. */
   getCurrentCurrency(): Promise<void> {
+    return run('settings load', async () => {
+      await this.applyLanguage();
+      await this.jobs.loadSettings();
+    });
+  }
+
+  /**
+   * The saved language when there is one; else the store's default language,
+   * which is then saved. Without either the app stays in English.
+   */
+  private async applyLanguage(): Promise<void> {
     const saved = savedLanguage();
-    if (saved?.code) LocalizationService.changeLocale(String(saved.code));
-    return run('settings load', this.jobs.loadSettings);
+    if (saved?.code) {
+      LocalizationService.changeLocale(String(saved.code));
+      return;
+    }
+    const languages = await this.jobs.readLanguages();
+    const chosen = languages.find((language) => language.isDefault === true);
+    if (!chosen) return;
+    await Preferences.setString(Preferences.languageCodeKey, JSON.stringify(chosen.toJson()));
+    if (chosen.code) LocalizationService.changeLocale(String(chosen.code));
   }
 }
 

@@ -25,10 +25,11 @@ class LocaleState {
 
 const localeState = new LocaleState();
 
-function applyToDocument(languageCode: string): void {
+function applyToDocument(locale: Locale): void {
   if (typeof document === 'undefined') return;
   const root = document.documentElement;
-  root.lang = languageCode;
+  const languageCode = locale.languageCode;
+  root.lang = locale.countryCode ? `${languageCode}-${locale.countryCode}` : languageCode;
   // Only a language we have texts for is laid out in its own direction: a
   // language that falls back to English texts stays left to right.
   root.dir = rightToLeft.has(languageCode) && languageCode in LocalizationService.keys ? 'rtl' : 'ltr';
@@ -59,8 +60,9 @@ export class LocalizationService {
   static changeLocale(languageCode: string): void {
     const code = languageCode.trim();
     if (!code) return;
-    localeState.set({ languageCode: code, countryCode: null });
-    applyToDocument(code);
+    const locale = { languageCode: code, countryCode: null };
+    localeState.set(locale);
+    applyToDocument(locale);
   }
 
   /**
@@ -72,10 +74,10 @@ export class LocalizationService {
     return entry(keys, localeState.current, text) ?? entry(keys, fallbackLocale, text) ?? text;
   }
 
-  /** Back to the start-up language (tests). */
+  /** Puts the start-up language, US English, on the page. */
   static reset(): void {
     localeState.set({ ...fallbackLocale });
-    applyToDocument(fallbackLocale.languageCode);
+    applyToDocument(fallbackLocale);
   }
 }
 

@@ -40,6 +40,13 @@ class LocalPreferenceStore implements PreferenceStore {
     } catch (e) {
       console.debug('preferences could not be read', e);
     }
+    // Another tab of the app changed a value: later reads see it.
+    globalThis.addEventListener?.('storage', (e: StorageEvent) => {
+      if (e.storageArea !== storage) return;
+      if (e.key === null) this.cache.clear();
+      else if (e.newValue === null) this.cache.delete(e.key);
+      else this.cache.set(e.key, e.newValue);
+    });
   }
 
   getString(key: string): string | null {

@@ -1,0 +1,150 @@
+import { expect, test, type Page } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { fileURLToPath } from 'node:url';
+
+const dark = 'rgb(25, 27, 26)';
+const white = 'rgb(255, 255, 255)';
+
+/** Records the page background of every frame from the very first one. */
+async function recordFrames(page: Page) {
+  await page.addInitScript(() => {
+    const frames: string[] = [];
+    (window as unknown as { __frames: string[] }).__frames = frames;
+    const start = performance.now();
+    const tick = () => {
+      const root = document.documentElement;
+      if (root) frames.push(getComputedStyle(root).backgroundColor);
+      if (performance.now() - start < 1500) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+async function frames(page: Page): Promise<string[]> {
+  await page.waitForTimeout(1600);
+  return page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+}
+
+async function storePreferences(page: Page, values: Record<string, string>) {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
+  }, values);
+}
+
+test.describe('start page', () => {
+  test('shows dark for a rider who never chose, and keeps it from the first frame', async ({ page }) => {
+    await recordFrames(page);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { level: 2, name: 'Tavelo' })).toBeVisible();
+    await expect(page.getByText('Please wait')).toBeVisible();
+    await expect(page.locator('html')).toHaveClass(/theme-dark/);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    expect(new Set(await frames(page))).toEqual(new Set([dark]));
+    await page.screenshot({ path: test.info().outputPath('start-dark.png'), fullPage: true });
+  });
+
+  test('never shows a dark frame to a rider who chose light', async ({ page }) => {
+    await storePreferences(page, { THEMESTATUS: '1' });
+    await recordFrames(page);
+    await page.goto('/');
+    await expect(page.getByText('Please wait')).toBeVisible();
+    await expect(page.locator('html')).toHaveClass(/theme-light/);
+    const seen = await frames(page);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.filter((c) => c !== white)).toEqual([]);
+    await expect(page.locator('.app-bar')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+    await page.screenshot({ path: test.info().outputPath('start-light.png'), fullPage: true });
+  });
+
+  test('lays the page out right to left in Arabic', async ({ page }) => {
+    const arabic = { image: null, code: 'ar', isDeleted: false, enable: true, name: 'العربية', id: 'ar', isRtl: true, isDefault: false };
+    await storePreferences(page, { languageCodeKey: JSON.stringify(arabic) });
+    await page.goto('/');
+    await expect(page.getByRole('heading', { level: 2, name: 'تافيلو' })).toBeVisible();
+    await expect(page.getByText('الرجاء الانتظار')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+    await page.screenshot({ path: test.info().outputPath('start-arabic.png'), fullPage: true });
+  });
+});
+
+test.describe('navigation in the browser', () => {
+  let harness = '';
+
+  test.beforeAll(async () => {
+    const entry = fileURLToPath(new URL('./fixtures/nav_harness.tsx', import.meta.url));
+    const out = await build({
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [react()],
+      define: { 'process.env.NODE_ENV': '"production"' },
+      build: { write: false, minify: false, lib: { entry, formats: ['es'], fileName: 'harness' } },
+    });
+    const outputs = Array.isArray(out) ? out : [out];
+    const chunk = outputs.flatMap((o) => ('output' in o ? o.output : [])).find((c) => c.type === 'chunk');
+    if (!chunk || chunk.type !== 'chunk') throw new Error('the navigation harness did not build');
+    harness = chunk.code;
+  });
+
+  async function openHarness(page: Page) {
+    await page.route('**/nav-harness', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body><div id="root"></div><script type="module" src="/nav-harness.js"></script></body></html>' }),
+    );
+    await page.route('**/nav-harness.js', (route) => route.fulfill({ contentType: 'text/javascript', body: harness }));
+    await page.goto('/nav-harness');
+    await expect(page.getByRole('heading', { name: 'Screen A' })).toBeVisible();
+  }
+
+  const log = (page: Page) => page.evaluate(() => (window as unknown as { harness: { log: string[] } }).harness.log);
+  const results = (page: Page) => page.evaluate(() => (window as unknown as { harness: { results: unknown[] } }).harness.results);
+  const registered = (page: Page, name: string) =>
+    page.evaluate((n) => (window as unknown as { harness: { registered: (n: string) => boolean } }).harness.registered(n), name);
+
+  test("the browser's Back pops one screen and closes its controller", async ({ page }) => {
+    await openHarness(page);
+    await page.getByRole('button', { name: 'open B' }).click();
+    await expect(page.getByRole('heading', { name: 'Screen B from A' })).toBeVisible();
+    await page.getByRole('button', { name: 'open C' }).click();
+    await expect(page.getByRole('heading', { name: 'Screen C from B' })).toBeVisible();
+
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Screen B from A' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: /Screen C/ })).toHaveCount(0);
+    expect(await registered(page, 'C')).toBe(false);
+    expect(await registered(page, 'B')).toBe(true);
+
+    await page.getByRole('button', { name: 'back with result' }).click();
+    await expect(page.getByRole('heading', { name: 'Screen A' })).toBeVisible();
+    await expect.poll(() => log(page)).toEqual(['init A', 'init B', 'init C', 'close C', 'close B']);
+    // C was closed by the browser (no result), B by the app with one.
+    expect(await results(page)).toEqual([null, 'picked']);
+    // The app's own back moved the browser too: one more Back leaves the page.
+    await page.goBack();
+    await expect(page).not.toHaveURL(/nav-harness/);
+  });
+
+  test('after replacing every screen, Back cannot return to the cleared ones', async ({ page }) => {
+    await openHarness(page);
+    await page.getByRole('button', { name: 'open B' }).click();
+    await page.getByRole('button', { name: 'open C' }).click();
+    await page.getByRole('button', { name: 'clear to D' }).click();
+    await expect(page.getByRole('heading', { name: 'Screen D' })).toBeVisible();
+    await expect.poll(() => registered(page, 'A')).toBe(false);
+    expect(await registered(page, 'D')).toBe(true);
+
+    await page.goBack();
+    await expect(page).not.toHaveURL(/nav-harness/);
+  });
+
+  test('a replaced screen is gone from the way back', async ({ page }) => {
+    await openHarness(page);
+    await page.getByRole('button', { name: 'open B' }).click();
+    await page.getByRole('button', { name: 'replace by C' }).click();
+    await expect(page.getByRole('heading', { name: 'Screen C from B replaced' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Screen A' })).toBeVisible();
+    await expect.poll(() => log(page)).toEqual(['init A', 'init B', 'init C', 'close B', 'close C']);
+    expect(await results(page)).toEqual([null]);
+  });
+});
