@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { GeoPoint, Timestamp, arrayUnion, serverTimestamp } from './values';
+import { decodeMap, decodeValue, encodeMap, encodeValue, parseFieldPath, parsePath } from './wire';
+
+describe('wire form', () => {
+  it('round-trips every value type, keeping classes', () => {
+    const data = {
+      text: 'x',
+      n: 1.25,
+      i: 3,
+      yes: true,
+      none: null,
+      at: new Timestamp(1700000000, 123456789),
+      where: new GeoPoint(23.8, 90.4),
+      list: [1, 'a', null, new GeoPoint(0, 0)],
+      map: { nested: { deep: 'y' }, $tricky: { $ts: [1, 2] } },
+      odd: [NaN, Infinity, -Infinity],
+    };
+    const back = decodeMap(JSON.parse(JSON.stringify(encodeMap(data))));
+    expect(back).toEqual(data);
+    expect(back.at).toBeInstanceOf(Timestamp);
+    expect((back.map as Record<string, Record<string, unknown>>).$tricky).toEqual({ $ts: [1, 2] });
+  });
+
+  it('keeps a map whose key looks like a tag from posing as a timestamp', () => {
+    const wire = encodeMap({ m: { $ts: [1, 2] } });
+    expect(decodeMap(wire).m).not.toBeInstanceOf(Timestamp);
+  });
+
+  it('carries write transforms only where they are allowed', () => {
+    const wire = encodeMap({ at: serverTimestamp(), tags: arrayUnion('a') });
+    expect(() => decodeMap(wire)).toThrow(/only allowed in written data/);
+    expect(decodeMap(wire, true).tags).toMatchObject({ kind: 'arrayUnion', operands: ['a'] });
+  });
+
+  it.each([
+    [{ a: undefined }, /undefined/],
+    [{ a: [[1]] }, /Nested arrays/],
+    [{ a: () => 1 }, /function/],
+    [{ a: new Map() }, /custom Map/],
+    [{ '': 1 }, /Empty field name/],
+    [{ a: [serverTimestamp()] }, /inside an array/],
+  ])('refuses %o', (data, message) => {
+    expect(() => encodeMap(data as Record<string, unknown>)).toThrow(message);
+  });
+
+  it.each([{ $ts: 'x' }, { $geo: [100, 0] }, { $num: 'big' }, { $what: 1 }, { $fv: ['explode'] }])('refuses the malformed tag %o', (v) => {
+    expect(() => decodeValue(v, true)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+});
+
+describe('paths', () => {
+  it.each([
+    ['users/u1', 'document', ['users', 'u1']],
+    ['orders/o1/acceptedDriver/d1', 'document', ['orders', 'o1', 'acceptedDriver', 'd1']],
+    ['chat/c1/thread', 'collection', ['chat', 'c1', 'thread']],
+  ] as const)('%s is a %s path', (p, kind, segs) => {
+    expect(parsePath(p, kind)).toEqual(segs);
+  });
+
+  it.each([
+    ['users', 'document'],
+    ['users/u1', 'collection'],
+    ['users//u1', 'document'],
+    ['users/../x', 'document'],
+    ['users/__id__', 'document'],
+    ['/users/u1', 'document'],
+    ['', 'collection'],
+    [42, 'document'],
+  ] as const)('refuses %o as a %s path', (p, kind) => {
+    expect(() => parsePath(p, kind)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  it.each(['a..b', '.a', 'a.', '', 'a.__x__'])('refuses the field path %o', (f) => {
+    expect(() => parseFieldPath(f)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  it('refuses nothing it can encode as a plain value', () => {
+    expect(encodeValue(-0)).toBe(0);
+    expect(encodeValue(new Date(0))).toEqual({ $ts: [0, 0] });
+  });
+});
