@@ -37,6 +37,7 @@ import {
   onSnapshot,
   orderBy,
   query,
+  runTransaction,
   setDoc,
   updateDoc,
   where,
@@ -54,6 +55,9 @@ type AnyQuery = Parameters<typeof getDocs>[0];
 export class RoleLookupError extends Error {
   override name = 'RoleLookupError';
 }
+
+/** Fields of a rider's document that only the backend writes (wallet, ratings, the panel's switch). */
+const BACKEND_OWNED_USER_FIELDS = ['walletAmount', 'reviewsCount', 'reviewsSum', 'isActive'];
 
 function log(...parts: unknown[]): void {
   console.debug(...parts);
@@ -187,8 +191,34 @@ export class FireStoreUtils {
     return FireStoreUtils.readOneOrNull(() => FireStoreUtils.ref('users', uid), UserModel.fromJson);
   }
 
-  static updateUser(model: UserModel): Promise<boolean> {
-    return FireStoreUtils.save('users', model.id, () => model.toJson(), 'Failed to update user: ');
+  /**
+   * Saves the rider's document whole, except the fields only the backend
+   * changes (balance, rating totals, "isActive"): those keep their stored
+   * values, read in the same transaction, so saving a profile read before a
+   * wallet credit neither undoes the credit nor gets refused for it.
+   */
+  static async updateUser(model: UserModel): Promise<boolean> {
+    try {
+      const id = model.id;
+      if (!hasId(id)) throw new Error('a users record without an id cannot be saved');
+      const ref = FireStoreUtils.ref('users', id);
+      await runTransaction(FireStoreUtils.fireStore, async (tx) => {
+        const stored = await tx.get(ref);
+        const data = model.toJson();
+        const before = stored.exists() ? stored.data() : undefined;
+        if (before) {
+          for (const key of BACKEND_OWNED_USER_FIELDS) {
+            if (key in before) data[key] = before[key];
+            else delete data[key];
+          }
+        }
+        tx.set(ref, data);
+      });
+      return true;
+    } catch (e) {
+      log(`Failed to update user: ${errorText(e)}`);
+      return false;
+    }
   }
 
   static getDriver(driverId: string): Promise<DriverUserModel | null> {
@@ -265,16 +295,15 @@ export class FireStoreUtils {
   // ---- Account deletion -------------------------------------------------
 
   /**
-   * Deletes the rider's documents and then asks the server to delete the
-   * sign-in account. True only when every step, the server's included, worked;
-   * a retry after false is safe (deleting what is gone succeeds).
+   * Deletes the rider's account: the server deletes the "users" and "referral"
+   * documents and the sign-in account of the caller's own token (the store
+   * refuses these deletions from the app). True only when the server says it
+   * did; a retry after false is safe.
    */
   static async deleteUser(): Promise<boolean> {
     try {
       const uid = currentUser()?.uid ?? '';
       if (!uid) return false;
-      await deleteDoc(FireStoreUtils.ref('users', uid));
-      await FireStoreUtils.deleteReferralCode(uid);
       return await FireStoreUtils.deleteAuthUser(uid);
     } catch (e) {
       log(errorText(e), e instanceof Error ? e.stack : undefined);

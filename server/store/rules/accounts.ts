@@ -56,7 +56,8 @@ export const driverRules: CollectionRules = {
 };
 
 export const ownerRules: CollectionRules = {
-  read: (c) => (isDriver(c) ? true : 'no access'),
+  // A signed-in user may see whether their own id is an owner's (the sign-in's role lookup).
+  read: (c, path) => (isDriver(c) || (c !== null && c.uid === path[1]) ? true : 'no access'),
   list: (c) => (isDriver(c) ? true : 'no access'),
   write: () => 'no access',
 };

@@ -40,10 +40,12 @@ export const sosRules: CollectionRules = {
     if (isDriver(c) || hasEquality(plan, 'userId', c.uid) || ownsOrder(c.uid, equalityValue(plan, 'orderId'), env)) return true;
     return 'a query on SOS records must be limited to the rider\'s own (by "userId", or by "orderId" of their order)';
   },
-  write(c, _path, before, after) {
+  write(c, _path, before, after, env) {
     if (!c) return SIGN_IN;
-    if (before && before.userId !== c.uid) return 'a rider writes only their own SOS records';
-    if (after && after.userId !== c.uid) return 'an SOS record must carry the rider\'s own "userId"';
+    // The app's SOS record names its order, not its rider: the order's "userId" decides.
+    const mine = (d: Record<string, unknown>) => d.userId === c.uid || ownsOrder(c.uid, d.orderId, env);
+    if (before && !mine(before)) return 'a rider writes only their own SOS records';
+    if (after && !mine(after)) return 'an SOS record must carry the rider\'s own "userId" or name one of their orders';
     return true;
   },
 };
