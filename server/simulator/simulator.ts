@@ -1,0 +1,87 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { StoreEngine } from '../store/engine';
+import { DRIVERS } from '../seed/demo_data';
+import { SimulatedDriver, type DevicePush, type PushBehaviour, type ReceivedPush } from './driver';
+import type { SimulatorSettings } from './settings';
+
+/** Where simulated drivers get a device token and receive their pushes (the messaging hub in the server). */
+export interface DeviceRegistry {
+  registerDevice(ownerId: string, onMessage: (message: DevicePush) => void): { token: string; unregister(): void };
+}
+
+export interface SimulatorDeps {
+  store: StoreEngine;
+  devices: DeviceRegistry;
+  log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
+}
+
+/**
+ * The driver side of the demo: keeps the seeded drivers at their spots in the
+ * city, online or offline as seeded, writing their position the way the driver
+ * app does, and gives each a device that receives the app's pushes. Reactions
+ * to pushes are behaviours keyed by the push's "type" (none yet: bidding and
+ * ride progress come next).
+ */
+export class DriverSimulator {
+  readonly drivers = new Map<string, SimulatedDriver>();
+  readonly behaviours = new Map<string, PushBehaviour>();
+  private timer: NodeJS.Timeout | null = null;
+  private readonly unregister: Array<() => void> = [];
+
+  constructor(
+    private readonly deps: SimulatorDeps,
+    private readonly settings: SimulatorSettings,
+    private readonly random: () => number = Math.random,
+  ) {}
+
+  /** Every push the simulated drivers received, oldest first. */
+  get pushes(): ReceivedPush[] {
+    return [...this.drivers.values()].flatMap((d) => d.inbox).sort((a, b) => a.at - b.at);
+  }
+
+  /** Takes over the seeded drivers that exist in the store; gives how many. */
+  start(): number {
+    for (const demo of DRIVERS) {
+      const path = `driver_users/${demo.id}`;
+      if (!this.deps.store.get(path)) continue;
+      const driver = SimulatedDriver.fromDemo(demo, this.behaviours, this.random);
+      const device = this.deps.devices.registerDevice(demo.id, (m) => {
+        driver.receive(m).catch((e: unknown) => this.deps.log.error({ err: e, driverId: demo.id }, 'simulator: a driver failed to handle a push'));
+      });
+      driver.token = device.token;
+      this.unregister.push(device.unregister);
+      this.drivers.set(demo.id, driver);
+      this.write(driver, { fcmToken: device.token });
+    }
+    if (this.drivers.size > 0) {
+      this.timer = setInterval(() => this.tick(), this.settings.paceMs);
+      this.timer.unref();
+    }
+    this.deps.log.info(`simulator: ${this.drivers.size} drivers${this.timer ? `, a step every ${this.settings.paceMs} ms` : ''}`);
+    return this.drivers.size;
+  }
+
+  /** One step of every driver. */
+  tick(): void {
+    for (const driver of this.drivers.values()) {
+      driver.step();
+      if (driver.online) this.write(driver);
+    }
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    for (const u of this.unregister.splice(0)) u();
+  }
+
+  /** Writes the driver's position fields (and any extra), dropping a driver whose document is gone. */
+  private write(driver: SimulatedDriver, extra: Record<string, unknown> = {}): void {
+    try {
+      this.deps.store.update(`driver_users/${driver.id}`, { ...driver.positionFields(), ...extra });
+    } catch (e) {
+      this.deps.log.warn({ err: e, driverId: driver.id }, 'simulator: driver document could not be written; dropping the driver');
+      this.drivers.delete(driver.id);
+    }
+  }
+}
