@@ -6,6 +6,7 @@ import { setGlobalSetting } from '../constant/global_settings';
 import { toastOverlay } from '../constant/show_toast_dialog';
 import { ConversationModel } from '../model/conversation_model';
 import { DriverUserModel } from '../model/driver_user_model';
+import { InterCityOrderModel } from '../model/inter_city_order_model';
 import { OrderModel } from '../model/order_model';
 import { ReferralModel } from '../model/referral_model';
 import { ReviewModel } from '../model/review_model';
@@ -164,6 +165,17 @@ describe('orders', () => {
     await expect(withBackendDown(() => FireStoreUtils.getOrder('o1'))).rejects.toThrow();
   });
 
+  it('round-trips an intercity order and reads its bids', async () => {
+    const trip = new InterCityOrderModel({ id: 'i1', userId: uid, status: 'Ride Placed', sourceCity: 'Dhaka', destinationCity: 'Sylhet', distance: '240.0' });
+    expect(await FireStoreUtils.setInterCityOrder(trip)).toBe(true);
+    expect((await FireStoreUtils.getInterCityOrder('i1'))?.toJson()).toEqual(trip.toJson());
+    expect(await FireStoreUtils.getInterCityOrder('missing')).toBeNull();
+    seed('orders_intercity/i1/acceptedDriver/d1', { driverId: 'd1', offerAmount: '900.0' });
+    expect((await FireStoreUtils.getInterCItyAcceptedOrders('i1', 'd1'))?.offerAmount).toBe('900.0');
+    engine().delete('orders_intercity/i1/acceptedDriver/d1');
+    engine().delete('orders_intercity/i1');
+  });
+
   it('refuses an order of another rider', async () => {
     expect(await FireStoreUtils.setOrder(order('o2', { userId: 'someone-else' }))).toBe(false);
   });
@@ -268,6 +280,23 @@ describe('chat, reviews and SOS', () => {
     seed('chat/o9/thread/d-3', message('d-3', 'd1', uid).toJson());
     await new Promise((r) => setTimeout(r, 300));
     expect(stored('chat/o9/thread/d-3')?.seen).toBe(false);
+  });
+
+  it('marks only the operator’s messages of the support chat seen', async () => {
+    const support = (id: string, senderId: string) =>
+      new ConversationModel({ id, orderId: uid, senderId, receiverId: senderId === 'admin' ? uid : 'admin', message: 'm', seen: false }).toJson();
+    seed(`chat/${uid}/thread/a-1`, support('a-1', 'admin'));
+    seed(`chat/${uid}/thread/x-1`, support('x-1', 'someone-else'));
+    seed(`chat/${uid}/thread/r-1`, support('r-1', uid));
+    FireStoreUtils.setSeen();
+    try {
+      await vi.waitFor(() => expect(stored(`chat/${uid}/thread/a-1`)?.seen).toBe(true), { timeout: 5000 });
+      await new Promise((r) => setTimeout(r, 200));
+      expect(stored(`chat/${uid}/thread/x-1`)?.seen).toBe(false);
+      expect(stored(`chat/${uid}/thread/r-1`)?.seen).toBe(false);
+    } finally {
+      FireStoreUtils.stopSeenListener();
+    }
   });
 
   it('saves and reads a review; a missing review is nothing', async () => {

@@ -1,4 +1,5 @@
 import { Constant } from '../constant/constant';
+import { readActiveCurrency } from '../constant/global_settings';
 import { ShowToastDialog } from '../constant/show_toast_dialog';
 import { AriPortModel } from '../model/ari_port_model';
 import { BannerModel } from '../model/banner_model';
@@ -24,6 +25,8 @@ import { TaxModel } from '../model/tax_model';
 import { UserModel } from '../model/user_model';
 import { WalletTransactionModel } from '../model/wallet_transaction_model';
 import { ZoneModel } from '../model/zone_model';
+import type { CurrencyModel } from '../model/currency_model';
+import { sendOrderDataFuture } from '../widget/geo_query/nearby_drivers';
 import { currentUser, getIdToken } from '../platform/auth';
 import { backendUrl } from '../platform/local/backend';
 import {
@@ -354,6 +357,18 @@ export class FireStoreUtils {
       log(errorText(e));
       return false;
     }
+  }
+
+  // ---- Settings and the nearby-driver search (built beside their own modules) ----
+
+  /** The first enabled currency, or null; a failed read rejects (the start-up job decides). */
+  getCurrency(): Promise<CurrencyModel | null> {
+    return readActiveCurrency();
+  }
+
+  /** The online drivers near the order's pickup that serve its vehicle type and zone (nearby_drivers.ts). */
+  sendOrderDataFuture(order: Parameters<typeof sendOrderDataFuture>[0]) {
+    return sendOrderDataFuture(order);
   }
 
   // ---- Catalogue and content lists -----------------------------------------
