@@ -5,7 +5,7 @@
  * searches drivers), written only by that driver. "owner_users": no access for
  * riders (the app does not read it).
  */
-import { isDriver, isRider, SIGN_IN, changedFields, type CollectionRules, type Data, type Verdict } from './types';
+import { isDriver, isRider, SIGN_IN, changedFields, same, type CollectionRules, type Data, type Verdict } from './types';
 
 /** Fields of a rider document that only the backend (wallet, reviews) changes. */
 const RIDER_LOCKED = ['walletAmount', 'reviewsCount', 'reviewsSum'];
@@ -39,8 +39,15 @@ export const userRules: CollectionRules = {
       for (const k of RIDER_LOCKED) if (!isZero(after[k])) return `"${k}" cannot be set by the app`;
       return true;
     }
-    const changed = changedFields(before, after);
-    for (const k of [...RIDER_LOCKED, 'isActive']) if (changed.includes(k)) return `"${k}" cannot be changed by the app`;
+    // The app writes whole documents and reads a missing or null amount as "0.0", so those count as the same zero.
+    for (const k of RIDER_LOCKED) {
+      if (!(isZero(before[k]) && isZero(after[k])) && !same(before[k], after[k])) return `"${k}" cannot be changed by the app`;
+    }
+    // An account that never finished sign-up (no "isActive" yet) is finished by writing it true.
+    const unfinished = before.isActive === undefined || before.isActive === null;
+    if (!same(before.isActive ?? null, after.isActive ?? null) && !(unfinished && after.isActive === true)) {
+      return '"isActive" cannot be changed by the app';
+    }
     return true;
   },
 };

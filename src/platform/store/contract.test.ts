@@ -1,0 +1,447 @@
+// The store seam's contract, written against its interface and run on the local
+// backend over loopback: query forms, order across types, cursors, listeners,
+// transactions, access rules and bad input.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { signInAs, startTestBackend, useBackend, type TestBackend } from '../../../server/test_support/backend';
+import type { Role } from '../../../server/auth/tokens';
+import { getLive, resetLive } from '../local/live';
+import {
+  GeoPoint,
+  Timestamp,
+  arrayUnion,
+  collection,
+  deleteDoc,
+  doc,
+  endAt,
+  endBefore,
+  getDoc,
+  getDocs,
+  getStore,
+  increment,
+  limit,
+  limitToLast,
+  onSnapshot,
+  orderBy,
+  query,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  startAfter,
+  startAt,
+  updateDoc,
+  where,
+  writeBatch,
+  type DocumentData,
+} from './index';
+
+let be: TestBackend;
+const db = () => getStore();
+
+async function as(uid: string | null, role: Role = 'rider'): Promise<void> {
+  await signInAs(be, uid, role);
+}
+
+/** Runs `fn` as the seeder, then signs back in as `back`. */
+async function seed(fn: () => Promise<unknown>, back: [string | null, Role?] = [null]): Promise<void> {
+  await as('seeder', 'seeder');
+  await fn();
+  await as(back[0], back[1]);
+}
+
+type Snap = { docs: { id: string; data(): DocumentData }[]; docChanges(): { type: string; doc: { id: string } }[] };
+
+/** Collects the snapshots of a listener and lets a test wait for the next one. */
+function collect(target: Parameters<typeof onSnapshot>[0], opts: { includeMetadataChanges?: boolean } = {}) {
+  const snaps: Snap[] = [];
+  const errors: { code: string }[] = [];
+  const waiters: Array<() => void> = [];
+  const stop = onSnapshot(
+    target as never,
+    opts,
+    (s: Snap) => {
+      snaps.push(s);
+      waiters.splice(0).forEach((w) => w());
+    },
+    (e: { code: string }) => {
+      errors.push(e);
+      waiters.splice(0).forEach((w) => w());
+    },
+  );
+  const count = async (n: number, ms = 3000) => {
+    const until = Date.now() + ms;
+    while (snaps.length + errors.length < n) {
+      if (Date.now() > until) throw new Error(`waited for ${n} snapshots, got ${snaps.length}`);
+      await new Promise<void>((r) => {
+        waiters.push(r);
+        setTimeout(r, 50);
+      });
+    }
+  };
+  const kinds = (i: number) => snaps[i].docChanges().map((c) => `${c.type}:${c.doc.id}`);
+  return { snaps, errors, stop, count, kinds };
+}
+
+const quiet = () => new Promise((r) => setTimeout(r, 150));
+
+beforeAll(async () => {
+  be = await startTestBackend();
+  useBackend(be);
+});
+afterAll(async () => {
+  resetLive();
+  await be.close();
+});
+
+describe('query forms', () => {
+  beforeAll(async () => {
+    await seed(async () => {
+      const b = writeBatch(db());
+      const drivers: [string, DocumentData][] = [
+        ['d1', { serviceId: 's1', zoneIds: ['z1'], isOnline: true, position: { geohash: 'wh0r3abcd', geopoint: new GeoPoint(23.8, 90.4) }, fullName: 'Ann' }],
+        ['d2', { serviceId: 's1', zoneIds: ['z1', 'z2'], isOnline: true, position: { geohash: 'wh0r8zzzz', geopoint: new GeoPoint(23.81, 90.41) }, fullName: 'Bob' }],
+        ['d3', { serviceId: 's1', zoneIds: ['z2'], isOnline: true, position: { geohash: 'wh0q1aaaa', geopoint: new GeoPoint(23.7, 90.3) }, fullName: 'Cid' }],
+        ['d4', { serviceId: 's1', zoneIds: ['z1'], isOnline: false, position: { geohash: 'wh0r5aaaa', geopoint: new GeoPoint(23.8, 90.4) }, fullName: 'Dee' }],
+        ['d5', { serviceId: 's2', zoneIds: ['z1'], isOnline: true, fullName: 'Eve' }],
+      ];
+      for (const [id, data] of drivers) b.set(doc(db(), 'driver_users', id), data);
+      for (let i = 1; i <= 5; i++) b.set(doc(db(), 'coupon', `c${i}`), { enable: true, isPublic: i !== 3, isDeleted: false, validity: Timestamp.fromMillis(Date.UTC(2030, 0, i)), code: `C${i}` });
+      await b.commit();
+    }, ['r1']);
+  });
+
+  it('runs the nearby-driver range query: equality, array-contains, ordering and a prefix range', async () => {
+    const base = query(collection(db(), 'driver_users'), where('serviceId', '==', 's1'), where('zoneIds', 'array-contains', 'z1'), where('isOnline', '==', true));
+    const snap = await getDocs(query(base, orderBy('position.geohash'), startAt('wh0r'), endAt('wh0r~')));
+    expect(snap.docs.map((d) => d.id)).toEqual(['d1', 'd2']);
+    expect(snap.docs[0].data().position.geopoint).toBeInstanceOf(GeoPoint);
+  });
+
+  it('filters a timestamp range and matches only timestamps', async () => {
+    const snap = await getDocs(
+      query(collection(db(), 'coupon'), where('enable', '==', true), where('isPublic', '==', true), where('isDeleted', '==', false), where('validity', '>=', Timestamp.fromMillis(Date.UTC(2030, 0, 2)))),
+    );
+    expect(snap.docs.map((d) => d.id)).toEqual(['c2', 'c4', 'c5']);
+  });
+
+  it.each([
+    ['in', [where('fullName', 'in', ['Eve', 'Ann'])], ['d1', 'd5']],
+    ['descending with limit', [orderBy('fullName', 'desc'), limit(2)], ['d5', 'd4']],
+    ['limitToLast', [orderBy('fullName'), limitToLast(2)], ['d4', 'd5']],
+    ['startAfter a value', [orderBy('fullName'), startAfter('Cid')], ['d4', 'd5']],
+    ['endBefore a value', [orderBy('fullName'), endBefore('Cid')], ['d1', 'd2']],
+  ] as const)('%s', async (_name, constraints, expected) => {
+    const snap = await getDocs(query(collection(db(), 'driver_users'), ...(constraints as never[])));
+    expect(snap.docs.map((d) => d.id)).toEqual(expected);
+  });
+
+  it('pages with document cursors, as the paginated list does', async () => {
+    const q = query(collection(db(), 'driver_users'), orderBy('fullName'));
+    const first = await getDocs(query(q, limit(2)));
+    const next = await getDocs(query(q, startAfter(first.docs[1]), limit(2)));
+    expect(next.docs.map((d) => d.id)).toEqual(['d3', 'd4']);
+    const head = await getDocs(query(q, endBefore(next.docs[0]), limitToLast(1)));
+    expect(head.docs.map((d) => d.id)).toEqual(['d2']);
+    const anchored = await getDocs(query(q, startAt(next.docs[0]), limit(10)));
+    expect(anchored.docs.map((d) => d.id)).toEqual(['d3', 'd4', 'd5']);
+  });
+
+  it('refuses an in-list of more than 30 values before sending it', () => {
+    expect(() => where('x', 'in', Array.from({ length: 31 }, (_, i) => i))).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+});
+
+describe('documents, values and writes', () => {
+  beforeEach(() => as('r1'));
+
+  it('keeps every value type and Firestore order across types', async () => {
+    const values = [null, false, 3, new Timestamp(100, 5), 'text', new GeoPoint(1, 2), ['a', 1], { k: 'v' }];
+    await seed(async () => {
+      for (const [i, v] of values.entries()) await setDoc(doc(db(), 'faq', `v${values.length - i}`), { v, i });
+    }, ['r1']);
+    const snap = await getDocs(query(collection(db(), 'faq'), orderBy('v')));
+    expect(snap.docs.map((d) => d.data().v)).toEqual(values);
+  });
+
+  it('merges, updates dotted paths and applies transforms', async () => {
+    const ref = doc(db(), 'users', 'r1');
+    await setDoc(ref, { id: 'r1', fullName: 'Rita', position: { geohash: 'a', lat: 1 }, tags: ['x'], rides: 0, walletAmount: null });
+    await setDoc(ref, { position: { geohash: 'b' } }, { merge: true });
+    await updateDoc(ref, { 'position.lat': 2, tags: arrayUnion('y', 'x'), rides: increment(2), seenAt: serverTimestamp() });
+    const data = (await getDoc(ref)).data()!;
+    expect(data).toMatchObject({ fullName: 'Rita', position: { geohash: 'b', lat: 2 }, tags: ['x', 'y'], rides: 2 });
+    expect(data.seenAt).toBeInstanceOf(Timestamp);
+    expect(Math.abs(data.seenAt.toMillis() - Date.now())).toBeLessThan(5000);
+  });
+
+  it('reads a missing document as not existing, and refuses to update it', async () => {
+    const snap = await getDoc(doc(db(), 'orders', 'nope'));
+    expect(snap.exists()).toBe(false);
+    expect(snap.data()).toBeUndefined();
+    await expect(updateDoc(doc(db(), 'orders', 'nope'), { status: 'x' })).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  it('keeps subcollections apart from their parents', async () => {
+    await setDoc(doc(db(), 'orders', 'o-sub'), { userId: 'r1', id: 'o-sub' });
+    await seed(() => setDoc(doc(db(), 'orders', 'o-sub', 'acceptedDriver', 'd1'), { driverId: 'd1', offerAmount: '10.0' }), ['r1']);
+    const bids = await getDocs(collection(db(), 'orders', 'o-sub', 'acceptedDriver'));
+    expect(bids.docs.map((d) => d.id)).toEqual(['d1']);
+    expect((await getDoc(doc(db(), 'orders', 'o-sub'))).data()).toEqual({ userId: 'r1', id: 'o-sub' });
+  });
+});
+
+describe('transactions', () => {
+  it('serialises contending read-modify-write transactions', async () => {
+    await as('r1');
+    const ref = doc(db(), 'users', 'r1');
+    await setDoc(ref, { id: 'r1', rides: 0 });
+    const bump = () =>
+      runTransaction(db(), async (tx) => {
+        const s = await tx.get(ref);
+        tx.update(ref, { rides: (s.data()!.rides as number) + 1 });
+      });
+    await Promise.all(Array.from({ length: 6 }, bump));
+    expect((await getDoc(ref)).data()!.rides).toBe(6);
+  });
+
+  it('commits nothing when the function throws', async () => {
+    await as('r1');
+    const ref = doc(db(), 'users', 'r1');
+    await setDoc(ref, { id: 'r1', rides: 1 });
+    await expect(
+      runTransaction(db(), async (tx) => {
+        tx.update(ref, { rides: 100 });
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    expect((await getDoc(ref)).data()!.rides).toBe(1);
+  });
+});
+
+describe('live listeners', () => {
+  beforeEach(() => as('r1'));
+
+  it('delivers the first result, then each change with its kind, until unsubscribed', async () => {
+    const q = query(collection(db(), 'orders'), where('userId', '==', 'r1'), where('status', '==', 'live'), orderBy('n'));
+    const l = collect(q);
+    await l.count(1);
+    expect(l.snaps[0].docs).toEqual([]);
+    await setDoc(doc(db(), 'orders', 'l1'), { userId: 'r1', status: 'live', n: 1 });
+    await l.count(2);
+    await setDoc(doc(db(), 'orders', 'l2'), { userId: 'r1', status: 'live', n: 2 });
+    await l.count(3);
+    await updateDoc(doc(db(), 'orders', 'l1'), { n: 3 });
+    await l.count(4);
+    await deleteDoc(doc(db(), 'orders', 'l2'));
+    await l.count(5);
+    expect([1, 2, 3, 4].map(l.kinds)).toEqual([['added:l1'], ['added:l2'], ['modified:l1'], ['removed:l2']]);
+    expect(l.snaps[3].docs.map((d) => d.id)).toEqual(['l2', 'l1']);
+    l.stop();
+    await setDoc(doc(db(), 'orders', 'l3'), { userId: 'r1', status: 'live', n: 0 });
+    await quiet();
+    expect(l.snaps).toHaveLength(5);
+  });
+
+  it('follows one document, its absence included, with hasPendingWrites false', async () => {
+    const ref = doc(db(), 'users', 'r1');
+    await setDoc(ref, { id: 'r1', fullName: 'A' });
+    const seen: (string | null)[] = [];
+    let pending: boolean | undefined;
+    const stop = onSnapshot(ref, { includeMetadataChanges: true }, (s) => {
+      seen.push(s.exists() ? (s.data()!.fullName as string) : null);
+      pending = s.metadata.hasPendingWrites;
+    });
+    await quiet();
+    await updateDoc(ref, { fullName: 'B' });
+    await quiet();
+    stop();
+    expect(seen).toEqual(['A', 'B']);
+    expect(pending).toBe(false);
+  });
+
+  it('resubscribes after the connection drops and reports what changed meanwhile', async () => {
+    await setDoc(doc(db(), 'orders', 'rc1'), { userId: 'r1', status: 'rc', n: 1 });
+    const l = collect(query(collection(db(), 'orders'), where('userId', '==', 'r1'), where('status', '==', 'rc')));
+    await l.count(1);
+    getLive().dropForTest();
+    // Written over HTTP while the socket is down.
+    await setDoc(doc(db(), 'orders', 'rc2'), { userId: 'r1', status: 'rc', n: 2 });
+    await updateDoc(doc(db(), 'orders', 'rc1'), { n: 5 });
+    await l.count(2, 8000);
+    expect(l.kinds(1).sort()).toEqual(['added:rc2', 'modified:rc1']);
+    await setDoc(doc(db(), 'orders', 'rc3'), { userId: 'r1', status: 'rc', n: 3 });
+    await l.count(3);
+    expect(l.kinds(2)).toEqual(['added:rc3']);
+    l.stop();
+  });
+
+  it('ends a listener the caller may not have with permission-denied', async () => {
+    const l = collect(collection(db(), 'orders'));
+    await l.count(1);
+    expect(l.errors[0]).toMatchObject({ code: 'permission-denied' });
+    expect(l.snaps).toHaveLength(0);
+  });
+
+  it('fans one write out to many listeners of the same query', async () => {
+    const q = query(collection(db(), 'orders'), where('userId', '==', 'r1'), where('status', '==', 'fan'));
+    const ls = Array.from({ length: 50 }, () => collect(q));
+    await Promise.all(ls.map((l) => l.count(1)));
+    await setDoc(doc(db(), 'orders', 'f1'), { userId: 'r1', status: 'fan' });
+    await Promise.all(ls.map((l) => l.count(2)));
+    expect(ls.every((l) => l.kinds(1).join() === 'added:f1')).toBe(true);
+    ls.forEach((l) => l.stop());
+  });
+});
+
+describe('access rules', () => {
+  beforeAll(async () => {
+    await seed(async () => {
+      const b = writeBatch(db());
+      b.set(doc(db(), 'settings', 'global'), { appVersion: '1.0' });
+      b.set(doc(db(), 'settings', 'payment'), { strip: { enable: true, clientpublishableKey: 'pk_test', stripeSecret: 'sk_live_secret' }, cash: { enable: true } });
+      b.set(doc(db(), 'settings', 'notification_setting'), { senderId: '123', serviceJson: 'https://example.invalid/key.json' });
+      b.set(doc(db(), 'zone', 'z1'), { name: 'Zone 1' });
+      b.set(doc(db(), 'users', 'r2'), { id: 'r2', walletAmount: '50.0', isActive: true });
+      b.set(doc(db(), 'orders', 'o-r2'), { id: 'o-r2', userId: 'r2' });
+      b.set(doc(db(), 'orders', 'o-r1'), { id: 'o-r1', userId: 'r1' });
+      b.set(doc(db(), 'orders', 'o-r1', 'acceptedDriver', 'd1'), { driverId: 'd1' });
+      b.set(doc(db(), 'chat', 'o-r2'), { senderId: 'r2', receiverId: 'd1', sender_receiver_id: ['d1', 'r2'] });
+      b.set(doc(db(), 'chat', 'o-r2', 'thread', 'm1'), { senderId: 'r2', receiverId: 'd1', message: 'hi' });
+      b.set(doc(db(), 'wallet_transaction', 'w1'), { userId: 'r2', amount: '5.0' });
+      b.set(doc(db(), 'referral', 'r2'), { id: 'r2', referralCode: 'CODE22' });
+      b.set(doc(db(), 'driver_users', 'dx'), { id: 'dx', fullName: 'Driver X', reviewsSum: '4.0' });
+      await b.commit();
+    });
+  });
+
+  it('lets anyone read the catalogue and public settings, without secrets', async () => {
+    await as(null);
+    expect((await getDoc(doc(db(), 'settings', 'global'))).data()).toEqual({ appVersion: '1.0' });
+    expect((await getDocs(collection(db(), 'zone'))).size).toBe(1);
+    expect((await getDoc(doc(db(), 'settings', 'payment'))).data()).toEqual({ strip: { enable: true, clientpublishableKey: 'pk_test' }, cash: { enable: true } });
+    await as('r1');
+    const all = await getDocs(collection(db(), 'settings'));
+    const texts = JSON.stringify(all.docs.map((d) => d.data()));
+    expect(texts).not.toContain('sk_live_secret');
+    expect(texts).not.toContain('key.json');
+    const l = collect(doc(db(), 'settings', 'payment'));
+    await l.count(1);
+    expect(JSON.stringify((l.snaps[0] as unknown as { data(): unknown }).data())).not.toContain('sk_live');
+    l.stop();
+  });
+
+  const r1 = ['r1', 'rider'] as const;
+  const dr = ['d1', 'driver'] as const;
+  const nobody = [null, 'rider'] as const;
+  type Case = [string, readonly [string | null, Role], () => Promise<unknown>];
+  const refused: Case[] = [
+    ['an unsigned read of an account', nobody, () => getDoc(doc(db(), 'users', 'r2'))],
+    ['an unsigned write of the catalogue', nobody, () => setDoc(doc(db(), 'zone', 'z9'), { name: 'x' })],
+    ['a rider reading another rider\'s account', r1, () => getDoc(doc(db(), 'users', 'r2'))],
+    ['a rider reading another rider\'s order', r1, () => getDoc(doc(db(), 'orders', 'o-r2'))],
+    ['a rider querying all orders', r1, () => getDocs(collection(db(), 'orders'))],
+    ['a rider querying another rider\'s orders', r1, () => getDocs(query(collection(db(), 'orders'), where('userId', '==', 'r2')))],
+    ['a rider reading another rider\'s chat', r1, () => getDoc(doc(db(), 'chat', 'o-r2'))],
+    ['a rider reading another rider\'s chat messages', r1, () => getDocs(collection(db(), 'chat', 'o-r2', 'thread'))],
+    ['a rider querying all chats', r1, () => getDocs(collection(db(), 'chat'))],
+    ['a rider reading bids on another rider\'s order', r1, () => getDocs(collection(db(), 'orders', 'o-r2', 'acceptedDriver'))],
+    ['a rider reading another\'s wallet movements', r1, () => getDocs(query(collection(db(), 'wallet_transaction'), where('userId', '==', 'r2')))],
+    ['a rider creating an account with a balance', r1, () => setDoc(doc(db(), 'users', 'r1'), { id: 'r1', walletAmount: '100.0' })],
+    ['a rider writing another rider\'s account', r1, () => setDoc(doc(db(), 'users', 'r2'), { id: 'r2', walletAmount: '50.0', isActive: true })],
+    ['a rider writing a driver\'s document', r1, () => updateDoc(doc(db(), 'driver_users', 'dx'), { reviewsSum: '5.0' })],
+    ['a rider placing an order for another rider', r1, () => setDoc(doc(db(), 'orders', 'o-new'), { id: 'o-new', userId: 'r2' })],
+    ['a rider writing a bid', r1, () => setDoc(doc(db(), 'orders', 'o-r1', 'acceptedDriver', 'r1'), { driverId: 'r1' })],
+    ['a rider writing a wallet movement', r1, () => setDoc(doc(db(), 'wallet_transaction', 'w2'), { userId: 'r1', amount: '1000.0' })],
+    ['a rider writing the catalogue', r1, () => setDoc(doc(db(), 'zone', 'z1'), { name: 'mine' })],
+    ['a rider writing another rider\'s referral', r1, () => setDoc(doc(db(), 'referral', 'r2'), { id: 'r2', referralCode: 'X' })],
+    ['a rider reading owner accounts', r1, () => getDoc(doc(db(), 'owner_users', 'o1'))],
+    ['a driver writing another driver\'s document', dr, () => setDoc(doc(db(), 'driver_users', 'dx'), { id: 'dx' })],
+    ['a driver bidding as another driver', dr, () => setDoc(doc(db(), 'orders', 'o-r1', 'acceptedDriver', 'dx'), { driverId: 'dx' })],
+  ];
+
+  it.each(refused)('refuses %s with permission-denied', async (_name, who, act) => {
+    await as(...who);
+    await expect(act()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('leaves refused writes without effect', async () => {
+    await as('seeder', 'seeder');
+    expect((await getDoc(doc(db(), 'users', 'r2'))).data()).toEqual({ id: 'r2', walletAmount: '50.0', isActive: true });
+    expect((await getDoc(doc(db(), 'driver_users', 'dx'))).data()!.reviewsSum).toBe('4.0');
+    expect((await getDoc(doc(db(), 'wallet_transaction', 'w2'))).exists()).toBe(false);
+    expect((await getDoc(doc(db(), 'orders', 'o-new'))).exists()).toBe(false);
+  });
+
+  it('lets a rider keep their own account, but never change the balance or the active flag', async () => {
+    await as('r1');
+    const ref = doc(db(), 'users', 'r1');
+    await setDoc(ref, { id: 'r1', isActive: true, walletAmount: null, reviewsCount: null, fullName: 'Rita' });
+    await setDoc(ref, { id: 'r1', isActive: true, walletAmount: null, reviewsCount: null, fullName: 'Rita B' });
+    await expect(updateDoc(ref, { walletAmount: '999.0' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(updateDoc(ref, { isActive: false })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await getDoc(ref)).data()).toMatchObject({ fullName: 'Rita B', isActive: true, walletAmount: null });
+  });
+
+  it('lets a rider read what is theirs and what the app shows', async () => {
+    await as('r1');
+    expect((await getDocs(query(collection(db(), 'orders'), where('userId', '==', 'r1')))).docs.map((d) => d.id)).toContain('o-r1');
+    expect((await getDocs(collection(db(), 'orders', 'o-r1', 'acceptedDriver'))).docs.map((d) => d.id)).toEqual(['d1']);
+    expect((await getDoc(doc(db(), 'driver_users', 'dx'))).data()!.fullName).toBe('Driver X');
+    expect((await getDocs(query(collection(db(), 'referral'), where('referralCode', '==', 'CODE22')))).size).toBe(1);
+    await setDoc(doc(db(), 'referral', 'r1'), { id: 'r1', referralCode: 'CODE11', referralBy: 'r2' });
+  });
+
+  it('lets chat parties in and keeps others out', async () => {
+    await as('r2');
+    expect((await getDocs(query(collection(db(), 'chat'), where('sender_receiver_id', 'array-contains', 'r2'), orderBy('senderId')))).size).toBe(1);
+    expect((await getDocs(collection(db(), 'chat', 'o-r2', 'thread'))).size).toBe(1);
+    await as('d1', 'driver');
+    await updateDoc(doc(db(), 'chat', 'o-r2', 'thread', 'm1'), { seen: true });
+    await expect(updateDoc(doc(db(), 'chat', 'o-r2', 'thread', 'm1'), { message: 'forged' })).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('lets a driver write its own document and its own bids', async () => {
+    await as('d1', 'driver');
+    await setDoc(doc(db(), 'driver_users', 'd1'), { id: 'd1', isOnline: true });
+    await setDoc(doc(db(), 'orders', 'o-r1', 'acceptedDriver', 'd1'), { driverId: 'd1', offerAmount: '12.0' });
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['malformed JSON', '/store/get', '{"path": ', 400, 'invalid-argument'],
+    ['a body that is not an object', '/store/get', '[1]', 400, 'invalid-argument'],
+    ['a collection path for a document', '/store/get', { path: 'users' }, 400, 'invalid-argument'],
+    ['a path with ..', '/store/get', { path: 'users/../settings' }, 400, 'invalid-argument'],
+    ['an unknown write', '/store/commit', { writes: [{ op: 'drop', path: 'zone/z1' }] }, 400, 'invalid-argument'],
+    ['writes that are not a list', '/store/commit', { writes: 'all' }, 400, 'invalid-argument'],
+    ['an unknown value tag', '/store/commit', { writes: [{ op: 'set', path: 'zone/z5', data: { a: { $evil: 1 } } }] }, 400, 'invalid-argument'],
+    ['a query on a document path', '/store/query', { query: { collection: 'zone/z1', filters: [], orderBy: [] } }, 400, 'invalid-argument'],
+  ])('answers %s with a clear error', async (_name, route, body, status, code) => {
+    const token = await be.token('seeder', 'seeder');
+    const res = await be.post(route, body, token);
+    expect(res.status).toBe(status);
+    expect(res.body.error.code).toBe(code);
+    expect(res.body.error.message).toEqual(expect.any(String));
+  });
+
+  it('refuses a forged or expired token as unauthenticated', async () => {
+    const forged = (await be.token('seeder', 'seeder')).slice(0, -4) + 'AAAA';
+    expect((await be.post('/store/get', { path: 'zone/z1' }, forged)).body.error.code).toBe('unauthenticated');
+    const expired = await be.tokens.sign({ uid: 'r1', role: 'rider' }, -10);
+    const res = await be.post('/store/get', { path: 'zone/z1' }, expired);
+    expect([res.status, res.body.error.code]).toEqual([401, 'unauthenticated']);
+  });
+
+  it('refuses a document over 1 MiB and stores nothing', async () => {
+    await as('r1');
+    const ref = doc(db(), 'users', 'r1');
+    await expect(setDoc(ref, { bio: 'x'.repeat(1024 * 1024 + 1) }, { merge: true })).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(JSON.stringify((await getDoc(ref)).data() ?? {}).length).toBeLessThan(10_000);
+  });
+
+  it('refuses invalid ids and values in the adapter before sending', () => {
+    expect(() => doc(db(), 'users', '')).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => doc(db(), 'users/a/b')).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    return expect(setDoc(doc(db(), 'users', 'r1'), { a: undefined })).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+});
