@@ -51,7 +51,7 @@ async function seed(fn: () => Promise<unknown>, back: [string | null, Role?] = [
 type Snap = { docs: { id: string; data(): DocumentData }[]; docChanges(): { type: string; doc: { id: string } }[] };
 
 /** Collects the snapshots of a listener and lets a test wait for the next one. */
-function collect(target: Parameters<typeof onSnapshot>[0], opts: { includeMetadataChanges?: boolean } = {}) {
+function collect(target: object, opts: { includeMetadataChanges?: boolean } = {}) {
   const snaps: Snap[] = [];
   const errors: { code: string }[] = [];
   const waiters: Array<() => void> = [];
@@ -130,7 +130,7 @@ describe('query forms', () => {
     ['startAfter a value', [orderBy('fullName'), startAfter('Cid')], ['d4', 'd5']],
     ['endBefore a value', [orderBy('fullName'), endBefore('Cid')], ['d1', 'd2']],
   ] as const)('%s', async (_name, constraints, expected) => {
-    const snap = await getDocs(query(collection(db(), 'driver_users'), ...(constraints as never[])));
+    const snap = await getDocs(query(collection(db(), 'driver_users'), ...(constraints as unknown as never[])));
     expect(snap.docs.map((d) => d.id)).toEqual(expected);
   });
 
