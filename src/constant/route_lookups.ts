@@ -19,9 +19,9 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-/** The maps proxy: the backend itself unless the build names the operator service. */
+/** The maps proxy: the build's own setting, else the operator service, else this backend. */
 export function mapsProxyBaseUrl(): string {
-  const configured = import.meta.env?.VITE_MAPS_PROXY_URL as string | undefined;
+  const configured = (import.meta.env?.VITE_MAPS_PROXY_URL as string | undefined) || (import.meta.env?.VITE_OPERATOR_URL as string | undefined);
   return trimSlash(configured || backendUrl(''));
 }
 

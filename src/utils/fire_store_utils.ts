@@ -324,10 +324,12 @@ export class FireStoreUtils {
     }
   }
 
-  /** Where the server's account deletion lives: the build's setting, else this backend. */
+  /** Where the server's account deletion lives: the build's setting, else the operator service's path. */
   static deleteUserUrl(): string {
     const configured = import.meta.env?.VITE_DELETE_USER_URL as string | undefined;
-    return configured || backendUrl('/operator/deleteUser');
+    if (configured) return configured;
+    const operator = import.meta.env?.VITE_OPERATOR_URL as string | undefined;
+    return operator ? `${operator.replace(/\/+$/, '')}/operator/deleteUser` : backendUrl('/operator/deleteUser');
   }
 
   /**
