@@ -9,12 +9,12 @@ const white = 'rgb(255, 255, 255)';
 /** Records the page background of every frame from the very first one. */
 async function recordFrames(page: Page) {
   await page.addInitScript(() => {
-    const frames: string[] = [];
-    (window as unknown as { __frames: string[] }).__frames = frames;
+    const seen: string[] = [];
+    (window as unknown as { tavFrames: string[] }).tavFrames = seen;
     const start = performance.now();
     const tick = () => {
       const root = document.documentElement;
-      if (root) frames.push(getComputedStyle(root).backgroundColor);
+      if (root) seen.push(getComputedStyle(root).backgroundColor);
       if (performance.now() - start < 1500) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -23,7 +23,7 @@ async function recordFrames(page: Page) {
 
 async function frames(page: Page): Promise<string[]> {
   await page.waitForTimeout(1600);
-  return page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+  return page.evaluate(() => (window as unknown as { tavFrames: string[] }).tavFrames);
 }
 
 async function storePreferences(page: Page, values: Record<string, string>) {

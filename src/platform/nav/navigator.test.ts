@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import { Navigator, type HistoryPort } from './navigator';
+
+const A = () => null;
+const B = () => null;
+const C = () => null;
+const D = () => null;
+
+/** The session history of one tab: entries before the app, then the app's. */
+class FakeHistory implements HistoryPort {
+  entries: unknown[] = ['page before the app', null];
+  index = 1;
+  private listeners = new Set<(state: unknown) => void>();
+
+  get state() {
+    return this.entries[this.index];
+  }
+  pushState(state: unknown) {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.index++;
+  }
+  replaceState(state: unknown) {
+    this.entries[this.index] = state;
+  }
+  go(delta: number) {
+    const target = this.index + delta;
+    // Like the browser: out of range does nothing, a traversal reports later.
+    if (delta === 0 || target < 0 || target >= this.entries.length) return;
+    setTimeout(() => this.traverse(target), 0);
+  }
+  onPop(listener: (state: unknown) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The rider's Back or Forward button. */
+  press(delta: number) {
+    this.traverse(this.index + delta);
+  }
+  private traverse(target: number) {
+    this.index = target;
+    for (const l of this.listeners) l(this.entries[target]);
+  }
+  /** How many entries belong to the app (from its first entry on). */
+  get appEntries() {
+    return this.entries.length - 1;
+  }
+}
+
+function started(history: FakeHistory | null = new FakeHistory()) {
+  const nav = new Navigator();
+  nav.start(A, { first: true }, history);
+  return { nav, history: history! };
+}
+
+const screens = (nav: Navigator) => nav.stack.map((r) => r.screen);
+
+describe('Navigator', () => {
+  it('pushes with named arguments and gives the result passed to back', async () => {
+    const { nav, history } = started();
+    const result = nav.to<string>(B, { orderModel: { id: 'o1' } });
+    expect(nav.arguments).toEqual({ orderModel: { id: 'o1' } });
+    expect(nav.back('picked')).toBe(true);
+    await expect(result).resolves.toBe('picked');
+    expect(screens(nav)).toEqual([A]);
+    expect(nav.arguments).toEqual({ first: true });
+    await nav.settled();
+    expect(history.index).toBe(1);
+  });
+
+  it('keeps a copy of the arguments, so later changes by the caller do not reach the screen', () => {
+    const { nav } = started();
+    const args = { type: 'city' };
+    void nav.to(B, args);
+    args.type = 'changed';
+    expect(nav.arguments).toEqual({ type: 'city' });
+  });
+
+  it('does not pop the only screen', () => {
+    const { nav } = started();
+    expect(nav.back('x')).toBe(false);
+    expect(screens(nav)).toEqual([A]);
+  });
+
+  it('replaces the top screen, closing it without a result', async () => {
+    const { nav, history } = started();
+    const fromB = nav.to(B);
+    nav.off(C, { n: 1 });
+    await expect(fromB).resolves.toBeUndefined();
+    expect(screens(nav)).toEqual([A, C]);
+    await nav.settled();
+    expect(history.appEntries).toBe(2);
+    // Back from C goes to A: B is not on the way back.
+    history.press(-1);
+    expect(screens(nav)).toEqual([A]);
+  });
+
+  it('replaces every screen: all are closed and Back leaves the app', async () => {
+    const { nav, history } = started();
+    const fromB = nav.to(B);
+    const fromC = nav.to(C);
+    nav.offAll(D, { userModel: 'u' });
+    await expect(Promise.all([fromB, fromC])).resolves.toEqual([undefined, undefined]);
+    expect(screens(nav)).toEqual([D]);
+    await nav.settled();
+    // The browser stands on the app's first entry again, which now means D.
+    expect(history.index).toBe(1);
+    expect(history.entries[1]).toMatchObject({ index: 0, id: nav.current!.id });
+  });
+
+  it('undoes a Forward into entries of cleared screens', async () => {
+    const { nav, history } = started();
+    void nav.to(B);
+    void nav.to(C);
+    nav.offAll(D);
+    await nav.settled();
+    history.press(+1);
+    await nav.settled();
+    await new Promise((r) => setTimeout(r, 5));
+    await nav.settled();
+    expect(screens(nav)).toEqual([D]);
+    expect(history.index).toBe(1);
+  });
+
+  it("follows the browser's Back one screen at a time, and several at once", async () => {
+    const { nav, history } = started();
+    const fromB = nav.to(B);
+    const fromC = nav.to(C);
+    const fromD = nav.to(D);
+    await nav.settled();
+    history.press(-1);
+    expect(screens(nav)).toEqual([A, B, C]);
+    await expect(fromD).resolves.toBeUndefined();
+    history.press(-2);
+    expect(screens(nav)).toEqual([A]);
+    await expect(Promise.all([fromB, fromC])).resolves.toEqual([undefined, undefined]);
+  });
+
+  it('undoes a Forward after Back, since the popped screen is gone', async () => {
+    const { nav, history } = started();
+    void nav.to(B);
+    await nav.settled();
+    history.press(-1);
+    history.press(+1);
+    await new Promise((r) => setTimeout(r, 5));
+    await nav.settled();
+    expect(screens(nav)).toEqual([A]);
+    expect(history.index).toBe(1);
+  });
+
+  it('keeps history and stack in step through quick successive calls', async () => {
+    const { nav, history } = started();
+    void nav.to(B);
+    nav.back();
+    void nav.to(C);
+    void nav.to(D);
+    nav.back();
+    await nav.settled();
+    expect(screens(nav)).toEqual([A, C]);
+    expect(history.index).toBe(2);
+    history.press(-1);
+    expect(screens(nav)).toEqual([A]);
+  });
+
+  it('takes an entry written by an earlier page load as the current screen', () => {
+    const { nav, history } = started();
+    history.entries.splice(1, 0, { tavelo: 'an earlier load', index: 0, id: 1 });
+    history.index = 2;
+    history.press(-1);
+    expect(screens(nav)).toEqual([A]);
+    expect(history.entries[1]).toMatchObject({ index: 0, id: nav.current!.id });
+  });
+
+  it('does not wait for ever when the browser cannot make a traversal', async () => {
+    const { nav, history } = started();
+    void nav.to(B);
+    await nav.settled();
+    history.go = () => {}; // a traversal that never reports
+    nav.back();
+    const settled = await Promise.race([nav.settled().then(() => true), new Promise((r) => setTimeout(() => r(false), 1500))]);
+    expect(settled).toBe(true);
+  });
+
+  it('works without a browser history', async () => {
+    const { nav } = started(null);
+    const result = nav.to(B);
+    nav.back(7);
+    await expect(result).resolves.toBe(7);
+    nav.offAll(C);
+    expect(screens(nav)).toEqual([C]);
+  });
+});

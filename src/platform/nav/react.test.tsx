@@ -1,0 +1,109 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Navigator } from './navigator';
+import { ControllerRegistry } from './registry';
+import { NavHost, useController, useRouteArgs, useSharedController } from './react';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const registry = new ControllerRegistry();
+const events: string[] = [];
+
+class ScreenController {
+  constructor(readonly name: string) {}
+  onInit() {
+    events.push(`init ${this.name}`);
+  }
+  onClose() {
+    events.push(`close ${this.name}`);
+  }
+}
+class ListController extends ScreenController {}
+class DetailController extends ScreenController {}
+class DashBoardController extends ScreenController {}
+
+function List() {
+  useController(registry, () => new ListController('list'));
+  return <p>list</p>;
+}
+function Detail() {
+  const c = useController(registry, () => new DetailController('detail'));
+  const args = useRouteArgs();
+  return <p>{`${c.name} of ${String(args.orderId)}`}</p>;
+}
+function Dashboard() {
+  const c = useSharedController(registry, DashBoardController, () => new DashBoardController('dashboard'));
+  return <p>{c.name}</p>;
+}
+function Inbox() {
+  const c = useSharedController(registry, DashBoardController, () => new DashBoardController('inbox-made'));
+  return <p>{`inbox with ${c.name}`}</p>;
+}
+
+let root: Root | null = null;
+function mount(nav: Navigator) {
+  const host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  act(() => root!.render(<NavHost navigator={nav} />));
+  return host;
+}
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  registry.reset();
+  events.length = 0;
+  document.body.innerHTML = '';
+});
+
+describe('NavHost with controllers', () => {
+  it('gives each screen its own arguments and a controller that lives exactly as long as the screen', () => {
+    const nav = new Navigator();
+    nav.start(List);
+    const host = mount(nav);
+    act(() => void nav.to(Detail, { orderId: 'o1' }));
+    expect(host.textContent).toContain('detail of o1');
+    // The screen below stays mounted (hidden), so its controller stays too.
+    expect(registry.isRegistered(ListController)).toBe(true);
+    expect(host.querySelectorAll('.nav-route[hidden]')).toHaveLength(1);
+    act(() => void nav.back());
+    expect(registry.isRegistered(DetailController)).toBe(false);
+    expect(events).toEqual(['init list', 'init detail', 'close detail']);
+  });
+
+  it('closes every controller when the stack is replaced', () => {
+    const nav = new Navigator();
+    nav.start(List);
+    mount(nav);
+    act(() => void nav.to(Detail, { orderId: 'o2' }));
+    act(() => nav.offAll(Dashboard));
+    expect(events.filter((e) => e.startsWith('close'))).toEqual(expect.arrayContaining(['close list', 'close detail']));
+    expect(registry.isRegistered(ListController)).toBe(false);
+    expect(registry.isRegistered(DetailController)).toBe(false);
+  });
+
+  it('shares the app-wide controller with later screens, which do not close it', () => {
+    const nav = new Navigator();
+    nav.start(Dashboard);
+    const host = mount(nav);
+    act(() => void nav.to(Inbox));
+    expect(host.textContent).toContain('inbox with dashboard');
+    act(() => void nav.back());
+    expect(registry.isRegistered(DashBoardController)).toBe(true);
+    act(() => nav.offAll(List));
+    expect(registry.isRegistered(DashBoardController)).toBe(false);
+    expect(events.filter((e) => e.includes('dashboard'))).toEqual(['init dashboard', 'close dashboard']);
+  });
+
+  it('lets the first screen that asks make the shared controller', () => {
+    const nav = new Navigator();
+    nav.start(Inbox);
+    const host = mount(nav);
+    expect(host.textContent).toContain('inbox with inbox-made');
+    act(() => nav.offAll(List));
+    expect(registry.isRegistered(DashBoardController)).toBe(false);
+  });
+});
