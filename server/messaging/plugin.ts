@@ -1,4 +1,51 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { fcmSenderFromEnv } from './fcm_v1';
+import { isValidTopic, MessagingError } from './hub';
 
-export default async function register(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+/**
+ * Starts the messaging hub (local delivery, or FCM when a service account is
+ * configured) and mounts its HTTP routes: the topic subscription that the
+ * Firebase build asks for (the browser SDK cannot subscribe to topics), and the
+ * development outbox.
+ */
+export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const sender = fcmSenderFromEnv(process.env, app.log);
+  ctx.messaging.start(ctx.config.dataDir, sender);
+  ctx.onClose(() => ctx.messaging.close());
+  if (sender) app.log.info(`push messages go to FCM project ${sender.projectId}`);
+
+  app.post('/messaging/topics/subscribe', async (req, reply) => {
+    let claims;
+    try {
+      claims = await ctx.tokens.fromHeader(req.headers.authorization);
+    } catch (e) {
+      return reply.code(401).send({ error: { code: 'unauthenticated', message: (e as Error).message } });
+    }
+    if (!claims) return reply.code(401).send({ error: { code: 'unauthenticated', message: 'Sign in to subscribe to a topic.' } });
+    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as { token?: unknown; topic?: unknown };
+    if (typeof b.token !== 'string' || !b.token) return reply.code(400).send({ error: { code: 'invalid-argument', message: 'token is required.' } });
+    if (!isValidTopic(b.topic)) return reply.code(400).send({ error: { code: 'invalid-argument', message: 'The topic name is not valid.' } });
+    // Locally we know whose device a token is: nobody subscribes someone else's device.
+    if (ctx.messaging.mode === 'local' && ctx.messaging.deviceOwner(b.token) !== claims.uid) {
+      return reply.code(403).send({ error: { code: 'permission-denied', message: 'This device token is not yours.' } });
+    }
+    try {
+      if (!(await ctx.messaging.subscribe([b.token], b.topic))) {
+        return reply.code(502).send({ error: { code: 'unavailable', message: 'The messaging service refused the subscription.' } });
+      }
+    } catch (e) {
+      if (e instanceof MessagingError) return reply.code(400).send({ error: { code: e.code, message: e.message } });
+      throw e;
+    }
+    return { ok: true };
+  });
+
+  if (!ctx.config.dev) return;
+
+  app.get('/dev/messaging/outbox', async () => ({ messages: ctx.messaging.outbox() }));
+  app.delete('/dev/messaging/outbox', async () => {
+    ctx.messaging.clearOutbox();
+    return { ok: true };
+  });
+}
