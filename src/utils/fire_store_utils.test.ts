@@ -226,6 +226,29 @@ describe('catalogue lists', () => {
     expect((await FireStoreUtils.getBanner()).map((b) => b.id)).toEqual(['b1', 'b3']);
   });
 
+  it.each([
+    ['getZone', 'zone', { publish: true }, { publish: false }, () => new FireStoreUtils().getZone()],
+    ['getAirports', 'airports', { cityLocation: 'Dhaka' }, { cityLocation: 'Sylhet' }, () => new FireStoreUtils().getAirports()],
+    ['getTaxList', 'tax', { country: 'Bangladesh', enable: true }, { country: 'India', enable: true }, () => new FireStoreUtils().getTaxList()],
+    ['getTaxList (disabled)', 'tax', { country: 'Bangladesh', enable: true }, { country: 'Bangladesh', enable: false }, () => new FireStoreUtils().getTaxList()],
+    ['getService', 'service', { enable: true }, { enable: false }, () => FireStoreUtils.getService()],
+    ['getFreightVehicle', 'freight_vehicle', { enable: true }, { enable: false }, () => FireStoreUtils.getFreightVehicle()],
+    ['getIntercityService', 'intercity_service', { enable: true }, { enable: false }, () => FireStoreUtils.getIntercityService()],
+    ['getOnBoardingList', 'on_boarding', { type: 'customerApp' }, { type: 'driverApp' }, () => FireStoreUtils.getOnBoardingList()],
+    ['getFaq', 'faq', { enable: true }, { enable: false }, () => FireStoreUtils.getFaq()],
+  ])('%s gives only the matching documents', async (_name, collection, match, other, read) => {
+    setGlobalSetting('city', 'Dhaka');
+    setGlobalSetting('country', 'Bangladesh');
+    seed(`${collection}/yes`, { id: 'yes', ...match });
+    seed(`${collection}/no`, { id: 'no', ...other });
+    try {
+      expect((await read()).map((r) => r.id)).toEqual(['yes']);
+    } finally {
+      engine().delete(`${collection}/yes`);
+      engine().delete(`${collection}/no`);
+    }
+  });
+
   it('gives the empty vehicle type for a disabled or unknown id', async () => {
     seed('service/s1', { id: 's1', enable: true });
     seed('service/s2', { id: 's2', enable: false });
