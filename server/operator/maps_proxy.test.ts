@@ -96,3 +96,21 @@ describe('maps proxy', () => {
     expect(res.body).not.toContain('server-key');
   });
 });
+
+describe('on the whole backend', () => {
+  it('serves the maps proxy and both stand-ins', async () => {
+    const { startTestBackend } = await import('../test_support/backend');
+    const be = await startTestBackend();
+    try {
+      const token = await be.token('rider-9');
+      const proxied = await fetch(`${be.url}${PATH}`, { headers: { authorization: `Bearer ${token}` } });
+      expect((await proxied.json()).status).toBe('OK');
+      const route = await fetch(`${be.url}/standins/osrm/route/v1/driving/90.4125,23.8103;90.4152,23.7925?overview=false`);
+      expect((await route.json()).code).toBe('Ok');
+      const matrix = await fetch(`${be.url}/standins/distancematrix${PATH}&key=k`);
+      expect((await matrix.json()).status).toBe('OK');
+    } finally {
+      await be.close();
+    }
+  });
+});
