@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { registerMapsProxy } from './maps_proxy';
 import { registerDeleteUser } from './delete_user';
+import { registerPushRelay } from './push_relay';
 
 /**
  * The operator services: what must not run in a browser (push relay, account deletion,
@@ -11,4 +12,5 @@ import { registerDeleteUser } from './delete_user';
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   registerMapsProxy(app, ctx);
   registerDeleteUser(app, ctx);
+  registerPushRelay(app, ctx, (message) => ctx.messaging.send(message));
 }

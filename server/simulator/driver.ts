@@ -3,7 +3,7 @@ import type { LatLon } from '../standins/gazetteer';
 
 /** A push as a simulated driver's device receives it. */
 export interface DevicePush {
-  token: string;
+  messageId?: string;
   notification?: { title?: string; body?: string };
   data?: Record<string, string>;
 }

@@ -13,10 +13,10 @@ const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
 function devices() {
   const handlers = new Map<string, (m: DevicePush) => void>();
   const registry: DeviceRegistry = {
-    registerDevice(ownerId, onMessage) {
+    registerInProcessDevice(ownerId, receive) {
       const token = `sim-${ownerId}`;
-      handlers.set(token, onMessage);
-      return { token, unregister: () => handlers.delete(token) };
+      handlers.set(token, receive);
+      return { token, stop: () => handlers.delete(token) };
     },
   };
   return { registry, handlers };
@@ -83,8 +83,8 @@ describe('driver simulator', () => {
     sim.behaviours.set('city_order', (driver, push) => {
       seen.push(`${driver.id}:${push.message.data?.orderId}`);
     });
-    handlers.get('sim-demo-driver-01')!({ token: 'sim-demo-driver-01', notification: { title: 'New Ride Available', body: 'x' }, data: { type: 'city_order', orderId: 'o1' } });
-    handlers.get('sim-demo-driver-02')!({ token: 'sim-demo-driver-02', data: {} });
+    handlers.get('sim-demo-driver-01')!({ messageId: 'm1', notification: { title: 'New Ride Available', body: 'x' }, data: { type: 'city_order', orderId: 'o1' } });
+    handlers.get('sim-demo-driver-02')!({ messageId: 'm2', data: {} });
     await Promise.resolve();
     expect(sim.pushes.map((p) => p.driverId)).toEqual(['demo-driver-01', 'demo-driver-02']);
     expect(seen).toEqual(['demo-driver-01:o1']);

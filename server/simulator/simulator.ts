@@ -4,9 +4,9 @@ import { DRIVERS } from '../seed/demo_data';
 import { SimulatedDriver, type DevicePush, type PushBehaviour, type ReceivedPush } from './driver';
 import type { SimulatorSettings } from './settings';
 
-/** Where simulated drivers get a device token and receive their pushes (the messaging hub in the server). */
+/** Where simulated drivers get a device token and receive their pushes: the server's messaging hub. */
 export interface DeviceRegistry {
-  registerDevice(ownerId: string, onMessage: (message: DevicePush) => void): { token: string; unregister(): void };
+  registerInProcessDevice(ownerId: string, receive: (message: DevicePush) => void): { token: string; stop: () => void };
 }
 
 export interface SimulatorDeps {
@@ -45,11 +45,11 @@ export class DriverSimulator {
       const path = `driver_users/${demo.id}`;
       if (!this.deps.store.get(path)) continue;
       const driver = SimulatedDriver.fromDemo(demo, this.behaviours, this.random);
-      const device = this.deps.devices.registerDevice(demo.id, (m) => {
+      const device = this.deps.devices.registerInProcessDevice(demo.id, (m) => {
         driver.receive(m).catch((e: unknown) => this.deps.log.error({ err: e, driverId: demo.id }, 'simulator: a driver failed to handle a push'));
       });
       driver.token = device.token;
-      this.unregister.push(device.unregister);
+      this.unregister.push(device.stop);
       this.drivers.set(demo.id, driver);
       this.write(driver, { fcmToken: device.token });
     }
