@@ -8,7 +8,6 @@ import '@fontsource/poppins/latin-500.css';
 import '@fontsource/poppins/latin-600.css';
 // oxlint-disable-next-line import/no-unassigned-import
 import './themes/app.css';
-import { setPreferenceReader } from './constant/global_settings';
 import { ShowToastDialog } from './constant/show_toast_dialog';
 import { HomeView, MyApp } from './my_app';
 import { browserHistory, Nav } from './platform/nav';
@@ -18,14 +17,17 @@ import { DarkThemeProvider, darkThemeProvider } from './utils/DarkThemeProvider'
 import { Preferences } from './utils/Preferences';
 
 /**
- * The backend's start-up. The local backend needs none; a Firebase build
- * initialises the default Firebase app from its build settings, in a chunk of
- * its own, so the SDK is never part of the first screen's code.
+ * The backend's start-up. The local backend needs none. A Firebase build
+ * initialises the default Firebase app from its build settings; the SDK comes
+ * in a chunk of its own, and every use of the store, sign-in, files or
+ * messaging initialises the same default app on first use, so the first screen
+ * does not wait for the download.
  */
-async function initBackend(): Promise<void> {
+function initBackend(): void {
   if (import.meta.env.VITE_BACKEND !== 'firebase') return;
-  const store = await import('./platform/store');
-  store.getStore();
+  import('./platform/store')
+    .then((store) => store.getStore())
+    .catch((e: unknown) => console.error('the Firebase backend could not be initialised', e));
 }
 
 async function main(): Promise<void> {
@@ -34,11 +36,10 @@ async function main(): Promise<void> {
   const history = browserHistory();
 
   // 2. The backend.
-  await initBackend();
+  initBackend();
 
-  // 3. The device preferences; the saved language is read from them too.
+  // 3. The device preferences.
   await Preferences.initPref();
-  setPreferenceReader((key) => Preferences.getString(key));
 
   // 4. The loader and toast overlay.
   ShowToastDialog.configLoading({

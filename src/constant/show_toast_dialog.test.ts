@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetGlobalSettings } from './global_settings';
 import { ShowToastDialog, toastOverlay } from './show_toast_dialog';
 import { AppColors } from '../themes/app_colors';
 import { darkThemeProvider, DarkThemePreference, DarkThemeProvider } from '../utils/DarkThemeProvider';
@@ -18,7 +17,7 @@ beforeEach(() => {
 afterEach(() => {
   ShowToastDialog.closeLoader();
   vi.useRealTimers();
-  resetGlobalSettings();
+  AppColors.reset();
   darkThemeProvider.current = null;
 });
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPreferenceReader } from '../constant/global_settings';
+import { resetGlobalSettings, setGlobalSetting, setPreferenceReader } from '../constant/global_settings';
+import { AppColors } from '../themes/app_colors';
+import { connectGlobalSettings } from './global_setting_jobs';
 import { LanguageModel } from '../model/language_model';
 import { preferenceStoreOver } from '../platform/device';
 import { LocalizationService, tr } from '../services/localization_service';
@@ -83,5 +85,30 @@ describe('GlobalSettingController', () => {
     const failing = new GlobalSettingController({ readLanguages: async () => [], loadSettings: async () => Promise.reject(new Error('store down')) });
     failing.onInit();
     await expect(failing.done).resolves.toBeUndefined();
+  });
+});
+
+describe('connectGlobalSettings', () => {
+  afterEach(() => {
+    resetGlobalSettings();
+    AppColors.reset();
+  });
+
+  it("makes the theme follow the operator's colours once the settings set them", () => {
+    connectGlobalSettings();
+    expect(AppColors.darksecondprimary).toBe(0xff86e837);
+    setGlobalSetting('darksecondprimary', 0xff00aa11);
+    setGlobalSetting('lightsecondprimary', 0xff222222);
+    expect([AppColors.darksecondprimary, AppColors.lightsecondprimary]).toEqual([0xff00aa11, 0xff222222]);
+  });
+
+  it('reads the saved language through the app preferences', async () => {
+    Preferences.useStore(preferenceStoreOver(null));
+    connectGlobalSettings();
+    await Preferences.setString(Preferences.languageCodeKey, JSON.stringify(language('ar', false).toJson()));
+    const controller = new GlobalSettingController({ notificationInit: async () => {}, loadSettings: async () => {}, readLanguages: async () => [] });
+    controller.onInit();
+    await controller.done;
+    expect(LocalizationService.locale.languageCode).toBe('ar');
   });
 });

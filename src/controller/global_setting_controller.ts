@@ -1,4 +1,4 @@
-import { loadGlobalSettings, readLanguages, savedLanguage } from '../constant/global_settings';
+import type { LanguageModel } from '../model/language_model';
 import { LocalizationService } from '../services/localization_service';
 import { Preferences } from '../utils/Preferences';
 
@@ -11,11 +11,19 @@ export interface GlobalSettingJobs {
   /** The active currency and the settings documents, after the language. */
   loadSettings?: StartupJob;
   /** The enabled languages of the store (for the default one). */
-  readLanguages?: typeof readLanguages;
+  readLanguages?: () => Promise<LanguageModel[]>;
+  /** The language saved on the device, if any. */
+  savedLanguage?: () => LanguageModel | null;
 }
 
 /** Push set-up: none is wired in yet, so the job ends at once. */
 const noPushSetup: StartupJob = async () => {};
+
+async function settingsJobs(): Promise<Required<Omit<GlobalSettingJobs, 'notificationInit'>>> {
+  const jobs = await import('./global_setting_jobs');
+  jobs.connectGlobalSettings();
+  return { loadSettings: jobs.loadGlobalSettings, readLanguages: jobs.readLanguages, savedLanguage: jobs.savedLanguage };
+}
 
 /**
  * The app-wide start-up controller, made with the first home view. It starts
@@ -25,15 +33,8 @@ const noPushSetup: StartupJob = async () => {};
 export class GlobalSettingController {
   /** Settles when both jobs have ended (tests). */
   done: Promise<void> = Promise.resolve();
-  private readonly jobs: Required<GlobalSettingJobs>;
 
-  constructor(jobs: GlobalSettingJobs = {}) {
-    this.jobs = {
-      notificationInit: jobs.notificationInit ?? noPushSetup,
-      loadSettings: jobs.loadSettings ?? loadGlobalSettings,
-      readLanguages: jobs.readLanguages ?? readLanguages,
-    };
-  }
+  constructor(private readonly jobs: GlobalSettingJobs = {}) {}
 
   onInit(): void {
     const push = this.notificationInit();
@@ -43,33 +44,35 @@ export class GlobalSettingController {
 
   /** The push set-up job. */
   notificationInit(): Promise<void> {
-    return run('push set-up', this.jobs.notificationInit);
+    return run('push set-up', this.jobs.notificationInit ?? noPushSetup);
   }
 
   /** The language, currency and settings job. */
   getCurrentCurrency(): Promise<void> {
     return run('settings load', async () => {
-      await this.applyLanguage();
-      await this.jobs.loadSettings();
+      const given = this.jobs;
+      const jobs = given.loadSettings && given.readLanguages && given.savedLanguage ? (given as Required<GlobalSettingJobs>) : { ...(await settingsJobs()), ...given };
+      await applyLanguage(jobs.savedLanguage, jobs.readLanguages);
+      await jobs.loadSettings();
     });
   }
+}
 
-  /**
-   * The saved language when there is one; else the store's default language,
-   * which is then saved. Without either the app stays in English.
-   */
-  private async applyLanguage(): Promise<void> {
-    const saved = savedLanguage();
-    if (saved?.code) {
-      LocalizationService.changeLocale(String(saved.code));
-      return;
-    }
-    const languages = await this.jobs.readLanguages();
-    const chosen = languages.find((language) => language.isDefault === true);
-    if (!chosen) return;
-    await Preferences.setString(Preferences.languageCodeKey, JSON.stringify(chosen.toJson()));
-    if (chosen.code) LocalizationService.changeLocale(String(chosen.code));
+/**
+ * The saved language when there is one; else the store's default language,
+ * which is then saved. Without either the app stays in English.
+ */
+async function applyLanguage(saved: () => LanguageModel | null, readLanguages: () => Promise<LanguageModel[]>): Promise<void> {
+  const language = saved();
+  if (language?.code) {
+    LocalizationService.changeLocale(String(language.code));
+    return;
   }
+  const languages = await readLanguages();
+  const chosen = languages.find((l) => l.isDefault === true);
+  if (!chosen) return;
+  await Preferences.setString(Preferences.languageCodeKey, JSON.stringify(chosen.toJson()));
+  if (chosen.code) LocalizationService.changeLocale(String(chosen.code));
 }
 
 async function run(name: string, job: StartupJob): Promise<void> {

@@ -1,4 +1,4 @@
-import { globalSettings, setGlobalSetting } from '../constant/global_settings';
+import { observable, runInAction } from 'mobx';
 
 /** A colour as 32-bit ARGB, 0xAARRGGBB. */
 export type Argb = number;
@@ -8,10 +8,12 @@ const defaults = {
   lightsecondprimary: 0xff000000,
 };
 
+const secondaries = observable({ ...defaults });
+
 /**
- * The app's colours. The two secondary colours come from the operator's
- * settings once they are loaded (held with the global settings, so observers
- * of either update); until then they keep these defaults.
+ * The app's colours. The two secondary colours are replaced by the operator's
+ * once the settings are loaded; they are observable, so screens and the theme
+ * follow.
  */
 // Colours are read statically everywhere.
 // oxlint-disable-next-line typescript/no-extraneous-class
@@ -22,17 +24,26 @@ export class AppColors {
   static readonly lightBackground: Argb = 0xffffffff;
 
   static get lightsecondprimary(): Argb {
-    return globalSettings.lightsecondprimary ?? defaults.lightsecondprimary;
+    return secondaries.lightsecondprimary;
   }
   static set lightsecondprimary(value: Argb) {
-    setGlobalSetting('lightsecondprimary', value);
+    runInAction(() => {
+      secondaries.lightsecondprimary = value;
+    });
   }
 
   static get darksecondprimary(): Argb {
-    return globalSettings.darksecondprimary ?? defaults.darksecondprimary;
+    return secondaries.darksecondprimary;
   }
   static set darksecondprimary(value: Argb) {
-    setGlobalSetting('darksecondprimary', value);
+    runInAction(() => {
+      secondaries.darksecondprimary = value;
+    });
+  }
+
+  /** Back to the colours the app starts with (tests). */
+  static reset(): void {
+    runInAction(() => Object.assign(secondaries, defaults));
   }
 
   /** The secondary colour of the given mode: buttons, selected items, focused borders, loaders. */

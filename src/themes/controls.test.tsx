@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { resetGlobalSettings } from '../constant/global_settings';
 import { ShowToastDialog } from '../constant/show_toast_dialog';
 import { ShowToastDialogHost } from '../constant/show_toast_dialog_host';
 import { preferenceStoreOver } from '../platform/device';
@@ -41,7 +40,7 @@ afterEach(() => {
   document.body.innerHTML = '';
   document.documentElement.removeAttribute('style');
   document.documentElement.className = '';
-  resetGlobalSettings();
+  AppColors.reset();
   ShowToastDialog.closeLoader();
 });
 
