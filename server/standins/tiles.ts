@@ -18,6 +18,7 @@ type Rgb = readonly [number, number, number];
 
 const GROUND: Rgb = [242, 239, 233];
 const GRID: Rgb = [228, 224, 216];
+const SIDE_STREET: Rgb = [252, 252, 250];
 const FILL: Record<Area['kind'], Rgb> = { park: [200, 230, 170], water: [170, 211, 223], block: [224, 220, 214] };
 const ROAD_STYLE: Record<Road['kind'], { casing: Rgb; fill: Rgb; width: number }> = {
   primary: { casing: [204, 150, 90], fill: [252, 214, 164], width: 9 },
@@ -99,10 +100,21 @@ class Canvas {
   }
 }
 
-/** Road width in pixels at a zoom: full at 16 and closer, thinner further out, never under a pixel. */
+/** Road width in pixels at a zoom: full at 16, half at 14, never under a pixel nor over half as wide again. */
 function roadWidth(base: number, z: number): number {
-  return Math.max(1, Math.min(base * 1.5, base * 2 ** (z - 16)));
+  return Math.max(1, Math.min(base * 1.5, base * 2 ** ((z - 16) / 2)));
 }
+
+/** The town's side streets: a plain grid over the built-up area, drawn from zoom 13 on. */
+const STREET_GRID = { south: 23.752, north: 23.812, west: 90.368, east: 90.444, step: 0.004, minZoom: 13 };
+function sideStreets(): Array<[LatLon, LatLon]> {
+  const g = STREET_GRID;
+  const lines: Array<[LatLon, LatLon]> = [];
+  for (let lat = g.south; lat <= g.north + 1e-9; lat += g.step) lines.push([[lat, g.west], [lat, g.east]]);
+  for (let lon = g.west; lon <= g.east + 1e-9; lon += g.step) lines.push([[g.south, lon], [g.north, lon]]);
+  return lines;
+}
+const SIDE_STREETS = sideStreets();
 
 /** Draws one tile as raw RGB pixels. */
 export function drawTile(z: number, x: number, y: number): Canvas {
@@ -121,6 +133,11 @@ export function drawTile(z: number, x: number, y: number): Canvas {
     }
   }
   // Shapes off the tile cost nothing: both fills clip to the tile first.
+  // Side streets go under the parks, water and blocks; the named roads over them.
+  if (z >= STREET_GRID.minZoom) {
+    const width = roadWidth(3, z);
+    for (const [a, b] of SIDE_STREETS) canvas.line(local(a), local(b), width, SIDE_STREET);
+  }
   for (const kind of ['block', 'park', 'water'] as const) {
     for (const area of AREAS) {
       if (area.kind !== kind) continue;
