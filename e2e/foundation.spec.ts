@@ -71,6 +71,7 @@ test.describe('start page', () => {
 
 test.describe('navigation in the browser', () => {
   let harness = '';
+  let harnessCss = '';
 
   test.beforeAll(async () => {
     const entry = fileURLToPath(new URL('./fixtures/nav_harness.tsx', import.meta.url));
@@ -85,12 +86,18 @@ test.describe('navigation in the browser', () => {
     const chunk = outputs.flatMap((o) => ('output' in o ? o.output : [])).find((c) => c.type === 'chunk');
     if (!chunk || chunk.type !== 'chunk') throw new Error('the navigation harness did not build');
     harness = chunk.code;
+    harnessCss = outputs
+      .flatMap((o) => ('output' in o ? o.output : []))
+      .filter((a) => a.type === 'asset' && a.fileName.endsWith('.css'))
+      .map((a) => (a.type === 'asset' ? String(a.source) : ''))
+      .join('\n');
   });
 
   async function openHarness(page: Page) {
     await page.route('**/nav-harness', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body><div id="root"></div><script type="module" src="/nav-harness.js"></script></body></html>' }),
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><link rel="stylesheet" href="/nav-harness.css"></head><body><div id="root"></div><script type="module" src="/nav-harness.js"></script></body></html>' }),
     );
+    await page.route('**/nav-harness.css', (route) => route.fulfill({ contentType: 'text/css', body: harnessCss }));
     await page.route('**/nav-harness.js', (route) => route.fulfill({ contentType: 'text/javascript', body: harness }));
     await page.goto('/nav-harness');
     await expect(page.getByRole('heading', { name: 'Screen A' })).toBeVisible();
@@ -146,5 +153,31 @@ test.describe('navigation in the browser', () => {
     await expect(page.getByRole('heading', { name: 'Screen A' })).toBeVisible();
     await expect.poll(() => log(page)).toEqual(['init A', 'init B', 'init C', 'close B', 'close C']);
     expect(await results(page)).toEqual([null]);
+  });
+
+  test('the loader blocks the page until the work ends; a toast shows and goes by itself', async ({ page }) => {
+    await openHarness(page);
+    const openB = page.getByRole('button', { name: 'open B' });
+    const box = (await openB.boundingBox())!;
+    await page.getByRole('button', { name: 'work under the loader' }).click();
+    await expect(page.locator('dialog.overlay-loader')).toBeVisible();
+    await expect(page.locator('dialog.overlay-loader')).toContainText('Please wait');
+    await page.screenshot({ path: test.info().outputPath('loader.png') });
+    // A tap on the page under the loader does nothing, and Escape does not close it.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('dialog.overlay-loader')).toBeVisible();
+    await expect(page.getByRole('heading', { name: /Screen B/ })).toHaveCount(0);
+    await expect(page.locator('dialog.overlay-loader')).toBeHidden({ timeout: 5000 });
+    await openB.click();
+    await expect(page.getByRole('heading', { name: 'Screen B from A' })).toBeVisible();
+
+    await page.goBack();
+    await page.getByRole('button', { name: 'show a toast' }).click();
+    const toast = page.getByRole('status');
+    await expect(toast).toHaveText('Coupon code copied');
+    await expect(toast).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('toast.png') });
+    await expect(toast).toBeHidden({ timeout: 4000 });
   });
 });
