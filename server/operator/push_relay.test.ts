@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { TokenService } from '../auth/tokens';
 import type { ServerContext } from '../context';
 import { StoreEngine } from '../store/engine';
 import { Timestamp } from '../../src/platform/store/values';
 import { seedDemo } from '../seed/seed';
-import { DRIVERS, SERVICE_IDS, ZONE_IDS, offset } from '../seed/demo_data';
+import { DRIVERS, SERVICE_IDS, ZONE_IDS, offset, positionOf } from '../seed/demo_data';
 import { CITY } from '../standins/gazetteer';
 import { registerPushRelay, searchDriversForOrder, type PushMessage } from './push_relay';
 
@@ -124,6 +124,26 @@ describe('push relay', () => {
     placeOrder('order-g-new', 'rider-g');
     const near = byRole('near')[0];
     expect((await push(`Bearer ${await rider('rider-g')}`, message(near.id, {}))).json()).toEqual({ sent: true });
+  });
+
+  it('searches once per version of an order, however many drivers it alerts', async () => {
+    placeOrder('order-k', 'rider-k');
+    const token = `Bearer ${await rider('rider-k')}`;
+    const [first, second] = byRole('near');
+    const queries = vi.spyOn(store, 'query');
+    await push(token, message(first.id, { type: 'city_order', orderId: 'order-k' }));
+    const afterFirst = queries.mock.calls.length;
+    await push(token, message(second.id, { type: 'city_order', orderId: 'order-k' }));
+    // The second push only looks the token up and checks the orders the driver is party to.
+    expect(queries.mock.calls.length - afterFirst).toBeLessThan(afterFirst);
+    queries.mockRestore();
+    expect(sent).toHaveLength(2);
+
+    // A changed order is searched anew: a driver who has left the area is refused then.
+    store.update(`driver_users/${second.id}`, { position: positionOf(offset(CITY.center, 50, 0)) });
+    store.update('orders/order-k', { offerRate: '150.0' });
+    expect((await push(token, message(second.id, { type: 'city_order', orderId: 'order-k' }))).statusCode).toBe(403);
+    store.update(`driver_users/${second.id}`, { position: positionOf(second.at) });
   });
 
   it('answers false when the messaging service does not accept the message', async () => {

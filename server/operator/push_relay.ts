@@ -164,8 +164,32 @@ function announcedOrder(store: StoreEngine, riderId: string, orderId: string | n
   return newest ?? null;
 }
 
+/**
+ * Drivers found for recently announced orders. A booking sends one push per
+ * driver found, so without it each push would repeat the whole search; an entry
+ * lives a minute and belongs to one version of the order.
+ */
+export class SearchCache {
+  private readonly entries = new Map<string, { version: number; at: number; ids: Set<string> }>();
+  constructor(
+    private readonly ttlMs = 60_000,
+    private readonly limit = 1000,
+  ) {}
+
+  found(order: StoredDoc, search: () => Set<string>): Set<string> {
+    const now = Date.now();
+    const hit = this.entries.get(order.path);
+    if (hit && hit.version === order.version && now - hit.at < this.ttlMs) return hit.ids;
+    const ids = search();
+    this.entries.delete(order.path);
+    if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value as string);
+    this.entries.set(order.path, { version: order.version, at: now, ids });
+    return ids;
+  }
+}
+
 /** May the rider send a push to this device? Gives the reason when not. */
-export function checkRecipient(store: StoreEngine, riderId: string, token: string, orderId: string | null): string | null {
+export function checkRecipient(store: StoreEngine, riderId: string, token: string, orderId: string | null, cache = new SearchCache(0)): string | null {
   const drivers = store.query({ collection: 'driver_users', where: [['fcmToken', '==', token]], limit: 10 });
   if (drivers.length === 0) return 'The receiving device does not belong to a driver.';
   if (drivers.some((d) => isPartyToRidersOrder(store, riderId, d.id))) return null;
@@ -173,7 +197,7 @@ export function checkRecipient(store: StoreEngine, riderId: string, token: strin
   if (!order) return 'The driver is not a party to any of your orders.';
   const radius = searchRadiusKm(store);
   if (radius === null) return 'The driver search radius setting is not a number.';
-  const found = new Set(searchDriversForOrder(store, order.data, radius).drivers.map((d) => d.documentSnapshot.id));
+  const found = cache.found(order, () => new Set(searchDriversForOrder(store, order.data, radius).drivers.map((d) => d.documentSnapshot.id)));
   return drivers.some((d) => found.has(d.id)) ? null : 'The driver is not near your new order.';
 }
 
@@ -182,12 +206,12 @@ function fail(reply: FastifyReply, e: unknown): FastifyReply {
   return reply.code(e.status).send({ error: { code: e.code, message: e.message } });
 }
 
-export function registerPushRelay(app: FastifyInstance, ctx: ServerContext, send: PushSender): void {
+export function registerPushRelay(app: FastifyInstance, ctx: ServerContext, send: PushSender, cache = new SearchCache()): void {
   app.post(PUSH_PATH, async (req, reply) => {
     try {
       const claims = await caller(ctx, req);
       const { orderId, ...message } = readMessage(req.body);
-      const refusal = checkRecipient(ctx.store, claims.uid, message.token, orderId);
+      const refusal = checkRecipient(ctx.store, claims.uid, message.token, orderId, cache);
       if (refusal) throw new RelayError(403, 'permission-denied', refusal);
       let sent: boolean;
       try {
