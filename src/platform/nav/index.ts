@@ -2,12 +2,13 @@
 // the one controller registry (`Get`), with React bindings.
 import { ControllerRegistry, type PutOptions } from './registry';
 import { Navigator } from './navigator';
-import { useController as useControllerIn, useSharedController as useSharedControllerIn } from './react';
+import { useEffect, useRef } from 'react';
+import { useController as useControllerIn, useRouteId, useSharedController as useSharedControllerIn } from './react';
 import type { ControllerType } from './registry';
 
 export { Navigator, browserHistory, type HistoryPort, type Route, type RouteArguments, type Screen } from './navigator';
 export { ControllerRegistry, ControllerNotFound, type Lifecycle, type ControllerType, type PutOptions } from './registry';
-export { NavHost, useRouteArgs } from './react';
+export { NavHost, useRouteArgs, useRouteId } from './react';
 
 export const Nav = new Navigator();
 export const Get = new ControllerRegistry();
@@ -20,4 +21,15 @@ export function useController<T extends object>(create: () => T, options?: PutOp
 /** The app-wide controller of `type`, made by whichever screen asks first and living as long as that screen. */
 export function useSharedController<T extends object>(type: ControllerType<T>, create: () => T, options?: PutOptions): T {
   return useSharedControllerIn(Get, type, create, options);
+}
+
+/**
+ * Guards the browser's Back while the enclosing screen is on top: `guard`
+ * gives whether Back may go on (see `Navigator.guardBack`).
+ */
+export function useBackGuard(guard: () => boolean): void {
+  const id = useRouteId();
+  const latest = useRef(guard);
+  latest.current = guard;
+  useEffect(() => (id === undefined ? undefined : Nav.guardBack(id, () => latest.current())), [id]);
 }

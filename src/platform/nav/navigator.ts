@@ -30,6 +30,8 @@ interface EntryState {
   tavelo: string;
   index: number;
   id: number;
+  /** The extra entry above a screen that guards the back key (see `guardBack`). */
+  guard?: true;
 }
 
 /** How long a traversal we started may take before we stop waiting for its popstate. */
@@ -78,6 +80,10 @@ export class Navigator {
   private queue: Promise<void> = Promise.resolve();
   private awaitingPop: (() => void) | null = null;
   private readonly session = Math.random().toString(36).slice(2);
+  /** Back-key guards by route id (see `guardBack`). */
+  private readonly guards = new Map<number, () => boolean>();
+  /** Whether the browser stands on the guard entry above the top screen. */
+  private guardEntry = false;
 
   constructor() {
     makeObservable<Navigator, 'replaceStack'>(this, {
@@ -137,7 +143,10 @@ export class Navigator {
     this.replaceStack([...this.stack, route]);
     const index = this.stack.length - 1;
     this.step(async (h) => {
-      h.pushState(this.entry(index, route));
+      // The guard entry stands where the new screen's entry goes.
+      if (this.guardEntry) h.replaceState(this.entry(index, route));
+      else h.pushState(this.entry(index, route));
+      this.guardEntry = false;
       this.historyIndex = index;
     });
     return result;
@@ -150,7 +159,11 @@ export class Navigator {
     this.replaceStack(this.stack.slice(0, -1));
     this.settle(top, result);
     const index = this.stack.length - 1;
-    this.step(async (h) => this.traverseTo(h, index));
+    this.step(async (h) => {
+      await this.traverseTo(h, index);
+      this.guardEntry = false;
+      this.addGuardEntry(h);
+    });
     return true;
   }
 
@@ -163,6 +176,7 @@ export class Navigator {
     const index = this.stack.length - 1;
     this.step(async (h) => {
       await this.traverseTo(h, index);
+      this.guardEntry = false;
       h.replaceState(this.entry(index, route));
     });
   }
@@ -175,8 +189,33 @@ export class Navigator {
     this.settleAll(cleared);
     this.step(async (h) => {
       await this.traverseTo(h, 0);
+      this.guardEntry = false;
       h.replaceState(this.entry(0, route));
     });
+  }
+
+  /**
+   * Guards the back key of the screen of `routeId` (the dashboard's double
+   * press): while it is on top, the browser's Back first asks `guard`; false
+   * keeps the screen, true lets Back go on (popping the screen, or leaving the
+   * app from the first one). Gives the removal.
+   */
+  guardBack(routeId: number, guard: () => boolean): () => void {
+    this.guards.set(routeId, guard);
+    this.step(async (h) => this.addGuardEntry(h));
+    return () => {
+      if (this.guards.get(routeId) === guard) this.guards.delete(routeId);
+    };
+  }
+
+  /** Puts the guard entry above a guarded top screen whose own entry the browser stands on. */
+  private addGuardEntry(h: HistoryPort): void {
+    const top = this.stack.length - 1;
+    const route = this.stack[top];
+    if (!route || this.guardEntry || !this.guards.has(route.id) || this.historyIndex !== top) return;
+    h.pushState({ ...this.entry(top, route), guard: true });
+    this.guardEntry = true;
+    this.historyIndex = top + 1;
   }
 
   /** Resolves once the browser's history has caught up with the stack (tests). */
@@ -233,6 +272,26 @@ export class Navigator {
     });
   }
 
+  /** Back off a guard entry: stay (the guard entry goes back on), or go on back. */
+  private onGuardedBack(guard: () => boolean): void {
+    let leave = false;
+    try {
+      leave = guard();
+    } catch (e) {
+      console.debug('back guard failed', e);
+    }
+    if (!leave) {
+      this.step(async (h) => this.addGuardEntry(h));
+      return;
+    }
+    if (this.canGoBack) {
+      this.back();
+      return;
+    }
+    // The first screen: Back leaves the app.
+    this.step(async (h) => h.go(-1));
+  }
+
   /** A traversal: ours arriving, or the rider's Back/Forward. */
   private onPop(state: unknown): void {
     if (this.awaitingPop) {
@@ -256,15 +315,27 @@ export class Navigator {
       this.replaceStack(this.stack.slice(0, index + 1));
       this.settleAll(closed);
       this.historyIndex = index;
+      this.guardEntry = false;
+      this.step(async (h) => this.addGuardEntry(h));
       return;
     }
     if (index === top && this.stack[index]?.id === state.id) {
+      if (state.guard) {
+        // Forward onto the guard entry again.
+        this.guardEntry = true;
+        this.historyIndex = index + 1;
+        return;
+      }
       this.historyIndex = index;
+      const wasGuarded = this.guardEntry;
+      this.guardEntry = false;
+      const guard = this.guards.get(state.id);
+      if (wasGuarded && guard) this.onGuardedBack(guard);
       return;
     }
     // An entry of screens that are gone (Forward after Back, or an entry from
     // before `offAll`): go back to where the stack is.
-    this.historyIndex = index;
+    this.historyIndex = state.guard ? index + 1 : index;
     this.step(async (h) => {
       await this.traverseTo(h, top);
       const route = this.stack[top];

@@ -29,6 +29,11 @@ export const NavHost = observer(function NavHost({ navigator }: { navigator: Nav
   );
 });
 
+/** The stack id of the enclosing screen (undefined outside the navigator). */
+export function useRouteId(): number | undefined {
+  return useContext(RouteContext)?.id;
+}
+
 /** The arguments the enclosing screen was opened with. */
 export function useRouteArgs(): RouteArguments {
   return useContext(RouteContext)?.args ?? {};

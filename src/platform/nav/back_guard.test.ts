@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { Navigator, type HistoryPort } from './navigator';
+
+const Dashboard = () => null;
+const Payment = () => null;
+const Login = () => null;
+
+/** One tab's session history: a page before the app, then the app's entries. */
+class FakeHistory implements HistoryPort {
+  entries: unknown[] = ['page before the app', null];
+  index = 1;
+  private listeners = new Set<(state: unknown) => void>();
+  get state() {
+    return this.entries[this.index];
+  }
+  pushState(state: unknown) {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.index++;
+  }
+  replaceState(state: unknown) {
+    this.entries[this.index] = state;
+  }
+  go(delta: number) {
+    const target = this.index + delta;
+    if (delta === 0 || target < 0 || target >= this.entries.length) return;
+    setTimeout(() => this.traverse(target), 0);
+  }
+  onPop(listener: (state: unknown) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  press(delta: number) {
+    this.traverse(this.index + delta);
+  }
+  private traverse(target: number) {
+    this.index = target;
+    for (const l of this.listeners) l(this.entries[target]);
+  }
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 5));
+
+async function guardedRoot(answers: boolean[]) {
+  const history = new FakeHistory();
+  const nav = new Navigator();
+  nav.start(Dashboard, {}, history);
+  const asked: number[] = [];
+  const remove = nav.guardBack(nav.current!.id, () => {
+    asked.push(asked.length);
+    return answers.shift() ?? false;
+  });
+  await nav.settled();
+  return { nav, history, asked, remove };
+}
+
+describe('Navigator.guardBack', () => {
+  it('asks the guard on Back and keeps the screen until the guard lets it leave', async () => {
+    const { nav, history, asked } = await guardedRoot([false, true]);
+    expect(history.index).toBe(2);
+
+    history.press(-1);
+    await nav.settled();
+    expect(asked).toHaveLength(1);
+    expect(nav.stack.map((r) => r.screen)).toEqual([Dashboard]);
+    // The guard entry is back, so the next Back is asked again.
+    expect(history.index).toBe(2);
+
+    history.press(-1);
+    await nav.settled();
+    await tick();
+    expect(asked).toHaveLength(2);
+    expect(history.index).toBe(0);
+  });
+
+  it('lets a pushed screen take the guard entry and guards again once it is closed', async () => {
+    const { nav, history, asked } = await guardedRoot([false]);
+    void nav.to(Payment);
+    await nav.settled();
+    expect(history.entries).toHaveLength(3);
+
+    history.press(-1);
+    await nav.settled();
+    expect(nav.stack.map((r) => r.screen)).toEqual([Dashboard]);
+    expect(asked).toHaveLength(0);
+    expect(history.index).toBe(2);
+
+    history.press(-1);
+    await nav.settled();
+    expect(asked).toHaveLength(1);
+    expect(nav.stack.map((r) => r.screen)).toEqual([Dashboard]);
+  });
+
+  it('leaves no guard behind once the guarded screen is replaced', async () => {
+    const { nav, history, asked, remove } = await guardedRoot([]);
+    nav.offAll(Login);
+    remove();
+    await nav.settled();
+    expect(history.index).toBe(1);
+    // A Forward into the old guard entry is undone, and Back then leaves unasked.
+    history.press(1);
+    await nav.settled();
+    await tick();
+    expect(history.index).toBe(1);
+    history.press(-1);
+    await nav.settled();
+    expect(asked).toHaveLength(0);
+    expect(history.index).toBe(0);
+  });
+});
