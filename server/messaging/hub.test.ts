@@ -76,8 +76,23 @@ describe('device tokens', () => {
     expect((await again.ask({ type: 'register', deviceSecret: secret('b') })).token).not.toBe(first.token);
   });
 
+  it('gives a device its token before sign-in and records who signs in on it', async () => {
+    const c = await connect(null);
+    const { token } = await c.ask({ type: 'register', deviceSecret: secret('n') });
+    expect(server.ctx.messaging.deviceOwner(token)).toBeNull();
+    await c.auth('rider-n');
+    expect((await c.ask({ type: 'register', deviceSecret: secret('n') })).token).toBe(token);
+    expect(server.ctx.messaging.deviceOwner(token)).toBe('rider-n');
+  });
+
+  it('lets one connection name only a few devices', async () => {
+    const c = await connect(null);
+    for (const ch of ['p', 'q', 'r']) expect((await c.ask({ type: 'register', deviceSecret: secret(ch) })).type).toBe('registered');
+    expect((await c.ask({ type: 'register', deviceSecret: secret('p') })).type).toBe('registered');
+    expect(await c.ask({ type: 'register', deviceSecret: secret('s') })).toMatchObject({ type: 'error', error: { code: 'resource-exhausted' } });
+  });
+
   it.each([
-    ['a client that is not signed in', null, { deviceSecret: secret('c') }, 'unauthenticated'],
     ['a short device secret', 'rider-c', { deviceSecret: 'short' }, 'invalid-argument'],
     ['no device secret', 'rider-c', {}, 'invalid-argument'],
   ])('refuses %s', async (_n, uid, body, code) => {
@@ -113,13 +128,12 @@ describe('delivery', () => {
     expect(server.ctx.messaging.outbox().at(-1)).toMatchObject({ accepted: false, error: 'The device token is not registered.' });
   });
 
-  it('stops delivering to a connection once it signs out', async () => {
+  it('keeps delivering to a device across a sign-out, as its token is the device\'s', async () => {
     const c = await connect('rider-f');
     const { token } = await c.ask({ type: 'register', deviceSecret: secret('f') });
     await c.auth(null);
     await server.ctx.messaging.send({ token, data: { n: '1' } });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(c.pushes()).toHaveLength(0);
+    await c.next((m) => m.type === 'message' && m.message.data.n === '1');
   });
 
   it('delivers to in-process devices such as a simulated driver', async () => {

@@ -19,6 +19,9 @@ import type { StoreEngine } from '../store/engine';
  *   ← {type: "error", reqId, error: {code, message}}
  * A device is named by a secret the client keeps; the token is what others may
  * read and send to, so knowing a token never lets anyone receive its pushes.
+ * As with FCM, a token belongs to the device, not to who is signed in on it: a
+ * device gets one before sign-in (the riders' topic needs it) and keeps it across
+ * sign-outs; the user signed in at registration is recorded with it.
  */
 
 export interface PushMessage {
@@ -65,6 +68,7 @@ const OUTBOX_LIMIT = 1000;
 // FCM's own rule for topic names.
 const TOPIC = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
 const MAX_DATA_BYTES = 4096;
+const MAX_DEVICES_PER_CONNECTION = 3;
 
 export function isValidTopic(topic: unknown): topic is string {
   return typeof topic === 'string' && TOPIC.test(topic);
@@ -288,21 +292,19 @@ export class MessagingHub {
 
   // ---- live clients ----
 
+  private holds(client: LiveClient, secretHash: string): boolean {
+    const row = this.database().prepare('SELECT token FROM devices WHERE secret_hash = ?').get(secretHash) as { token: string } | undefined;
+    return row !== undefined && (this.connected.get(row.token)?.has(client) ?? false);
+  }
+
   private bind(client: LiveClient, token: string): void {
     let set = this.connected.get(token);
     if (!set) this.connected.set(token, (set = new Set()));
     if (set.has(client)) return;
     set.add(client);
-    const unbind = () => {
+    client.onClose(() => {
       set.delete(client);
       if (set.size === 0 && this.connected.get(token) === set) this.connected.delete(token);
-    };
-    client.onClose(unbind);
-    // Pushes are for signed-in devices: a connection that signs out (or becomes someone else) stops
-    // receiving until it registers again.
-    const uid = client.claims?.uid;
-    client.onAuthChange((claims) => {
-      if (claims?.uid !== uid) unbind();
     });
   }
 
@@ -310,12 +312,16 @@ export class MessagingHub {
     const reqId = msg.reqId ?? null;
     const fail = (code: string, message: string) => client.send('messaging', { type: 'error', reqId, error: { code, message } });
     if (msg.type === 'register') {
-      if (!client.claims) return fail('unauthenticated', 'Sign in before asking for a device token.');
       const secret = msg.deviceSecret;
       if (typeof secret !== 'string' || secret.length < 32 || secret.length > 256) {
         return fail('invalid-argument', 'deviceSecret must be a random text of 32 to 256 characters.');
       }
-      const token = this.registerDevice(secret, client.claims.uid);
+      // One app is one device: a connection naming many devices is making rows, not registering.
+      const held = [...this.connected.values()].filter((set) => set.has(client)).length;
+      if (held >= MAX_DEVICES_PER_CONNECTION && !this.holds(client, sha256(secret))) {
+        return fail('resource-exhausted', 'This connection has registered too many devices.');
+      }
+      const token = this.registerDevice(secret, client.claims?.uid ?? null);
       this.bind(client, token);
       client.send('messaging', { type: 'registered', reqId, token });
       return;

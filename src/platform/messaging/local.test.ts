@@ -35,9 +35,13 @@ afterAll(async () => {
 });
 
 describe('local messaging adapter', () => {
-  it('has no token for a device that is not signed in', async () => {
+  it('gives the device a token before sign-in and keeps it after', async () => {
     await auth.authReady();
-    await expect(messaging.getToken()).rejects.toMatchObject({ name: 'MessagingError', code: 'unauthenticated' });
+    const before = await messaging.getToken();
+    const uid = await signIn('+8801733000003');
+    expect(await messaging.getToken()).toBe(before);
+    await vi.waitFor(() => expect(server.ctx.messaging.deviceOwner(before)).toBe(uid));
+    await auth.signOut();
   });
 
   it('receives pushes for its token and for its topic, and again after a reconnect', async () => {
@@ -67,19 +71,16 @@ describe('local messaging adapter', () => {
     expect(server.ctx.messaging.topicTokens('tavelo_customer')).toEqual([token]);
   });
 
-  it('stops receiving once signed out', async () => {
+  it('keeps receiving after a sign-out, on the same token', async () => {
     await signIn('+8801733000002');
     const got: PushPayload[] = [];
     messaging.onMessage((m) => got.push(m));
     const token = await messaging.getToken();
     await auth.signOut();
-    // The connection presents the sign-out a moment later; from then on nothing reaches it.
+    expect(await messaging.getToken()).toBe(token);
     await vi.waitFor(async () => {
-      await server.ctx.messaging.send({ token, data: { n: 'probe' } });
-      expect(server.ctx.messaging.outbox().at(-1)?.delivered).toBe(0);
+      await server.ctx.messaging.send({ token, data: { n: 'after' } });
+      expect(got.some((m) => m.data.n === 'after')).toBe(true);
     });
-    await server.ctx.messaging.send({ token, data: { n: 'after' } });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(got.filter((m) => m.data.n === 'after')).toHaveLength(0);
   });
 });

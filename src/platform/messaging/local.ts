@@ -6,7 +6,6 @@
  * so the device registers and subscribes again.
  */
 import { getLive } from '../local/live';
-import { currentIdToken } from '../local/backend';
 import { MessagingError, type MessagingSeam, type PushPayload } from './types';
 import * as browser from './browser';
 
@@ -93,7 +92,7 @@ async function restore(): Promise<void> {
     await register();
     for (const topic of state.topics) await ask({ type: 'subscribe', topic });
   } catch (e) {
-    // Signed out meanwhile, for instance: the next getToken() registers again.
+    // The connection dropped again, for instance: the next reconnect or getToken() registers again.
     state.token = null;
     console.warn('push registration could not be restored:', (e as Error).message);
   }
@@ -140,18 +139,7 @@ function ask(msg: Record<string, unknown>): Promise<Record<string, unknown>> {
 }
 
 async function register(): Promise<string> {
-  let answer: Record<string, unknown>;
-  for (let attempt = 0; ; attempt++) {
-    try {
-      answer = await ask({ type: 'register', deviceSecret: deviceSecret() });
-      break;
-    } catch (e) {
-      // Just after a sign-in the live connection may not have presented the new token yet.
-      const signedIn = (await currentIdToken().catch(() => null)) !== null;
-      if (!(e instanceof MessagingError) || e.code !== 'unauthenticated' || !signedIn || attempt >= 5) throw e;
-      await new Promise((r) => setTimeout(r, 100 * (attempt + 1)));
-    }
-  }
+  const answer = await ask({ type: 'register', deviceSecret: deviceSecret() });
   if (typeof answer.token !== 'string') throw new MessagingError('internal', 'The backend gave no device token.');
   state.token = answer.token;
   return answer.token;
