@@ -30,6 +30,8 @@ export function useSharedController<T extends object>(type: ControllerType<T>, c
 export function useBackGuard(guard: () => boolean): void {
   const id = useRouteId();
   const latest = useRef(guard);
-  latest.current = guard;
+  useEffect(() => {
+    latest.current = guard;
+  });
   useEffect(() => (id === undefined ? undefined : Nav.guardBack(id, () => latest.current())), [id]);
 }
