@@ -291,7 +291,8 @@ export async function signOut(): Promise<void> {
   try {
     await backendFetch('/auth/signout', { body: { refreshToken: session.refreshToken }, auth: false });
   } catch (e) {
-    // The device no longer holds the session either way; the server forgets it when it can be reached.
+    // The device has forgotten the session either way, so nothing here can renew it again;
+    // the refresh token stays valid on the server only because the server could not be told.
     console.warn('sign-out could not reach the backend:', (e as Error).message);
   }
 }
