@@ -1,0 +1,30 @@
+import { backendUrl } from '../local/backend';
+
+// Where the map services live. Each is a build setting, so a deployment points
+// them at real servers; unset, they are the local backend's stand-ins.
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function env(name: string): string | undefined {
+  const value = (import.meta.env as Record<string, string | undefined> | undefined)?.[name];
+  return value && value.trim() ? value.trim() : undefined;
+}
+
+/** Base address of the Nominatim service (reverse geocoding and place search). */
+export function nominatimBaseUrl(): string {
+  return trimSlash(env('VITE_NOMINATIM_URL') ?? backendUrl('/standins/nominatim'));
+}
+
+/** The raster tile address template, with {z}/{x}/{y} and optionally {s}. */
+export function tileUrlTemplate(): string {
+  const configured = env('VITE_TILE_URL');
+  if (!configured) return backendUrl('/standins/tiles/{z}/{x}/{y}.png');
+  return /^https?:\/\//.test(configured) ? configured : backendUrl(configured);
+}
+
+/** The browser key of the vector map and place picker; empty when the build has none. */
+export function googleMapsBrowserKey(): string {
+  return env('VITE_GOOGLE_MAPS_KEY') ?? '';
+}
