@@ -26,12 +26,14 @@ vi.mock('../../platform/store', () => ({
 }));
 
 const { GeoQuery } = await import('./geo_query');
+const { searchCells } = await import('./search_plan');
 
 const driver = (id: string, lat: number, lon: number) => ({
   id,
   data: () => ({ position: { geohash: GeoQuery.point(lat, lon).hash, geopoint: { latitude: lat, longitude: lon } } }),
 });
 const center = GeoQuery.point(23.7806, 90.4074);
+const cellCount = searchCells(center, 10).length;
 const deliverAll = (docsFor: (i: number) => unknown[]) => open.forEach((l, i) => l.next({ docs: docsFor(i) }));
 
 beforeEach(() => {
@@ -42,10 +44,10 @@ describe('live radius search', () => {
   it('emits once every cell has answered, and again on each change', () => {
     const seen: string[][] = [];
     const stop = GeoQuery.collection({} as never).within(center, 10).listen((docs) => seen.push(docs.map((d) => (d as { id: string }).id)));
-    expect(open).toHaveLength(9);
-    open.slice(0, 8).forEach((l) => l.next({ docs: [] }));
+    expect(open).toHaveLength(cellCount);
+    open.slice(0, -1).forEach((l) => l.next({ docs: [] }));
     expect(seen).toEqual([]);
-    open[8].next({ docs: [driver('far', 23.85, 90.45), driver('near', 23.781, 90.408)] });
+    open[open.length - 1].next({ docs: [driver('far', 23.85, 90.45), driver('near', 23.781, 90.408)] });
     expect(seen).toEqual([['near', 'far']]);
     open[0].next({ docs: [driver('north', 23.79, 90.4074)] });
     expect(seen[1]).toEqual(['near', 'north', 'far']);
@@ -60,7 +62,7 @@ describe('live radius search', () => {
     const stopA = stream.listen(a);
     deliverAll(() => []);
     const stopB = stream.listen(b);
-    expect(open).toHaveLength(9);
+    expect(open).toHaveLength(cellCount);
     expect(b).toHaveBeenCalledWith([]); // a late listener gets the latest list at once
     stopA();
     expect(open.some((l) => l.closed)).toBe(false);
@@ -70,7 +72,7 @@ describe('live radius search', () => {
 
   it('gives the first list and stops listening', async () => {
     const first = GeoQuery.collection({} as never).within(center, 10).first();
-    deliverAll((i) => (i === 8 ? [driver('near', 23.781, 90.408)] : []));
+    deliverAll((i) => (i === open.length - 1 ? [driver('near', 23.781, 90.408)] : []));
     await expect(first.then((docs) => docs.map((d) => (d as { id: string }).id))).resolves.toEqual(['near']);
     await Promise.resolve();
     expect(open.every((l) => l.closed)).toBe(true);

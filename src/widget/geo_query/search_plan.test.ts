@@ -76,12 +76,15 @@ describe('cells of a radius search', () => {
     }
   });
 
-  it('queries nine distinct cells away from the edges, the centre last', () => {
-    const center = new GeoFirePoint(23.7806, 90.4074);
-    const cells = searchCells(center, 10);
-    expect(cells).toHaveLength(9);
-    expect(new Set(cells).size).toBe(9);
-    expect(center.hash.startsWith(cells[8])).toBe(true);
+  it('queries the centre cell last and leaves out neighbours wholly outside the circle', () => {
+    // The middle of a 4-character cell (35.8 km wide, 19.5 km tall here): a 10 km circle
+    // reaches the cells north and south of it, not those east or west.
+    const [minLat, minLon, maxLat, maxLon] = GeoFirePoint.util.decodeBbox('wh0r');
+    const center = new GeoFirePoint((minLat + maxLat) / 2, (minLon + maxLon) / 2);
+    const [north, , , , south] = GeoFirePoint.neighborsOf('wh0r');
+    expect(searchCells(center, 10)).toEqual([north, south, 'wh0r']);
+    // Near a corner the circle reaches four cells.
+    expect(searchCells(new GeoFirePoint(maxLat - 0.001, maxLon - 0.001), 10)).toHaveLength(4);
   });
 
   it('queries a repeated cell at the pole once', () => {

@@ -34,22 +34,30 @@ const DEG = 180 / Math.PI;
  * cells, precision 1, are used.
  */
 export function searchPrecision(center: GeoFirePoint, radiusKm: number): number {
+  return plan(center, radiusKm).precision;
+}
+
+/** The circle's latitude/longitude box (with the margin), or null when it crosses a pole or the 180th meridian. */
+function circleBox(center: GeoFirePoint, radiusKm: number): { south: number; north: number; west: number; east: number } | null {
   if (!(radiusKm >= 0) || !Number.isFinite(radiusKm)) throw new RangeError(`search radius must be a finite number of km, got ${radiusKm}`);
   // A hair over the kept distance so that rounding never leaves a boundary point out.
   const angular = (radiusKm * RADIUS_MARGIN * 1.0001 + 0.001) / EARTH_RADIUS_KM;
-  const lat = center.latitude;
-  const lon = center.longitude;
   const dLat = angular * DEG;
-  const north = lat + dLat;
-  const south = lat - dLat;
-  if (north >= 90 || south <= -90) return 1;
-  const s = Math.sin(angular) / Math.cos(lat / DEG);
-  if (s >= 1) return 1;
+  const north = center.latitude + dLat;
+  const south = center.latitude - dLat;
+  if (north >= 90 || south <= -90) return null;
+  const s = Math.sin(angular) / Math.cos(center.latitude / DEG);
+  if (s >= 1) return null;
   const dLon = Math.asin(s) * DEG;
-  const east = lon + dLon;
-  const west = lon - dLon;
-  if (east > 180 || west < -180) return 1;
+  const east = center.longitude + dLon;
+  const west = center.longitude - dLon;
+  if (east > 180 || west < -180) return null;
+  return { south, north, west, east };
+}
 
+function plan(center: GeoFirePoint, radiusKm: number): { precision: number; box: ReturnType<typeof circleBox> } {
+  const box = circleBox(center, radiusKm);
+  if (!box) return { precision: 1, box };
   const util = GeoFirePoint.util;
   const hash = center.hash;
   for (let p = 9; p > 1; p--) {
@@ -60,19 +68,27 @@ export function searchPrecision(center: GeoFirePoint, radiusKm: number): number 
     const blockNorth = Math.min(90, maxLat + h);
     const blockWest = Math.max(-180, minLon - w);
     const blockEast = Math.min(180, maxLon + w);
-    if (blockSouth <= south && blockNorth >= north && blockWest <= west && blockEast >= east) return p;
+    if (blockSouth <= box.south && blockNorth >= box.north && blockWest <= box.west && blockEast >= box.east) return { precision: p, box };
   }
-  return 1;
+  return { precision: 1, box };
 }
 
 /**
  * The cells to query, in the order N, NE, E, SE, S, SW, W, NW, centre. A cell that
- * repeats (at the poles and the 180th meridian) is queried once.
+ * repeats (at the poles and the 180th meridian) is queried once, and a neighbour
+ * that lies wholly outside the circle's box is not queried at all: it cannot hold
+ * a document within the radius, so leaving it out only saves reads.
  */
 export function searchCells(center: GeoFirePoint, radiusKm: number): string[] {
-  const precision = searchPrecision(center, radiusKm);
+  const { precision, box } = plan(center, radiusKm);
   const cell = center.hash.slice(0, precision);
-  return [...new Set([...GeoFirePoint.neighborsOf(cell), cell])];
+  const cells = [...new Set([...GeoFirePoint.neighborsOf(cell), cell])];
+  if (!box) return cells;
+  return cells.filter((c) => {
+    if (c === cell) return true;
+    const [minLat, minLon, maxLat, maxLon] = GeoFirePoint.util.decodeBbox(c);
+    return minLat <= box.north && maxLat >= box.south && minLon <= box.east && maxLon >= box.west;
+  });
 }
 
 /** The stored point of a document ("position"."geopoint"), or null when it has none. */
