@@ -57,14 +57,29 @@ test.describe('start page', () => {
     await page.screenshot({ path: test.info().outputPath('start-light.png'), fullPage: true });
   });
 
-  test('lays the page out right to left in Arabic', async ({ page }) => {
+  test('lays the page out right to left in Arabic, from the first frame that shows a text', async ({ page }) => {
     const arabic = { image: null, code: 'ar', isDeleted: false, enable: true, name: 'العربية', id: 'ar', isRtl: true, isDefault: false };
     await storePreferences(page, { languageCodeKey: JSON.stringify(arabic) });
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { tavTexts: string[] }).tavTexts = seen;
+      const start = performance.now();
+      const tick = () => {
+        const text = document.getElementById('root')?.textContent ?? '';
+        if (text) seen.push(`${document.documentElement.dir}|${text}`);
+        if (performance.now() - start < 1500) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
     await page.goto('/');
     await expect(page.getByRole('heading', { level: 2, name: 'تافيلو' })).toBeVisible();
     await expect(page.getByText('الرجاء الانتظار')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+    await page.waitForTimeout(1600);
+    const texts = await page.evaluate(() => (window as unknown as { tavTexts: string[] }).tavTexts);
+    expect(texts.length).toBeGreaterThan(0);
+    expect(texts.filter((t) => !t.startsWith('rtl|') || t.includes('Please wait'))).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('start-arabic.png'), fullPage: true });
   });
 });

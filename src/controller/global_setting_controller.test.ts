@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetGlobalSettings, setGlobalSetting, setPreferenceReader } from '../constant/global_settings';
+import { resetGlobalSettings, savedLanguage, setGlobalSetting, setPreferenceReader } from '../constant/global_settings';
 import { AppColors } from '../themes/app_colors';
 import { connectGlobalSettings } from './global_setting_jobs';
 import { LanguageModel } from '../model/language_model';
@@ -46,9 +46,22 @@ describe('GlobalSettingController', () => {
     const readLanguages = vi.fn(async () => [language('en', true)]);
     const controller = new GlobalSettingController({ readLanguages, loadSettings: async () => {} });
     controller.onInit();
+    // applied before anything is awaited, so the first frame is already in it
+    expect(tr('Please wait')).toBe('الرجاء الانتظار');
     await controller.done;
     expect(readLanguages).not.toHaveBeenCalled();
-    expect(tr('Please wait')).toBe('الرجاء الانتظار');
+  });
+
+  it.each([
+    ['not JSON', '{code: ar'],
+    ['without a code', '{"name":"Arabic"}'],
+    ['with an empty code', '{"code":""}'],
+  ])('reads the default language when the saved one is %s', async (_what, text) => {
+    await Preferences.setString(Preferences.languageCodeKey, text);
+    const controller = new GlobalSettingController({ readLanguages: async () => [language('ar', true)], loadSettings: async () => {} });
+    controller.onInit();
+    await controller.done;
+    expect(LocalizationService.locale.languageCode).toBe('ar');
   });
 
   it("saves and applies the store's default language at the first start", async () => {
@@ -102,13 +115,11 @@ describe('connectGlobalSettings', () => {
     expect([AppColors.darksecondprimary, AppColors.lightsecondprimary]).toEqual([0xff00aa11, 0xff222222]);
   });
 
-  it('reads the saved language through the app preferences', async () => {
+  it("lets the settings' label pickers read the saved language from the app preferences", async () => {
     Preferences.useStore(preferenceStoreOver(null));
+    setPreferenceReader(() => '');
     connectGlobalSettings();
     await Preferences.setString(Preferences.languageCodeKey, JSON.stringify(language('ar', false).toJson()));
-    const controller = new GlobalSettingController({ notificationInit: async () => {}, loadSettings: async () => {}, readLanguages: async () => [] });
-    controller.onInit();
-    await controller.done;
-    expect(LocalizationService.locale.languageCode).toBe('ar');
+    expect(savedLanguage()?.code).toBe('ar');
   });
 });

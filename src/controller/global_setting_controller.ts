@@ -12,8 +12,6 @@ export interface GlobalSettingJobs {
   loadSettings?: StartupJob;
   /** The enabled languages of the store (for the default one). */
   readLanguages?: () => Promise<LanguageModel[]>;
-  /** The language saved on the device, if any. */
-  savedLanguage?: () => LanguageModel | null;
 }
 
 /** Push set-up: none is wired in yet, so the job ends at once. */
@@ -22,7 +20,24 @@ const noPushSetup: StartupJob = async () => {};
 async function settingsJobs(): Promise<Required<Omit<GlobalSettingJobs, 'notificationInit'>>> {
   const jobs = await import('./global_setting_jobs');
   jobs.connectGlobalSettings();
-  return { loadSettings: jobs.loadGlobalSettings, readLanguages: jobs.readLanguages, savedLanguage: jobs.savedLanguage };
+  return { loadSettings: jobs.loadGlobalSettings, readLanguages: jobs.readLanguages };
+}
+
+/**
+ * The code of the language saved on the device ("languageCodeKey" holds its
+ * record as JSON), or null. Read here without the record classes, so the
+ * saved language applies before the first frame.
+ */
+export function savedLanguageCode(): string | null {
+  const text = Preferences.getString(Preferences.languageCodeKey);
+  if (!text) return null;
+  try {
+    const saved: unknown = JSON.parse(text);
+    const code = typeof saved === 'object' && saved !== null ? (saved as { code?: unknown }).code : null;
+    return typeof code === 'string' && code.trim() ? code : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -47,27 +62,24 @@ export class GlobalSettingController {
     return run('push set-up', this.jobs.notificationInit ?? noPushSetup);
   }
 
-  /** The language, currency and settings job. */
+  /**
+   * The language, currency and settings job. A saved language applies at
+   * once; without one, the store's default language is read and saved.
+   */
   getCurrentCurrency(): Promise<void> {
+    const savedCode = savedLanguageCode();
+    if (savedCode) LocalizationService.changeLocale(savedCode);
     return run('settings load', async () => {
       const given = this.jobs;
-      const jobs = given.loadSettings && given.readLanguages && given.savedLanguage ? (given as Required<GlobalSettingJobs>) : { ...(await settingsJobs()), ...given };
-      await applyLanguage(jobs.savedLanguage, jobs.readLanguages);
+      const jobs = given.loadSettings && given.readLanguages ? { loadSettings: given.loadSettings, readLanguages: given.readLanguages } : { ...(await settingsJobs()), ...given };
+      if (!savedCode) await applyDefaultLanguage(jobs.readLanguages);
       await jobs.loadSettings();
     });
   }
 }
 
-/**
- * The saved language when there is one; else the store's default language,
- * which is then saved. Without either the app stays in English.
- */
-async function applyLanguage(saved: () => LanguageModel | null, readLanguages: () => Promise<LanguageModel[]>): Promise<void> {
-  const language = saved();
-  if (language?.code) {
-    LocalizationService.changeLocale(String(language.code));
-    return;
-  }
+/** The store's default language, saved on the device and applied; without one the app stays in English. */
+async function applyDefaultLanguage(readLanguages: () => Promise<LanguageModel[]>): Promise<void> {
   const languages = await readLanguages();
   const chosen = languages.find((l) => l.isDefault === true);
   if (!chosen) return;

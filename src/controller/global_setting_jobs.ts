@@ -2,11 +2,11 @@
 // a chunk of its own, so the store (and in a Firebase build the SDK) is not
 // part of the first screen's code.
 import { autorun } from 'mobx';
-import { globalSettings, loadGlobalSettings, readLanguages, savedLanguage, setPreferenceReader } from '../constant/global_settings';
+import { globalSettings, loadGlobalSettings, readLanguages, setPreferenceReader } from '../constant/global_settings';
 import { AppColors } from '../themes/app_colors';
 import { Preferences } from '../utils/Preferences';
 
-export { loadGlobalSettings, readLanguages, savedLanguage };
+export { loadGlobalSettings, readLanguages };
 
 let connected = false;
 

@@ -1,0 +1,147 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { SendNotification } from '../constant/send_notification';
+import { ShowToastDialog } from '../constant/show_toast_dialog';
+import type { DriverUserModel } from '../model/driver_user_model';
+import { OrderModel } from '../model/order_model';
+import { Nav, type RouteArguments } from '../platform/nav';
+import { doc, getStore, onSnapshot } from '../platform/store';
+import { tr } from '../services/localization_service';
+import { acceptBid, cancelOrder, OrderActionError, MESSAGES, rejectBid } from '../ui/orders/order_writes';
+
+export type LiveOrderState = 'waiting' | 'ready' | 'missing' | 'error';
+
+/** The push texts the bids screen sends to a driver, in English (translated when sent). */
+export const BID_PUSHES = {
+  accepted: {
+    title: 'Ride Confirmed',
+    body: 'Your ride request has been accepted by the passenger. Please proceed to the pickup location.',
+  },
+  rejected: {
+    title: 'Ride Canceled',
+    body: 'The passenger has canceled the ride. No action is required from your end.',
+  },
+} as const;
+
+/**
+ * The bids screen's state: the order handed over, the same order as the store
+ * has it now, and the rider's three actions on it. Each action is one store
+ * transaction (see order_writes.ts); a driver is told only once the change is
+ * stored, and a failure is shown while the screen stays.
+ */
+export class OrderDetailsController {
+  /** The order the rides list handed over; only its id is used, to follow the stored order. */
+  orderModel: OrderModel = new OrderModel();
+  /** The order as last received from the store. */
+  liveOrder: OrderModel | null = null;
+  state: LiveOrderState = 'waiting';
+  /** True while an action is on its way: further taps do nothing. */
+  busy = false;
+  /** Bumped by every snapshot, so the bid rows read their driver and bid again. */
+  revision = 0;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(private readonly args: RouteArguments = Nav.arguments) {
+    makeAutoObservable<OrderDetailsController, 'unsubscribe' | 'args'>(this, { unsubscribe: false, args: false });
+  }
+
+  onInit(): void {
+    this.getArgument();
+    this.listen();
+  }
+
+  onClose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  getArgument(): void {
+    const given = this.args?.orderModel;
+    if (given instanceof OrderModel) this.orderModel = given;
+  }
+
+  private listen(): void {
+    const id = this.orderModel.id;
+    if (!id) {
+      this.state = 'missing';
+      return;
+    }
+    try {
+      this.unsubscribe = onSnapshot(
+        doc(getStore(), 'orders', id),
+        (snap) => {
+          runInAction(() => {
+            const data = snap.exists() ? snap.data() : undefined;
+            this.liveOrder = data ? OrderModel.fromJson(data) : null;
+            this.state = data ? 'ready' : 'missing';
+            this.revision++;
+          });
+        },
+        (e) => {
+          console.debug('order listener failed', e.message);
+          runInAction(() => {
+            this.state = 'error';
+          });
+        },
+      );
+    } catch (e) {
+      console.debug('order listener failed', e instanceof Error ? e.message : String(e));
+      this.state = 'error';
+    }
+  }
+
+  /** Accepts the driver's stored bid, then tells the driver and closes the screen. */
+  accept(driver: DriverUserModel): Promise<void> {
+    return this.act(async () => {
+      const driverId = driver.id ?? '';
+      await acceptBid(this.orderId(), driverId);
+      await this.tell(driver, BID_PUSHES.accepted);
+      Nav.back();
+    });
+  }
+
+  /** Turns the driver down, then tells the driver; the screen stays. */
+  reject(driver: DriverUserModel): Promise<void> {
+    return this.act(async () => {
+      await rejectBid(this.orderId(), driver.id ?? '');
+      await this.tell(driver, BID_PUSHES.rejected);
+    });
+  }
+
+  /** Cancels the order and closes the screen. No driver is told. */
+  cancel(): Promise<void> {
+    return this.act(async () => {
+      await cancelOrder(this.orderId());
+      Nav.back();
+    });
+  }
+
+  private orderId(): string {
+    return this.liveOrder?.id ?? this.orderModel.id ?? '';
+  }
+
+  private async tell(driver: DriverUserModel, push: { title: string; body: string }): Promise<void> {
+    const token = driver.fcmToken;
+    if (!token) {
+      console.debug(`driver ${driver.id ?? ''} has no push token; not told`);
+      return;
+    }
+    // A push that does not go out is not the rider's failure: the order is already changed.
+    await SendNotification.sendOneNotification({ token, title: tr(push.title), body: tr(push.body), payload: {} });
+  }
+
+  /** Runs one action under the loader, once at a time; a failure is shown and changes nothing. */
+  private async act(work: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await ShowToastDialog.withLoader(tr('Please wait'), work);
+    } catch (e) {
+      ShowToastDialog.showToast(tr(e instanceof OrderActionError ? e.message : MESSAGES.saveFailed));
+      if (!(e instanceof OrderActionError)) console.debug('bids screen action failed', e);
+    } finally {
+      runInAction(() => {
+        this.busy = false;
+      });
+    }
+  }
+}
