@@ -39,17 +39,11 @@ export async function authReady(): Promise<void> {
   await load();
 }
 
-function recaptchaHost(opts?: SendPhoneCodeOptions): HTMLElement | string {
-  if (opts?.recaptchaContainer) return opts.recaptchaContainer;
-  const el = document.createElement('div');
-  el.hidden = true;
-  document.body.appendChild(el);
-  return el;
-}
-
 export async function sendPhoneCode(phoneNumber: string, opts?: SendPhoneCodeOptions): Promise<string> {
   const { sdk, auth } = await load();
-  const verifier = new sdk.RecaptchaVerifier(auth, recaptchaHost(opts), { size: 'invisible' });
+  // Without a container of the caller's, an invisible reCAPTCHA lives in a box of its own for this one request.
+  const own = opts?.recaptchaContainer ? null : document.body.appendChild(document.createElement('div'));
+  const verifier = new sdk.RecaptchaVerifier(auth, opts?.recaptchaContainer ?? own!, { size: 'invisible' });
   try {
     const result = await sdk.signInWithPhoneNumber(auth, phoneNumber, verifier);
     pending.set(result.verificationId, result);
@@ -58,6 +52,7 @@ export async function sendPhoneCode(phoneNumber: string, opts?: SendPhoneCodeOpt
     throw toAuthError(e);
   } finally {
     verifier.clear();
+    own?.remove();
   }
 }
 

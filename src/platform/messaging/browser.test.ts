@@ -60,12 +60,15 @@ describe('showing notifications', () => {
     ]);
   });
 
-  it('uses the service worker where there is one', async () => {
+  it('shows through our push worker where it runs, not through another worker', async () => {
     vi.stubGlobal('Notification', FakeNotification);
     const showNotification = vi.fn(async () => {});
-    vi.stubGlobal('navigator', { serviceWorker: { getRegistrations: async () => [{ active: {}, showNotification }] } });
+    const other = { active: { scriptURL: 'https://app.example/sw.js' }, showNotification: vi.fn() };
+    const ours = { active: { scriptURL: 'https://app.example/firebase-messaging-sw.js' }, showNotification };
+    vi.stubGlobal('navigator', { serviceWorker: { getRegistrations: async () => [other, ours] } });
     await browser.display('T', 'B', { a: '1' }, false);
     expect(showNotification).toHaveBeenCalledWith('T', { body: 'B', tag: browser.NOTIFICATION_TAG, data: { payload: { a: '1' }, foreground: false } });
+    expect(other.showNotification).not.toHaveBeenCalled();
     expect(FakeNotification.shown).toHaveLength(0);
   });
 

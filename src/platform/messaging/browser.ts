@@ -9,6 +9,8 @@ export const NOTIFICATION_TAG = 'tavelo-0';
 /** Message types between the service worker and the page. */
 export const SW_TAPPED = 'tavelo-notification-tapped';
 export const SW_PUSH = 'tavelo-push';
+/** The push worker's script (public/firebase-messaging-sw.js). */
+export const PUSH_WORKER = '/firebase-messaging-sw.js';
 
 const bannerListeners = new Set<(n: InAppNotification) => void>();
 const tappedListeners = new Set<(data: Record<string, string>) => void>();
@@ -45,8 +47,9 @@ export function textMap(raw: unknown): Record<string, string> {
 export async function display(title: string, body: string, data: Record<string, string>, foreground: boolean): Promise<void> {
   if (systemMayShow()) {
     try {
+      // Only our push worker reports taps back to the page; any other worker's notification would tap into nothing.
       const regs = (await globalThis.navigator?.serviceWorker?.getRegistrations?.()) ?? [];
-      const reg = regs.find((r) => r.active);
+      const reg = regs.find((r) => r.active?.scriptURL.endsWith(PUSH_WORKER));
       const options: NotificationOptions = { body, tag: NOTIFICATION_TAG, data: { payload: data, foreground } };
       if (reg) {
         await reg.showNotification(title, options);

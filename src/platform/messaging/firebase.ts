@@ -41,7 +41,7 @@ export async function getToken(): Promise<string> {
   const [sdk, { getFirebaseApp }] = await Promise.all([import('firebase/messaging'), import('../firebase/app')]);
   if (!(await sdk.isSupported())) throw new MessagingError('unsupported-browser', 'This browser cannot receive push messages.');
   try {
-    const registration = await navigator.serviceWorker.register('/firebase-messaging-sw.js', { scope: SW_SCOPE });
+    const registration = await navigator.serviceWorker.register(browser.PUSH_WORKER, { scope: SW_SCOPE });
     const token = await sdk.getToken(sdk.getMessaging(getFirebaseApp()), { vapidKey, serviceWorkerRegistration: registration });
     if (!token) throw new MessagingError('token-unavailable', 'Firebase gave no push token.');
     return token;
