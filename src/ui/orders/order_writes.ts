@@ -1,0 +1,203 @@
+// The rider's changes to a city order: accepting, rejecting or cancelling on
+// the bids screen, holding a running ride and raising an SOS from its card.
+//
+// The driver side writes the same document at the same time (bids, the ride's
+// course, hold charges), so each change is a store transaction that reads the
+// stored order, checks the status it starts from and updates only the fields
+// it owns. Working from the screen's copy would write back whatever that copy
+// missed: a completed ride returned to "Ride Hold", a new bid dropped, or two
+// tabs each accepting a driver.
+
+import { SosModel } from '../../model/sos_model';
+import { FireStoreUtils } from '../../utils/fire_store_utils';
+import { collection, doc, getDocs, getStore, query, runTransaction, where } from '../../platform/store';
+import { parseDecimal } from '../../utils/number_text';
+
+export const RIDE_PLACED = 'Ride Placed';
+export const RIDE_ACTIVE = 'Ride Active';
+export const RIDE_IN_PROGRESS = 'Ride InProgress';
+export const RIDE_HOLD = 'Ride Hold';
+export const RIDE_HOLD_ACCEPTED = 'Ride Hold Accepted';
+export const RIDE_COMPLETED = 'Ride Completed';
+export const RIDE_CANCELED = 'Ride Canceled';
+
+/** A change the rider asked for that was not made; `message` is for the rider (English, looked up on display). */
+export class OrderActionError extends Error {
+  override name = 'OrderActionError';
+}
+
+export const MESSAGES = {
+  missing: 'This ride no longer exists.',
+  notPlaced: 'This ride is no longer waiting for a driver.',
+  bidGone: 'This driver\'s offer is no longer available.',
+  badBid: 'This driver\'s offer has no valid amount.',
+  driverGone: 'This driver could not be found.',
+  notHoldable: 'This ride can no longer be put on hold.',
+  saveFailed: 'The change could not be saved. Please check your connection and try again.',
+  sosReadFailed: 'Could not check for an earlier SOS alert. Please try again.',
+  sosWriteFailed: 'The SOS alert could not be sent. Please try again.',
+} as const;
+
+type Data = Record<string, unknown>;
+
+const orderRef = (orderId: string) => doc(getStore(), 'orders', orderId);
+
+/** Hold charges the driver side has booked: a missing field reads as none, as the order record does. */
+export function hasNoHoldCharges(totalHoldingCharges: unknown): boolean {
+  return totalHoldingCharges === undefined || totalHoldingCharges === null || totalHoldingCharges === '0.0';
+}
+
+function idList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+/**
+ * Runs one transaction on the order. Refusals pass through as they are; any
+ * other failure (network, store, rules) becomes the "could not be saved"
+ * message, with the cause logged.
+ */
+async function onOrder<T>(orderId: string, change: (order: Data, tx: Parameters<Parameters<typeof runTransaction>[1]>[0]) => Promise<T>): Promise<T> {
+  if (!orderId) throw new OrderActionError(MESSAGES.missing);
+  try {
+    return await runTransaction(getStore(), async (tx) => {
+      const snap = await tx.get(orderRef(orderId));
+      const order = snap.exists() ? (snap.data() as Data | undefined) : undefined;
+      if (!order) throw new OrderActionError(MESSAGES.missing);
+      return change(order, tx);
+    });
+  } catch (e) {
+    if (e instanceof OrderActionError) throw e;
+    console.debug('order change failed', e instanceof Error ? e.message : String(e));
+    throw new OrderActionError(MESSAGES.saveFailed, { cause: e });
+  }
+}
+
+/** What an accepted bid wrote: the driver and the amount, from the stored bid. */
+export interface Acceptance {
+  driverId: string;
+  finalRate: string;
+}
+
+/**
+ * Accepts the stored bid of `driverId` on a placed order: the order gets the
+ * driver, the bid's amount as its final rate, the driver's vehicle and fleet
+ * owner, and the driver's per-km charge for the order's zone; the other
+ * bidders are dropped. Refused unless the order is still "Ride Placed" and the
+ * driver is still among its bidders with a bid document.
+ */
+export function acceptBid(orderId: string, driverId: string): Promise<Acceptance> {
+  return onOrder(orderId, async (order, tx) => {
+    if (order.status !== RIDE_PLACED) throw new OrderActionError(MESSAGES.notPlaced);
+    if (!idList(order.acceptedDriverId).includes(driverId)) throw new OrderActionError(MESSAGES.bidGone);
+    const bidSnap = await tx.get(doc(getStore(), 'orders', orderId, 'acceptedDriver', driverId));
+    const bid = bidSnap.exists() ? (bidSnap.data() as Data | undefined) : undefined;
+    if (!bid) throw new OrderActionError(MESSAGES.bidGone);
+    const offer = typeof bid.offerAmount === 'string' ? bid.offerAmount : null;
+    if (offer === null || parseDecimal(offer) === null) throw new OrderActionError(MESSAGES.badBid);
+    const driverSnap = await tx.get(doc(getStore(), 'driver_users', driverId));
+    const driver = driverSnap.exists() ? (driverSnap.data() as Data | undefined) : undefined;
+    if (!driver) throw new OrderActionError(MESSAGES.driverGone);
+
+    const fields: Data = {
+      acceptedDriverId: [],
+      driverId,
+      status: RIDE_ACTIVE,
+      finalRate: offer,
+    };
+    const vehicle = driver.vehicleInformation;
+    if (vehicle && typeof vehicle === 'object') fields.vehicleInformation = vehicle;
+    if (typeof driver.ownerId === 'string' && driver.ownerId !== '') fields.ownerId = driver.ownerId;
+    // A driver without a rate for the zone is still accepted; the order then
+    // keeps the charge it had (the bill reads the driver's rates itself).
+    const charge = zoneCharge(vehicle, order.zoneId, order.isAcSelected === true);
+    if (charge !== null) fields.acNonAcCharges = charge;
+    tx.update(orderRef(orderId), fields);
+    return { driverId, finalRate: offer };
+  });
+}
+
+/** The driver's AC or non-AC per-km charge in the first rate entry of the zone, when there is one. */
+export function zoneCharge(vehicle: unknown, zoneId: unknown, acSelected: boolean): string | null {
+  const rates = (vehicle as { rates?: unknown } | null | undefined)?.rates;
+  if (!Array.isArray(rates)) return null;
+  const entry = rates.find((r) => (r as Data | null)?.zoneId === zoneId) as Data | undefined;
+  const value = entry?.[acSelected ? 'acPerKmRate' : 'nonAcPerKmRate'];
+  return typeof value === 'string' ? value : null;
+}
+
+/**
+ * Turns down one bidder of a placed order: the driver's id is appended to
+ * "rejectedDriverId" and its first occurrence leaves "acceptedDriverId".
+ */
+export function rejectBid(orderId: string, driverId: string): Promise<void> {
+  return onOrder(orderId, async (order, tx) => {
+    if (order.status !== RIDE_PLACED) throw new OrderActionError(MESSAGES.notPlaced);
+    const rejected = [...idList(order.rejectedDriverId), driverId];
+    const bidders = idList(order.acceptedDriverId);
+    const at = bidders.indexOf(driverId);
+    if (at >= 0) bidders.splice(at, 1);
+    tx.update(orderRef(orderId), { rejectedDriverId: rejected, acceptedDriverId: bidders });
+  });
+}
+
+/** Cancels a placed order; its driver, rejected drivers and bid documents stay as they are. */
+export function cancelOrder(orderId: string): Promise<void> {
+  return onOrder(orderId, async (order, tx) => {
+    if (order.status !== RIDE_PLACED) throw new OrderActionError(MESSAGES.notPlaced);
+    tx.update(orderRef(orderId), { status: RIDE_CANCELED, acceptedDriverId: [] });
+  });
+}
+
+/** Asks for a hold of a running ride that has no hold charges yet; only the status changes. */
+export function holdRide(orderId: string): Promise<void> {
+  return onOrder(orderId, async (order, tx) => {
+    if (order.status !== RIDE_IN_PROGRESS || !hasNoHoldCharges(order.totalHoldingCharges)) throw new OrderActionError(MESSAGES.notHoldable);
+    tx.update(orderRef(orderId), { status: RIDE_HOLD });
+  });
+}
+
+/** The outcome of an SOS tap. */
+export type SosOutcome = { raised: SosModel } | { existing: SosModel };
+
+/**
+ * Raises the order's SOS alert, or reports the one it has. A failed read is
+ * an error, not "no alert" (which would raise a second one), and the new
+ * alert counts as raised only once the store has taken it.
+ */
+export async function raiseSos(orderId: string): Promise<SosOutcome> {
+  let found: SosModel | null;
+  try {
+    const snap = await getDocs(query(collection(getStore(), 'sos'), where('orderId', '==', orderId)));
+    const first = snap.docs[0];
+    found = first ? SosModel.fromJson((first.data() ?? {}) as Data) : null;
+  } catch (e) {
+    console.debug('SOS read failed', e instanceof Error ? e.message : String(e));
+    throw new OrderActionError(MESSAGES.sosReadFailed, { cause: e });
+  }
+  if (found) return { existing: found };
+  const alert = new SosModel({ id: crypto.randomUUID(), orderId, status: 'Initiated', orderType: 'city' });
+  if (!(await FireStoreUtils.setSOS(alert))) throw new OrderActionError(MESSAGES.sosWriteFailed);
+  return { raised: alert };
+}
+
+/**
+ * Runs `work` at most once at a time per key: a second tap while the first
+ * is still working gives null and does nothing.
+ */
+export class OnceAtATime {
+  private readonly running = new Set<string>();
+
+  isRunning(key: string): boolean {
+    return this.running.has(key);
+  }
+
+  async run<T>(key: string, work: () => Promise<T>): Promise<T | null> {
+    if (this.running.has(key)) return null;
+    this.running.add(key);
+    try {
+      return await work();
+    } finally {
+      this.running.delete(key);
+    }
+  }
+}
