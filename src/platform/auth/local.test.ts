@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../../../server/config';
 import { buildServer, type BuiltServer } from '../../../server/app';
-import { configureLocalBackend, currentIdToken } from '../local/backend';
+import { configureLocalBackend, currentIdToken, onTokenChange } from '../local/backend';
 import * as auth from './local';
 import type { AuthUser } from './types';
 
@@ -156,6 +156,32 @@ describe('ID tokens', () => {
     expect(new Set(tokens).size).toBe(1);
     expect(spy.mock.calls.filter(([url]) => String(url).endsWith('/auth/refresh'))).toHaveLength(1);
     spy.mockRestore();
+  });
+});
+
+describe('token change notices', () => {
+  it('tells the other adapters of a new user or a first token, not of a routine renewal', async () => {
+    let notices = 0;
+    const stop = onTokenChange(() => notices++);
+    await phoneSignIn('+8801722000040');
+    expect(notices).toBe(1);
+    await auth.getIdToken(true);
+    expect(notices).toBe(1);
+    await auth.signOut();
+    expect(notices).toBe(2);
+    stop();
+  });
+
+  it('tells them when an offline start gets its first token', async () => {
+    await phoneSignIn('+8801722000041');
+    configureLocalBackend({ baseUrl: 'http://127.0.0.1:9' });
+    await reload();
+    let notices = 0;
+    const stop = onTokenChange(() => notices++);
+    configureLocalBackend({ baseUrl });
+    await auth.getIdToken();
+    expect(notices).toBe(1);
+    stop();
   });
 });
 

@@ -138,11 +138,17 @@ function schedule(delayMs: number): void {
   (state.timer as { unref?: () => void }).unref?.();
 }
 
+/**
+ * Keeps a new ID token. The other adapters are told only when there was none
+ * before (a sign-in, or the first token after an offline start): a routine renewal
+ * of the same user's token changes nothing they hold.
+ */
 function takeToken(token: string, expiresIn: number): void {
+  const hadToken = state.idToken !== null;
   const ttl = expiresIn * 1000;
   state.idToken = { token, expiresAt: Date.now() + ttl };
   schedule(ttl - Math.min(RENEW_MARGIN_MS, ttl / 5));
-  notifyTokenChange();
+  if (!hadToken) notifyTokenChange();
 }
 
 /** Renews the ID token; one renewal at a time, and a session ended meanwhile is not brought back. */
@@ -194,6 +200,8 @@ function begin(a: SignInAnswer): UserCredential {
   if (state.timer) clearTimeout(state.timer);
   state.session = { refreshToken: a.refreshToken, user: a.user, providerId: a.providerId };
   state.storage.setItem(SESSION_KEY, JSON.stringify(state.session));
+  // A new user: whatever held the previous token must present this one.
+  state.idToken = null;
   takeToken(a.idToken, a.expiresIn);
   emit();
   return { user: { ...a.user }, isNewUser: a.isNewUser, providerId: a.providerId };
