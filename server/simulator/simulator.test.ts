@@ -22,19 +22,19 @@ function devices() {
   return { registry, handlers };
 }
 
-let store: StoreEngine | null = null;
-let sim: DriverSimulator | null = null;
+let openedStore: StoreEngine | null = null;
+let runningSim: DriverSimulator | null = null;
 afterEach(() => {
-  sim?.stop();
-  store?.close();
-  store = sim = null;
+  runningSim?.stop();
+  openedStore?.close();
+  openedStore = runningSim = null;
 });
 
 function setUp() {
-  store = StoreEngine.open(':memory:');
+  const store = (openedStore = StoreEngine.open(':memory:'));
   seedDemo(store);
   const d = devices();
-  sim = new DriverSimulator({ store, devices: d.registry, log }, { enabled: true, paceMs: 60_000 });
+  const sim = (runningSim = new DriverSimulator({ store, devices: d.registry, log }, { enabled: true, paceMs: 60_000 }));
   return { store, sim, ...d };
 }
 
@@ -102,8 +102,8 @@ describe('driver simulator', () => {
   });
 
   it('takes over nothing in a store without the demo drivers', () => {
-    store = StoreEngine.open(':memory:');
-    sim = new DriverSimulator({ store, devices: devices().registry, log }, { enabled: true, paceMs: 1000 });
+    const store = (openedStore = StoreEngine.open(':memory:'));
+    const sim = (runningSim = new DriverSimulator({ store, devices: devices().registry, log }, { enabled: true, paceMs: 1000 }));
     expect(sim.start()).toBe(0);
   });
 });

@@ -23,9 +23,9 @@ export interface OneNotification {
   payload: Record<string, string>;
 }
 
-export class SendNotification {
+export const SendNotification = {
   /** True only when the relay reports the message accepted; every failure gives false and is logged. */
-  static async sendOneNotification({ token, title, body, payload }: OneNotification): Promise<boolean> {
+  async sendOneNotification({ token, title, body, payload }: OneNotification): Promise<boolean> {
     try {
       const idToken = await getIdToken();
       if (!idToken) throw new Error('nobody is signed in');
@@ -43,5 +43,5 @@ export class SendNotification {
       console.debug(String(e));
       return false;
     }
-  }
-}
+  },
+};
