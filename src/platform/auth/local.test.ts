@@ -262,3 +262,25 @@ describe('Google sign-in popup', () => {
     await expect(auth.signInWithGoogle()).rejects.toMatchObject({ code: 'popup-blocked' });
   });
 });
+
+describe('renewal ahead of expiry', () => {
+  it('renews the ID token by itself before it runs out', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-auth-renew-'));
+    const short = await buildServer(loadConfig({}, { host: '127.0.0.1', port: 0, dataDir: dir, dev: true, tokenTtlSeconds: 2 }), { serveStatic: false });
+    const shortUrl = await short.listen();
+    configureLocalBackend({ baseUrl: shortUrl });
+    try {
+      const id = await auth.sendPhoneCode('+8801722000050');
+      const { codes } = await (await fetch(`${shortUrl}/dev/auth/codes?phone=%2B8801722000050`)).json();
+      await auth.confirmPhoneCode(id, codes[0].code);
+      const spy = vi.spyOn(globalThis, 'fetch');
+      // A 2 s token is renewed a fifth of its life before it ends, with nobody asking.
+      await vi.waitFor(() => expect(spy.mock.calls.some(([url]) => String(url).endsWith('/auth/refresh'))).toBe(true), { timeout: 2500, interval: 50 });
+      spy.mockRestore();
+    } finally {
+      auth.configureLocalAuth({ storage });
+      await short.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
