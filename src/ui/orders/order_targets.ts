@@ -1,0 +1,25 @@
+// The screens a ride card leads to. Those not in the app yet are plain pages
+// with their label; each is replaced here, in one line, when its screen lands.
+// Looked up when tapped, so the rides list does not load them up front.
+
+import type { Screen } from '../../platform/nav';
+import { placeholderScreen } from '../placeholder_screen';
+
+let receipt: Screen | null = null;
+let liveTracking: Screen | null = null;
+let payment: Screen | null = null;
+let review: Screen | null = null;
+let chat: Screen | null = null;
+
+export const OrderTargets = {
+  /** `CompleteOrderScreen`, {"orderModel"}. */
+  receipt: (): Screen => (receipt ??= placeholderScreen('Ride receipt')),
+  /** `LiveTrackingScreen`, {"orderModel", "type": "orderModel"}. */
+  liveTracking: (): Screen => (liveTracking ??= placeholderScreen('Map view')),
+  /** `PaymentOrderScreen`, {"orderModel"}. */
+  payment: (): Screen => (payment ??= placeholderScreen('Payment')),
+  /** `ReviewScreen`, {"type": "orderModel", "orderModel"}. */
+  review: (): Screen => (review ??= placeholderScreen('Review')),
+  /** `ChatScreens`, with the order's, the rider's and the driver's values. */
+  chat: (): Screen => (chat ??= placeholderScreen('Chat')),
+};
