@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { OrderModel } from '../../model/order_model';
+import { orderDoc, priceDoc, serviceDoc } from '../../model/test_fixtures';
+import { Timestamp } from '../../platform/store';
+import { HoldTimerWidget } from './hold_timer_screen';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const start = new Date(2026, 4, 10, 12, 0, 0);
+const order = OrderModel.fromJson(orderDoc({ service: serviceDoc({ prices: [priceDoc({ startNightTime: '', endNightTime: '' })] }) }));
+
+let root: Root | null = null;
+let host: HTMLElement;
+function mount(props: Partial<Parameters<typeof HoldTimerWidget>[0]> = {}) {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  act(() => root!.render(<HoldTimerWidget acceptHoldTime={Timestamp.fromDate(start)} holdingMinute="5" holdingMinuteCharge="10" orderModel={order} {...props} />));
+}
+const lines = () => [...host.querySelectorAll('p')].map((p) => p.textContent);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(start);
+});
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
+
+describe('HoldTimerWidget', () => {
+  it('shows "Calculating..." until its first tick a second later, then the time and the charge', () => {
+    mount();
+    expect(lines()).toEqual(['Calculating...']);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(lines()).toEqual(['Hold Time: 0 min 1 sec', 'Hold Charges: $10 (5 Minute)']);
+    act(() => vi.advanceTimersByTime(5 * 60_000 - 1000));
+    expect(lines()).toEqual(['Hold Time: 5 min 0 sec', 'Hold Charges: $10 (5 Minute)']);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(lines()).toEqual(['Hold Time: 5 min 1 sec', 'Hold Charges: $20 (5 Minute)']);
+  });
+
+  it('reads the clock at each tick, so late ticks (a hidden tab) still show the right time', () => {
+    mount();
+    act(() => vi.advanceTimersByTime(1000));
+    // The clock moves on 12 minutes while no tick runs.
+    vi.setSystemTime(new Date(start.getTime() + 12 * 60_000 + 1000));
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect(lines()[0]).toBe('Hold Time: 12 min 1 sec');
+    act(() => vi.advanceTimersByTime(1000));
+    expect(lines()).toEqual(['Hold Time: 12 min 2 sec', 'Hold Charges: $30 (5 Minute)']);
+  });
+
+  it.each([
+    ['no tariff ("0.0")', '0.0', '0.0'],
+    ['empty tariff texts', '', ''],
+    ['a block of 0 minutes', '0', '10'],
+  ])('shows the time and no charge for %s', (_label, minute, charge) => {
+    mount({ holdingMinute: minute, holdingMinuteCharge: charge });
+    act(() => vi.advanceTimersByTime(3000));
+    expect(lines()).toEqual(['Hold Time: 0 min 3 sec']);
+  });
+
+  it('shows 0 when the device clock is behind the driver\'s', () => {
+    mount({ acceptHoldTime: Timestamp.fromDate(new Date(start.getTime() + 20_000)) });
+    act(() => vi.advanceTimersByTime(1000));
+    expect(lines()).toEqual(['Hold Time: 0 min 0 sec', 'Hold Charges: $0 (5 Minute)']);
+  });
+
+  it('stops ticking when removed', () => {
+    mount();
+    act(() => root!.unmount());
+    root = null;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
