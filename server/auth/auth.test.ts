@@ -131,6 +131,12 @@ describe('phone sign-in', () => {
     expect(res.status).toBe(400);
     expect(res.body.error.message).toBeTruthy();
   });
+
+  it('answers a body that is not JSON with a clear error', async () => {
+    const res = await server.app.inject({ method: 'POST', url: '/auth/phone/verify', headers: { 'content-type': 'application/json' }, payload: '{"code":' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(/JSON/i) });
+  });
 });
 
 describe('Google stand-in', () => {

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import type { Role } from './tokens';
 import { AuthAccounts, AuthError } from './accounts';
 import { googleStandinPage } from './google_standin';
+import { answerErrorsAsJson } from './http_errors';
 
 /**
  * Sign-in routes of the local backend. Every answer that is not a success is
@@ -44,6 +45,13 @@ function fail(reply: FastifyReply, e: unknown): FastifyReply {
 }
 
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  await app.register(async (scope) => {
+    answerErrorsAsJson(scope);
+    routes(scope, ctx);
+  });
+}
+
+function routes(app: FastifyInstance, ctx: ServerContext): void {
   const accounts = authAccounts(ctx);
 
   app.post('/auth/phone/send', async (req, reply) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { fcmSenderFromEnv } from './fcm_v1';
 import { isValidTopic, MessagingError } from './hub';
+import { answerErrorsAsJson } from '../auth/http_errors';
 
 /**
  * Starts the messaging hub (local delivery, or FCM when a service account is
@@ -14,6 +15,13 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   ctx.messaging.start(ctx.config.dataDir, sender);
   ctx.onClose(() => ctx.messaging.close());
   if (sender) app.log.info(`push messages go to FCM project ${sender.projectId}`);
+  await app.register(async (scope) => {
+    answerErrorsAsJson(scope);
+    routes(scope, ctx);
+  });
+}
+
+function routes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/messaging/topics/subscribe', async (req, reply) => {
     let claims;
