@@ -6,3 +6,4 @@ export { currentPosition, positionPermission, positionSupported, PositionError, 
 export { openExternal, canOpenExternal, dial, telLink, composeEmail, LinkError, appSchemes } from './links';
 export { copyText } from './clipboard';
 export { shareText, type ShareOutcome } from './share';
+export { pickContact, contactPickerSupported, isPhoneNumber, type PickedContact } from './contacts';

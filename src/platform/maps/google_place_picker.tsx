@@ -1,0 +1,99 @@
+import { useEffect, useRef, useState } from 'react';
+import { Constant } from '../../constant/constant';
+import { Nav } from '../nav';
+import { googleMapsBrowserKey } from './config';
+
+// The vector-map place picker (Google Maps JavaScript API with Places), used
+// when the operator's map provider is not the open map and the build carries a
+// browser key. The script loads on first use only.
+
+interface GoogleLatLng {
+  lat(): number;
+  lng(): number;
+}
+interface GooglePlace {
+  formatted_address?: string;
+  geometry?: { location?: GoogleLatLng };
+}
+interface GoogleMaps {
+  Map: new (el: HTMLElement, opts: Record<string, unknown>) => { setCenter(c: unknown): void; setZoom(z: number): void };
+  Marker: new (opts: Record<string, unknown>) => { setPosition(p: unknown): void };
+  places: { Autocomplete: new (input: HTMLInputElement, opts: Record<string, unknown>) => { addListener(e: string, fn: () => void): void; getPlace(): GooglePlace } };
+}
+
+let loading: Promise<GoogleMaps> | null = null;
+
+function loadMaps(key: string): Promise<GoogleMaps> {
+  const existing = (window as unknown as { google?: { maps?: GoogleMaps } }).google?.maps;
+  if (existing?.places) return Promise.resolve(existing);
+  loading ??= new Promise((resolve, reject) => {
+    const script = document.createElement('script');
+    const region = Constant.regionCode && Constant.regionCode !== 'all' ? `&region=${encodeURIComponent(Constant.regionCode)}` : '';
+    script.src = `https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(key)}&libraries=places${region}`;
+    script.async = true;
+    script.onload = () => {
+      const maps = (window as unknown as { google?: { maps?: GoogleMaps } }).google?.maps;
+      if (maps?.places) resolve(maps);
+      else reject(new Error('the maps script loaded without places'));
+    };
+    script.onerror = () => {
+      loading = null;
+      reject(new Error('the maps script could not be loaded'));
+    };
+    document.head.appendChild(script);
+  });
+  return loading;
+}
+
+/** The place picker: search a place, see it on the map, and pick it; the result is its address and coordinates. */
+export function GooglePlacePickerPage() {
+  const mapBox = useRef<HTMLDivElement>(null);
+  const input = useRef<HTMLInputElement>(null);
+  const [failed, setFailed] = useState('');
+  const [place, setPlace] = useState<{ latitude: number; longitude: number; address: string } | null>(null);
+  useEffect(() => {
+    let live = true;
+    loadMaps(googleMapsBrowserKey())
+      .then((maps) => {
+        if (!live || !mapBox.current || !input.current) return;
+        const here = Constant.currentLocation;
+        const center = here ? { lat: here.latitude, lng: here.longitude } : { lat: -33.8567844, lng: 151.213108 };
+        const map = new maps.Map(mapBox.current, { center, zoom: 15, disableDefaultUI: true });
+        const marker = new maps.Marker({ map, position: center });
+        const region = Constant.regionCode;
+        const options: Record<string, unknown> = { fields: ['formatted_address', 'geometry'] };
+        if (region && region !== 'all') options.componentRestrictions = { country: region };
+        const autocomplete = new maps.places.Autocomplete(input.current, options);
+        autocomplete.addListener('place_changed', () => {
+          const p = autocomplete.getPlace();
+          const loc = p.geometry?.location;
+          if (!loc) return;
+          map.setCenter(loc);
+          marker.setPosition(loc);
+          setPlace({ latitude: loc.lat(), longitude: loc.lng(), address: p.formatted_address ?? '' });
+        });
+      })
+      .catch((e: unknown) => live && setFailed(e instanceof Error ? e.message : String(e)));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <main style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <div style={{ display: 'flex', gap: 8, padding: 12 }}>
+        <button type="button" onClick={() => Nav.back()} aria-label="Back">
+          ←
+        </button>
+        <input ref={input} style={{ flex: 1, padding: 10 }} placeholder="Search" aria-label="Search" />
+      </div>
+      {failed ? <p role="alert" style={{ padding: 12 }}>{failed}</p> : null}
+      <div ref={mapBox} style={{ flex: 1 }} />
+      <div style={{ padding: 12 }}>
+        <p style={{ margin: '0 0 8px' }}>{place?.address ?? ''}</p>
+        <button type="button" className="app-button app-button--filled" disabled={!place} onClick={() => place && Nav.back(place)} style={{ width: '100%', height: 48 }}>
+          Select
+        </button>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,142 @@
+import { useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { MYSELF, type HomeController } from '../../controller/home_controller';
+import { ContactModel } from '../../model/contact_model';
+import { contactPickerSupported, isPhoneNumber, pickContact } from '../../platform/device';
+import { tr } from '../../services/localization_service';
+import { AppColors, cssColor } from '../../themes/app_colors';
+import { ButtonThem } from '../../themes/button_them';
+import { useBuildContext } from '../../themes/theme_context';
+import { BottomSheet } from './bottom_sheet';
+import { HomeIcon } from './home_icons';
+
+/**
+ * Adds a contact from the phone's chooser. Cancelling adds nothing; the new
+ * contact is listed but not chosen.
+ */
+export async function addDeviceContact(controller: HomeController, pick: typeof pickContact = pickContact): Promise<void> {
+  let picked;
+  try {
+    picked = await pick();
+  } catch (e) {
+    console.debug('the contact picker failed', e);
+    return;
+  }
+  if (!picked) return;
+  await controller.addContact(new ContactModel({ full_name: picked.fullName ?? '', contact_number: picked.phoneNumber }));
+}
+
+/** Where the browser has no contact chooser: a typed name and number. */
+function TypedContact({ controller, onDone }: { controller: HomeController; onDone: () => void }) {
+  const [name, setName] = useState('');
+  const [number, setNumber] = useState('');
+  const [error, setError] = useState('');
+  const add = async () => {
+    if (!isPhoneNumber(number)) {
+      setError(tr('Please enter a valid phone number'));
+      return;
+    }
+    await controller.addContact(new ContactModel({ full_name: name.trim(), contact_number: number.trim() }));
+    onDone();
+  };
+  return (
+    <form
+      className="home-typed-contact"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void add();
+      }}
+    >
+      <label className="app-field">
+        <input className="app-field__input" value={name} placeholder={tr('Full name')} aria-label={tr('Full name')} onChange={(e) => setName(e.target.value)} autoComplete="off" />
+      </label>
+      <label className="app-field">
+        <input
+          className="app-field__input"
+          type="tel"
+          inputMode="tel"
+          value={number}
+          placeholder={tr('Phone number')}
+          aria-label={tr('Phone number')}
+          onChange={(e) => {
+            setNumber(e.target.value);
+            setError('');
+          }}
+          autoComplete="off"
+        />
+      </label>
+      {error ? (
+        <p className="home-typed-contact__error" role="alert">
+          {error}
+        </p>
+      ) : null}
+      <button type="submit" className="home-typed-contact__add">
+        {tr('Add')}
+      </button>
+    </form>
+  );
+}
+
+/** Who takes the ride: the rider, a saved contact, or a new one. */
+export const SomeOneTakingSheet = observer(function SomeOneTakingSheet({ controller, open, onClose }: { controller: HomeController; open: boolean; onClose: () => void }) {
+  const context = useBuildContext();
+  const [typing, setTyping] = useState(false);
+  const highlight = cssColor(AppColors.secondary(context.isDark));
+  // Black icons, as on paper; white where the sheet is dark.
+  const ink = context.isDark ? '#ffffff' : '#000000';
+  const selectedName = controller.selectedTakingRide.full_name;
+  const border = (on: boolean) => ({ borderColor: on ? highlight : '#b7c2da' });
+  const close = () => {
+    setTyping(false);
+    onClose();
+  };
+  const chooseAnother = () => {
+    if (contactPickerSupported()) void addDeviceContact(controller);
+    else setTyping((t) => !t);
+  };
+  return (
+    <BottomSheet open={open} onClose={close} label="Someone else taking this ride?" dismissOnShade={false}>
+      <div className="home-sheet__scroll">
+        <h2 className="home-sheet__title">Someone else taking this ride?</h2>
+        <p className="home-sheet__line">Choose a contact and share a code to conform that ride.</p>
+        <div role="radiogroup" aria-label="Someone else taking this ride?" className="home-sheet__rows">
+          <label className="home-row" style={border(selectedName === MYSELF)}>
+            <HomeIcon name="person" color={ink} className="home-row__icon" />
+            <span className="home-row__text">Myself</span>
+            <input
+              type="radio"
+              name="taking-ride"
+              value={MYSELF}
+              checked={selectedName === MYSELF}
+              onChange={() => controller.setTakingRide(new ContactModel({ full_name: MYSELF, contact_number: '' }))}
+              style={{ accentColor: highlight }}
+            />
+          </label>
+          {controller.contactList.map((c, i) => (
+            <label key={`${i}-${c.full_name ?? ''}-${c.contact_number ?? ''}`} className="home-row" style={border(selectedName === c.full_name)}>
+              <HomeIcon name="person" color={ink} className="home-row__icon" />
+              <span className="home-row__text">
+                {c.full_name}
+                <small className="home-row__sub">{c.contact_number}</small>
+              </span>
+              <input
+                type="radio"
+                name="taking-ride"
+                value={c.full_name ?? ''}
+                checked={selectedName === c.full_name}
+                onChange={() => controller.setTakingRide(c)}
+                style={{ accentColor: highlight }}
+              />
+            </label>
+          ))}
+        </div>
+        <button type="button" className="home-row home-row--plain" onClick={chooseAnother} aria-expanded={contactPickerSupported() ? undefined : typing}>
+          <HomeIcon name="contacts" color={ink} className="home-row__icon" />
+          <span className="home-row__text">Choose another contact</span>
+        </button>
+        {typing ? <TypedContact controller={controller} onDone={() => setTyping(false)} /> : null}
+      </div>
+      <div className="home-sheet__footer">{ButtonThem.buildButton(context, { title: `Book for ${selectedName ?? ''}`, onPress: close, btnWidthRatio: 0.9 })}</div>
+    </BottomSheet>
+  );
+});
