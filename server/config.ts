@@ -38,10 +38,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     tokenTtlSeconds: intEnv(env, 'TOKEN_TTL_SECONDS', 3600),
     appDir: path.resolve(env.APP_DIR || 'dist'),
     dev: env.NODE_ENV !== 'production',
-    publicUrl: env.PUBLIC_URL || `http://${host}:${port}`,
+    publicUrl: env.PUBLIC_URL || '',
     mapsApiKey: env.MAPS_API_KEY || '',
     mapsUpstreamUrl: env.MAPS_UPSTREAM_URL || '',
     ...overrides,
   };
+  // Derived last, so that a host or port override (tests listen on port 0) is reflected.
+  if (!config.publicUrl) config.publicUrl = `http://${config.host}:${config.port}`;
   return config;
 }
