@@ -55,7 +55,9 @@ import {
 import { applySet, applyUpdate, type Data } from './apply';
 import { indexKey } from './keys';
 import { compile, toSql, type Plan } from './query';
+import { COMPOSITE_INDEXES, compositeEntries, hasComposite, type CompositeEntry } from './indexes';
 import { Watcher, type RowChange } from './watch';
+import { Checkpointer } from './checkpointer';
 
 export type DocumentData = Record<string, unknown>;
 
@@ -212,17 +214,27 @@ export class StoreEngine {
     del: Database.Statement;
     insField: Database.Statement;
     delField: Database.Statement;
+    insComposite: Database.Statement;
+    delComposite: Database.Statement;
   };
   /** Live queries and document listeners (shared by the WebSocket routes and in-process watchers). */
   readonly watcher: Watcher;
   private closed = false;
+  private checkpointer: Checkpointer | null = null;
+  private readonly applyTx: (writes: Write[], preconditions: Precondition[], check: WriteCheck | undefined, changes: RowChange[]) => CommitResult;
+  private readonly groupTx: (fn: () => void) => void;
 
   private constructor(file: string) {
     if (file !== ':memory:') fs.mkdirSync(nodePath.dirname(file), { recursive: true });
     this.db = new Database(file);
+    // Small pages: a commit dirties a page in each index it touches, and WAL writes whole pages.
+    this.db.pragma('page_size = 2048');
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = OFF');
+    if (file !== ':memory:') {
+      this.db.pragma('wal_autocheckpoint = 0');
+      this.checkpointer = new Checkpointer(file);
+    }
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         path TEXT PRIMARY KEY,
@@ -232,7 +244,6 @@ export class StoreEngine {
         ctime INTEGER NOT NULL,
         utime INTEGER NOT NULL
       );
-      CREATE INDEX IF NOT EXISTS docs_by_coll ON docs (coll, path);
       CREATE TABLE IF NOT EXISTS fields (
         coll TEXT NOT NULL,
         field TEXT NOT NULL,
@@ -240,6 +251,13 @@ export class StoreEngine {
         key BLOB NOT NULL,
         path TEXT NOT NULL,
         PRIMARY KEY (coll, field, kind, key, path)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS composite (
+        idx TEXT NOT NULL,
+        prefix BLOB NOT NULL,
+        okey BLOB NOT NULL,
+        path TEXT NOT NULL,
+        PRIMARY KEY (idx, prefix, okey, path)
       ) WITHOUT ROWID;
     `);
     this.stmt = {
@@ -250,11 +268,35 @@ export class StoreEngine {
       del: this.db.prepare('DELETE FROM docs WHERE path = ?'),
       insField: this.db.prepare('INSERT OR IGNORE INTO fields (coll, field, kind, key, path) VALUES (?, ?, ?, ?, ?)'),
       delField: this.db.prepare('DELETE FROM fields WHERE coll = ? AND field = ? AND kind = ? AND key = ? AND path = ?'),
+      insComposite: this.db.prepare('INSERT OR IGNORE INTO composite (idx, prefix, okey, path) VALUES (?, ?, ?, ?)'),
+      delComposite: this.db.prepare('DELETE FROM composite WHERE idx = ? AND prefix = ? AND okey = ? AND path = ?'),
     };
+    this.applyTx = this.db.transaction(this.applyInner.bind(this));
+    this.groupTx = this.db.transaction((fn: () => void) => fn());
+    this.buildMissingComposites();
     const max = this.db.prepare('SELECT MAX(version) AS v, MAX(utime) AS t FROM docs').get() as { v: number | null; t: number | null };
     this.seq = max.v ?? 0;
     this.lastMicros = max.t ?? 0;
     this.watcher = new Watcher(this);
+  }
+
+  /** Fills a composite index declared after its collection already held documents. */
+  private buildMissingComposites(): void {
+    const meta = this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'composite_built'").get();
+    if (!meta) this.db.exec('CREATE TABLE composite_built (idx TEXT PRIMARY KEY)');
+    const built = new Set((this.db.prepare('SELECT idx FROM composite_built').all() as { idx: string }[]).map((r) => r.idx));
+    for (const ix of COMPOSITE_INDEXES) {
+      if (built.has(ix.id)) continue;
+      this.db.transaction(() => {
+        const rows = this.db.prepare('SELECT path, data FROM docs WHERE coll = ?').all(ix.collection) as { path: string; data: string }[];
+        for (const r of rows) {
+          for (const e of compositeEntries(ix.collection, decodeMap(JSON.parse(r.data)) as Data).values()) {
+            if (e.idx === ix.id) this.stmt.insComposite.run(e.idx, e.prefix, e.okey, r.path);
+          }
+        }
+        this.db.prepare('INSERT INTO composite_built (idx) VALUES (?)').run(ix.id);
+      })();
+    }
   }
 
   static open(file: string): StoreEngine {
@@ -265,6 +307,7 @@ export class StoreEngine {
     if (this.closed) return;
     this.closed = true;
     this.watcher.close();
+    this.checkpointer?.stop();
     try {
       this.db.pragma('optimize');
     } catch {
@@ -327,72 +370,139 @@ export class StoreEngine {
    * and nothing is stored.
    */
   commit(writes: Write[], preconditions: Precondition[] = [], check?: WriteCheck): CommitResult {
-    if (this.closed) throw new StoreError('unavailable', 'The store is closed');
-    if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'writes must be a list');
-    if (writes.length > MAX_WRITES) throw new StoreError('invalid-argument', `A commit takes at most ${MAX_WRITES} writes`);
-    for (const w of writes) parsePath(w.path, 'document');
     const changes: RowChange[] = [];
-    const result = this.db.transaction((): CommitResult => {
-      for (const pc of preconditions) {
-        parsePath(pc.path, 'document');
-        const row = this.stmt.get.get(pc.path) as Row | undefined;
-        if ((row?.version ?? 0) !== pc.version) throw new StoreError('aborted', `${pc.path} changed since it was read`);
-      }
-      const micros = this.nextMicros();
-      const now = microsToTimestamp(micros);
-      const version = ++this.seq;
-      const versions: number[] = [];
-      const touched = new Map<string, { before: Row | null; after: Row | null }>();
-      for (const w of writes) {
-        const oldRow = (this.stmt.get.get(w.path) as Row | undefined) ?? null;
-        const oldData = oldRow ? (decodeMap(JSON.parse(oldRow.data)) as Data) : null;
-        let newData: Data | null;
-        switch (w.op) {
-          case 'set':
-            if (w.data === null || typeof w.data !== 'object' || Array.isArray(w.data)) throw new StoreError('invalid-argument', 'set needs a map of fields');
-            newData = applySet(oldData, w.data, w.merge === true, now);
-            break;
-          case 'update':
-            if (w.data === null || typeof w.data !== 'object' || Array.isArray(w.data)) throw new StoreError('invalid-argument', 'update needs a map of field paths');
-            newData = applyUpdate(oldData, w.data, w.path, now);
-            break;
-          case 'delete':
-            newData = null;
-            break;
-          default:
-            throw new StoreError('invalid-argument', `Unknown write "${String((w as { op: unknown }).op)}"`);
-        }
-        check?.(w.path, oldData, newData, w);
-        const coll = collectionOf(w.path);
-        let newRow: Row | null = null;
-        if (newData) {
-          const json = JSON.stringify(encodeMap(newData));
-          if (Buffer.byteLength(json) > MAX_DOC_BYTES) {
-            throw new StoreError('invalid-argument', `Document ${w.path} is larger than the limit of ${MAX_DOC_BYTES} bytes`);
-          }
-          newRow = { path: w.path, data: json, version, ctime: oldRow?.ctime ?? micros, utime: micros };
-          this.stmt.upsert.run(w.path, coll, json, version, newRow.ctime, micros);
-        } else if (oldRow) {
-          this.stmt.del.run(w.path);
-        }
-        const before = oldData ? indexEntries(oldData) : new Map<string, IndexEntry>();
-        const after = newData ? indexEntries(newData) : new Map<string, IndexEntry>();
-        for (const [k, e] of before) if (!after.has(k)) this.stmt.delField.run(coll, e.field, e.kind, e.key, w.path);
-        for (const [k, e] of after) if (!before.has(k)) this.stmt.insField.run(coll, e.field, e.kind, e.key, w.path);
-        versions.push(newRow ? version : 0);
-        const t = touched.get(w.path);
-        if (t) t.after = newRow;
-        else touched.set(w.path, { before: oldRow, after: newRow });
-      }
-      for (const [p, t] of touched) changes.push({ path: p, before: t.before, after: t.after });
-      return { commitTime: now, versions };
-    })();
+    const result = this.apply(writes, preconditions, check, changes);
     if (changes.length) this.publish(changes);
     return result;
   }
 
+  private queue: Array<{
+    writes: Write[];
+    preconditions: Precondition[];
+    check?: WriteCheck;
+    resolve: (r: CommitResult) => void;
+    reject: (e: unknown) => void;
+  }> = [];
+
+  /**
+   * As `commit`, for callers that can wait (the HTTP routes): commits that
+   * arrive in the same turn of the event loop share one SQLite transaction,
+   * each in a savepoint of its own, so one refused commit leaves the others
+   * alone. Each resolves only once the shared transaction is in the log.
+   */
+  commitSoon(writes: Write[], preconditions: Precondition[] = [], check?: WriteCheck): Promise<CommitResult> {
+    return new Promise((resolve, reject) => {
+      if (this.queue.push({ writes, preconditions, check, resolve, reject }) === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const items = this.queue.splice(0);
+    const outcomes: Array<{ ok: true; result: CommitResult; changes: RowChange[] } | { ok: false; error: unknown }> = [];
+    try {
+      this.groupTx(() => {
+        for (const it of items) {
+          const changes: RowChange[] = [];
+          try {
+            outcomes.push({ ok: true, result: this.apply(it.writes, it.preconditions, it.check, changes), changes });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+      });
+    } catch (error) {
+      for (const it of items) it.reject(error);
+      return;
+    }
+    items.forEach((it, i) => {
+      const o = outcomes[i];
+      if (o.ok) {
+        if (o.changes.length) this.publish(o.changes);
+        it.resolve(o.result);
+      } else it.reject(o.error);
+    });
+  }
+
+  private apply(writes: Write[], preconditions: Precondition[], check: WriteCheck | undefined, changes: RowChange[]): CommitResult {
+    if (this.closed) throw new StoreError('unavailable', 'The store is closed');
+    if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'writes must be a list');
+    if (writes.length > MAX_WRITES) throw new StoreError('invalid-argument', `A commit takes at most ${MAX_WRITES} writes`);
+    for (const w of writes) parsePath(w.path, 'document');
+    // Inside flush()'s transaction this runs as a savepoint.
+    return this.applyTx(writes, preconditions, check, changes);
+  }
+
+  /** One commit; run through `applyTx`, in a transaction of its own or a savepoint of the caller's. */
+  private applyInner(writes: Write[], preconditions: Precondition[], check: WriteCheck | undefined, changes: RowChange[]): CommitResult {
+    for (const pc of preconditions) {
+      parsePath(pc.path, 'document');
+      const row = this.stmt.get.get(pc.path) as Row | undefined;
+      if ((row?.version ?? 0) !== pc.version) throw new StoreError('aborted', `${pc.path} changed since it was read`);
+    }
+    const micros = this.nextMicros();
+    const now = microsToTimestamp(micros);
+    const version = ++this.seq;
+    const versions: number[] = [];
+    const touched = new Map<string, { before: Row | null; after: Row | null }>();
+    for (const w of writes) {
+      const oldRow = (this.stmt.get.get(w.path) as Row | undefined) ?? null;
+      const oldData = oldRow ? (decodeMap(JSON.parse(oldRow.data)) as Data) : null;
+      let newData: Data | null;
+      switch (w.op) {
+        case 'set':
+          if (w.data === null || typeof w.data !== 'object' || Array.isArray(w.data)) throw new StoreError('invalid-argument', 'set needs a map of fields');
+          newData = applySet(oldData, w.data, w.merge === true, now);
+          break;
+        case 'update':
+          if (w.data === null || typeof w.data !== 'object' || Array.isArray(w.data)) throw new StoreError('invalid-argument', 'update needs a map of field paths');
+          newData = applyUpdate(oldData, w.data, w.path, now);
+          break;
+        case 'delete':
+          newData = null;
+          break;
+        default:
+          throw new StoreError('invalid-argument', `Unknown write "${String((w as { op: unknown }).op)}"`);
+      }
+      check?.(w.path, oldData, newData, w);
+      const coll = collectionOf(w.path);
+      let newRow: Row | null = null;
+      if (newData) {
+        const json = JSON.stringify(encodeMap(newData));
+        if (Buffer.byteLength(json) > MAX_DOC_BYTES) {
+          throw new StoreError('invalid-argument', `Document ${w.path} is larger than the limit of ${MAX_DOC_BYTES} bytes`);
+        }
+        newRow = { path: w.path, data: json, version, ctime: oldRow?.ctime ?? micros, utime: micros };
+        this.stmt.upsert.run(w.path, coll, json, version, newRow.ctime, micros);
+      } else if (oldRow) {
+        this.stmt.del.run(w.path);
+      }
+      const before = oldData ? indexEntries(oldData) : new Map<string, IndexEntry>();
+      const after = newData ? indexEntries(newData) : new Map<string, IndexEntry>();
+      for (const [k, e] of before) if (!after.has(k)) this.stmt.delField.run(coll, e.field, e.kind, e.key, w.path);
+      for (const [k, e] of after) if (!before.has(k)) this.stmt.insField.run(coll, e.field, e.kind, e.key, w.path);
+      if (hasComposite(coll)) {
+        const cb = oldData ? compositeEntries(coll, oldData) : new Map<string, CompositeEntry>();
+        const ca = newData ? compositeEntries(coll, newData) : new Map<string, CompositeEntry>();
+        for (const [k, e] of cb) if (!ca.has(k)) this.stmt.delComposite.run(e.idx, e.prefix, e.okey, w.path);
+        for (const [k, e] of ca) if (!cb.has(k)) this.stmt.insComposite.run(e.idx, e.prefix, e.okey, w.path);
+      }
+      versions.push(newRow ? version : 0);
+      const t = touched.get(w.path);
+      if (t) t.after = newRow;
+      else touched.set(w.path, { before: oldRow, after: newRow });
+    }
+    for (const [p, t] of touched) changes.push({ path: p, before: t.before, after: t.after });
+    return { commitTime: now, versions };
+  }
+
   /** Decodes writes in wire form (from a client), then commits them. */
   commitWire(writes: unknown, preconditions: unknown = [], check?: WriteCheck): CommitResult {
+    const [w, pcs] = StoreEngine.decodeWire(writes, preconditions);
+    return this.commit(w, pcs, check);
+  }
+
+  /** Checks and decodes writes and preconditions in wire form. */
+  static decodeWire(writes: unknown, preconditions: unknown = []): [Write[], Precondition[]] {
     if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'writes must be a list');
     if (!Array.isArray(preconditions)) throw new StoreError('invalid-argument', 'preconditions must be a list');
     const decoded: Write[] = writes.map((raw, i) => {
@@ -417,7 +527,7 @@ export class StoreEngine {
       }
       return { path: pc.path, version: pc.version };
     });
-    return this.commit(decoded, pcs, check);
+    return [decoded, pcs];
   }
 
   set(docPath: string, data: DocumentData, opts: { merge?: boolean } = {}): CommitResult {

@@ -12,13 +12,23 @@ import { TokenError } from '../auth/tokens';
 import { HTTP_STATUS, StoreError } from '../../src/platform/store/values';
 import { decodeMap, encodeMap, parsePath } from '../../src/platform/store/wire';
 import type { LiveClient } from '../live';
-import { rowJson, type Row } from './engine';
+import { StoreEngine, rowJson, type Row } from './engine';
 import { checkList, checkRead, checkWrite, redact, redacts, type Caller, type RuleEnv } from './rules';
 
 function body(req: FastifyRequest): Record<string, unknown> {
   const b = req.body;
   if (b === null || typeof b !== 'object' || Array.isArray(b)) throw new StoreError('invalid-argument', 'The request body must be a JSON object');
   return b as Record<string, unknown>;
+}
+
+/** The "exp" of a verified "Bearer <JWT>" header, in milliseconds. */
+function tokenExpiry(header: string): number | null {
+  try {
+    const payload = JSON.parse(Buffer.from(header.slice(7).split('.')[1], 'base64url').toString('utf8')) as { exp?: unknown };
+    return typeof payload.exp === 'number' ? payload.exp * 1000 : null;
+  } catch {
+    return null;
+  }
 }
 
 function errorBody(e: StoreError): string {
@@ -42,9 +52,24 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     data: JSON.stringify(encodeMap(redact(c, row.path, decodeMap(JSON.parse(row.data))))),
   });
 
+  // Verifying a token's signature costs more than a whole commit, and a client
+  // sends the same token for an hour: keep what was verified until it expires.
+  const verified = new Map<string, { claims: Claims; expMs: number }>();
   async function callerOf(req: FastifyRequest): Promise<Claims | null> {
+    const header = req.headers.authorization;
+    if (!header) return null;
+    const hit = verified.get(header);
+    if (hit && hit.expMs > Date.now()) return hit.claims;
+    if (hit) verified.delete(header);
     try {
-      return await ctx.tokens.fromHeader(req.headers.authorization);
+      const claims = await ctx.tokens.fromHeader(header);
+      if (!claims) return null;
+      const exp = tokenExpiry(header);
+      if (exp !== null) {
+        if (verified.size >= 10_000) verified.clear();
+        verified.set(header, { claims, expMs: exp });
+      }
+      return claims;
     } catch (e) {
       throw new StoreError('unauthenticated', e instanceof TokenError ? e.message : 'ID token is invalid');
     }
@@ -89,7 +114,8 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     scope.post('/store/commit', async (req) => {
       const c = await callerOf(req);
       const b = body(req);
-      const result = engine.commitWire(b.writes, b.preconditions ?? [], (path, before, after) => checkWrite(c, path, before, after, env));
+      const [writes, pcs] = StoreEngine.decodeWire(b.writes, b.preconditions ?? []);
+      const result = await engine.commitSoon(writes, pcs, (path, before, after) => checkWrite(c, path, before, after, env));
       return { commitTime: [result.commitTime.seconds, result.commitTime.nanoseconds], versions: result.versions };
     });
   });

@@ -18,6 +18,7 @@ import {
   type WireQuery,
 } from '../../src/platform/store/wire';
 import { indexKey, typeBracket, T_NULL, T_NAN } from './keys';
+import { compositeFor } from './indexes';
 
 export interface PlanFilter {
   field: string;
@@ -174,16 +175,25 @@ export function toSql(plan: Plan): Sql {
   let from: string;
   let pathCol: string;
 
+  const composite = compositeFor(plan);
   const eqDriver = fieldOrders.length === 0 ? plan.filters.find((f) => f.op === '==' || f.op === 'array-contains') : undefined;
-  if (fieldOrders.length) {
+  const keyCol = new Map<string, string>();
+  if (composite) {
+    from = 'composite c0';
+    pathCol = 'c0.path';
+    where.push(`c0.idx = ${p(composite.index.id)} AND c0.prefix = ${p(composite.prefix)}`);
+    keyCol.set(fieldOrders[0].field, 'c0.okey');
+  } else if (fieldOrders.length) {
     from = 'fields o0';
     pathCol = 'o0.path';
     where.push(`o0.coll = ${p(plan.collection)} AND o0.field = ${p(fieldOrders[0].field)} AND o0.kind = 0`);
     orderAlias.set(fieldOrders[0].field, 'o0');
+    keyCol.set(fieldOrders[0].field, 'o0.key');
     fieldOrders.slice(1).forEach((o, i) => {
       const a = `o${i + 1}`;
       if (orderAlias.has(o.field)) return;
       orderAlias.set(o.field, a);
+      keyCol.set(o.field, `${a}.key`);
       joins.push(`JOIN fields ${a} ON ${a}.coll = ${p(plan.collection)} AND ${a}.field = ${p(o.field)} AND ${a}.kind = 0 AND ${a}.path = ${pathCol}`);
     });
   } else if (eqDriver) {
@@ -191,17 +201,18 @@ export function toSql(plan: Plan): Sql {
     pathCol = 'e0.path';
     where.push(`e0.coll = ${p(plan.collection)} AND e0.field = ${p(eqDriver.field)} AND e0.kind = ${eqDriver.op === '==' ? 0 : 1} AND e0.key = ${p(eqDriver.keys[0])}`);
   } else {
+    // Documents of a collection are the paths between "<collection>/" and "<collection>0" ("0" follows "/").
     from = 'docs d';
     pathCol = 'd.path';
-    where.push(`d.coll = ${p(plan.collection)}`);
+    where.push(`d.path > ${p(`${plan.collection}/`)} AND d.path < ${p(`${plan.collection}0`)} AND d.coll = ${p(plan.collection)}`);
   }
 
   plan.filters.forEach((f) => {
-    if (f === eqDriver) return;
-    const alias = orderAlias.get(f.field);
+    if (f === eqDriver || composite?.covered.has(f)) return;
+    const own = keyCol.get(f.field);
     const [lo, hi] = typeBracket(f.value);
     const onKey = (cond: (k: string) => string, kind = 0): string => {
-      if (alias && kind === 0) return cond(`${alias}.key`);
+      if (own && kind === 0) return cond(own);
       return `EXISTS (SELECT 1 FROM fields x WHERE x.coll = ${p(plan.collection)} AND x.field = ${p(f.field)} AND x.kind = ${kind} AND x.path = ${pathCol} AND ${cond('x.key')})`;
     };
     switch (f.op) {
@@ -241,7 +252,7 @@ export function toSql(plan: Plan): Sql {
     }
   });
 
-  const comps = fieldOrders.map((o) => ({ col: `${orderAlias.get(o.field)}.key`, dir: o.dir }));
+  const comps = fieldOrders.map((o) => ({ col: keyCol.get(o.field)!, dir: o.dir }));
   const bound = (c: PlanCursor, isStart: boolean): string => {
     // Lexicographic comparison over (ordering keys..., path), each in its direction.
     const parts: { col: string; dir: 'asc' | 'desc'; value: unknown }[] = c.keys.map((k, i) => ({ col: comps[i].col, dir: comps[i].dir, value: k }));

@@ -1,0 +1,41 @@
+// `npm run bench`: runs the default export of every bench/*.bench.ts module in
+// turn (or only those whose file name contains one of the arguments) and prints
+// the figures each gives back. Benchmarks report; they never fail the build.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+type Bench = () => Promise<Record<string, unknown> | void> | Record<string, unknown> | void;
+
+const dir = import.meta.dirname;
+const only = process.argv.slice(2);
+const files = fs
+  .readdirSync(dir)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => !only.length || only.some((o) => f.includes(o)))
+  .sort();
+
+const results: Record<string, unknown> = {};
+for (const file of files) {
+  const name = file.replace(/\.bench\.ts$/, '');
+  console.log(`\n== ${name}`);
+  const started = performance.now();
+  try {
+    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default?: Bench };
+    if (typeof mod.default !== 'function') {
+      console.log(`   (no default export to run)`);
+      continue;
+    }
+    const figures = await mod.default();
+    results[name] = figures ?? {};
+    if (figures) for (const [k, v] of Object.entries(figures)) console.log(`   ${k}: ${typeof v === 'object' ? JSON.stringify(v) : String(v)}`);
+  } catch (e) {
+    results[name] = { error: (e as Error).message };
+    console.log(`   failed: ${(e as Error).stack ?? String(e)}`);
+  }
+  console.log(`   (${((performance.now() - started) / 1000).toFixed(1)} s)`);
+}
+
+if (process.env.BENCH_JSON) fs.writeFileSync(process.env.BENCH_JSON, JSON.stringify(results, null, 2));
+// Servers and sockets of a bench may keep the event loop alive.
+process.exit(0);

@@ -1,0 +1,99 @@
+/**
+ * Composite indexes for the query shapes that single-field rows serve badly, as
+ * Firestore's own composite indexes: rows of (index, prefix, order key, path),
+ * where the prefix joins the keys of the equality fields (and of one element of
+ * an array-contains field) and the order key is the ordering field's key. A query
+ * with exactly those equalities and that first ordering reads only its matches,
+ * in order, from one range of the table.
+ *
+ * The driver search filters "driver_users" by "serviceId", "isOnline" and
+ * "zoneIds" (array-contains) and reads ranges of "position.geohash".
+ */
+import { fieldValue, type Plan } from './query';
+import { indexKey } from './keys';
+
+export interface CompositeIndex {
+  id: string;
+  /** Top-level collection the index covers. */
+  collection: string;
+  /** Fields compared with ==, in prefix order. */
+  equals: string[];
+  /** A field compared with array-contains, if any. */
+  contains?: string;
+  /** The ordering field. */
+  order: string;
+}
+
+export const COMPOSITE_INDEXES: CompositeIndex[] = [
+  { id: 'driver_search', collection: 'driver_users', equals: ['serviceId', 'isOnline'], contains: 'zoneIds', order: 'position.geohash' },
+];
+
+export interface CompositeEntry {
+  idx: string;
+  prefix: Buffer;
+  okey: Buffer;
+}
+
+const byCollection = new Map<string, CompositeIndex[]>();
+for (const ix of COMPOSITE_INDEXES) byCollection.set(ix.collection, [...(byCollection.get(ix.collection) ?? []), ix]);
+
+export function hasComposite(coll: string): boolean {
+  return byCollection.has(coll);
+}
+
+/** Entries of one document, keyed for diffing. */
+export function compositeEntries(coll: string, data: Record<string, unknown>): Map<string, CompositeEntry> {
+  const out = new Map<string, CompositeEntry>();
+  for (const ix of byCollection.get(coll) ?? []) {
+    const ov = fieldValue(data, ix.order);
+    if (ov === undefined) continue;
+    const parts: Buffer[] = [];
+    let missing = false;
+    for (const f of ix.equals) {
+      const v = fieldValue(data, f);
+      if (v === undefined) missing = true;
+      else parts.push(indexKey(v));
+    }
+    if (missing) continue;
+    const okey = indexKey(ov);
+    const add = (prefix: Buffer) => out.set(`${ix.id}\u0000${prefix.toString('latin1')}\u0000${okey.toString('latin1')}`, { idx: ix.id, prefix, okey });
+    if (ix.contains) {
+      const arr = fieldValue(data, ix.contains);
+      if (!Array.isArray(arr)) continue;
+      for (const e of arr) add(Buffer.concat([...parts, indexKey(e)]));
+    } else add(Buffer.concat(parts));
+  }
+  return out;
+}
+
+/** The composite index that answers this query's equalities and first ordering, with the prefix to read. */
+export function compositeFor(plan: Plan): { index: CompositeIndex; prefix: Buffer; covered: Set<object> } | null {
+  const candidates = byCollection.get(plan.collection);
+  if (!candidates) return null;
+  const orders = plan.orderBy.filter((o) => o.field !== '__name__');
+  if (orders.length !== 1) return null;
+  for (const ix of candidates) {
+    if (orders[0].field !== ix.order) continue;
+    const covered = new Set<object>();
+    const parts: Buffer[] = [];
+    let ok = true;
+    for (const f of ix.equals) {
+      const filter = plan.filters.find((x) => x.op === '==' && x.field === f);
+      if (!filter) {
+        ok = false;
+        break;
+      }
+      covered.add(filter);
+      parts.push(filter.keys[0]);
+    }
+    if (!ok) continue;
+    if (ix.contains) {
+      const filter = plan.filters.find((x) => x.op === 'array-contains' && x.field === ix.contains);
+      if (!filter) continue;
+      covered.add(filter);
+      parts.push(filter.keys[0]);
+    }
+    return { index: ix, prefix: Buffer.concat(parts), covered };
+  }
+  return null;
+}
