@@ -163,7 +163,8 @@ async function fanOut(be: TestBackend): Promise<{ p50: number; p99: number; max:
       return ws;
     }),
   );
-  while (firsts < LISTENERS) await new Promise((r) => setTimeout(r, 10));
+  const ready = () => firsts >= LISTENERS;
+  while (!ready()) await new Promise((r) => setTimeout(r, 10));
   const delays: number[] = [];
   await signInAs(be, 'bench-rider');
   for (let w = 0; w < FANOUT_WRITES; w++) {
