@@ -12,15 +12,19 @@ const require = createRequire(import.meta.url);
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('busy_timeout = 1000');
+let db = null;
+let timer = null;
+const stop = () => { if (timer) clearInterval(timer); try { if (db) db.close(); } catch {} process.exit(0); };
+try {
+  // fileMustExist: a store closed and removed meanwhile is no reason to make a new file.
+  db = new Database(workerData.file, { fileMustExist: true });
+  db.pragma('busy_timeout = 1000');
+} catch { stop(); }
 const tick = () => {
-  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch (e) { parentPort.postMessage(String(e && e.message || e)); }
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch (e) { if (e && e.code !== 'SQLITE_BUSY') { parentPort.postMessage(String(e.message || e)); stop(); } }
 };
-const timer = setInterval(tick, workerData.intervalMs);
-parentPort.on('message', (m) => {
-  if (m === 'stop') { clearInterval(timer); tick(); db.close(); process.exit(0); }
-});
+timer = setInterval(tick, workerData.intervalMs);
+parentPort.on('message', (m) => { if (m === 'stop') { tick(); stop(); } });
 `;
 
 export class Checkpointer {

@@ -162,6 +162,47 @@ describe('queries', () => {
   });
 });
 
+describe('composite index of the driver search', () => {
+  const search = (service: string, zone: string, cell: string) =>
+    ids({
+      collection: 'driver_users',
+      where: [['serviceId', '==', service], ['zoneIds', 'array-contains', zone], ['isOnline', '==', true]],
+      orderBy: ['position.geohash'],
+      startAt: [cell],
+      endAt: [`${cell}~`],
+    });
+
+  it('follows documents as they move, change zone, go offline and disappear', () => {
+    store.set('driver_users/a', { serviceId: 's', zoneIds: ['z1', 'z2'], isOnline: true, position: { geohash: 'wh0r2' } });
+    store.set('driver_users/b', { serviceId: 's', zoneIds: ['z1'], isOnline: true, position: { geohash: 'wh0r1' } });
+    store.set('driver_users/c', { serviceId: 's', zoneIds: ['z1'], isOnline: 'yes', position: { geohash: 'wh0r0' } });
+    expect(search('s', 'z1', 'wh0r')).toEqual(['b', 'a']);
+    expect(search('s', 'z2', 'wh0r')).toEqual(['a']);
+    store.update('driver_users/b', { 'position.geohash': 'wh0q9' });
+    store.update('driver_users/a', { zoneIds: ['z2'] });
+    expect(search('s', 'z1', 'wh0r')).toEqual([]);
+    expect(search('s', 'z1', 'wh0q')).toEqual(['b']);
+    store.update('driver_users/b', { isOnline: false });
+    store.delete('driver_users/a');
+    expect(search('s', 'z1', 'wh0q')).toEqual([]);
+    expect(search('s', 'z2', 'wh0r')).toEqual([]);
+  });
+
+  it('fills itself from documents stored before the index existed', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-ix-'));
+    const file = path.join(dir, 's.sqlite');
+    const a = StoreEngine.open(file);
+    a.set('driver_users/a', { serviceId: 's', zoneIds: ['z'], isOnline: true, position: { geohash: 'wh0r2' } });
+    a.sqlite.exec('DELETE FROM composite; DELETE FROM composite_built;');
+    a.close();
+    const b = StoreEngine.open(file);
+    const q = { collection: 'driver_users', where: [['serviceId', '==', 's'], ['zoneIds', 'array-contains', 'z'], ['isOnline', '==', true]], orderBy: ['position.geohash'] } as QuerySpec;
+    expect(b.query(q).map((d) => d.id)).toEqual(['a']);
+    b.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
 describe('transactions', () => {
   it('retries on conflict so concurrent increments all land', async () => {
     store.set('w/1', { balance: 0 });

@@ -12,7 +12,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
+import NodeWebSocket from 'ws';
 import { buildServer, type BuiltServer } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
 import { TokenService, type Claims, type Role } from '../auth/tokens';
@@ -68,7 +68,7 @@ export async function startTestBackend(overrides: Partial<ServerConfig> = {}, op
 
 /** Points the app's local adapters (store, auth, files, messaging) at this backend. */
 export function useBackend(be: { url: string }): void {
-  configureLocalBackend({ baseUrl: be.url, webSocket: WebSocket as unknown as typeof globalThis.WebSocket });
+  configureLocalBackend({ baseUrl: be.url, webSocket: NodeWebSocket as unknown as typeof globalThis.WebSocket });
 }
 
 /** Makes the local adapters send this caller's token (null: signed out), as the auth adapter does after a sign-in. */

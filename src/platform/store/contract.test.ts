@@ -181,8 +181,10 @@ describe('documents, values and writes', () => {
   });
 
   it('keeps subcollections apart from their parents', async () => {
-    await setDoc(doc(db(), 'orders', 'o-sub'), { userId: 'r1', id: 'o-sub' });
-    await seed(() => setDoc(doc(db(), 'orders', 'o-sub', 'acceptedDriver', 'd1'), { driverId: 'd1', offerAmount: '10.0' }), ['r1']);
+    await seed(async () => {
+      await setDoc(doc(db(), 'orders', 'o-sub'), { userId: 'r1', id: 'o-sub' });
+      await setDoc(doc(db(), 'orders', 'o-sub', 'acceptedDriver', 'd1'), { driverId: 'd1', offerAmount: '10.0' });
+    }, ['r1']);
     const bids = await getDocs(collection(db(), 'orders', 'o-sub', 'acceptedDriver'));
     expect(bids.docs.map((d) => d.id)).toEqual(['d1']);
     expect((await getDoc(doc(db(), 'orders', 'o-sub'))).data()).toEqual({ userId: 'r1', id: 'o-sub' });
@@ -221,22 +223,22 @@ describe('live listeners', () => {
   beforeEach(() => as('r1'));
 
   it('delivers the first result, then each change with its kind, until unsubscribed', async () => {
-    const q = query(collection(db(), 'orders'), where('userId', '==', 'r1'), where('status', '==', 'live'), orderBy('n'));
+    const q = query(collection(db(), 'sos'), where('userId', '==', 'r1'), where('status', '==', 'live'), orderBy('n'));
     const l = collect(q);
     await l.count(1);
     expect(l.snaps[0].docs).toEqual([]);
-    await setDoc(doc(db(), 'orders', 'l1'), { userId: 'r1', status: 'live', n: 1 });
+    await setDoc(doc(db(), 'sos', 'l1'), { userId: 'r1', status: 'live', n: 1 });
     await l.count(2);
-    await setDoc(doc(db(), 'orders', 'l2'), { userId: 'r1', status: 'live', n: 2 });
+    await setDoc(doc(db(), 'sos', 'l2'), { userId: 'r1', status: 'live', n: 2 });
     await l.count(3);
-    await updateDoc(doc(db(), 'orders', 'l1'), { n: 3 });
+    await updateDoc(doc(db(), 'sos', 'l1'), { n: 3 });
     await l.count(4);
-    await deleteDoc(doc(db(), 'orders', 'l2'));
+    await deleteDoc(doc(db(), 'sos', 'l2'));
     await l.count(5);
     expect([1, 2, 3, 4].map(l.kinds)).toEqual([['added:l1'], ['added:l2'], ['modified:l1'], ['removed:l2']]);
     expect(l.snaps[3].docs.map((d) => d.id)).toEqual(['l2', 'l1']);
     l.stop();
-    await setDoc(doc(db(), 'orders', 'l3'), { userId: 'r1', status: 'live', n: 0 });
+    await setDoc(doc(db(), 'sos', 'l3'), { userId: 'r1', status: 'live', n: 0 });
     await quiet();
     expect(l.snaps).toHaveLength(5);
   });
@@ -259,33 +261,48 @@ describe('live listeners', () => {
   });
 
   it('resubscribes after the connection drops and reports what changed meanwhile', async () => {
-    await setDoc(doc(db(), 'orders', 'rc1'), { userId: 'r1', status: 'rc', n: 1 });
-    const l = collect(query(collection(db(), 'orders'), where('userId', '==', 'r1'), where('status', '==', 'rc')));
+    await setDoc(doc(db(), 'sos', 'rc1'), { userId: 'r1', status: 'rc', n: 1 });
+    const l = collect(query(collection(db(), 'sos'), where('userId', '==', 'r1'), where('status', '==', 'rc')));
     await l.count(1);
     getLive().dropForTest();
     // Written over HTTP while the socket is down.
-    await setDoc(doc(db(), 'orders', 'rc2'), { userId: 'r1', status: 'rc', n: 2 });
-    await updateDoc(doc(db(), 'orders', 'rc1'), { n: 5 });
+    await setDoc(doc(db(), 'sos', 'rc2'), { userId: 'r1', status: 'rc', n: 2 });
+    await updateDoc(doc(db(), 'sos', 'rc1'), { n: 5 });
     await l.count(2, 8000);
     expect(l.kinds(1).sort()).toEqual(['added:rc2', 'modified:rc1']);
-    await setDoc(doc(db(), 'orders', 'rc3'), { userId: 'r1', status: 'rc', n: 3 });
+    await setDoc(doc(db(), 'sos', 'rc3'), { userId: 'r1', status: 'rc', n: 3 });
     await l.count(3);
     expect(l.kinds(2)).toEqual(['added:rc3']);
     l.stop();
   });
 
+  it('re-checks listeners under the new user when the sign-in changes', async () => {
+    await setDoc(doc(db(), 'sos', 'sw1'), { userId: 'r1', status: 'sw' });
+    const own = collect(query(collection(db(), 'sos'), where('userId', '==', 'r1'), where('status', '==', 'sw')));
+    const zone = collect(collection(db(), 'zone'));
+    await own.count(1);
+    await zone.count(1);
+    await as('r2');
+    await own.count(2);
+    expect(own.errors[0]).toMatchObject({ code: 'permission-denied' });
+    await seed(() => setDoc(doc(db(), 'zone', 'z-sw'), { name: 'new' }), ['r2']);
+    await zone.count(2);
+    expect(zone.kinds(zone.snaps.length - 1)).toEqual(['added:z-sw']);
+    zone.stop();
+  });
+
   it('ends a listener the caller may not have with permission-denied', async () => {
-    const l = collect(collection(db(), 'orders'));
+    const l = collect(collection(db(), 'sos'));
     await l.count(1);
     expect(l.errors[0]).toMatchObject({ code: 'permission-denied' });
     expect(l.snaps).toHaveLength(0);
   });
 
   it('fans one write out to many listeners of the same query', async () => {
-    const q = query(collection(db(), 'orders'), where('userId', '==', 'r1'), where('status', '==', 'fan'));
+    const q = query(collection(db(), 'sos'), where('userId', '==', 'r1'), where('status', '==', 'fan'));
     const ls = Array.from({ length: 50 }, () => collect(q));
     await Promise.all(ls.map((l) => l.count(1)));
-    await setDoc(doc(db(), 'orders', 'f1'), { userId: 'r1', status: 'fan' });
+    await setDoc(doc(db(), 'sos', 'f1'), { userId: 'r1', status: 'fan' });
     await Promise.all(ls.map((l) => l.count(2)));
     expect(ls.every((l) => l.kinds(1).join() === 'added:f1')).toBe(true);
     ls.forEach((l) => l.stop());
@@ -316,7 +333,7 @@ describe('access rules', () => {
   it('lets anyone read the catalogue and public settings, without secrets', async () => {
     await as(null);
     expect((await getDoc(doc(db(), 'settings', 'global'))).data()).toEqual({ appVersion: '1.0' });
-    expect((await getDocs(collection(db(), 'zone'))).size).toBe(1);
+    expect((await getDocs(collection(db(), 'zone'))).docs.map((d) => d.id)).toContain('z1');
     expect((await getDoc(doc(db(), 'settings', 'payment'))).data()).toEqual({ strip: { enable: true, clientpublishableKey: 'pk_test' }, cash: { enable: true } });
     await as('r1');
     const all = await getDocs(collection(db(), 'settings'));
