@@ -3,7 +3,8 @@ import { ShowToastDialogHost } from './constant/show_toast_dialog_host';
 import { GlobalSettingController } from './controller/global_setting_controller';
 import { Nav, NavHost, useController } from './platform/nav';
 import { ThemeScope } from './themes/theme_context';
-import { StartPage } from './ui/start_page';
+import { SplashScreen } from './ui/splash_screen';
+import { NotificationBannerHost } from './utils/notification_banner';
 import type { DarkThemeProvider } from './utils/DarkThemeProvider';
 
 /** Reads the stored appearance into the provider (which writes it back and notifies). */
@@ -17,7 +18,7 @@ export async function getCurrentAppTheme(provider: DarkThemeProvider): Promise<v
  */
 export function HomeView() {
   useController(() => new GlobalSettingController());
-  return <StartPage />;
+  return <SplashScreen />;
 }
 
 /** The root of the app: theme, the screens of the navigator and the loader/toast overlay. */
@@ -37,6 +38,7 @@ export function MyApp({ provider }: { provider: DarkThemeProvider }) {
   return (
     <ThemeScope provider={provider}>
       <NavHost navigator={Nav} />
+      <NotificationBannerHost />
       <ShowToastDialogHost />
     </ThemeScope>
   );

@@ -14,8 +14,11 @@ export interface GlobalSettingJobs {
   readLanguages?: () => Promise<LanguageModel[]>;
 }
 
-/** Push set-up: none is wired in yet, so the job ends at once. */
-const noPushSetup: StartupJob = async () => {};
+/** Push set-up, in a chunk of its own (it needs the store and the messaging seam). */
+const pushSetup: StartupJob = async () => {
+  const push = await import('../utils/notification_service');
+  await push.notificationInit();
+};
 
 async function settingsJobs(): Promise<Required<Omit<GlobalSettingJobs, 'notificationInit'>>> {
   const jobs = await import('./global_setting_jobs');
@@ -59,7 +62,7 @@ export class GlobalSettingController {
 
   /** The push set-up job. */
   notificationInit(): Promise<void> {
-    return run('push set-up', this.jobs.notificationInit ?? noPushSetup);
+    return run('push set-up', this.jobs.notificationInit ?? pushSetup);
   }
 
   /**

@@ -1,15 +1,15 @@
 import { reaction } from 'mobx';
-import { NotificationService } from '../utils/notification_service';
-import { FireStoreUtils } from '../utils/fire_store_utils';
-import { Preferences } from '../utils/Preferences';
-import { authReady } from '../platform/auth';
 import { Nav, type Screen } from '../platform/nav';
+import { takeLaunchHandling } from '../utils/notification_launch';
+import { Preferences } from '../utils/Preferences';
 
-/** The three screens the splash can hand over to; given by the splash screen. */
-export interface SplashRoutes {
+/** Where the splash can hand over to, and whether a rider is signed in; loaded while the logo shows. */
+export interface SplashDestinations {
   onBoarding: Screen;
   dashboard: Screen;
   login: Screen;
+  /** A user is signed in and has a rider document; false on any failure. */
+  isLogin: () => Promise<boolean>;
 }
 
 export const SPLASH_DELAY_MS = 3000;
@@ -23,12 +23,16 @@ export class SplashController {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopWaiting: (() => void) | null = null;
   private closed = false;
+  private destinations: Promise<SplashDestinations> | null = null;
   /** The splash's own place on the stack, so a screen opened above it can be told apart. */
   private readonly routeId = Nav.current?.id;
 
-  constructor(private readonly routes: SplashRoutes) {}
+  constructor(private readonly load: () => Promise<SplashDestinations>) {}
 
   onInit(): void {
+    // The next screens' code loads while the logo shows.
+    this.destinations = this.load();
+    this.destinations.catch((e: unknown) => console.debug('the first screens could not be loaded', e));
     this.timer = setTimeout(() => void this.redirectScreen(), SPLASH_DELAY_MS);
   }
 
@@ -39,10 +43,10 @@ export class SplashController {
   }
 
   async redirectScreen(): Promise<void> {
-    // A stored flag can only be left over from an earlier run: the launch by a
-    // tapped push is known for this run alone.
+    // A stored flag can only be left over from an earlier run: whether this run
+    // was launched by a tapped push is known in memory alone.
     if (Preferences.getBoolean(Preferences.notificationPlayload)) await Preferences.setBoolean(Preferences.notificationPlayload, false);
-    const launch = NotificationService.takeLaunchHandling();
+    const launch = takeLaunchHandling();
     if (launch && (await launch)) {
       // The push's screen is open above the splash; once the rider comes back
       // down to the splash, it routes as usual instead of showing the logo for good.
@@ -68,13 +72,14 @@ export class SplashController {
 
   private async route(): Promise<void> {
     if (this.closed) return;
+    const to = await (this.destinations ?? this.load());
+    if (this.closed) return;
     if (!Preferences.getBoolean(Preferences.isFinishOnBoardingKey)) {
-      Nav.offAll(this.routes.onBoarding);
+      Nav.offAll(to.onBoarding);
       return;
     }
-    await authReady();
-    const signedIn = await FireStoreUtils.isLogin();
+    const signedIn = await to.isLogin();
     if (this.closed) return;
-    Nav.offAll(signedIn ? this.routes.dashboard : this.routes.login);
+    Nav.offAll(signedIn ? to.dashboard : to.login);
   }
 }

@@ -598,4 +598,38 @@ export class FireStoreUtils {
       return null;
     }
   }
+
+  // ---- The device's push token on the rider's document ----------------------
+  // Field updates, never a whole-document save, so a balance or rating written
+  // by the backend meanwhile is never undone.
+
+  /** Puts this device's token on the rider's existing document; false when there is none or the write failed. */
+  static async updateFcmToken(uid: string, token: string): Promise<boolean> {
+    try {
+      await updateDoc(FireStoreUtils.ref('users', uid), { fcmToken: token });
+      return true;
+    } catch (e) {
+      log(`Failed to update user: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Takes this device's token off the rider's document at sign-out, so the
+   * device stops getting the rider's pushes. A token another device has put
+   * there since is left alone.
+   */
+  static async clearFcmToken(uid: string, token: string): Promise<boolean> {
+    try {
+      const ref = FireStoreUtils.ref('users', uid);
+      await runTransaction(FireStoreUtils.fireStore, async (tx) => {
+        const stored = await tx.get(ref);
+        if (stored.exists() && stored.data()?.fcmToken === token) tx.update(ref, { fcmToken: null });
+      });
+      return true;
+    } catch (e) {
+      log(`Failed to update user: ${errorText(e)}`);
+      return false;
+    }
+  }
 }

@@ -1,0 +1,86 @@
+import { observer } from 'mobx-react-lite';
+import { LoginController, defaultSignInDeps } from '../../controller/login_controller';
+import { Nav, useController } from '../../platform/nav';
+import { tr } from '../../services/localization_service';
+import { ButtonThem } from '../../themes/button_them';
+import { useBuildContext } from '../../themes/theme_context';
+import { googleMarkImage } from '../../widget/icons/app_icons';
+import { placeholderScreen } from '../placeholder_screen';
+import { DashBoardScreen } from '../dashboard_screen';
+import { PhoneField } from './phone_field';
+import { InformationScreen } from './information_screen';
+import { LoginImage } from './login_image';
+import { OtpScreen } from './otp_screen';
+// oxlint-disable-next-line import/no-unassigned-import
+import './auth_screen.css';
+
+const RECAPTCHA_ID = 'login-recaptcha';
+
+/** `TermsAndConditionScreen`, with the argument "type" ("terms" or "privacy"), until it is in the app. */
+export const TermsAndConditionScreen = placeholderScreen('Terms and conditions');
+
+/** The sign-in's screens, resolved when a step needs them. */
+export const signInScreens = {
+  get otp() {
+    return OtpScreen;
+  },
+  get information() {
+    return InformationScreen;
+  },
+  get dashboard() {
+    return DashBoardScreen;
+  },
+};
+
+/** The separator between the two ways in: a line, "OR", a line. */
+function OrSeparator() {
+  return (
+    <div className="auth__or" role="separator">
+      <span />
+      <b>{tr('OR')}</b>
+      <span />
+    </div>
+  );
+}
+
+export const LoginScreen = observer(function LoginScreen() {
+  const controller = useController(() => new LoginController(defaultSignInDeps(signInScreens)));
+  const context = useBuildContext();
+  return (
+    <main className="auth">
+      <div className="auth__scroll">
+        <LoginImage />
+        <div className="auth__content">
+          <h1 className="auth__heading">{tr('Login')}</h1>
+          <p className="auth__sub">{tr('Welcome Back! We are happy to have \n you back')}</p>
+          <div className="auth__field">
+            <PhoneField controller={controller.phoneNumberController} onCountryPicked={() => controller.onCountryPicked()} />
+          </div>
+          <div className="auth__button">
+            {ButtonThem.buildButton(context, { title: tr('Next'), btnWidthRatio: 1, onPress: () => void controller.sendCode(RECAPTCHA_ID) })}
+          </div>
+          <OrSeparator />
+          <div className="auth__button">
+            {ButtonThem.buildBorderButton(context, {
+              title: tr('Login with google'),
+              iconVisibility: true,
+              iconAssetImage: googleMarkImage,
+              onPress: () => void controller.loginWithGoogle(),
+            })}
+          </div>
+          <div id={RECAPTCHA_ID} />
+        </div>
+      </div>
+      <footer className="auth__terms">
+        {tr('By tapping "Next" you agree to ')}
+        <a href="#terms" onClick={(e) => (e.preventDefault(), void Nav.to(TermsAndConditionScreen, { type: 'terms' }))}>
+          {tr('Terms and conditions')}
+        </a>
+        {' and '}
+        <a href="#privacy" onClick={(e) => (e.preventDefault(), void Nav.to(TermsAndConditionScreen, { type: 'privacy' }))}>
+          {tr('privacy policy')}
+        </a>
+      </footer>
+    </main>
+  );
+});

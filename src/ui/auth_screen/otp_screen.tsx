@@ -1,0 +1,38 @@
+import { observer } from 'mobx-react-lite';
+import { defaultSignInDeps } from '../../controller/login_controller';
+import { OtpController } from '../../controller/otp_controller';
+import { useController, useRouteArgs } from '../../platform/nav';
+import { tr } from '../../services/localization_service';
+import { ButtonThem } from '../../themes/button_them';
+import { useBuildContext } from '../../themes/theme_context';
+import { LoginImage } from './login_image';
+import { OtpBoxes } from './otp_boxes';
+import { signInScreens } from './login_screen';
+// oxlint-disable-next-line import/no-unassigned-import
+import './auth_screen.css';
+
+/** The code screen, on top of the login page: the six digits sent to the number. */
+export const OtpScreen = observer(function OtpScreen() {
+  const args = useRouteArgs();
+  const controller = useController(() => new OtpController(defaultSignInDeps(signInScreens), args));
+  const context = useBuildContext();
+  return (
+    <main className="auth">
+      <div className="auth__scroll">
+        <LoginImage />
+        <form
+          className="auth__content"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void controller.verify();
+          }}
+        >
+          <h1 className="auth__heading">{tr('Verify Phone Number')}</h1>
+          <p className="auth__sub">{tr(`We just send a verification code to \n${controller.countryCode}${controller.phoneNumber}`)}</p>
+          <OtpBoxes controller={controller.otpController} label={tr('Verify Phone Number')} />
+          <div className="auth__button">{ButtonThem.buildButton(context, { title: tr('Verify'), btnWidthRatio: 1, onPress: () => void controller.verify() })}</div>
+        </form>
+      </div>
+    </main>
+  );
+});

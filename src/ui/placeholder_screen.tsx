@@ -1,0 +1,42 @@
+import { observer } from 'mobx-react-lite';
+import { Nav, useRouteArgs } from '../platform/nav';
+import { tr } from '../services/localization_service';
+// oxlint-disable-next-line import/no-unassigned-import
+import './placeholder_screen.css';
+
+/** The body of a side-menu entry whose page is not in the app yet: the entry's label. */
+export function PlaceholderBody({ label }: { label: string }) {
+  return (
+    <section className="placeholder-body" aria-label={label}>
+      <h2 className="placeholder-body__label">{label}</h2>
+    </section>
+  );
+}
+
+/**
+ * A pushed screen that is not in the app yet: an app bar with the way back and
+ * the label. The order a push opened it for is named, so the rider sees which.
+ */
+export function placeholderScreen(label: string) {
+  const Screen = observer(function PlaceholderScreen() {
+    const args = useRouteArgs();
+    const order = args.orderModel as { id?: unknown } | undefined;
+    const orderId = typeof order?.id === 'string' ? order.id : '';
+    return (
+      <main className="placeholder-screen">
+        <header className="app-bar placeholder-screen__bar">
+          <button type="button" className="placeholder-screen__back" aria-label={tr('Back')} onClick={() => Nav.back()}>
+            <svg width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+              <path d="M15 5l-7 7 7 7" />
+            </svg>
+          </button>
+          <h1 className="app-bar__title">{label}</h1>
+        </header>
+        <PlaceholderBody label={label} />
+        {orderId ? <p className="placeholder-screen__detail">{orderId}</p> : null}
+      </main>
+    );
+  });
+  Object.defineProperty(Screen, 'name', { value: `Placeholder(${label})` });
+  return Screen;
+}
