@@ -150,14 +150,16 @@ describe('account documents', () => {
 describe('orders', () => {
   const order = (id: string, extra: Partial<OrderModel> = {}) => new OrderModel({ id, userId: uid, status: 'Ride Placed', offerRate: '120.0', ...extra });
 
-  it('saves an order whole and reads back every field it wrote; a field another party added is gone', async () => {
-    expect(await FireStoreUtils.setOrder(order('o1'))).toBe(true);
-    engine().update('orders/o1', { addedByDriverSide: true });
-    const saved = order('o1', { status: 'Ride Canceled' });
+  it('saves an order whole and reads back every field it wrote; a whole save over what another party added is refused', async () => {
+    const saved = order('o1');
     expect(await FireStoreUtils.setOrder(saved)).toBe(true);
     const read = await FireStoreUtils.getOrder('o1');
     expect(read?.toJson()).toEqual(saved.toJson());
-    expect(stored('orders/o1')).not.toHaveProperty('addedByDriverSide');
+    // The store's rules let a rider change a city order only along its course, so
+    // a stale whole copy cannot drop what the driver side wrote meanwhile.
+    engine().update('orders/o1', { addedByDriverSide: true });
+    expect(await FireStoreUtils.setOrder(order('o1', { status: 'Ride Canceled' }))).toBe(false);
+    expect(stored('orders/o1')).toMatchObject({ status: 'Ride Placed', addedByDriverSide: true });
   });
 
   it('gives nothing for a missing order, and lets a failed read reach the caller', async () => {

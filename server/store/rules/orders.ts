@@ -2,13 +2,147 @@
  * City and intercity orders and their bids. A rider reads and writes the orders
  * whose "userId" is theirs; a rider's query must say so. A bid
  * ("acceptedDriver"/{driverId}) is readable by the order's rider and written
- * only by that driver. Drivers read orders and change the fields the driver app
- * changes (kept broad for the driver side).
+ * only by that driver.
+ *
+ * A city order ("orders") moves only along the ride's course, each step by the
+ * side that takes it and with only the fields that step changes:
+ *
+ *   rider   placing           → "Ride Placed" (no driver, no bidders, unpaid)
+ *   driver  bid               "Ride Placed": its own id appended to "acceptedDriverId"
+ *   rider   reject            "Ride Placed": one id from "acceptedDriverId" to "rejectedDriverId"
+ *   rider   accept            "Ride Placed" → "Ride Active": a bidder, with its stored bid's amount
+ *   rider   cancel            "Ride Placed" → "Ride Canceled"
+ *   driver  start             "Ride Active" → "Ride InProgress"
+ *   rider   hold              "Ride InProgress" (no hold charges) → "Ride Hold"
+ *   driver  accept the hold   "Ride Hold" → "Ride Hold Accepted" with "acceptHoldTime"
+ *   driver  end the hold      "Ride Hold Accepted" → "Ride InProgress" with the hold charges
+ *   driver  complete          "Ride InProgress" → "Ride Completed"
+ *   rider   choose payment    "Ride Completed", unpaid: "paymentType", "coupon"
+ *   driver  settle cash       "Ride Completed", unpaid, cash: "paymentStatus" true
+ *
+ * "updateDate" may change with any step. The "paid" mark of an online or
+ * wallet payment is the payment service's (it writes with the operator role).
+ * Intercity orders keep the broad rules until their own course is built.
  */
-import { hasEquality, isDriver, isRider, SIGN_IN, type CollectionRules, type RuleEnv } from './types';
+import { changedFields, hasEquality, isDriver, isRider, same, SIGN_IN, type Caller, type CollectionRules, type Data, type RuleEnv, type Verdict } from './types';
+
+export const STATUS = {
+  placed: 'Ride Placed',
+  active: 'Ride Active',
+  inProgress: 'Ride InProgress',
+  hold: 'Ride Hold',
+  holdAccepted: 'Ride Hold Accepted',
+  completed: 'Ride Completed',
+  canceled: 'Ride Canceled',
+} as const;
 
 function orderOwner(env: RuleEnv, coll: string, orderId: string): unknown {
   return env.get(`${coll}/${orderId}`)?.userId;
+}
+
+function ids(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
+const noHoldCharges = (v: unknown) => v === undefined || v === null || v === '0.0';
+
+/** Refuses when a field outside `allowed` changed. */
+function only(changed: string[], allowed: readonly string[], step: string): Verdict {
+  const extra = changed.filter((k) => k !== 'updateDate' && !allowed.includes(k));
+  return extra.length === 0 ? true : `${step} changes only ${allowed.map((k) => `"${k}"`).join(', ')}, not ${extra.map((k) => `"${k}"`).join(', ')}`;
+}
+
+function riderPlaces(c: NonNullable<Caller>, after: Data): Verdict {
+  if (after.userId !== c.uid) return 'an order must carry the rider\'s own "userId"';
+  if (after.status !== STATUS.placed) return `a new order is "${STATUS.placed}"`;
+  if (!isEmpty(after.driverId)) return 'a new order has no driver';
+  if (ids(after.acceptedDriverId).length > 0 || ids(after.rejectedDriverId).length > 0) return 'a new order has no bidders';
+  if (after.paymentStatus === true) return 'a new order is not paid';
+  return true;
+}
+
+function riderChanges(c: NonNullable<Caller>, path: string[], before: Data, after: Data, env: RuleEnv): Verdict {
+  if (before.userId !== c.uid) return 'a rider writes only their own orders';
+  if (after.userId !== c.uid) return 'an order must carry the rider\'s own "userId"';
+  const changed = changedFields(before, after);
+  if (changed.length === 0) return true;
+  const from = before.status;
+  const to = after.status;
+
+  if (from === STATUS.placed && to === STATUS.placed) {
+    const ok = only(changed, ['acceptedDriverId', 'rejectedDriverId'], 'rejecting a bid');
+    if (ok !== true) return ok;
+    const rejectedBefore = ids(before.rejectedDriverId);
+    const rejectedAfter = ids(after.rejectedDriverId);
+    if (rejectedAfter.length !== rejectedBefore.length + 1 || !same(rejectedAfter.slice(0, -1), rejectedBefore)) return 'rejecting appends one driver to "rejectedDriverId"';
+    const driver = rejectedAfter[rejectedAfter.length - 1];
+    const bidders = ids(before.acceptedDriverId);
+    const at = bidders.indexOf(driver);
+    const expected = at < 0 ? bidders : [...bidders.slice(0, at), ...bidders.slice(at + 1)];
+    return same(ids(after.acceptedDriverId), expected) ? true : 'rejecting removes only that driver from "acceptedDriverId"';
+  }
+  if (from === STATUS.placed && to === STATUS.active) {
+    const ok = only(changed, ['status', 'driverId', 'finalRate', 'acceptedDriverId', 'vehicleInformation', 'ownerId', 'acNonAcCharges'], 'accepting a bid');
+    if (ok !== true) return ok;
+    const driverId = after.driverId;
+    if (typeof driverId !== 'string' || !ids(before.acceptedDriverId).includes(driverId)) return 'only a driver who bid on the order can be accepted';
+    const bid = env.get(`${path[0]}/${path[1]}/acceptedDriver/${driverId}`);
+    if (!bid) return 'the accepted driver has no bid on the order';
+    if (!same(after.finalRate, bid.offerAmount)) return '"finalRate" must be the accepted bid\'s "offerAmount"';
+    if (ids(after.acceptedDriverId).length > 0) return 'accepting a bid empties "acceptedDriverId"';
+    const driver = env.get(`driver_users/${driverId}`);
+    if (changed.includes('vehicleInformation') && !same(after.vehicleInformation, driver?.vehicleInformation)) return '"vehicleInformation" must be the accepted driver\'s';
+    if (changed.includes('ownerId') && !same(after.ownerId, driver?.ownerId)) return '"ownerId" must be the accepted driver\'s';
+    return true;
+  }
+  if (from === STATUS.placed && to === STATUS.canceled) {
+    const ok = only(changed, ['status', 'acceptedDriverId'], 'cancelling');
+    if (ok !== true) return ok;
+    return ids(after.acceptedDriverId).length === 0 ? true : 'cancelling empties "acceptedDriverId"';
+  }
+  if (from === STATUS.inProgress && to === STATUS.hold) {
+    if (!noHoldCharges(before.totalHoldingCharges)) return 'a ride with hold charges cannot be held again';
+    return only(changed, ['status'], 'asking for a hold');
+  }
+  if (from === STATUS.completed && to === STATUS.completed && before.paymentStatus !== true) {
+    return only(changed, ['paymentType', 'coupon'], 'choosing how to pay');
+  }
+  return `a rider cannot change an order from "${String(from)}" to "${String(to)}"`;
+}
+
+function cashName(env: RuleEnv): string {
+  const cash = env.get('settings/payment')?.cash as Data | undefined;
+  return typeof cash?.name === 'string' && cash.name !== '' ? cash.name : 'Cash';
+}
+
+function driverChanges(c: NonNullable<Caller>, path: string[], before: Data, after: Data, env: RuleEnv): Verdict {
+  const changed = changedFields(before, after);
+  if (changed.length === 0) return true;
+  const from = before.status;
+  const to = after.status;
+
+  if (from === STATUS.placed && to === STATUS.placed) {
+    const ok = only(changed, ['acceptedDriverId'], 'bidding');
+    if (ok !== true) return ok;
+    const bidders = ids(before.acceptedDriverId);
+    if (bidders.includes(c.uid) || ids(before.rejectedDriverId).includes(c.uid)) return 'a driver bids once, and not after being turned down';
+    if (!same(ids(after.acceptedDriverId), [...bidders, c.uid])) return 'a driver appends only their own id to "acceptedDriverId"';
+    return env.get(`${path[0]}/${path[1]}/acceptedDriver/${c.uid}`) ? true : 'a driver writes their bid before joining "acceptedDriverId"';
+  }
+  if (before.driverId !== c.uid) return 'a driver changes only the orders they drive';
+  if (from === STATUS.active && to === STATUS.inProgress) return only(changed, ['status'], 'starting a ride');
+  if (from === STATUS.hold && to === STATUS.holdAccepted) {
+    if (isEmpty(after.acceptHoldTime)) return 'accepting a hold sets "acceptHoldTime"';
+    return only(changed, ['status', 'acceptHoldTime'], 'accepting a hold');
+  }
+  if (from === STATUS.holdAccepted && to === STATUS.inProgress) return only(changed, ['status', 'totalHoldingCharges', 'rideHoldTimeMinutes'], 'ending a hold');
+  if (from === STATUS.inProgress && to === STATUS.completed) return only(changed, ['status'], 'completing a ride');
+  if (from === STATUS.completed && to === STATUS.completed) {
+    if (before.paymentStatus === true || after.paymentStatus !== true) return 'a driver only marks an unpaid ride paid';
+    if (before.paymentType !== cashName(env)) return 'a driver settles only rides paid in cash';
+    return only(changed, ['paymentStatus'], 'settling a cash ride');
+  }
+  return `a driver cannot change an order from "${String(from)}" to "${String(to)}"`;
 }
 
 export const orderRules: CollectionRules = {
@@ -24,17 +158,20 @@ export const orderRules: CollectionRules = {
     if (hasEquality(plan, 'userId', c.uid)) return true;
     return 'a query on orders must be limited to the rider\'s own (where "userId" == uid)';
   },
-  write(c, _path, before, after) {
+  write(c, path, before, after, env) {
     if (!c) return SIGN_IN;
+    const city = path[0] === 'orders';
     if (isDriver(c)) {
       if (!before || !after) return 'a driver neither places nor deletes orders';
       if (after.userId !== before.userId) return 'a driver cannot move an order to another rider';
-      return true;
+      return city ? driverChanges(c, path, before, after, env) : true;
     }
     if (!isRider(c)) return 'not allowed';
     if (before && before.userId !== c.uid) return 'a rider writes only their own orders';
     if (after && after.userId !== c.uid) return 'an order must carry the rider\'s own "userId"';
-    return true;
+    if (!city) return true;
+    if (!after) return 'a rider does not delete orders';
+    return before ? riderChanges(c, path, before, after, env) : riderPlaces(c, after);
   },
 };
 
