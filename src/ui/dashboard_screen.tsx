@@ -13,6 +13,7 @@ import { UserPicture } from '../widget/icons/user_picture';
 import { CircularLoader } from '../widget/loader';
 import { LoginScreen } from './auth_screen/login_screen';
 import { PlaceholderBody } from './placeholder_screen';
+import { HomeScreen } from './home_screens/home_screen';
 // oxlint-disable-next-line import/no-unassigned-import
 import './dashboard_screen.css';
 
@@ -21,7 +22,7 @@ import './dashboard_screen.css';
  * Entries whose pages are not in the app yet show their label.
  */
 export const drawerBodies: ReadonlyArray<(controller: DashBoardController) => ReactElement> = [
-  () => <PlaceholderBody label="City" />,
+  () => <HomeScreen />,
   () => <PlaceholderBody label="OutStation" />,
   () => <PlaceholderBody label="Rides" />,
   () => <PlaceholderBody label="OutStation Rides" />,
