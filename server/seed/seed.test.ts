@@ -57,7 +57,7 @@ describe('seedDemo', () => {
     const s = open();
     // A collection the emptiness check does not look at, but the seed writes.
     s.set('tax/tax-bd-vat', { title: 'Operator edit' });
-    expect(() => seedDemo(s)).toThrow();
+    expect(seedDemo(s)).toMatchObject({ seeded: false, written: 0, reason: expect.stringContaining('tax/tax-bd-vat') });
     expect(s.get('tax/tax-bd-vat')?.data).toEqual({ title: 'Operator edit' });
     expect(s.query({ collection: 'settings' })).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import type { StoreEngine } from '../store/engine';
+import { StoreError } from '../../src/platform/store/values';
 import { demoDocuments } from './demo_data';
 
 export interface SeedResult {
@@ -22,9 +23,15 @@ export function seedDemo(store: StoreEngine, now: Date = new Date()): SeedResult
   if (used) return { seeded: false, written: 0, reason: `the store already holds "${used}" documents` };
   const docs = demoDocuments(now);
   const writes = docs.map((d) => ({ op: 'set' as const, path: `${d.collection}/${d.id}`, data: d.data }));
-  store.commit(
-    writes,
-    writes.map((w) => ({ path: w.path, version: 0 })),
-  );
+  try {
+    store.commit(
+      writes,
+      writes.map((w) => ({ path: w.path, version: 0 })),
+    );
+  } catch (e) {
+    // A document the seed would write exists already: nothing was written.
+    if (e instanceof StoreError && e.code === 'aborted') return { seeded: false, written: 0, reason: `a demo document exists already (${e.message})` };
+    throw e;
+  }
   return { seeded: true, written: writes.length };
 }
