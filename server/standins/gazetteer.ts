@@ -49,7 +49,7 @@ export interface Area {
   ring: LatLon[];
 }
 
-export const SUBURBS = ['Station Para', 'Bazar Ghat', 'College Para', 'Lake Town', 'Shapla Nagar', 'Airport Area', 'Purbachal'] as const;
+export const SUBURBS = ['Station Para', 'Bazar Ghat', 'College Para', 'Lake Town', 'Shapla Nagar', 'Airport Area', 'Purbachal', 'Kaliakair'] as const;
 
 export const PLACES: Place[] = [
   { id: 1001, name: 'Nodipur Central Station', osmClass: 'railway', osmType: 'station', at: [23.7806, 90.4074], road: 'Station Road', suburb: 'Station Para', importance: 0.52 },
