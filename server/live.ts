@@ -28,6 +28,16 @@ export interface LiveSocket {
   bufferedAmount?: number;
 }
 
+/** The "exp" of a JWT that has been verified, in milliseconds. */
+function tokenExpiryMs(token: string): number | null {
+  try {
+    const payload = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as { exp?: unknown };
+    return typeof payload.exp === 'number' ? payload.exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A client that lets the socket's send buffer grow beyond this is cut off rather than let memory grow. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
@@ -36,6 +46,7 @@ class Client implements LiveClient {
   claims: Claims | null = null;
   private closeFns: Array<() => void> = [];
   private authFns: Array<(c: Claims | null) => void> = [];
+  expiryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Messages of one client are handled one after the other, so an auth message applies to what follows it. */
   queue: Promise<void> = Promise.resolve();
   closed = false;
@@ -69,6 +80,7 @@ class Client implements LiveClient {
   fireClose(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
     for (const fn of this.closeFns.splice(0)) {
       try {
         fn();
@@ -154,6 +166,8 @@ export class LiveHub {
 
   private async authenticate(client: Client, msg: Record<string, unknown>): Promise<void> {
     const seq = msg.seq ?? null;
+    if (client.expiryTimer) clearTimeout(client.expiryTimer);
+    client.expiryTimer = null;
     if (msg.token === null || msg.token === undefined) {
       client.setClaims(null);
       client.send('auth', { seq, ok: true, uid: null, role: null });
@@ -168,6 +182,23 @@ export class LiveHub {
       const claims = await this.tokens.verify(msg.token);
       client.setClaims(claims);
       client.send('auth', { seq, ok: true, uid: claims.uid, role: claims.role });
+      // The socket counts as signed in only as long as its token is valid; then
+      // the client is told to send a fresh one, and is signed out until it does.
+      const exp = tokenExpiryMs(msg.token);
+      if (exp !== null) {
+        const expire = () => {
+          const left = exp - Date.now();
+          if (left > 0) {
+            client.expiryTimer = setTimeout(expire, Math.min(left, 2 ** 31 - 1));
+            return;
+          }
+          client.expiryTimer = null;
+          client.setClaims(null);
+          client.send('auth', { seq: null, expired: true });
+        };
+        client.expiryTimer = setTimeout(expire, Math.min(Math.max(0, exp - Date.now()), 2 ** 31 - 1));
+        client.expiryTimer.unref?.();
+      }
     } catch (e) {
       client.setClaims(null);
       const message = e instanceof TokenError ? e.message : 'ID token is invalid';

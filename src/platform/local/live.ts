@@ -87,13 +87,13 @@ class Live implements LiveConnection {
 
   private pendingAuth: { seq: number; change: boolean } | null = null;
 
-  private async authenticate(change: boolean): Promise<void> {
+  private async authenticate(change: boolean, forceRefresh = false): Promise<void> {
     const ws = this.ws;
     if (!ws || ws.readyState !== 1) return;
     const seq = ++this.authSeq;
     let token: string | null = null;
     try {
-      token = await currentIdToken();
+      token = await currentIdToken(forceRefresh);
     } catch {
       token = null;
     }
@@ -103,6 +103,11 @@ class Live implements LiveConnection {
   }
 
   private onAuthAnswer(msg: Record<string, unknown>): void {
+    if (msg.expired === true) {
+      // The server signed this socket out when its token ran out: send a fresh one.
+      void this.authenticate(true, true);
+      return;
+    }
     const pending = this.pendingAuth;
     if (!pending || msg.seq !== pending.seq) return;
     this.pendingAuth = null;

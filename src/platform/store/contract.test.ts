@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signInAs, startTestBackend, useBackend, type TestBackend } from '../../../server/test_support/backend';
 import type { Role } from '../../../server/auth/tokens';
 import { getLive, resetLive } from '../local/live';
+import { notifyTokenChange, setIdTokenProvider } from '../local/backend';
 import {
   GeoPoint,
   Timestamp,
@@ -289,6 +290,28 @@ describe('live listeners', () => {
     await zone.count(2);
     expect(zone.kinds(zone.snaps.length - 1)).toEqual(['added:z-sw']);
     zone.stop();
+  });
+
+  it('asks for a fresh token when the socket\'s token runs out, and keeps listening', async () => {
+    const refreshed: boolean[] = [];
+    const short = await be.tokens.sign({ uid: 'r1', role: 'rider' }, 1);
+    const fresh = await be.token('r1');
+    let current = short;
+    setIdTokenProvider(async (force) => {
+      refreshed.push(!!force);
+      if (force) current = fresh;
+      return current;
+    });
+    notifyTokenChange();
+    const l = collect(query(collection(db(), 'sos'), where('userId', '==', 'r1'), where('status', '==', 'exp')));
+    await l.count(1);
+    await new Promise((r) => setTimeout(r, 1600));
+    await setDoc(doc(db(), 'sos', 'exp1'), { userId: 'r1', status: 'exp' });
+    await l.count(2, 5000);
+    expect(l.kinds(1)).toEqual(['added:exp1']);
+    expect(refreshed).toContain(true);
+    l.stop();
+    await as('r1');
   });
 
   it('ends a listener the caller may not have with permission-denied', async () => {
