@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import { registerMapsProxy } from './maps_proxy';
 import { registerDeleteUser } from './delete_user';
 import { registerPushRelay } from './push_relay';
+import { registerCompleteOrder } from './complete_order';
 
 /**
  * The operator services: what must not run in a browser (push relay, account deletion,
@@ -13,4 +14,5 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   registerMapsProxy(app, ctx);
   registerDeleteUser(app, ctx);
   registerPushRelay(app, ctx, (message) => ctx.messaging.send(message));
+  registerCompleteOrder(app, ctx);
 }

@@ -271,3 +271,189 @@ export function updateIntercityReferralAmount(store: StoreEngine, order: InterCi
 export function updateDriverIntercityReferralAmount(store: StoreEngine, order: InterCityOrderModel): Promise<BonusOutcome[]> {
   return payReferral(store, order.driverId, order, [DRIVER_REFERRER, RIDER_REFERRER], 'intercity');
 }
+
+// ---- Several movements in one transaction ------------------------------------
+
+interface LedgerAccount {
+  collection: WalletCollection;
+  id: string;
+  balance: number;
+  form: BalanceForm | null;
+}
+
+/**
+ * Several wallet movements inside ONE store transaction, as a ride payment
+ * needs them: all of them are committed together or none is. A transaction
+ * must read everything before it writes, so the ledger reads each account
+ * once, keeps the changes to its balance and the movements to book, and
+ * writes them all in `flush()`. A balance changed twice ends as both changes
+ * added in order, in the text form of the last one.
+ */
+export class WalletLedger {
+  private readonly accounts = new Map<string, LedgerAccount | null>();
+  private readonly movements: WalletTransactionModel[] = [];
+  private readonly extra: Array<{ path: string; data: Record<string, unknown> }> = [];
+  private flushed = false;
+
+  constructor(readonly tx: EngineTransaction) {}
+
+  /**
+   * The account as this transaction sees it (pending changes included); null
+   * when it is missing, does not read as its record, or has no "id". Throws
+   * when its stored balance is not a number.
+   */
+  account(collection: WalletCollection, accountId: string | null | undefined): { id: string; balance: number } | null {
+    if (!validId(accountId)) return null;
+    const path = `${collection}/${accountId}`;
+    if (!this.accounts.has(path)) this.accounts.set(path, this.readAccount(collection, accountId));
+    const found = this.accounts.get(path);
+    return found ? { id: found.id, balance: found.balance } : null;
+  }
+
+  private readAccount(collection: WalletCollection, accountId: string): LedgerAccount | null {
+    this.assertOpen();
+    const stored = this.tx.get(`${collection}/${accountId}`);
+    if (!stored) return null;
+    let account: { id: string | null; walletAmount: string | null };
+    try {
+      account = ACCOUNT_RECORDS[collection](stored.data);
+    } catch (e) {
+      log(`${collection}/${accountId} does not read as an account:`, (e as Error).message);
+      return null;
+    }
+    if (!account.id) return null;
+    return { collection, id: accountId, balance: parseDecimalOrThrow(account.walletAmount ?? '0.0'), form: null };
+  }
+
+  /** Adds `delta` to the balance; false (and nothing kept) when the account cannot take it. */
+  change(collection: WalletCollection, accountId: string | null | undefined, delta: number, form: BalanceForm): boolean {
+    if (!Number.isFinite(delta)) throw new RangeError(`a wallet amount must be a finite number, got ${delta}`);
+    if (!this.account(collection, accountId)) return false;
+    const entry = this.accounts.get(`${collection}/${accountId}`);
+    if (!entry) return false;
+    entry.balance += delta;
+    entry.form = form;
+    return true;
+  }
+
+  /** Keeps a movement to book as wallet_transaction/{its id}. */
+  book(movement: WalletTransactionModel): void {
+    this.assertOpen();
+    if (!validId(movement.id)) throw new StoreError('invalid-argument', 'a wallet movement needs an id');
+    this.movements.push(movement);
+  }
+
+  /** Keeps another whole-document write that belongs to the same transaction (a note that a bonus was paid). */
+  put(path: string, data: Record<string, unknown>): void {
+    this.assertOpen();
+    this.extra.push({ path, data });
+  }
+
+  /** The movements kept so far, in booking order. */
+  get booked(): readonly WalletTransactionModel[] {
+    return this.movements;
+  }
+
+  /** Writes every kept change into the transaction; nothing may be read through it afterwards. */
+  flush(): void {
+    this.assertOpen();
+    this.flushed = true;
+    for (const movement of this.movements) bookMovement(this.tx, movement);
+    for (const { path, data } of this.extra) this.tx.set(path, data);
+    for (const [path, entry] of this.accounts) {
+      if (entry?.form) this.tx.update(path, { walletAmount: formBalance(entry.balance, entry.form) });
+    }
+  }
+
+  private assertOpen(): void {
+    if (this.flushed) throw new StoreError('failed-precondition', 'this wallet ledger was already written');
+  }
+}
+
+/** The first-ride test of `getCustomerFirstOrderOrNOt` inside a transaction (so the counted orders cannot change before the commit). */
+export function isFirstRideInTx(tx: EngineTransaction, field: 'userId' | 'driverId', id: string | null | undefined, kind: RideKind): boolean {
+  if (!validId(id)) return false;
+  try {
+    const completed = (collection: string) =>
+      tx.query({
+        collection,
+        where: [
+          [field, '==', id],
+          ['status', '==', 'Ride Completed'],
+        ],
+      }).length;
+    const city = completed('orders');
+    const intercity = completed('orders_intercity');
+    return kind === 'order' ? city < 2 && intercity === 0 : intercity < 2 && city === 0;
+  } catch (e) {
+    log((e as Error).message);
+    return false;
+  }
+}
+
+/** The referral bonus of one look-up, kept in the ledger; reads all it needs before keeping anything. */
+function keepOneBonus(
+  ledger: WalletLedger,
+  referredId: string,
+  referralBy: string,
+  referrer: Referrer,
+  order: { id: string | null },
+  orderType: 'city' | 'intercity',
+): BonusOutcome {
+  const markerPath = `${REFERRAL_BONUS_COLLECTION}/${referredId}_${referrer.userType}`;
+  try {
+    if (ledger.tx.get(markerPath)) return { referrer: referrer.userType, result: 'already-paid' };
+    const account = ledger.account(referrer.collection, referralBy);
+    if (!account) return { referrer: referrer.userType, result: 'none' };
+    const bonus = bonusSetting(ledger.tx, referrer.setting);
+    ledger.change(referrer.collection, account.id, bonus, 'twoDecimals');
+    const movement = new WalletTransactionModel({
+      id: crypto.randomUUID(),
+      amount: shortestDecimalText(bonus),
+      createdDate: Timestamp.now(),
+      userId: account.id,
+      transactionId: order.id,
+      paymentType: 'Wallet',
+      note: 'Referral Amount',
+      orderType,
+      userType: referrer.userType,
+    });
+    ledger.book(movement);
+    ledger.put(markerPath, {
+      referralId: referredId,
+      referralBy,
+      referrerId: account.id,
+      userType: referrer.userType,
+      orderId: order.id,
+      orderType,
+      transactionId: movement.id,
+      createdDate: movement.createdDate,
+    });
+    return { referrer: referrer.userType, result: 'paid', movementId: movement.id ?? undefined };
+  } catch (e) {
+    // As outside a transaction: a bad bonus setting or a referrer that does not read pays this referrer nothing.
+    log(`referral bonus for ${referredId} (${referrer.userType}) not paid:`, (e as Error).message);
+    return { referrer: referrer.userType, result: 'failed' };
+  }
+}
+
+/**
+ * The referral bonuses of one referred person (the order's rider with
+ * `referred: 'rider'`, its driver with `'driver'`), kept in the ledger of the
+ * payment's transaction. Each referrer is paid at most once, ever.
+ */
+export function keepReferralBonus(
+  ledger: WalletLedger,
+  referred: 'rider' | 'driver',
+  order: { id: string | null; userId: string | null; driverId: string | null },
+  orderType: 'city' | 'intercity',
+): BonusOutcome[] {
+  const referredId = referred === 'rider' ? order.userId : order.driverId;
+  if (!validId(referredId)) return [];
+  const stored = ledger.tx.get(`referral/${referredId}`);
+  if (!stored) return [];
+  const referral = ReferralModel.fromJson(stored.data);
+  if (!validId(referral.referralBy)) return [];
+  const lookups: [Referrer, Referrer] = referred === 'rider' ? [RIDER_REFERRER, DRIVER_REFERRER] : [DRIVER_REFERRER, RIDER_REFERRER];
+  return lookups.map((referrer) => keepOneBonus(ledger, referredId, referral.referralBy as string, referrer, order, orderType));
+}
