@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, useBackend, type TestBackend } from '../../server/test_support/backend';
+import { toastOverlay } from '../constant/show_toast_dialog';
+import { UserModel } from '../model/user_model';
+import * as auth from '../platform/auth';
+import type { Screen } from '../platform/nav';
+import { Timestamp } from '../platform/store';
+import { FireStoreUtils } from '../utils/fire_store_utils';
+import { InformationController } from './information_controller';
+
+let be: TestBackend;
+let uid: string;
+const PHONE = '+8801799000001';
+const Dashboard: Screen = () => null;
+const engine = () => be.server.ctx.store;
+const stored = (path: string) => engine().get(path)?.data ?? null;
+
+async function signInByPhone(phone: string): Promise<string> {
+  const verificationId = await auth.sendPhoneCode(phone);
+  const res = await fetch(`${be.url}/dev/auth/codes?phone=${encodeURIComponent(phone)}`);
+  const { codes } = (await res.json()) as { codes: Array<{ code: string }> };
+  return (await auth.confirmPhoneCode(verificationId, codes[codes.length - 1].code)).user.uid;
+}
+
+function signUp(userModel: UserModel, draws: string[] = []) {
+  const replaced: Screen[] = [];
+  const queue = [...draws];
+  const controller = new InformationController(
+    {
+      dashboard: Dashboard,
+      replaceAll: (s) => replaced.push(s),
+      now: () => Timestamp.fromMillis(1_700_000_000_000),
+      drawCode: () => queue.shift() ?? String(100000 + Math.floor(Math.random() * 900000)),
+    },
+    { userModel },
+  );
+  controller.onInit();
+  return { controller, replaced };
+}
+
+const phoneRecord = () => new UserModel({ id: uid, countryCode: '+880', phoneNumber: '1799000001', loginType: 'phone' });
+const googleRecord = () => new UserModel({ id: uid, email: 'g@example.com', fullName: 'Gee', profilePic: 'https://example.com/g.png', loginType: 'google' });
+
+function fill(c: InformationController, values: { name?: string; email?: string; phone?: string; referral?: string }) {
+  if (values.name !== undefined) c.fullNameController.setText(values.name);
+  if (values.email !== undefined) c.emailController.setText(values.email);
+  if (values.phone !== undefined) c.phoneNumberController.setText(values.phone);
+  if (values.referral !== undefined) c.referralCodeController.setText(values.referral);
+}
+
+beforeAll(async () => {
+  be = await startTestBackend();
+  useBackend(be);
+  await auth.authReady();
+  uid = await signInByPhone(PHONE);
+});
+afterAll(async () => {
+  await auth.signOut().catch(() => {});
+  await be.close();
+});
+beforeEach(() => {
+  vi.restoreAllMocks();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  toastOverlay.close();
+  engine().delete(`users/${uid}`);
+  engine().delete(`referral/${uid}`);
+});
+
+describe('InformationController: what the sign-in hands over', () => {
+  it('shows a phone account\'s verified number and keeps "+880" whatever is picked', () => {
+    const { controller } = signUp(phoneRecord());
+    expect(controller.loginType).toBe('phone');
+    expect(controller.phoneNumberController.text).toBe('1799000001');
+    controller.onCountryPicked();
+    expect(controller.countryCode).toBe('+880');
+  });
+
+  it('fills a Google account\'s e-mail and name', () => {
+    const { controller } = signUp(googleRecord());
+    expect(controller.emailController.text).toBe('g@example.com');
+    expect(controller.fullNameController.text).toBe('Gee');
+    expect(controller.phoneNumberController.text).toBe('');
+  });
+});
+
+describe('InformationController.createAccount', () => {
+  it.each([
+    [{ name: '', email: 'a@b.co' }, 'Please enter full name'],
+    [{ name: 'A', email: '' }, 'Please enter email'],
+    [{ name: 'A', email: 'a@b.co', phone: '' }, 'Please enter phone'],
+    [{ name: 'A', email: 'a@localhost' }, 'Please enter valid email'],
+  ])('refuses %o with "%s" and writes nothing', async (values, text) => {
+    const { controller, replaced } = signUp(phoneRecord());
+    fill(controller, values);
+    await controller.createAccount();
+    expect(toastOverlay.message).toBe(text);
+    expect(replaced).toEqual([]);
+    expect(stored(`users/${uid}`)).toBeNull();
+  });
+
+  it('writes the referral record, then the rider as typed, and opens the dashboard', async () => {
+    const order: string[] = [];
+    const referralAdd = FireStoreUtils.referralAdd.bind(FireStoreUtils);
+    const updateUser = FireStoreUtils.updateUser.bind(FireStoreUtils);
+    vi.spyOn(FireStoreUtils, 'referralAdd').mockImplementation(async (m) => (order.push('referral'), referralAdd(m)));
+    vi.spyOn(FireStoreUtils, 'updateUser').mockImplementation(async (m) => (order.push('users'), updateUser(m)));
+    const { controller, replaced } = signUp(phoneRecord(), ['482913']);
+    // Blanks are kept: nothing is trimmed.
+    fill(controller, { name: '   ', email: 'rider@example.com' });
+    await controller.createAccount();
+    expect(order).toEqual(['referral', 'users']);
+    expect(replaced).toEqual([Dashboard]);
+    expect(toastOverlay.kind).toBe('none');
+    expect(stored(`referral/${uid}`)).toEqual({ referralCode: '482913', referralBy: '', id: uid });
+    expect(stored(`users/${uid}`)).toMatchObject({
+      id: uid,
+      fullName: '   ',
+      email: 'rider@example.com',
+      countryCode: '+880',
+      phoneNumber: '1799000001',
+      loginType: 'phone',
+      isActive: true,
+      fcmToken: null,
+      walletAmount: null,
+    });
+  });
+
+  it('names the friend whose code was entered', async () => {
+    engine().set('referral/friend-1', { referralCode: '777001', referralBy: '', id: 'friend-1' });
+    const { controller, replaced } = signUp(googleRecord(), ['300300']);
+    fill(controller, { phone: '1799000002', referral: '777001' });
+    await controller.createAccount();
+    expect(replaced).toEqual([Dashboard]);
+    expect(stored(`referral/${uid}`)).toMatchObject({ referralBy: 'friend-1', referralCode: '300300' });
+    expect(stored(`users/${uid}`)).toMatchObject({ email: 'g@example.com', phoneNumber: '1799000002', profilePic: 'https://example.com/g.png' });
+  });
+
+  it.each([
+    ['no record has it', '123999'],
+    ['a trailing blank', '777001 '],
+  ])('refuses a referral code that matches nothing (%s)', async (_label, code) => {
+    engine().set('referral/friend-1', { referralCode: '777001', referralBy: '', id: 'friend-1' });
+    const { controller, replaced } = signUp(phoneRecord());
+    fill(controller, { name: 'A', email: 'a@b.co', referral: code });
+    await controller.createAccount();
+    expect(toastOverlay.message).toBe('Referral code Invalid');
+    expect(replaced).toEqual([]);
+    expect(stored(`users/${uid}`)).toBeNull();
+    expect(stored(`referral/${uid}`)).toBeNull();
+  });
+
+  it('draws again until its own code is not held by another rider', async () => {
+    engine().set('referral/friend-2', { referralCode: '555555', referralBy: '', id: 'friend-2' });
+    const { controller } = signUp(phoneRecord(), ['555555', '555555', '610610']);
+    fill(controller, { name: 'A', email: 'a@b.co' });
+    await controller.createAccount();
+    expect(stored(`referral/${uid}`)?.referralCode).toBe('610610');
+  });
+
+  it('stays without a message and closes the loader when the rider document is refused', async () => {
+    vi.spyOn(FireStoreUtils, 'updateUser').mockResolvedValue(false);
+    const { controller, replaced } = signUp(phoneRecord(), ['700700']);
+    fill(controller, { name: 'A', email: 'a@b.co' });
+    await controller.createAccount();
+    expect(replaced).toEqual([]);
+    expect(toastOverlay.kind).toBe('none');
+    expect(controller.busy).toBe(false);
+  });
+
+  it('creates the account once for a double tap', async () => {
+    const save = vi.spyOn(FireStoreUtils, 'updateUser');
+    const { controller } = signUp(phoneRecord());
+    fill(controller, { name: 'A', email: 'a@b.co' });
+    await Promise.all([controller.createAccount(), controller.createAccount()]);
+    expect(save).toHaveBeenCalledTimes(1);
+  });
+});
