@@ -10,6 +10,7 @@ import { driverRules, ownerRules, userRules } from './accounts';
 import { CATALOGUE, catalogueRules } from './catalogue';
 import { chatRules, threadRules } from './chat';
 import { bidRules, orderRules } from './orders';
+import { withPaidMarkGuard } from './payments';
 import { reviewRules, sosRules } from './reviews';
 import type { Caller, CollectionRules, Data, RuleEnv } from './types';
 import { referralRules, walletRules } from './wallet';
@@ -21,8 +22,8 @@ const TOP = new Map<string, CollectionRules>([
   ['users', userRules],
   ['driver_users', driverRules],
   ['owner_users', ownerRules],
-  ['orders', orderRules],
-  ['orders_intercity', orderRules],
+  ['orders', withPaidMarkGuard(orderRules)],
+  ['orders_intercity', withPaidMarkGuard(orderRules)],
   ['wallet_transaction', walletRules],
   ['referral', referralRules],
   ['chat', chatRules],
