@@ -8,6 +8,8 @@ import type { LanguagePrivacyPolicy } from '../model/language_privacy_policy';
 import type { LanguageTermsCondition } from '../model/language_terms_condition';
 import type { TaxModel } from '../model/tax_model';
 import type { Timestamp } from '../platform/store';
+import { createElement, type ReactElement } from 'react';
+import { CircularLoader } from '../widget/loader';
 import * as computations from './computations';
 import * as routeLookups from './route_lookups';
 import {
@@ -222,6 +224,14 @@ export class Constant {
 
   static localizationPrivacyPolicy(list: LanguagePrivacyPolicy[] | null | undefined): string {
     return pickLabel(list, (e) => e.privacyPolicy);
+  }
+
+  /**
+   * The small in-place progress indicator of a screen that loads a list or a
+   * document: centred, in the secondary colour of the given mode.
+   */
+  static loader(isDark: boolean, strokeWidth = 4): ReactElement {
+    return createElement(CircularLoader, { isDark, strokeWidth });
   }
 
   // ---- Shared computations ----------------------------------------------
