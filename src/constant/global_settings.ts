@@ -7,6 +7,7 @@ import { isJsonMap, type JsonMap, readRecordList, readString, recordFromListedDo
 import { LanguageModel } from '../model/language_model';
 import { LanguagePrivacyPolicy } from '../model/language_privacy_policy';
 import { LanguageTermsCondition } from '../model/language_terms_condition';
+import { Preferences } from '../utils/Preferences';
 import {
   collection,
   doc,
@@ -92,16 +93,15 @@ export function resetGlobalSettings(): void {
 /** Where the device keeps its preferences; "" when the key holds nothing. */
 export type PreferenceReader = (key: string) => string;
 
-let readPreference: PreferenceReader = (key) => {
-  try {
-    return globalThis.localStorage?.getItem(key) ?? '';
-  } catch {
-    return '';
-  }
-};
+// Through `Preferences`, whose cache also holds a value the browser refused
+// to persist (private mode, full storage), so the language the rider just
+// chose applies even then.
+const appPreferences: PreferenceReader = (key) => Preferences.getString(key);
 
-/** Lets the app's preference store (or a test) supply the saved language. */
-export function setPreferenceReader(reader: PreferenceReader): void {
+let readPreference: PreferenceReader = appPreferences;
+
+/** Lets a test supply the saved language; without a reader, the app's preferences again. */
+export function setPreferenceReader(reader: PreferenceReader = appPreferences): void {
   readPreference = reader;
 }
 

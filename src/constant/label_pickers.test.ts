@@ -6,6 +6,8 @@ import { LanguagePrivacyPolicy } from '../model/language_privacy_policy';
 import { LanguageTermsCondition } from '../model/language_terms_condition';
 import { Constant } from './constant';
 import { setPreferenceReader } from './global_settings';
+import { preferenceStoreOver } from '../platform/device';
+import { Preferences } from '../utils/Preferences';
 
 function saveLanguage(code: string | null): void {
   const text = code === null ? '' : JSON.stringify(new LanguageModel({ code, name: code, id: `lang-${code}` }).toJson());
@@ -50,5 +52,22 @@ describe('label pickers', () => {
   it('gives back the saved language', () => {
     saveLanguage('ar');
     expect(Constant.getLanguage()).toMatchObject({ code: 'ar', id: 'lang-ar' });
+  });
+});
+
+describe('the saved language', () => {
+  afterEach(() => {
+    setPreferenceReader();
+    Preferences.useStore(preferenceStoreOver(null));
+  });
+
+  it('is read through the app’s preferences, also when the browser could not persist it', async () => {
+    // No browser storage at all: only the preferences' own cache holds the choice.
+    Preferences.useStore(preferenceStoreOver(null));
+    setPreferenceReader();
+    const arabic = new LanguageModel({ code: 'ar', name: 'Arabic', id: 'lang-ar' });
+    expect(await Preferences.setString(Preferences.languageCodeKey, JSON.stringify(arabic.toJson()))).toBe(false);
+    expect(Constant.getLanguage()).toMatchObject({ code: 'ar' });
+    expect(Constant.localizationTitle(titles(['en', 'Bike'], ['ar', 'دراجة']))).toBe('دراجة');
   });
 });
