@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import NodeWebSocket from 'ws';
+import { startTestBackend, type TestBackend } from './test_support/backend';
+
+let be: TestBackend;
+beforeAll(async () => {
+  be = await startTestBackend();
+  be.server.ctx.store.set('users/r1', { id: 'r1', fullName: 'Rita' });
+});
+afterAll(() => be.close());
+
+/** A raw socket that collects what the hub answers. */
+async function socket() {
+  const ws = new NodeWebSocket(be.url.replace('http', 'ws') + '/live');
+  const got: Record<string, unknown>[] = [];
+  ws.on('message', (m) => got.push(JSON.parse(String(m))));
+  await new Promise((r) => ws.once('open', r));
+  const next = async (n = got.length + 1) => {
+    const until = Date.now() + 3000;
+    while (got.length < n && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+    return got[n - 1];
+  };
+  return { ws, got, next, send: (m: unknown) => ws.send(typeof m === 'string' ? m : JSON.stringify(m)) };
+}
+
+describe('live hub', () => {
+  it.each([
+    ['text that is not JSON', 'hello', 'error'],
+    ['JSON that is not an object', '[1,2]', 'error'],
+    ['an unknown channel', { channel: 'nope' }, 'error'],
+  ])('answers %s with an error and keeps the socket', async (_name, message, channel) => {
+    const s = await socket();
+    s.send(message);
+    expect(await s.next()).toMatchObject({ channel, error: { code: 'invalid-argument' } });
+    s.send({ channel: 'auth', token: null, seq: 1 });
+    expect(await s.next()).toMatchObject({ channel: 'auth', ok: true, seq: 1 });
+    s.ws.close();
+  });
+
+  it('treats a forged token as signed out, and applies each auth to the messages after it', async () => {
+    const s = await socket();
+    const good = await be.token('r1');
+    s.send({ channel: 'auth', token: good.slice(0, -3) + 'xyz', seq: 1 });
+    s.send({ channel: 'store', type: 'listen', targetId: 1, doc: 'users/r1' });
+    s.send({ channel: 'auth', token: good, seq: 2 });
+    s.send({ channel: 'store', type: 'listen', targetId: 2, doc: 'users/r1' });
+    await s.next(4);
+    expect(s.got[0]).toMatchObject({ channel: 'auth', seq: 1, ok: false, error: { code: 'unauthenticated' } });
+    expect(s.got[1]).toMatchObject({ channel: 'store', type: 'error', targetId: 1, error: { code: 'permission-denied' } });
+    expect(s.got[2]).toMatchObject({ channel: 'auth', seq: 2, ok: true, uid: 'r1', role: 'rider' });
+    expect(s.got[3]).toMatchObject({ channel: 'store', type: 'snapshot', targetId: 2, doc: { data: { fullName: 'Rita' } } });
+    s.ws.close();
+  });
+
+  it.each([
+    ['a document path that is a collection', { type: 'listen', targetId: 1, doc: 'users' }],
+    ['a malformed query', { type: 'listen', targetId: 1, query: { collection: 'zone', filters: 'all' } }],
+    ['an unknown message type', { type: 'explode', targetId: 1 }],
+  ])('refuses %s on the store channel', async (_name, message) => {
+    const s = await socket();
+    s.send({ ...message, channel: 'store' });
+    expect(await s.next()).toMatchObject({ channel: 'store', type: 'error', targetId: 1, error: { code: 'invalid-argument' } });
+    s.ws.close();
+  });
+
+  it('stops delivering to a socket once it is closed, without disturbing the others', async () => {
+    const token = await be.token('r1');
+    const [a, b] = [await socket(), await socket()];
+    for (const s of [a, b]) {
+      s.send({ channel: 'auth', token, seq: 1 });
+      s.send({ channel: 'store', type: 'listen', targetId: 7, doc: 'users/r1' });
+      await s.next(2);
+    }
+    a.ws.close();
+    await new Promise((r) => setTimeout(r, 50));
+    be.server.ctx.store.update('users/r1', { fullName: 'Rita B' });
+    expect(await b.next(3)).toMatchObject({ targetId: 7, doc: { data: { fullName: 'Rita B' } } });
+    expect(be.server.ctx.live.clientsOf('r1')).toHaveLength(1);
+    b.ws.close();
+  });
+});
