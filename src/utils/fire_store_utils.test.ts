@@ -259,10 +259,12 @@ describe('catalogue lists', () => {
     expect((await FireStoreUtils.getServiceById('nope')).id).toBeNull();
   });
 
-  it('gives the list as built when a document does not read, and nothing when unreachable', async () => {
-    seed('service/a', { id: 'a', enable: true });
-    seed('service/b', { id: 'b', enable: true, title: 7 });
-    expect((await FireStoreUtils.getService()).map((s) => s.id)).toEqual(['a']);
+  it('leaves out a document that does not read, wherever it stands, and gives nothing when unreachable', async () => {
+    seed('service/a', { id: 'a', enable: true, title: 7 });
+    seed('service/b', { id: 'b', enable: true });
+    seed('service/c', { id: 'c', enable: true, image: false });
+    seed('service/d', { id: 'd', enable: true });
+    expect((await FireStoreUtils.getService()).map((s) => s.id)).toEqual(['b', 'd']);
     expect(await withBackendDown(() => FireStoreUtils.getService())).toEqual([]);
   });
 
@@ -344,6 +346,13 @@ describe('wallet history and referrals', () => {
     seed('wallet_transaction/t2', { id: 't2', userId: uid, amount: '-4.0', createdDate: Timestamp.fromMillis(3_000) });
     seed('wallet_transaction/t3', { id: 't3', userId: 'someone-else', amount: '99.0', createdDate: Timestamp.fromMillis(2_000) });
     expect((await FireStoreUtils.getWalletTransaction()).map((t) => t.id)).toEqual(['t2', 't1']);
+  });
+
+  it('leaves a movement that does not read out of the history and gives the older ones too', async () => {
+    seed('wallet_transaction/u1', { id: 'u1', userId: uid, amount: '10.0', createdDate: Timestamp.fromMillis(10_000) });
+    seed('wallet_transaction/u2', { id: 'u2', userId: uid, amount: 12, createdDate: Timestamp.fromMillis(30_000) });
+    seed('wallet_transaction/u3', { id: 'u3', userId: uid, amount: '-4.0', createdDate: Timestamp.fromMillis(20_000) });
+    expect((await FireStoreUtils.getWalletTransaction()).map((t) => t.id)).toEqual(['u3', 'u1']);
   });
 
   it('writes the rider’s referral record and finds records by code', async () => {

@@ -12,7 +12,7 @@ import { FreightVehicle } from '../model/freight_vehicle';
 import { InboxModel } from '../model/inbox_model';
 import { InterCityOrderModel } from '../model/inter_city_order_model';
 import { IntercityServiceModel } from '../model/intercity_service_model';
-import type { JsonMap } from '../model/json';
+import { type JsonMap, recordsFromListedDocs } from '../model/json';
 import { OnBoardingModel } from '../model/on_boarding_model';
 import { OrderModel } from '../model/order_model';
 import { OwnerUserModel } from '../model/owner_user_model';
@@ -125,15 +125,19 @@ export class FireStoreUtils {
     }
   }
 
+  /**
+   * The documents of a list read that read as records, in order; one that
+   * does not is logged and left out, so it cannot hide the rest. A failed
+   * read gives an empty list.
+   */
   private static async list<T>(q: () => AnyQuery, fromJson: (json: JsonMap) => T): Promise<T[]> {
-    const out: T[] = [];
     try {
       const snap = await getDocs(q());
-      for (const d of snap.docs) out.push(fromJson((d.data() ?? {}) as JsonMap));
+      return recordsFromListedDocs(snap.docs, fromJson, 'listed document');
     } catch (e) {
       log(errorText(e));
+      return [];
     }
-    return out;
   }
 
   private static col(path: string, ...segments: string[]) {
