@@ -30,6 +30,8 @@ import { sendOrderDataFuture } from '../widget/geo_query/nearby_drivers';
 import { currentUser, getIdToken } from '../platform/auth';
 import { backendUrl } from '../platform/local/backend';
 import {
+  type DocumentData,
+  type Query,
   Timestamp,
   collection,
   deleteDoc,
@@ -48,7 +50,7 @@ import {
 
 type Store = ReturnType<typeof getStore>;
 type Ref = ReturnType<typeof doc>;
-type AnyQuery = Parameters<typeof getDocs>[0];
+type AnyQuery = Query<DocumentData>;
 
 /**
  * The role lookup could not tell whether the account exists (the store failed,
