@@ -4,11 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../server/config';
 import { buildServer } from '../server/app';
+import { startDemo } from '../server/seed/start_demo';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-e2e-'));
 const port = Number(process.env.E2E_PORT || 4599);
 const server = await buildServer(loadConfig(process.env, { port, dataDir, dev: true }));
 await server.listen();
+// The demo city and its simulated drivers, as `npm start` has them.
+startDemo(server.ctx, server.app.log);
 
 const stop = () => {
   void server.close().finally(() => {

@@ -1,0 +1,107 @@
+// Shared steps of the browser tests: signing a rider in without the sign-in
+// screens (the phone flow's HTTP calls with the code from the dev endpoint),
+// and reading and writing store documents as the seeder.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { decodeMap, encodeMap, encodeValue } from '../src/platform/store/wire';
+
+/** The session key of the local auth adapter. */
+const SESSION_KEY = 'tavelo.auth.session';
+
+async function postJson<T>(request: APIRequestContext, path: string, body: unknown, token?: string): Promise<T> {
+  const res = await request.post(path, { data: body, headers: token ? { authorization: `Bearer ${token}` } : {} });
+  const text = await res.text();
+  if (!res.ok()) throw new Error(`${path} answered ${res.status()}: ${text}`);
+  return JSON.parse(text) as T;
+}
+
+/** An ID token of a service role ("seeder" writes anything the rules let the seeder write). */
+export async function serviceToken(request: APIRequestContext, role: 'seeder' | 'driver' = 'seeder', uid = 'e2e-seeder'): Promise<string> {
+  return (await postJson<{ idToken: string }>(request, '/dev/auth/token', { role, uid })).idToken;
+}
+
+export interface SignedInRider {
+  uid: string;
+  idToken: string;
+  phoneNumber: string;
+}
+
+/**
+ * Signs a rider in through the phone-code flow's requests, gives them a rider
+ * document, and puts the session in the page's storage (with the on-boarding
+ * finished), so the next load of the app opens on the dashboard.
+ */
+export async function signInRider(
+  page: Page,
+  request: APIRequestContext,
+  opts: { phoneNumber: string; fullName: string; theme?: 'light' | 'dark'; language?: 'ar' },
+): Promise<SignedInRider> {
+  const { verificationId } = await postJson<{ verificationId: string }>(request, '/auth/phone/send', { phoneNumber: opts.phoneNumber });
+  const codes = await (await request.get(`/dev/auth/codes?phone=${encodeURIComponent(opts.phoneNumber)}`)).json();
+  const code = (codes.codes as Array<{ verificationId: string; code: string }>).find((c) => c.verificationId === verificationId)?.code;
+  if (!code) throw new Error(`no sign-in code for ${opts.phoneNumber}`);
+  const answer = await postJson<{ idToken: string; refreshToken: string; user: { uid: string }; providerId: string }>(request, '/auth/phone/verify', { verificationId, code });
+  const uid = answer.user.uid;
+  await storeSet(request, await serviceToken(request), `users/${uid}`, {
+    id: uid,
+    fullName: opts.fullName,
+    email: `${uid}@riders.example`,
+    loginType: 'phone',
+    profilePic: null,
+    fcmToken: null,
+    countryCode: '+880',
+    phoneNumber: opts.phoneNumber.replace(/^\+880/, ''),
+    reviewsCount: '0.0',
+    reviewsSum: '0.0',
+    isActive: true,
+    walletAmount: '0.0',
+    createdAt: null,
+  });
+  const session = JSON.stringify({ refreshToken: answer.refreshToken, user: answer.user, providerId: answer.providerId });
+  const language =
+    opts.language === 'ar' ? JSON.stringify({ image: null, code: 'ar', isDeleted: false, enable: true, name: 'العربية', id: 'ar', isRtl: true, isDefault: false }) : null;
+  await page.addInitScript(
+    (v) => {
+      if (!localStorage.getItem(v.key)) localStorage.setItem(v.key, v.session);
+      localStorage.setItem('isFinishOnBoardingKey', 'true');
+      if (v.theme) localStorage.setItem('THEMESTATUS', v.theme === 'light' ? '1' : '0');
+      if (v.language) localStorage.setItem('languageCodeKey', v.language);
+    },
+    { key: SESSION_KEY, session, theme: opts.theme ?? null, language },
+  );
+  return { uid, idToken: answer.idToken, phoneNumber: opts.phoneNumber };
+}
+
+/** Writes a whole document. */
+export async function storeSet(request: APIRequestContext, token: string, path: string, data: Record<string, unknown>): Promise<void> {
+  await postJson(request, '/store/commit', { writes: [{ op: 'set', path, data: encodeMap(data) }] }, token);
+}
+
+/** The documents of a collection whose fields equal the given values. */
+export async function storeQuery(
+  request: APIRequestContext,
+  token: string,
+  collection: string,
+  equal: Record<string, unknown> = {},
+): Promise<Array<{ path: string; data: Record<string, unknown> }>> {
+  const filters = Object.entries(equal).map(([field, value]) => ({ field, op: '==', value: encodeValue(value) }));
+  const answer = await postJson<{ docs: Array<{ path: string; data: Record<string, unknown> }> }>(
+    request,
+    '/store/query',
+    { query: { collection, filters, orderBy: [] } },
+    token,
+  );
+  return answer.docs.map((d) => ({ path: d.path, data: decodeMap(d.data as never) as Record<string, unknown> }));
+}
+
+export interface OutboxMessage {
+  message: { token: string; notification?: { title?: string; body?: string }; data: Record<string, string> };
+  accepted: boolean;
+}
+
+export async function outbox(request: APIRequestContext): Promise<OutboxMessage[]> {
+  return ((await (await request.get('/dev/messaging/outbox')).json()) as { messages: OutboxMessage[] }).messages;
+}
+
+export async function clearOutbox(request: APIRequestContext): Promise<void> {
+  await request.delete('/dev/messaging/outbox');
+}
