@@ -144,7 +144,7 @@ function commitsRawSqlite(dir: string): { rate: number; p50: number; p99: number
 // --- fan-out ----------------------------------------------------------------
 async function fanOut(be: TestBackend): Promise<{ p50: number; p99: number; max: number }> {
   const token = await be.token('bench-rider', 'rider');
-  const q = { collection: 'orders', filters: [{ field: 'userId', op: '==', value: 'bench-rider' }, { field: 'status', op: '==', value: 'fan' }], orderBy: [] };
+  const q = { collection: 'sos', filters: [{ field: 'userId', op: '==', value: 'bench-rider' }, { field: 'status', op: '==', value: 'fan' }], orderBy: [] };
   const perSocket = LISTENERS / SOCKETS;
   let arrivals: number[] = [];
   let firsts = 0;
@@ -170,7 +170,7 @@ async function fanOut(be: TestBackend): Promise<{ p50: number; p99: number; max:
   for (let w = 0; w < FANOUT_WRITES; w++) {
     arrivals = [];
     const s = performance.now();
-    await setDoc(doc(getStore(), 'orders', `fan${w}`), { userId: 'bench-rider', status: 'fan', n: w });
+    await setDoc(doc(getStore(), 'sos', `fan${w}`), { userId: 'bench-rider', status: 'fan', n: w });
     while (arrivals.length < LISTENERS) {
       if (performance.now() - s > 10_000) throw new Error(`only ${arrivals.length} of ${LISTENERS} listeners heard write ${w}`);
       await new Promise((r) => setTimeout(r, 1));
