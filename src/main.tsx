@@ -8,7 +8,7 @@ import '@fontsource/poppins/latin-500.css';
 import '@fontsource/poppins/latin-600.css';
 // oxlint-disable-next-line import/no-unassigned-import
 import './themes/app.css';
-import { ShowToastDialog } from './constant/show_toast_dialog';
+import { ShowToastDialog, startupOverlayStyle } from './constant/show_toast_dialog';
 import { HomeView, MyApp } from './my_app';
 import { browserHistory, Nav } from './platform/nav';
 import { LocalizationService } from './services/localization_service';
@@ -42,14 +42,7 @@ async function main(): Promise<void> {
   await Preferences.initPref();
 
   // 4. The loader and toast overlay.
-  ShowToastDialog.configLoading({
-    displayDuration: 2000,
-    textColor: 0xff000000,
-    indicatorColor: 0xff000000,
-    maskColor: 0x802196f3,
-    userInteractions: false,
-    dismissOnTap: false,
-  });
+  ShowToastDialog.configLoading(startupOverlayStyle);
 
   // 5. The root view. The stored appearance is read synchronously and put on
   //    the page before the first render, so a rider who chose light never sees

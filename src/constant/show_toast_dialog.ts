@@ -18,7 +18,12 @@ export interface OverlayStyle {
   dismissOnTap: boolean;
 }
 
-const initialStyle: OverlayStyle = {
+/**
+ * The overlay's look, set at start-up: 2-second toasts, black text and
+ * indicator, a half-transparent blue mask, and a loader that blocks the page
+ * and is not dismissed by a tap.
+ */
+export const startupOverlayStyle: Readonly<OverlayStyle> = {
   displayDuration: 2000,
   textColor: 0xff000000,
   indicatorColor: 0xff000000,
@@ -35,7 +40,7 @@ export class ToastOverlay {
   kind: OverlayKind = 'none';
   message = '';
   background: Argb = AppColors.darksecondprimary;
-  style: OverlayStyle = { ...initialStyle };
+  style: OverlayStyle = { ...startupOverlayStyle };
   /** Bumped for every new toast or loader, so a stale timer closes nothing. */
   generation = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
