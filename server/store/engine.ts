@@ -47,6 +47,7 @@ import {
   encodeMap,
   encodeValue,
   parsePath,
+  parseStored,
   type FilterOp,
   type WireDoc,
   type WireQuery,
@@ -137,7 +138,7 @@ export function decodeRow(row: Row): StoredDoc {
   return {
     path: row.path,
     id: row.path.slice(row.path.lastIndexOf('/') + 1),
-    data: decodeMap(JSON.parse(row.data)),
+    data: parseStored(row.data),
     version: row.version,
     createTime: microsToTimestamp(row.ctime),
     updateTime: microsToTimestamp(row.utime),

@@ -5,7 +5,7 @@
  * when the written document was in its result or matches its filters before or
  * after the write.
  */
-import { decodeMap } from '../../src/platform/store/wire';
+import { parseStored } from '../../src/platform/store/wire';
 import type { Row, StoreEngine } from './engine';
 import { matchesFilters, type Plan } from './query';
 
@@ -100,7 +100,7 @@ export class Watcher {
     const decoded = new Map<Row, Record<string, unknown>>();
     const data = (r: Row) => {
       let d = decoded.get(r);
-      if (!d) decoded.set(r, (d = decodeMap(JSON.parse(r.data))));
+      if (!d) decoded.set(r, (d = parseStored(r.data)));
       return d;
     };
     for (const c of changes) {

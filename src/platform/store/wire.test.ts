@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint, Timestamp, arrayUnion, serverTimestamp } from './values';
-import { decodeMap, decodeValue, encodeMap, encodeValue, parseFieldPath, parsePath } from './wire';
+import { decodeMap, decodeValue, encodeMap, encodeValue, parseFieldPath, parsePath, parseStored } from './wire';
 
 describe('wire form', () => {
   it('round-trips every value type, keeping classes', () => {
@@ -16,10 +16,14 @@ describe('wire form', () => {
       map: { nested: { deep: 'y' }, $tricky: { $ts: [1, 2] } },
       odd: [NaN, Infinity, -Infinity],
     };
-    const back = decodeMap(JSON.parse(JSON.stringify(encodeMap(data))));
-    expect(back).toEqual(data);
-    expect(back.at).toBeInstanceOf(Timestamp);
-    expect((back.map as Record<string, Record<string, unknown>>).$tricky).toEqual({ $ts: [1, 2] });
+    const text = JSON.stringify(encodeMap(data));
+    // The checked reader (client input) and the in-place reader (the store's own text) agree.
+    for (const back of [decodeMap(JSON.parse(text)), parseStored(text)]) {
+      expect(back).toEqual(data);
+      expect(back.at).toBeInstanceOf(Timestamp);
+      expect((back.list as unknown[])[3]).toBeInstanceOf(GeoPoint);
+      expect((back.map as Record<string, Record<string, unknown>>).$tricky).toEqual({ $ts: [1, 2] });
+    }
   });
 
   it('keeps a map whose key looks like a tag from posing as a timestamp', () => {

@@ -227,3 +227,55 @@ export function decodeMap(v: unknown, allowTransforms = false): Record<string, u
   }
   return d as Record<string, unknown>;
 }
+
+/**
+ * Reads a document the store itself wrote (already checked on the way in):
+ * parses the JSON and turns tags into values in place, without copying every
+ * map as `decodeMap` does. Only for trusted text.
+ */
+export function parseStored(text: string): Record<string, unknown> {
+  const root = JSON.parse(text) as unknown;
+  return reviveInPlace(root) as Record<string, unknown>;
+}
+
+function reviveInPlace(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const e = v[i];
+      if (e !== null && typeof e === 'object') v[i] = reviveInPlace(e);
+    }
+    return v;
+  }
+  const obj = v as Record<string, unknown>;
+  let first: string | undefined;
+  let count = 0;
+  for (const k in obj) {
+    if (count++ === 0) first = k;
+    else break;
+  }
+  if (count === 1 && first!.charCodeAt(0) === 36 /* $ */) {
+    const body = obj[first!] as unknown[];
+    switch (first) {
+      case '$ts':
+        return new Timestamp(body[0] as number, body[1] as number);
+      case '$geo':
+        return new GeoPoint(body[0] as number, body[1] as number);
+      case '$num':
+        return body === ('NaN' as unknown) ? NaN : body === ('Infinity' as unknown) ? Infinity : -Infinity;
+      case '$map':
+        return reviveEntries(body as unknown as Record<string, unknown>);
+      default:
+        return decodeValue(obj);
+    }
+  }
+  return reviveEntries(obj);
+}
+
+function reviveEntries(obj: Record<string, unknown>): Record<string, unknown> {
+  for (const k in obj) {
+    const e = obj[k];
+    if (e !== null && typeof e === 'object') obj[k] = reviveInPlace(e);
+  }
+  return obj;
+}
