@@ -36,8 +36,6 @@ export class OrderDetailsController {
   state: LiveOrderState = 'waiting';
   /** True while an action is on its way: further taps do nothing. */
   busy = false;
-  /** Bumped by every snapshot, so the bid rows read their driver and bid again. */
-  revision = 0;
   private unsubscribe: (() => void) | null = null;
 
   constructor(private readonly args: RouteArguments = Nav.arguments) {
@@ -73,7 +71,6 @@ export class OrderDetailsController {
             const data = snap.exists() ? snap.data() : undefined;
             this.liveOrder = data ? OrderModel.fromJson(data) : null;
             this.state = data ? 'ready' : 'missing';
-            this.revision++;
           });
         },
         (e) => {

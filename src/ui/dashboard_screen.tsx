@@ -14,6 +14,7 @@ import { CircularLoader } from '../widget/loader';
 import { LoginScreen } from './auth_screen/login_screen';
 import { PlaceholderBody } from './placeholder_screen';
 import { HomeScreen } from './home_screens/home_screen';
+import { OrderScreen } from './orders/order_screen';
 // oxlint-disable-next-line import/no-unassigned-import
 import './dashboard_screen.css';
 
@@ -24,7 +25,7 @@ import './dashboard_screen.css';
 export const drawerBodies: ReadonlyArray<(controller: DashBoardController) => ReactElement> = [
   () => <HomeScreen />,
   () => <PlaceholderBody label="OutStation" />,
-  () => <PlaceholderBody label="Rides" />,
+  () => <OrderScreen />,
   () => <PlaceholderBody label="OutStation Rides" />,
   () => <PlaceholderBody label="My Wallet" />,
   () => <PlaceholderBody label="Settings" />,

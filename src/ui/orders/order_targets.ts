@@ -4,10 +4,10 @@
 
 import type { Screen } from '../../platform/nav';
 import { placeholderScreen } from '../placeholder_screen';
+import { PaymentOrderScreen } from './payment_order_screen';
 
 let receipt: Screen | null = null;
 let liveTracking: Screen | null = null;
-let payment: Screen | null = null;
 let review: Screen | null = null;
 let chat: Screen | null = null;
 
@@ -17,7 +17,7 @@ export const OrderTargets = {
   /** `LiveTrackingScreen`, {"orderModel", "type": "orderModel"}. */
   liveTracking: (): Screen => (liveTracking ??= placeholderScreen('Map view')),
   /** `PaymentOrderScreen`, {"orderModel"}. */
-  payment: (): Screen => (payment ??= placeholderScreen('Payment')),
+  payment: (): Screen => PaymentOrderScreen,
   /** `ReviewScreen`, {"type": "orderModel", "orderModel"}. */
   review: (): Screen => (review ??= placeholderScreen('Review')),
   /** `ChatScreens`, with the order's, the rider's and the driver's values. */

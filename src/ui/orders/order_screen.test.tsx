@@ -1,0 +1,137 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { startTestBackend, useBackend, type TestBackend } from '../../../server/test_support/backend';
+import { resetGlobalSettings, setGlobalSetting } from '../../constant/global_settings';
+import { CurrencyModel } from '../../model/currency_model';
+import { orderDoc, serviceDoc, priceDoc, T1 } from '../../model/test_fixtures';
+import { authReady, confirmPhoneCode, sendPhoneCode, signOut } from '../../platform/auth';
+import { preferenceStoreOver } from '../../platform/device';
+import { Timestamp, onSnapshot } from '../../platform/store';
+import { ThemeScope } from '../../themes/theme_context';
+import { DarkThemePreference, DarkThemeProvider } from '../../utils/DarkThemeProvider';
+import { FireStoreUtils } from '../../utils/fire_store_utils';
+import { OrderScreen, tabQuery } from './order_screen';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let be: TestBackend;
+let uid: string;
+const engine = () => be.server.ctx.store;
+
+beforeAll(async () => {
+  be = await startTestBackend();
+  useBackend(be);
+  await authReady();
+  const phone = '+8801712000333';
+  const verificationId = await sendPhoneCode(phone);
+  const { codes } = (await (await fetch(`${be.url}/dev/auth/codes?phone=${encodeURIComponent(phone)}`)).json()) as { codes: Array<{ code: string }> };
+  uid = (await confirmPhoneCode(verificationId, codes[codes.length - 1].code)).user.uid;
+  // The first listener opens the live connection; wait for it so each test starts connected.
+  await new Promise<void>((resolve) => {
+    const stop = onSnapshot(tabQuery('active', uid), () => {
+      stop();
+      resolve();
+    });
+  });
+});
+afterAll(async () => {
+  await signOut().catch(() => {});
+  await be.close();
+});
+
+let root: Root | null = null;
+let host: HTMLElement;
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(FireStoreUtils, 'getDriver').mockResolvedValue(null);
+  setGlobalSetting('currencyModel', new CurrencyModel({ symbol: '৳', symbolAtRight: false, decimalDigits: 2 }));
+});
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.innerHTML = '';
+  resetGlobalSettings();
+  vi.restoreAllMocks();
+  for (const d of engine().query({ collection: 'orders' })) engine().delete(d.path);
+});
+
+function put(id: string, over: Record<string, unknown>) {
+  engine().set(`orders/${id}`, orderDoc({ id, userId: uid, someOneElse: undefined, ...over }));
+}
+
+async function mount() {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  const provider = new DarkThemeProvider(new DarkThemePreference(preferenceStoreOver(null)));
+  provider.darkTheme = 1;
+  await act(async () =>
+    root!.render(
+      <ThemeScope provider={provider}>
+        <OrderScreen />
+      </ThemeScope>,
+    ),
+  );
+}
+
+const panel = (tab: string) => host.querySelector(`#rides-panel-${tab}`)!;
+const ids = (tab: string) => [...panel(tab).querySelectorAll('[data-order-id]')].map((e) => e.getAttribute('data-order-id'));
+const card = (id: string) => host.querySelector(`[data-order-id="${id}"]`)!;
+const buttons = (id: string) => [...card(id).querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? b.textContent);
+
+/** Lets the live listeners deliver, a little at a time, until `check` passes (3 s at most). */
+async function settled(check: () => void) {
+  const until = Date.now() + 3000;
+  for (;;) {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (Date.now() > until) throw e;
+    }
+  }
+}
+
+describe('an active card', () => {
+  it.each([
+    ['Ride Active', {}, ['Chat', 'Call', 'Map'], null],
+    ['Ride InProgress', {}, ['Chat', 'Call', 'Map', 'SOS', 'HOLD'], '৳240.00'],
+    ['Ride InProgress', { totalHoldingCharges: '30.0' }, ['Chat', 'Call', 'Map', 'SOS'], '৳240.00'],
+    ['Ride Hold', {}, ['Chat', 'Call', 'Map', 'SOS'], '৳240.00'],
+    ['Ride Hold Accepted', {}, ['Chat', 'Call', 'Map', 'SOS'], '৳240.00'],
+    ['Ride Completed', {}, ['Chat', 'Call', 'Map', 'Pay'], null],
+    ['Ride Placed', { acceptedDriverId: undefined }, ['View bids (0)'], '৳250.00'],
+  ])('%s %j offers %j', async (status, over, controls, amount) => {
+    put('o-1', { status, ...over });
+    await mount();
+    await settled(() => expect(card('o-1')).toBeTruthy());
+    expect(buttons('o-1').filter((b) => b !== 'No' && b !== 'Yes')).toEqual(controls);
+    expect(card('o-1').querySelector('.order-card__amount')?.textContent ?? null).toBe(amount);
+    const box = card('o-1').querySelector('.order-card__box')!.textContent!;
+    const codeShown = !['Ride Placed', 'Ride InProgress', 'Ride Completed'].includes(status);
+    expect(box.startsWith(codeShown ? 'OTP : 123456' : status)).toBe(true);
+  });
+
+  it('counts the bids, shows who the ride is for, and shows the hold timer only with its start time', async () => {
+    put('placed', { status: 'Ride Placed', acceptedDriverId: ['d-1', 'd-2'], someOneElse: { full_name: 'Nila', contact_number: '1711999999' } });
+    put('held', { status: 'Ride Hold Accepted', acceptHoldTime: null, createdDate: T1 });
+    put('timing', {
+      status: 'Ride Hold Accepted',
+      acceptHoldTime: Timestamp.now(),
+      createdDate: new Timestamp(1_600_000_000, 0),
+      service: serviceDoc({ prices: [priceDoc({ startNightTime: '', endNightTime: '' })] }),
+    });
+    await mount();
+    await settled(() => expect(ids('active')).toHaveLength(3));
+    expect(buttons('placed')).toContain('View bids (2)');
+    expect(card('placed').querySelector('.order-card__someone')!.textContent).toBe('Nila1711999999');
+    expect(card('held').querySelector('.hold-timer')).toBeNull();
+    expect(card('timing').querySelector('.hold-timer')!.textContent).toBe('Calculating...');
+  });
+});

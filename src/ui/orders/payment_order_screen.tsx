@@ -1,0 +1,285 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { Constant } from '../../constant/constant';
+import { PaymentOrderController, type MethodRow } from '../../controller/payment_order_controller';
+import type { CouponModel } from '../../model/coupon_model';
+import { Nav, useController, useRouteArgs } from '../../platform/nav';
+import type { Timestamp } from '../../platform/store';
+import { tr } from '../../services/localization_service';
+import { ButtonThem } from '../../themes/button_them';
+import { useBuildContext } from '../../themes/theme_context';
+import { DriverView } from '../../widget/driver_view';
+import { CircularLoader } from '../../widget/loader';
+import { LocationView } from '../../widget/location_view';
+import { CouponScreen } from '../coupon_screen/coupon_screen';
+import { PaymentIcon } from '../payment/payment_icons';
+// Styles load with the module that uses them.
+// oxlint-disable-next-line import/no-unassigned-import
+import '../payment/payment.css';
+
+/** An amount in the active currency; the raw figure when it cannot be formatted. */
+export function shown(amount: number | string): string {
+  try {
+    return Constant.amountShow(String(amount));
+  } catch {
+    return String(amount);
+  }
+}
+
+function dateText(order: { createdDate: Timestamp | null }): string {
+  try {
+    return order.createdDate ? new Constant().formatTimestamp(order.createdDate) : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The payment of a completed city ride: the driver, the vehicle, the route,
+ * the live status, the coupon, the bill and Pay with the method sheet. Once
+ * the order is paid the screen says so and offers no payment.
+ */
+export const PaymentOrderScreen = observer(function PaymentOrderScreen() {
+  const args = useRouteArgs();
+  const controller = useController(() => new PaymentOrderController(args));
+  const { isDark } = useBuildContext();
+  const load = controller.load;
+  return (
+    <main className="payment-screen">
+      <header className="app-bar payment-screen__bar">
+        <button type="button" className="payment-screen__back" aria-label={tr('Back')} onClick={() => Nav.back()}>
+          <PaymentIcon name="back" className="payment-flip" />
+        </button>
+        <h1 className="app-bar__title">{tr('Ride Details')}</h1>
+      </header>
+      <div className="payment-screen__body">
+        {load.state === 'loading' ? (
+          <div className="payment-screen__loading">
+            <CircularLoader isDark={isDark} />
+          </div>
+        ) : load.state === 'failed' ? (
+          <p className="payment-screen__message" role="alert">
+            {load.message}
+          </p>
+        ) : controller.orderState === 'waiting' ? (
+          <div className="payment-screen__loading">
+            <CircularLoader isDark={isDark} />
+          </div>
+        ) : controller.orderState === 'error' ? (
+          <p className="payment-screen__message" role="alert">
+            {tr('Something went wrong')}
+          </p>
+        ) : controller.orderState === 'missing' ? (
+          <p className="payment-screen__message" role="alert">
+            {tr('This ride no longer exists.')}
+          </p>
+        ) : (
+          <PaymentContent controller={controller} />
+        )}
+      </div>
+    </main>
+  );
+});
+
+const PaymentContent = observer(function PaymentContent({ controller }: { controller: PaymentOrderController }) {
+  const context = useBuildContext();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const order = controller.orderModel;
+  const live = controller.liveOrder ?? order;
+  const openCoupons = async () => {
+    const coupon = await Nav.to<CouponModel>(CouponScreen);
+    if (coupon) controller.applyCoupon(coupon);
+  };
+  return (
+    <>
+      <section className="payment-card">
+        <DriverView driverId={order.driverId} />
+      </section>
+
+      <VehicleDetails controller={controller} />
+
+      <section className="payment-card">
+        <h2 className="payment-card__heading">{tr('Pickup and drop-off locations')}</h2>
+        <LocationView sourceLocation={order.sourceLocationName ?? ''} destinationLocation={order.destinationLocationName ?? ''} />
+      </section>
+
+      <section className="payment-status" aria-label={tr('Status')}>
+        <span className="payment-status__text">{live.status ?? ''}</span>
+        <span className="payment-status__date">{dateText(live)}</span>
+      </section>
+
+      {controller.isPaid ? null : (
+        <button type="button" className="payment-card payment-coupon" onClick={() => void openCoupons()}>
+          <PaymentIcon name="offer" size={26} />
+          <span className="payment-coupon__text">
+            <strong>{tr('Redeem Coupon')}</strong>
+            <span>{controller.selectedCouponModel.code ? `${controller.selectedCouponModel.code} · ${tr('Applied')}` : tr('Add coupon code')}</span>
+          </span>
+          <PaymentIcon name="add" size={22} />
+        </button>
+      )}
+
+      <Bill controller={controller} />
+
+      <div className="payment-screen__action">
+        {controller.isPaid ? (
+          <p className="payment-paid" role="status">
+            <PaymentIcon name="check" size={22} />
+            {tr('This ride is paid. Thank you!')}
+          </p>
+        ) : controller.billError ? (
+          <p className="payment-screen__message" role="alert">
+            {tr('The fare of this ride cannot be worked out. Please contact support.')}
+          </p>
+        ) : !controller.payable ? (
+          <p className="payment-screen__message" role="alert">
+            {controller.notPayableReason === 'noFinalRate' ? tr('This ride has no agreed fare yet.') : tr('There is nothing to pay: the discount covers the whole ride.')}
+          </p>
+        ) : (
+          ButtonThem.buildButton(context, { title: tr('Pay'), onPress: () => setSheetOpen(true) })
+        )}
+      </div>
+
+      <PaymentMethodSheet
+        controller={controller}
+        open={sheetOpen && !controller.isPaid}
+        onClose={() => setSheetOpen(false)}
+        onPay={() => {
+          setSheetOpen(false);
+          void controller.pay();
+        }}
+      />
+    </>
+  );
+});
+
+const VehicleDetails = observer(function VehicleDetails({ controller }: { controller: PaymentOrderController }) {
+  const driver = controller.driverUserModel;
+  if (!driver.id) return null;
+  const vehicle = driver.vehicleInformation;
+  return (
+    <section className="payment-card">
+      <h2 className="payment-card__heading">{tr('Vehicle Details')}</h2>
+      <div className="payment-vehicle">
+        <span>
+          <PaymentIcon name="car" />
+          {Constant.localizationTitle(driver.serviceName) || Constant.localizationName(driver.serviceName)}
+        </span>
+        <span>
+          <PaymentIcon name="colour" />
+          {vehicle?.vehicleColor ?? ''}
+        </span>
+        <span>
+          <PaymentIcon name="plate" />
+          {vehicle?.vehicleNumber ?? ''}
+        </span>
+      </div>
+    </section>
+  );
+});
+
+function BillLine({ label, amount, tone }: { label: ReactNode; amount: string; tone?: 'discount' | 'total' }) {
+  return (
+    <div className={`payment-bill__line${tone ? ` payment-bill__line--${tone}` : ''}`}>
+      <span>{label}</span>
+      <span className="payment-bill__amount">{amount}</span>
+    </div>
+  );
+}
+
+function taxLabel(tax: { title: string | null; type: string | null; tax: string | null }): string {
+  const value = tax.type === 'fix' ? shown(tax.tax ?? '0') : `${tax.tax ?? ''}%`;
+  return `${tax.title ?? ''} (${value})`;
+}
+
+const Bill = observer(function Bill({ controller }: { controller: PaymentOrderController }) {
+  const live = controller.liveOrder ?? controller.orderModel;
+  return (
+    <section className="payment-card payment-bill" aria-label={tr('Booking summary')}>
+      <div className="payment-bill__head">
+        <h2 className="payment-card__heading">{tr('Booking summary')}</h2>
+        <span className="payment-bill__chip">{String(live.paymentType)}</span>
+      </div>
+      <BillLine label={tr('Ride Amount')} amount={shown(controller.rideCharge)} />
+      <BillLine label={tr('Minute charge')} amount={shown(controller.minuteCharge)} />
+      <BillLine label={tr('Base Fare')} amount={shown(controller.baseFare)} />
+      <BillLine label={tr('Holding Charge')} amount={shown(controller.holdingCharge)} />
+      <hr className="payment-bill__rule" />
+      {controller.taxes.map((line, i) => (
+        <BillLine key={i} label={taxLabel(line.tax)} amount={shown(line.amount)} />
+      ))}
+      <BillLine label={tr('Discount')} amount={`(-${shown(controller.couponAmount)})`} tone="discount" />
+      <hr className="payment-bill__rule" />
+      <BillLine label={tr('Payable amount')} amount={shown(controller.totalAmount)} tone="total" />
+    </section>
+  );
+});
+
+function MethodLogo({ row }: { row: MethodRow }) {
+  if (row.key === 'cash') return <PaymentIcon name="cash" size={26} />;
+  if (row.key === 'wallet') return <PaymentIcon name="wallet" size={26} />;
+  return <span className="payment-method__brand">{row.name.slice(0, 2).toUpperCase()}</span>;
+}
+
+/** The method sheet: a modal sheet from the bottom that only its back arrow and its Pay close. */
+export const PaymentMethodSheet = observer(function PaymentMethodSheet({
+  controller,
+  open,
+  onClose,
+  onPay,
+}: {
+  controller: PaymentOrderController;
+  open: boolean;
+  onClose: () => void;
+  onPay: () => void;
+}) {
+  const context = useBuildContext();
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    if (open && !dialog.open) {
+      if (typeof dialog.showModal === 'function') dialog.showModal();
+      else dialog.setAttribute('open', '');
+    } else if (!open && dialog.open) {
+      if (typeof dialog.close === 'function') dialog.close();
+      else dialog.removeAttribute('open');
+    }
+  }, [open]);
+  const rows = controller.methodRows;
+  return (
+    <dialog
+      ref={ref}
+      className="payment-sheet"
+      aria-label={tr('Select Payment Method')}
+      onCancel={(e) => {
+        e.preventDefault();
+        onClose();
+      }}
+    >
+      <div className="payment-sheet__header">
+        <button type="button" className="payment-screen__back" aria-label={tr('Back')} onClick={onClose}>
+          <PaymentIcon name="back" className="payment-flip" />
+        </button>
+        <h2 className="payment-sheet__title">{tr('Select Payment Method')}</h2>
+        <span className="payment-sheet__spacer" />
+      </div>
+      <div className="payment-sheet__list" role="radiogroup" aria-label={tr('Select Payment Method')}>
+        {rows.map((row) => {
+          const selected = controller.selectedPaymentMethod === row.name;
+          return (
+            <label key={row.key} className={`payment-method${selected ? ' payment-method--selected' : ''}`}>
+              <span className="payment-method__logo">
+                <MethodLogo row={row} />
+              </span>
+              <span className="payment-method__name">{row.name}</span>
+              {row.key === 'wallet' ? <span className="payment-method__balance">({shown(controller.userModel.walletAmount ?? '0.0')})</span> : null}
+              <input type="radio" name="payment-method" value={row.name} checked={selected} onChange={() => controller.selectMethod(row.name)} />
+            </label>
+          );
+        })}
+      </div>
+      <div className="payment-sheet__footer">{ButtonThem.buildButton(context, { title: tr('Pay'), onPress: onPay })}</div>
+    </dialog>
+  );
+});
