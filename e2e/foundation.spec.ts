@@ -6,81 +6,87 @@ import { fileURLToPath } from 'node:url';
 const dark = 'rgb(25, 27, 26)';
 const white = 'rgb(255, 255, 255)';
 
+// The splash shows for 3 seconds before the first real screen; frames are
+// recorded over the splash and into that screen.
+const WATCH_MS = 4500;
+
 /** Records the page background of every frame from the very first one. */
 async function recordFrames(page: Page) {
-  await page.addInitScript(() => {
+  await page.addInitScript((watch) => {
     const seen: string[] = [];
     (window as unknown as { tavFrames: string[] }).tavFrames = seen;
     const start = performance.now();
     const tick = () => {
       const root = document.documentElement;
       if (root) seen.push(getComputedStyle(root).backgroundColor);
-      if (performance.now() - start < 1500) requestAnimationFrame(tick);
+      if (performance.now() - start < watch) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  }, WATCH_MS);
 }
 
 async function frames(page: Page): Promise<string[]> {
-  await page.waitForTimeout(1600);
+  await page.waitForTimeout(WATCH_MS + 100);
   return page.evaluate(() => (window as unknown as { tavFrames: string[] }).tavFrames);
 }
 
+/** A returning device that finished the on-boarding, nobody signed in: splash, then the login page. */
 async function storePreferences(page: Page, values: Record<string, string>) {
   await page.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
-  }, values);
+  }, { isFinishOnBoardingKey: 'true', ...values });
 }
 
-test.describe('start page', () => {
+test.describe('first screens', () => {
   test('shows dark for a rider who never chose, and keeps it from the first frame', async ({ page }) => {
+    await storePreferences(page, {});
     await recordFrames(page);
     await page.goto('/');
-    await expect(page.getByRole('heading', { level: 2, name: 'Tavelo' })).toBeVisible();
-    await expect(page.getByText('Please wait')).toBeVisible();
+    await expect(page.locator('.splash-screen')).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: 'Login' })).toBeVisible();
     await expect(page.locator('html')).toHaveClass(/theme-dark/);
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     expect(new Set(await frames(page))).toEqual(new Set([dark]));
-    await page.screenshot({ path: test.info().outputPath('start-dark.png'), fullPage: true });
+    await page.screenshot({ path: test.info().outputPath('login-dark.png'), fullPage: true });
   });
 
   test('never shows a dark frame to a rider who chose light', async ({ page }) => {
     await storePreferences(page, { THEMESTATUS: '1' });
     await recordFrames(page);
     await page.goto('/');
-    await expect(page.getByText('Please wait')).toBeVisible();
     await expect(page.locator('html')).toHaveClass(/theme-light/);
+    // The splash is black in both modes; the page under it follows the theme.
+    await expect(page.locator('.splash-screen')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+    await expect(page.getByRole('heading', { level: 1, name: 'Login' })).toBeVisible();
     const seen = await frames(page);
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.filter((c) => c !== white)).toEqual([]);
-    await expect(page.locator('.app-bar')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
-    await page.screenshot({ path: test.info().outputPath('start-light.png'), fullPage: true });
+    await page.screenshot({ path: test.info().outputPath('login-light.png'), fullPage: true });
   });
 
   test('lays the page out right to left in Arabic, from the first frame that shows a text', async ({ page }) => {
     const arabic = { image: null, code: 'ar', isDeleted: false, enable: true, name: 'العربية', id: 'ar', isRtl: true, isDefault: false };
     await storePreferences(page, { languageCodeKey: JSON.stringify(arabic) });
-    await page.addInitScript(() => {
+    await page.addInitScript((watch) => {
       const seen: string[] = [];
       (window as unknown as { tavTexts: string[] }).tavTexts = seen;
       const start = performance.now();
       const tick = () => {
         const text = document.getElementById('root')?.textContent ?? '';
         if (text) seen.push(`${document.documentElement.dir}|${text}`);
-        if (performance.now() - start < 1500) requestAnimationFrame(tick);
+        if (performance.now() - start < watch) requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
-    });
+    }, WATCH_MS);
     await page.goto('/');
-    await expect(page.getByRole('heading', { level: 2, name: 'تافيلو' })).toBeVisible();
-    await expect(page.getByText('الرجاء الانتظار')).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: 'تسجيل الدخول' })).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
-    await page.waitForTimeout(1600);
+    await page.waitForTimeout(WATCH_MS + 100);
     const texts = await page.evaluate(() => (window as unknown as { tavTexts: string[] }).tavTexts);
-    expect(texts.length).toBeGreaterThan(0);
-    expect(texts.filter((t) => !t.startsWith('rtl|') || t.includes('Please wait'))).toEqual([]);
-    await page.screenshot({ path: test.info().outputPath('start-arabic.png'), fullPage: true });
+    expect(texts.some((t) => t.includes('تسجيل الدخول'))).toBe(true);
+    expect(texts.filter((t) => !t.startsWith('rtl|') || t.includes('Login'))).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('login-arabic.png'), fullPage: true });
   });
 });
 
