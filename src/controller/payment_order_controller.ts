@@ -1,0 +1,396 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { Constant } from '../constant/constant';
+import { pushRelayBaseUrl } from '../constant/send_notification';
+import { ShowToastDialog } from '../constant/show_toast_dialog';
+import { CouponModel } from '../model/coupon_model';
+import { DriverUserModel } from '../model/driver_user_model';
+import { OrderModel } from '../model/order_model';
+import { PaymentModel } from '../model/payment_model';
+import { UserModel } from '../model/user_model';
+import { calculateCityBill, couponDiscount, RideAmountError, type NotPayableReason, type TaxLine } from '../payment/ride_amount';
+import { getIdToken } from '../platform/auth';
+import { Nav, type RouteArguments } from '../platform/nav';
+import { doc, getStore, onSnapshot } from '../platform/store';
+import { LocalizationService } from '../services/localization_service';
+import { payTr } from '../ui/payment/payment_texts';
+import { FireStoreUtils } from '../utils/fire_store_utils';
+import { parseDecimal } from '../utils/number_text';
+
+/** The settings keys of the payment methods, in the order the sheet lists them. */
+export const SHEET_ORDER = ['cash', 'wallet', 'strip', 'paypal', 'payStack', 'mercadoPago', 'flutterWave', 'payfast', 'paytm', 'razorpay', 'midtrans', 'xendit', 'orangePay'] as const;
+export type PaymentMethodKey = (typeof SHEET_ORDER)[number];
+
+/** The order in which Pay matches the chosen name against the settings; the first equal entry decides. */
+export const DISPATCH_ORDER: readonly PaymentMethodKey[] = ['strip', 'paypal', 'payStack', 'mercadoPago', 'flutterWave', 'payfast', 'paytm', 'razorpay', 'wallet', 'midtrans', 'orangePay', 'xendit', 'cash'];
+
+export interface MethodRow {
+  key: PaymentMethodKey;
+  name: string;
+}
+
+/** What the screen's loading shows: still loading, ready, or why the bill cannot be shown. */
+export type LoadState = { state: 'loading' } | { state: 'ready' } | { state: 'failed'; message: string };
+export type LiveOrderState = 'waiting' | 'ready' | 'missing' | 'error';
+
+/** The answer of the payment service to a payment. */
+export interface CompletionAnswer {
+  paid: boolean;
+  totalAmount: string;
+  paymentType: string;
+}
+
+/** The payment service refused, with its reason code and message. */
+export class PaymentRequestError extends Error {
+  override name = 'PaymentRequestError';
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface CompleteOrderBody {
+  orderId: string;
+  paymentType: string;
+  couponId: string | null;
+  language: string | null;
+}
+
+/**
+ * Asks the backend to complete the payment (wallet) or record the cash choice.
+ * The browser moves no money: it names the order, the method and the coupon,
+ * and the backend checks and books everything in one transaction.
+ */
+export async function requestCompleteOrder(body: CompleteOrderBody): Promise<CompletionAnswer> {
+  const idToken = await getIdToken();
+  if (!idToken) throw new PaymentRequestError('unauthenticated', 'Sign in to pay a ride.');
+  let res: Response;
+  try {
+    res = await fetch(`${pushRelayBaseUrl()}/operator/completeOrder`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+      body: JSON.stringify(body),
+    });
+  } catch (e) {
+    throw new PaymentRequestError('unavailable', e instanceof Error ? e.message : String(e));
+  }
+  let answer: unknown = null;
+  try {
+    answer = await res.json();
+  } catch {
+    // not JSON: reported below by status
+  }
+  const a = (answer ?? {}) as { result?: CompletionAnswer; error?: { code?: string; message?: string } };
+  if (!res.ok || !a.result) throw new PaymentRequestError(a.error?.code ?? `http-${res.status}`, a.error?.message ?? `The payment service answered ${res.status}.`);
+  return a.result;
+}
+
+/** What the rider is told for a refused payment: the app's own texts where there is one. */
+export function refusalText(e: unknown): string {
+  if (e instanceof PaymentRequestError) {
+    switch (e.code) {
+      case 'insufficient-funds':
+        return payTr('Wallet Amount Insufficient');
+      case 'invalid-coupon':
+        return payTr('Coupon code is Invalid');
+      case 'already-paid':
+        return payTr('This ride is already paid.');
+      case 'unavailable':
+        return payTr('The payment could not be sent. Check your connection and try again.');
+      default:
+        return e.message;
+    }
+  }
+  return payTr('Something went wrong');
+}
+
+export interface PaymentOrderDeps {
+  getPayment: () => Promise<PaymentModel>;
+  getUser: () => Promise<UserModel | null>;
+  getDriver: (id: string) => Promise<DriverUserModel | null>;
+  /** Follows the stored order; gives the function that stops. */
+  followOrder: (id: string, next: (order: OrderModel | null) => void, fail: (e: Error) => void) => () => void;
+  complete: (body: CompleteOrderBody) => Promise<CompletionAnswer>;
+  back: () => void;
+  toast: (message: string) => void;
+  withLoader: <T>(message: string, work: () => Promise<T>) => Promise<T>;
+  now: () => Date;
+}
+
+const defaultDeps = (): PaymentOrderDeps => ({
+  getPayment: () => new FireStoreUtils().getPayment(),
+  getUser: () => FireStoreUtils.getUserProfile(FireStoreUtils.getCurrentUid()),
+  getDriver: (id) => FireStoreUtils.getDriver(id),
+  followOrder: (id, next, fail) =>
+    onSnapshot(
+      doc(getStore(), 'orders', id),
+      (snap) => {
+        const data = snap.exists() ? snap.data() : undefined;
+        next(data ? OrderModel.fromJson(data) : null);
+      },
+      fail,
+    ),
+  complete: requestCompleteOrder,
+  back: () => void Nav.back(),
+  toast: (m) => ShowToastDialog.showToast(m),
+  withLoader: (m, work) => ShowToastDialog.withLoader(m, work),
+  now: () => new Date(),
+});
+
+/**
+ * The payment screen of a completed city ride: the order followed live, the
+ * bill of src/payment/ride_amount.ts, the coupon, the methods the operator
+ * enabled and the rider's choice. Paying goes to the backend, which checks the
+ * order, the coupon and the balance itself; this controller keeps the rider
+ * from paying twice (one payment at a time, none once the order is paid).
+ */
+export class PaymentOrderController {
+  load: LoadState = { state: 'loading' };
+  orderModel: OrderModel = new OrderModel();
+  /** The order as the store has it now. */
+  liveOrder: OrderModel | null = null;
+  orderState: LiveOrderState = 'waiting';
+  paymentModel: PaymentModel = new PaymentModel();
+  userModel: UserModel = new UserModel();
+  driverUserModel: DriverUserModel = new DriverUserModel();
+  selectedPaymentMethod = '';
+  selectedCouponModel: CouponModel = new CouponModel();
+  couponAmount = '0.0';
+  rideCharge = 0;
+  minuteCharge = 0;
+  baseFare = 0;
+  holdingCharge = 0;
+  subTotal = 0;
+  taxes: TaxLine[] = [];
+  taxAmount = 0;
+  totalAmount = 0;
+  payable = false;
+  notPayableReason: NotPayableReason | null = null;
+  /** Why the bill cannot be computed from the order's data; null when it can. */
+  billError: string | null = null;
+  /** True while a payment is on its way: Pay does nothing meanwhile. */
+  paying = false;
+  /** The moment the screen opened: it decides the night window of the bill's lines. */
+  readonly createdAt: Date;
+  private readonly deps: PaymentOrderDeps;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    private readonly args: RouteArguments = Nav.arguments,
+    deps: Partial<PaymentOrderDeps> = {},
+  ) {
+    this.deps = { ...defaultDeps(), ...deps };
+    this.createdAt = this.deps.now();
+    makeAutoObservable<PaymentOrderController, 'unsubscribe' | 'args' | 'deps'>(this, { unsubscribe: false, args: false, deps: false, createdAt: false });
+  }
+
+  onInit(): void {
+    this.getArgument();
+    void this.getPaymentData();
+  }
+
+  onClose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  getArgument(): void {
+    const given = this.args?.orderModel;
+    if (given instanceof OrderModel) this.orderModel = given;
+  }
+
+  /** The order's paid mark as stored now (the handed-over copy may be older). */
+  get isPaid(): boolean {
+    return (this.liveOrder ?? this.orderModel).paymentStatus === true;
+  }
+
+  /** Whether Pay may start a payment now. */
+  get canPay(): boolean {
+    return this.load.state === 'ready' && !this.isPaid && !this.paying && this.payable && this.orderState === 'ready';
+  }
+
+  /** The methods the sheet lists: those with a settings entry that is enabled, in the sheet's order. */
+  get methodRows(): MethodRow[] {
+    const rows: MethodRow[] = [];
+    for (const key of SHEET_ORDER) {
+      const entry = this.paymentModel[key] as { enable: boolean | null; name: string | null } | null;
+      if (entry?.enable === true) rows.push({ key, name: String(entry.name) });
+    }
+    return rows;
+  }
+
+  /** The settings key the chosen name dispatches to; null when no entry carries it. */
+  get selectedMethodKey(): PaymentMethodKey | null {
+    for (const key of DISPATCH_ORDER) {
+      const entry = this.paymentModel[key] as { name: string | null } | null;
+      if (entry && entry.name === this.selectedPaymentMethod) return key;
+    }
+    return null;
+  }
+
+  async getPaymentData(): Promise<void> {
+    const id = this.orderModel.id;
+    if (!id) {
+      runInAction(() => (this.load = { state: 'failed', message: payTr('This ride no longer exists.') }));
+      return;
+    }
+    try {
+      const payment = await this.deps.getPayment();
+      runInAction(() => {
+        this.paymentModel = payment;
+        this.selectedPaymentMethod = String(this.orderModel.paymentType);
+      });
+    } catch (e) {
+      console.debug('payment settings could not be read', e);
+      runInAction(() => (this.load = { state: 'failed', message: payTr('The payment methods cannot be loaded. Please try again later.') }));
+      return;
+    }
+    const [user, driver] = await Promise.all([this.deps.getUser().catch(() => null), this.deps.getDriver(String(this.orderModel.driverId)).catch(() => null)]);
+    runInAction(() => {
+      if (user) this.userModel = user;
+      if (driver) this.driverUserModel = driver;
+      this.calculateAmount();
+      this.load = { state: 'ready' };
+    });
+    this.listen(id);
+  }
+
+  private listen(id: string): void {
+    try {
+      this.unsubscribe = this.deps.followOrder(
+        id,
+        (order) =>
+          runInAction(() => {
+            this.liveOrder = order;
+            this.orderState = order ? 'ready' : 'missing';
+            // The bill follows what the driver side stored (a final rate, hold charges), as the backend will charge it.
+            if (order && this.isPaid === false) this.calculateAmount();
+          }),
+        (e) =>
+          runInAction(() => {
+            console.debug('order listener failed', e.message);
+            this.orderState = 'error';
+          }),
+      );
+    } catch (e) {
+      console.debug('order listener could not start', e);
+      this.orderState = 'error';
+    }
+  }
+
+  /** Recomputes the bill from the order, the driver and the discount. */
+  calculateAmount(): void {
+    const order = this.liveOrder ?? this.orderModel;
+    try {
+      const bill = calculateCityBill({ order, driver: this.driverUserModel, couponAmount: this.couponAmount, at: this.createdAt });
+      this.rideCharge = bill.rideCharge;
+      this.minuteCharge = bill.minuteCharge;
+      this.baseFare = bill.baseFare;
+      this.holdingCharge = bill.holdingCharge;
+      this.subTotal = bill.subTotal;
+      this.taxes = bill.taxes;
+      this.taxAmount = bill.taxAmount;
+      this.totalAmount = bill.totalAmount;
+      this.payable = bill.payable;
+      this.notPayableReason = bill.notPayableReason;
+      this.billError = null;
+    } catch (e) {
+      if (!(e instanceof RideAmountError)) throw e;
+      console.debug('the bill cannot be computed', e.message);
+      this.payable = false;
+      this.billError = e.message;
+    }
+  }
+
+  /** The coupon screen gave a coupon: its discount on the subtotal, then the bill again. */
+  applyCoupon(coupon: CouponModel): void {
+    try {
+      const digits = Constant.currencyModel?.decimalDigits ?? 2;
+      const discount = couponDiscount(coupon, this.subTotal, digits);
+      this.selectedCouponModel = coupon;
+      this.couponAmount = discount;
+    } catch (e) {
+      if (!(e instanceof RideAmountError)) throw e;
+      this.deps.toast(payTr('Coupon code is Invalid'));
+      return;
+    }
+    this.calculateAmount();
+  }
+
+  selectMethod(name: string | null): void {
+    this.selectedPaymentMethod = String(name);
+  }
+
+  /**
+   * The sheet's Pay, after the sheet closed: the chosen method decides. Cash
+   * and the wallet go to the backend; the online providers are not offered for
+   * payment yet, and say so.
+   */
+  async pay(): Promise<void> {
+    if (!this.canPay) {
+      if (this.isPaid) this.deps.toast(payTr('This ride is already paid.'));
+      return;
+    }
+    const key = this.selectedMethodKey;
+    if (key === null) return;
+    if (key === 'wallet') return this.walletPayment();
+    if (key === 'cash') return this.completeCashOrder();
+    this.deps.toast(payTr('This payment method is not available yet. Please choose another one.'));
+  }
+
+  /** The wallet payment: a quick check on the balance as loaded; the backend checks and debits the stored one. */
+  async walletPayment(): Promise<void> {
+    const balance = parseDecimal(this.userModel.walletAmount ?? '0.0');
+    if (balance === null || balance < this.totalAmount) {
+      this.deps.toast(payTr('Wallet Amount Insufficient'));
+      return;
+    }
+    await this.completeOrder();
+  }
+
+  /** The wallet payment's completion on the backend; the screen closes once the order is paid. */
+  async completeOrder(): Promise<void> {
+    const done = await this.send('Please wait..');
+    if (!done) return;
+    this.deps.back();
+    this.deps.toast('Ride Complete successfully');
+  }
+
+  /** The cash choice: the backend records it and tells the driver; the order stays unpaid until the driver settles. */
+  async completeCashOrder(): Promise<void> {
+    const done = await this.send(payTr('Please wait'));
+    if (!done) return;
+    this.deps.back();
+    this.deps.toast(payTr('Your payment request sent to driver please wait to the conformation'));
+  }
+
+  private async send(loaderText: string): Promise<boolean> {
+    if (this.paying) return false;
+    const orderId = this.orderModel.id;
+    if (!orderId) return false;
+    this.paying = true;
+    try {
+      await this.deps.withLoader(loaderText, () =>
+        this.deps.complete({
+          orderId,
+          paymentType: this.selectedPaymentMethod,
+          couponId: this.selectedCouponModel.id ?? null,
+          language: LocalizationService.locale.languageCode,
+        }),
+      );
+      return true;
+    } catch (e) {
+      console.debug('payment refused', e);
+      this.deps.toast(refusalText(e));
+      // The stored balance may differ from the one loaded with the screen.
+      if (e instanceof PaymentRequestError && e.code === 'insufficient-funds') {
+        const user = await this.deps.getUser().catch(() => null);
+        if (user) runInAction(() => (this.userModel = user));
+      }
+      return false;
+    } finally {
+      runInAction(() => (this.paying = false));
+    }
+  }
+}
