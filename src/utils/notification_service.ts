@@ -5,6 +5,7 @@ import * as messaging from '../platform/messaging';
 import type { PushPayload } from '../platform/messaging';
 import { Nav, type RouteArguments, type Screen } from '../platform/nav';
 import { placeholderScreen } from '../ui/placeholder_screen';
+import { PaymentOrderScreen } from '../ui/orders/payment_order_screen';
 import { FireStoreUtils } from './fire_store_utils';
 import { setLaunchHandling } from './notification_launch';
 
@@ -34,7 +35,7 @@ export interface PushTargets {
 export const pushTargets: PushTargets = {
   helpSupport: placeholderScreen('Help & Support'),
   chat: placeholderScreen('Chat'),
-  paymentOrder: placeholderScreen('Payment'),
+  paymentOrder: PaymentOrderScreen,
   interCityPaymentOrder: placeholderScreen('Payment'),
 };
 
