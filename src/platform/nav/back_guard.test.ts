@@ -1,42 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator, type HistoryPort } from './navigator';
+import { FakeHistory } from './fake_history';
+import { Navigator } from './navigator';
 
 const Dashboard = () => null;
 const Payment = () => null;
 const Login = () => null;
-
-/** One tab's session history: a page before the app, then the app's entries. */
-class FakeHistory implements HistoryPort {
-  entries: unknown[] = ['page before the app', null];
-  index = 1;
-  private listeners = new Set<(state: unknown) => void>();
-  get state() {
-    return this.entries[this.index];
-  }
-  pushState(state: unknown) {
-    this.entries = [...this.entries.slice(0, this.index + 1), state];
-    this.index++;
-  }
-  replaceState(state: unknown) {
-    this.entries[this.index] = state;
-  }
-  go(delta: number) {
-    const target = this.index + delta;
-    if (delta === 0 || target < 0 || target >= this.entries.length) return;
-    setTimeout(() => this.traverse(target), 0);
-  }
-  onPop(listener: (state: unknown) => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  press(delta: number) {
-    this.traverse(this.index + delta);
-  }
-  private traverse(target: number) {
-    this.index = target;
-    for (const l of this.listeners) l(this.entries[target]);
-  }
-}
 
 const tick = () => new Promise((r) => setTimeout(r, 5));
 
