@@ -10,8 +10,8 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-e2e-'));
 const port = Number(process.env.E2E_PORT || 4599);
 const server = await buildServer(loadConfig(process.env, { port, dataDir, dev: true }));
 await server.listen();
-// The demo city and its simulated drivers, as `npm start` has them.
-startDemo(server.ctx, server.app.log);
+// The demo city and its simulated drivers, as `npm start` has them, at a fast pace so rides run in seconds.
+startDemo(server.ctx, server.app.log, { SIMULATOR_PACE_MS: '700', ...process.env });
 
 const stop = () => {
   void server.close().finally(() => {

@@ -29,6 +29,8 @@ export class SimulatedDriver {
   position: LatLon;
   rotation = 0;
   token: string | null = null;
+  /** Where the current ride puts the driver at this step (set by the ride behaviour); null while waiting for rides. */
+  trip: LatLon | null = null;
 
   constructor(
     readonly id: string,
@@ -44,10 +46,10 @@ export class SimulatedDriver {
     return new SimulatedDriver(d.id, d.at, d.isOnline, behaviours, random);
   }
 
-  /** The next position while waiting for rides: a small step around the driver's spot. */
+  /** The next position: along the current ride, or while waiting for rides a small step around the driver's spot. */
   step(): void {
     if (!this.online) return;
-    const target = offset(this.home, DRIFT_KM * Math.sqrt(this.random()), this.random() * 360);
+    const target = this.trip ?? offset(this.home, DRIFT_KM * Math.sqrt(this.random()), this.random() * 360);
     const dLat = target[0] - this.position[0];
     const dLon = (target[1] - this.position[1]) * Math.cos((this.position[0] * Math.PI) / 180);
     if (dLat !== 0 || dLon !== 0) this.rotation = Math.round(((Math.atan2(dLon, dLat) * 180) / Math.PI + 360) % 360);

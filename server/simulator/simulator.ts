@@ -3,6 +3,7 @@ import type { StoreEngine } from '../store/engine';
 import { DRIVERS } from '../seed/demo_data';
 import { SimulatedDriver, type DevicePush, type PushBehaviour, type ReceivedPush } from './driver';
 import type { SimulatorSettings } from './settings';
+import { DEFAULT_RIDE_SETTINGS, RideBehaviour, type RideSettings } from './rides';
 
 /** Where simulated drivers get a device token and receive their pushes: the server's messaging hub. */
 export interface DeviceRegistry {
@@ -18,13 +19,15 @@ export interface SimulatorDeps {
 /**
  * The driver side of the demo: keeps the seeded drivers at their spots in the
  * city, online or offline as seeded, writing their position the way the driver
- * app does, and gives each a device that receives the app's pushes. Reactions
- * to pushes are behaviours keyed by the push's "type" (none yet: bidding and
- * ride progress come next).
+ * app does, and gives each a device that receives the app's pushes. At every
+ * step they bid on placed orders near them and take their accepted rides
+ * along their course (rides.ts). Further reactions to pushes are behaviours
+ * keyed by the push's "type".
  */
 export class DriverSimulator {
   readonly drivers = new Map<string, SimulatedDriver>();
   readonly behaviours = new Map<string, PushBehaviour>();
+  readonly rides: RideBehaviour;
   private timer: NodeJS.Timeout | null = null;
   private readonly unregister: Array<() => void> = [];
 
@@ -32,7 +35,10 @@ export class DriverSimulator {
     private readonly deps: SimulatorDeps,
     private readonly settings: SimulatorSettings,
     private readonly random: () => number = Math.random,
-  ) {}
+    rideSettings: RideSettings = DEFAULT_RIDE_SETTINGS,
+  ) {
+    this.rides = new RideBehaviour(deps.store, rideSettings, deps.log);
+  }
 
   /** Every push the simulated drivers received, oldest first. */
   get pushes(): ReceivedPush[] {
@@ -46,6 +52,7 @@ export class DriverSimulator {
       if (!this.deps.store.get(path)) continue;
       const driver = SimulatedDriver.fromDemo(demo, this.behaviours, this.random);
       const device = this.deps.devices.registerInProcessDevice(demo.id, (m) => {
+        this.rides.receive(demo.id, m);
         driver.receive(m).catch((e: unknown) => this.deps.log.error({ err: e, driverId: demo.id }, 'simulator: a driver failed to handle a push'));
       });
       driver.token = device.token;
@@ -63,6 +70,11 @@ export class DriverSimulator {
 
   /** One step of every driver. */
   tick(): void {
+    try {
+      this.rides.step(this.drivers);
+    } catch (e) {
+      this.deps.log.error({ err: e }, 'simulator: the ride step failed');
+    }
     for (const driver of this.drivers.values()) {
       driver.step();
       if (driver.online) this.write(driver);

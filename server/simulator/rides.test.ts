@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StoreEngine } from '../store/engine';
+import { seedDemo } from '../seed/seed';
+import { DRIVERS, SERVICE_IDS, ZONE_IDS, offset } from '../seed/demo_data';
+import { Timestamp } from '../../src/platform/store/values';
+import { DriverSimulator, type DeviceRegistry } from './simulator';
+import type { DevicePush } from './driver';
+import { DriverWrites } from './rides';
+
+const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+const RIDE = { rideSteps: 3, holdSteps: 2, maxBids: 3, startWithoutPushSteps: 4 };
+
+let store: StoreEngine | null = null;
+let sim: DriverSimulator | null = null;
+afterEach(() => {
+  sim?.stop();
+  store?.close();
+  store = sim = null;
+});
+
+function setUp() {
+  store = StoreEngine.open(':memory:');
+  seedDemo(store);
+  const handlers = new Map<string, (m: DevicePush) => void>();
+  const devices: DeviceRegistry = {
+    registerInProcessDevice(ownerId, receive) {
+      handlers.set(ownerId, receive);
+      return { token: `sim-${ownerId}`, stop: () => handlers.delete(ownerId) };
+    },
+  };
+  sim = new DriverSimulator({ store, devices, log }, { enabled: true, paceMs: 60_000 }, () => 0.5, RIDE);
+  sim.start();
+  const push = (driverId: string, title: string, data: Record<string, string> = {}) => handlers.get(driverId)!({ notification: { title, body: '' }, data });
+  return { store, sim, push };
+}
+
+const near = DRIVERS.find((d) => d.id === 'demo-driver-01')!;
+const pickup = near.at;
+const destination = offset(pickup, 3, 90);
+
+function placeOrder(s: StoreEngine, over: Record<string, unknown> = {}) {
+  s.set('orders/o-1', {
+    id: 'o-1',
+    userId: 'rider-1',
+    status: 'Ride Placed',
+    serviceId: SERVICE_IDS.car,
+    zoneId: ZONE_IDS.central,
+    offerRate: '200.0',
+    finalRate: null,
+    driverId: null,
+    paymentType: 'Cash',
+    paymentStatus: false,
+    totalHoldingCharges: '0.0',
+    acceptedDriverId: [],
+    rejectedDriverId: [],
+    sourceLocationLAtLng: { latitude: pickup[0], longitude: pickup[1] },
+    destinationLocationLAtLng: { latitude: destination[0], longitude: destination[1] },
+    service: { prices: [{ holdingMinute: '5', holdingMinuteCharge: '30.0' }] },
+    createdDate: Timestamp.now(),
+    ...over,
+  });
+}
+
+const order = (s: StoreEngine) => s.get('orders/o-1')!.data;
+const bids = (s: StoreEngine) => s.query({ collection: 'orders/o-1/acceptedDriver' }).map((d) => d.data);
+
+describe('simulated drivers on a city ride', () => {
+  it('bid one at a time, nearest first, bid document before the id, up to the limit', () => {
+    const { store, sim } = setUp();
+    placeOrder(store);
+    sim.tick();
+    expect(order(store).acceptedDriverId).toEqual(['demo-driver-01']);
+    expect(bids(store)).toEqual([{ driverId: 'demo-driver-01', offerAmount: '200.0', acceptedRejectTime: expect.any(Timestamp), suggestedTime: null, suggestedDate: null }]);
+    for (let i = 0; i < 5; i++) sim.tick();
+    const bidders = order(store).acceptedDriverId as string[];
+    expect(bidders).toHaveLength(3);
+    expect(bids(store).map((b) => b.offerAmount)).toEqual(['200.0', '210.0', '220.0']);
+    // Only drivers who serve the order: online, of its vehicle type, in its zone.
+    for (const id of bidders) expect(DRIVERS.find((d) => d.id === id)).toMatchObject({ isOnline: true, serviceId: SERVICE_IDS.car, zoneIds: expect.arrayContaining([ZONE_IDS.central]) });
+  });
+
+  it('leave alone a driver the rider turned down, and orders no longer placed', () => {
+    const { store, sim } = setUp();
+    placeOrder(store, { rejectedDriverId: ['demo-driver-01'] });
+    sim.tick();
+    expect(order(store).acceptedDriverId).not.toContain('demo-driver-01');
+    store.update('orders/o-1', { status: 'Ride Canceled', acceptedDriverId: [] });
+    sim.tick();
+    expect(order(store).acceptedDriverId).toEqual([]);
+  });
+
+  it('start on "Ride Confirmed", drive, accept a hold and book its charge, complete, and settle cash on the rider\'s notice', () => {
+    const { store, sim, push } = setUp();
+    placeOrder(store);
+    sim.tick();
+    store.update('orders/o-1', { status: 'Ride Active', driverId: 'demo-driver-01', finalRate: '200.0', acceptedDriverId: [] });
+    sim.tick();
+    expect(order(store).status).toBe('Ride Active');
+
+    push('demo-driver-01', 'Ride Confirmed');
+    sim.tick();
+    expect(order(store).status).toBe('Ride InProgress');
+
+    store.update('orders/o-1', { status: 'Ride Hold' });
+    sim.tick();
+    expect(order(store)).toMatchObject({ status: 'Ride Hold Accepted', acceptHoldTime: expect.any(Timestamp) });
+    // The hold began 6.5 minutes ago: two started blocks of 5 minutes at 30 each, 7 started minutes.
+    store.update('orders/o-1', { acceptHoldTime: Timestamp.fromMillis(Date.now() - 6.5 * 60_000) });
+    for (let i = 0; i < RIDE.holdSteps + 1; i++) sim.tick();
+    expect(order(store)).toMatchObject({ status: 'Ride InProgress', totalHoldingCharges: '60.0', rideHoldTimeMinutes: '7' });
+
+    for (let i = 0; i < RIDE.rideSteps; i++) sim.tick();
+    expect(order(store).status).toBe('Ride Completed');
+    const at = store.get('driver_users/demo-driver-01')!.data.location as { latitude: number; longitude: number };
+    expect(at.latitude).toBeCloseTo(destination[0], 4);
+    expect(at.longitude).toBeCloseTo(destination[1], 4);
+
+    // Another push does not take the money; the payment service's cash notice does.
+    push('demo-driver-01', 'Ride Confirmed');
+    sim.tick();
+    expect(order(store).paymentStatus).toBe(false);
+    push('demo-driver-01', 'Payment changed.');
+    sim.tick();
+    expect(order(store)).toMatchObject({ status: 'Ride Completed', paymentStatus: true, finalRate: '200.0' });
+  });
+
+  it('start an accepted ride after a while even when the push never came', () => {
+    const { store, sim } = setUp();
+    placeOrder(store, { status: 'Ride Active', driverId: 'demo-driver-02', acceptedDriverId: [] });
+    for (let i = 0; i < RIDE.startWithoutPushSteps; i++) sim.tick();
+    expect(order(store).status).toBe('Ride Active');
+    sim.tick();
+    expect(order(store).status).toBe('Ride InProgress');
+  });
+
+  it('write nothing the rules refuse a driver', () => {
+    const { store, sim } = setUp();
+    // A wallet ride: the driver does not settle it, whatever it is told.
+    placeOrder(store, { status: 'Ride Completed', driverId: 'demo-driver-01', paymentType: 'Wallet', acceptedDriverId: [] });
+    const before = store.get('orders/o-1')!.version;
+    sim.rides.receive('demo-driver-01', { notification: { title: 'Payment changed.' }, data: {} });
+    sim.tick();
+    expect(store.get('orders/o-1')!.version).toBe(before);
+    // Another driver's ride cannot be started: the write is refused whole.
+    store.update('orders/o-1', { status: 'Ride Active', paymentType: 'Cash' });
+    expect(() => new DriverWrites(store, 'demo-driver-02').update(store.get('orders/o-1')!, { status: 'Ride InProgress' })).toThrow(/permission|orders they drive/i);
+    expect(order(store).status).toBe('Ride Active');
+  });
+});

@@ -1,0 +1,268 @@
+/**
+ * What the simulated drivers do with rides, step by step, writing only what
+ * the driver app writes and signed in as the driver: every write passes the
+ * store's access rules for that driver, as a client's write would.
+ *
+ *   "Ride Placed" near a driver   → its bid under "acceptedDriver", then its id in "acceptedDriverId"
+ *   "Ride Active" (its ride)      → after the rider's "Ride Confirmed" push: "Ride InProgress"
+ *   "Ride InProgress"             → a step along the route each pace; at the end "Ride Completed"
+ *   "Ride Hold"                   → "Ride Hold Accepted" with "acceptHoldTime"
+ *   "Ride Hold Accepted"          → some steps later "Ride InProgress" with "totalHoldingCharges"
+ *   "Ride Completed", unpaid cash → after the rider's cash notice: "paymentStatus" true
+ *
+ * Pushes carry no order id (the bid pushes have an empty data map), so a push
+ * wakes the driver, who looks at its rides in the store, as the driver app
+ * does when it opens on a notification.
+ */
+import type { StoreEngine, StoredDoc } from '../store/engine';
+import { checkWrite, type RuleEnv } from '../store/rules';
+import type { Claims } from '../auth/tokens';
+import { Timestamp } from '../../src/platform/store/values';
+import { holdBlocks, holdElapsed } from '../../src/ui/hold_timer/hold_timer_math';
+import { parseDecimal, shortestDecimalText } from '../../src/utils/number_text';
+import { searchDriversForOrder, searchRadiusKm } from '../operator/push_relay';
+import type { LatLon } from '../standins/gazetteer';
+import type { SimulatedDriver } from './driver';
+
+type Data = Record<string, unknown>;
+
+export interface RideSettings {
+  /** Steps a ride takes from pickup to destination. */
+  rideSteps: number;
+  /** Steps an accepted hold lasts before the driver drives on. */
+  holdSteps: number;
+  /** Bids a placed order gets at most. */
+  maxBids: number;
+  /** Steps an accepted ride waits for the "Ride Confirmed" push before starting anyway. */
+  startWithoutPushSteps: number;
+}
+
+export const DEFAULT_RIDE_SETTINGS: RideSettings = { rideSteps: 12, holdSteps: 6, maxBids: 3, startWithoutPushSteps: 6 };
+
+/** What one driver remembers of one of its rides between steps. */
+interface RideMemory {
+  status: string;
+  /** Steps spent in this status. */
+  steps: number;
+  /** Steps driven so far (not counting holds). */
+  driven: number;
+}
+
+/** What a push asked of the driver: start an accepted ride, or take a ride's cash. */
+export type Wake = 'start' | 'cash';
+
+/** The push that tells a driver the rider chose cash (sent by the payment service, in these words). */
+export const CASH_NOTICE_TITLE = 'Payment changed.';
+
+const STATUS = {
+  placed: 'Ride Placed',
+  active: 'Ride Active',
+  inProgress: 'Ride InProgress',
+  hold: 'Ride Hold',
+  holdAccepted: 'Ride Hold Accepted',
+  completed: 'Ride Completed',
+} as const;
+
+function pointOf(v: unknown): LatLon | null {
+  const p = v as { latitude?: unknown; longitude?: unknown } | null | undefined;
+  return typeof p?.latitude === 'number' && typeof p.longitude === 'number' ? [p.latitude, p.longitude] : null;
+}
+
+function between(a: LatLon, b: LatLon, t: number): LatLon {
+  const r6 = (x: number) => Math.round(x * 1e6) / 1e6;
+  return [r6(a[0] + (b[0] - a[0]) * t), r6(a[1] + (b[1] - a[1]) * t)];
+}
+
+/** A driver's writes, checked by the store's rules as that driver's own client writes are. */
+export class DriverWrites {
+  private readonly claims: Claims;
+  private readonly env: RuleEnv;
+
+  constructor(
+    private readonly store: StoreEngine,
+    readonly driverId: string,
+  ) {
+    this.claims = { uid: driverId, role: 'driver' };
+    this.env = { get: (p) => store.get(p)?.data ?? null };
+  }
+
+  /** Updates fields of a document if it is still the version that was read. */
+  update(doc: StoredDoc, fields: Data): void {
+    this.store.commit([{ op: 'update', path: doc.path, data: fields }], [{ path: doc.path, version: doc.version }], (path, before, after) =>
+      checkWrite(this.claims, path, before, after, this.env),
+    );
+  }
+
+  set(path: string, data: Data): void {
+    this.store.commit([{ op: 'set', path, data }], [], (p, before, after) => checkWrite(this.claims, p, before, after, this.env));
+  }
+}
+
+export class RideBehaviour {
+  private readonly memory = new Map<string, Map<string, RideMemory>>();
+  private readonly writers = new Map<string, DriverWrites>();
+
+  constructor(
+    private readonly store: StoreEngine,
+    private readonly settings: RideSettings = DEFAULT_RIDE_SETTINGS,
+    private readonly log: { warn: (obj: unknown, msg: string) => void } = { warn: () => {} },
+  ) {}
+
+  private writer(driverId: string): DriverWrites {
+    let w = this.writers.get(driverId);
+    if (!w) {
+      w = new DriverWrites(this.store, driverId);
+      this.writers.set(driverId, w);
+    }
+    return w;
+  }
+
+  private rideMemory(driverId: string, order: StoredDoc): RideMemory {
+    let rides = this.memory.get(driverId);
+    if (!rides) {
+      rides = new Map();
+      this.memory.set(driverId, rides);
+    }
+    const status = String(order.data.status ?? '');
+    let m = rides.get(order.id);
+    if (!m) {
+      m = { status, steps: 0, driven: 0 };
+      rides.set(order.id, m);
+    } else if (m.status !== status) {
+      m.status = status;
+      m.steps = 0;
+    }
+    return m;
+  }
+
+  /**
+   * A push reached the driver. The answers to its bids (accepted, rejected)
+   * carry no data: the driver's next look at its rides starts an accepted one.
+   * The payment service's cash notice makes it take a completed ride's cash.
+   * Announcements of new orders ("type" set) need nothing: bidding looks at
+   * every placed order anyway.
+   */
+  receive(driverId: string, push: { notification?: { title?: string }; data?: Record<string, string> }): void {
+    if (push.data?.type) return;
+    let wakes = this.pendingWake.get(driverId);
+    if (!wakes) {
+      wakes = new Set();
+      this.pendingWake.set(driverId, wakes);
+    }
+    wakes.add(push.notification?.title === CASH_NOTICE_TITLE ? 'cash' : 'start');
+  }
+  private readonly pendingWake = new Map<string, Set<Wake>>();
+
+  /**
+   * One step of the driver side: new bids on placed orders, then each
+   * driver's own rides. A write the rules or a concurrent change refuse is
+   * logged and tried again at the next step.
+   */
+  step(drivers: ReadonlyMap<string, SimulatedDriver>): void {
+    this.bid(drivers);
+    for (const driver of drivers.values()) this.driveOwnRides(driver);
+    this.pendingWake.clear();
+  }
+
+  /** Each placed order gets one more bid per step, from the nearest driver who has not bid. */
+  private bid(drivers: ReadonlyMap<string, SimulatedDriver>): void {
+    const radius = searchRadiusKm(this.store);
+    if (radius === null) return;
+    for (const order of this.store.query({ collection: 'orders', where: [['status', '==', STATUS.placed]] })) {
+      const bidders = Array.isArray(order.data.acceptedDriverId) ? (order.data.acceptedDriverId as unknown[]) : [];
+      const rejected = Array.isArray(order.data.rejectedDriverId) ? (order.data.rejectedDriverId as unknown[]) : [];
+      const already = this.store.query({ collection: `orders/${order.id}/acceptedDriver` }).length;
+      if (already >= this.settings.maxBids) continue;
+      const next = searchDriversForOrder(this.store, order.data, radius)
+        .drivers.map((d) => d.documentSnapshot.id)
+        .find((id) => drivers.get(id)?.online === true && !bidders.includes(id) && !rejected.includes(id) && !this.store.get(`orders/${order.id}/acceptedDriver/${id}`));
+      if (!next) continue;
+      const offer = parseDecimal(typeof order.data.offerRate === 'string' ? order.data.offerRate : null);
+      if (offer === null) continue;
+      // The first bidder takes the rider's offer; later ones ask a little more.
+      const amount = shortestDecimalText(Math.round(offer * (1 + 0.05 * already) * 100) / 100);
+      try {
+        const w = this.writer(next);
+        w.set(`orders/${order.id}/acceptedDriver/${next}`, {
+          driverId: next,
+          offerAmount: amount,
+          acceptedRejectTime: Timestamp.now(),
+          suggestedTime: null,
+          suggestedDate: null,
+        });
+        w.update(this.store.get(`orders/${order.id}`)!, { acceptedDriverId: [...bidders, next] });
+      } catch (e) {
+        this.log.warn({ err: e, orderId: order.id, driverId: next }, 'simulator: a bid was not written');
+      }
+    }
+  }
+
+  private driveOwnRides(driver: SimulatedDriver): void {
+    const rides = this.store.query({ collection: 'orders', where: [['driverId', '==', driver.id]] });
+    driver.trip = null;
+    for (const order of rides) {
+      const status = String(order.data.status ?? '');
+      if (status === STATUS.completed && order.data.paymentStatus === true) continue;
+      if (status === 'Ride Canceled') continue;
+      const m = this.rideMemory(driver.id, order);
+      m.steps++;
+      try {
+        this.advance(driver, order, m, this.pendingWake.get(driver.id) ?? new Set());
+      } catch (e) {
+        this.log.warn({ err: e, orderId: order.id, driverId: driver.id }, 'simulator: a ride step was not written');
+      }
+    }
+  }
+
+  private advance(driver: SimulatedDriver, order: StoredDoc, m: RideMemory, wakes: ReadonlySet<Wake>): void {
+    const w = this.writer(driver.id);
+    const pickup = pointOf(order.data.sourceLocationLAtLng);
+    const destination = pointOf(order.data.destinationLocationLAtLng);
+    switch (m.status) {
+      case STATUS.active:
+        // On the way to the pickup.
+        if (pickup) driver.trip = between(driver.position, pickup, 0.5);
+        if (wakes.has('start') || m.steps > this.settings.startWithoutPushSteps) w.update(order, { status: STATUS.inProgress });
+        return;
+      case STATUS.inProgress:
+        m.driven++;
+        if (pickup && destination) driver.trip = between(pickup, destination, Math.min(1, m.driven / this.settings.rideSteps));
+        if (m.driven >= this.settings.rideSteps) w.update(order, { status: STATUS.completed });
+        return;
+      case STATUS.hold:
+        w.update(order, { status: STATUS.holdAccepted, acceptHoldTime: Timestamp.now() });
+        return;
+      case STATUS.holdAccepted:
+        if (m.steps > this.settings.holdSteps) w.update(order, this.holdCharges(order));
+        return;
+      case STATUS.completed:
+        // The rider chose cash: the driver takes the money and marks the ride paid.
+        if (wakes.has('cash') && order.data.paymentType === this.cashName()) w.update(order, { paymentStatus: true });
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** The hold's end: back on the road, with the hold's minutes and its charge of started blocks. */
+  private holdCharges(order: StoredDoc): Data {
+    const since = order.data.acceptHoldTime instanceof Timestamp ? order.data.acceptHoldTime : Timestamp.now();
+    const { minutes, seconds } = holdElapsed(since, new Date());
+    const price = ((order.data.service as Data | undefined)?.prices as Data[] | undefined)?.[0];
+    const text = (v: unknown) => (typeof v === 'string' ? v : null);
+    // The driver app reads the tariff's texts as numbers; "30.0" is a charge of 30.
+    const block = parseDecimal(text(price?.holdingMinute));
+    const perBlock = parseDecimal(text(price?.holdingMinuteCharge));
+    const charge = block !== null && block > 0 && perBlock !== null ? holdBlocks(minutes, seconds, block) * perBlock : 0;
+    return {
+      status: STATUS.inProgress,
+      totalHoldingCharges: shortestDecimalText(charge),
+      rideHoldTimeMinutes: String(minutes + (seconds > 0 ? 1 : 0)),
+    };
+  }
+
+  private cashName(): string {
+    const cash = this.store.get('settings/payment')?.data.cash as Data | undefined;
+    return typeof cash?.name === 'string' && cash.name !== '' ? cash.name : 'Cash';
+  }
+}
