@@ -181,6 +181,45 @@ export interface BonusOutcome {
   movementId?: string;
 }
 
+/** Where the note that `referredId`'s referrer of that kind was paid lives. */
+function bonusNotePath(referredId: string, referrer: Referrer): string {
+  return `${REFERRAL_BONUS_COLLECTION}/${referredId}_${referrer.userType}`;
+}
+
+/** The movement of one referral bonus and the note that it was paid, as they are written. */
+function bonusRecords(
+  referredId: string,
+  referralBy: string,
+  referrer: Referrer,
+  referrerId: string,
+  bonus: number,
+  order: { id: string | null },
+  orderType: 'city' | 'intercity',
+): { movement: WalletTransactionModel; note: Record<string, unknown> } {
+  const movement = new WalletTransactionModel({
+    id: crypto.randomUUID(),
+    amount: shortestDecimalText(bonus),
+    createdDate: Timestamp.now(),
+    userId: referrerId,
+    transactionId: order.id,
+    paymentType: 'Wallet',
+    note: 'Referral Amount',
+    orderType,
+    userType: referrer.userType,
+  });
+  const note = {
+    referralId: referredId,
+    referralBy,
+    referrerId,
+    userType: referrer.userType,
+    orderId: order.id,
+    orderType,
+    transactionId: movement.id,
+    createdDate: movement.createdDate,
+  };
+  return { movement, note };
+}
+
 /**
  * Pays the bonus of one referral to the referrer found in one collection: the
  * credit, the movement and the note that it was paid are one transaction, so a
@@ -194,7 +233,7 @@ async function payOneBonus(
   order: { id: string | null },
   orderType: 'city' | 'intercity',
 ): Promise<BonusOutcome> {
-  const markerPath = `${REFERRAL_BONUS_COLLECTION}/${referredId}_${referrer.userType}`;
+  const markerPath = bonusNotePath(referredId, referrer);
   try {
     return await store.runTransaction((tx): BonusOutcome => {
       if (tx.get(markerPath)) return { referrer: referrer.userType, result: 'already-paid' };
@@ -205,28 +244,9 @@ async function payOneBonus(
       if (!validId(account.id) || !applyWalletChange(tx, referrer.collection, account.id, bonus, 'twoDecimals')) {
         return { referrer: referrer.userType, result: 'none' };
       }
-      const movement = new WalletTransactionModel({
-        id: crypto.randomUUID(),
-        amount: shortestDecimalText(bonus),
-        createdDate: Timestamp.now(),
-        userId: account.id,
-        transactionId: order.id,
-        paymentType: 'Wallet',
-        note: 'Referral Amount',
-        orderType,
-        userType: referrer.userType,
-      });
+      const { movement, note } = bonusRecords(referredId, referralBy, referrer, account.id, bonus, order, orderType);
       bookMovement(tx, movement);
-      tx.set(markerPath, {
-        referralId: referredId,
-        referralBy,
-        referrerId: account.id,
-        userType: referrer.userType,
-        orderId: order.id,
-        orderType,
-        transactionId: movement.id,
-        createdDate: movement.createdDate,
-      });
+      tx.set(markerPath, note);
       return { referrer: referrer.userType, result: 'paid', movementId: movement.id ?? undefined };
     });
   } catch (e) {
@@ -400,35 +420,16 @@ function keepOneBonus(
   order: { id: string | null },
   orderType: 'city' | 'intercity',
 ): BonusOutcome {
-  const markerPath = `${REFERRAL_BONUS_COLLECTION}/${referredId}_${referrer.userType}`;
+  const markerPath = bonusNotePath(referredId, referrer);
   try {
     if (ledger.tx.get(markerPath)) return { referrer: referrer.userType, result: 'already-paid' };
     const account = ledger.account(referrer.collection, referralBy);
     if (!account) return { referrer: referrer.userType, result: 'none' };
     const bonus = bonusSetting(ledger.tx, referrer.setting);
     ledger.change(referrer.collection, account.id, bonus, 'twoDecimals');
-    const movement = new WalletTransactionModel({
-      id: crypto.randomUUID(),
-      amount: shortestDecimalText(bonus),
-      createdDate: Timestamp.now(),
-      userId: account.id,
-      transactionId: order.id,
-      paymentType: 'Wallet',
-      note: 'Referral Amount',
-      orderType,
-      userType: referrer.userType,
-    });
+    const { movement, note } = bonusRecords(referredId, referralBy, referrer, account.id, bonus, order, orderType);
     ledger.book(movement);
-    ledger.put(markerPath, {
-      referralId: referredId,
-      referralBy,
-      referrerId: account.id,
-      userType: referrer.userType,
-      orderId: order.id,
-      orderType,
-      transactionId: movement.id,
-      createdDate: movement.createdDate,
-    });
+    ledger.put(markerPath, note);
     return { referrer: referrer.userType, result: 'paid', movementId: movement.id ?? undefined };
   } catch (e) {
     // As outside a transaction: a bad bonus setting or a referrer that does not read pays this referrer nothing.
