@@ -1,0 +1,228 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, useBackend, type TestBackend } from '../../server/test_support/backend';
+import { ShowToastDialog, toastOverlay } from '../constant/show_toast_dialog';
+import { CouponModel } from '../model/coupon_model';
+import { DriverUserModel } from '../model/driver_user_model';
+import { OrderModel } from '../model/order_model';
+import { PaymentModel } from '../model/payment_model';
+import { UserModel } from '../model/user_model';
+import { authReady, confirmPhoneCode, sendPhoneCode, signOut } from '../platform/auth';
+import { PaymentOrderController, PaymentRequestError, requestCompleteOrder, type CompleteOrderBody, type PaymentOrderDeps } from './payment_order_controller';
+
+/** A completed ride of 250 with one enabled 5 % tax, as the driver side leaves it. */
+const orderJson = (over: Record<string, unknown> = {}) => ({
+  id: 'o-1',
+  userId: 'r-1',
+  driverId: 'd-1',
+  status: 'Ride Completed',
+  paymentStatus: false,
+  paymentType: 'Wallet',
+  finalRate: '250',
+  distance: '5',
+  duration: '12 mins',
+  zoneId: 'z-1',
+  totalHoldingCharges: '0.0',
+  service: { prices: [{ basicFare: '2', basicFareCharge: '50', perMinuteCharge: '2', kmCharge: '20', nightCharge: '1.5', startNightTime: '22:00', endNightTime: '06:00' }] },
+  taxList: [{ title: 'VAT', tax: '5', type: 'percentage', enable: true }],
+  adminCommission: { amount: '10', type: 'fix', isEnabled: true },
+  ...over,
+});
+
+const settings = () =>
+  PaymentModel.fromJson({
+    cash: { enable: true, name: 'Cash' },
+    wallet: { enable: true, name: 'Wallet' },
+    strip: { enable: true, name: 'Stripe' },
+    paypal: { enable: false, name: 'PayPal' },
+  });
+
+const fix20 = new CouponModel({ id: 'fix20', code: 'FIX20', amount: '20', type: 'fix' });
+
+function harness(opts: { order?: Record<string, unknown>; live?: Record<string, unknown> | null; wallet?: string; complete?: PaymentOrderDeps['complete']; getPayment?: PaymentOrderDeps['getPayment']; withLoader?: PaymentOrderDeps['withLoader'] } = {}) {
+  const calls: CompleteOrderBody[] = [];
+  const toasts: string[] = [];
+  const back = vi.fn();
+  let push: ((o: OrderModel | null) => void) | null = null;
+  const deps: Partial<PaymentOrderDeps> = {
+    getPayment: opts.getPayment ?? (async () => settings()),
+    getUser: async () => new UserModel({ id: 'r-1', fullName: 'Rina', walletAmount: opts.wallet ?? '500.0' }),
+    getDriver: async () => DriverUserModel.fromJson({ id: 'd-1', fullName: 'Dipu', vehicleInformation: { rates: [{ zoneId: 'z-1' }] } }),
+    followOrder: (_id, next) => {
+      push = next;
+      return () => (push = null);
+    },
+    complete:
+      opts.complete ??
+      (async (body) => {
+        calls.push(body);
+        return { paid: body.paymentType === 'Wallet', totalAmount: '262.5', paymentType: body.paymentType };
+      }),
+    back,
+    toast: (m) => toasts.push(m),
+    withLoader: opts.withLoader ?? ((_m, work) => work()),
+    now: () => new Date(2026, 4, 4, 12, 0),
+  };
+  const controller = new PaymentOrderController({ orderModel: OrderModel.fromJson(orderJson(opts.order)) }, deps);
+  const ready = async () => {
+    controller.onInit();
+    await vi.waitFor(() => expect(controller.load.state).not.toBe('loading'));
+    if (opts.live !== null) push?.(OrderModel.fromJson(orderJson({ ...opts.order, ...opts.live })));
+  };
+  return { controller, calls, toasts, back, ready, push: (o: Record<string, unknown>) => push?.(OrderModel.fromJson(orderJson(o))) };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  toastOverlay.close();
+});
+
+describe('loading and the bill', () => {
+  it('preselects the booked method, lists only enabled methods in the sheet\'s order, and computes the bill', async () => {
+    const h = harness();
+    await h.ready();
+    expect(h.controller.selectedPaymentMethod).toBe('Wallet');
+    expect(h.controller.methodRows.map((r) => r.name)).toEqual(['Cash', 'Wallet', 'Stripe']);
+    expect([h.controller.rideCharge, h.controller.minuteCharge, h.controller.baseFare, h.controller.subTotal, h.controller.totalAmount]).toEqual([176, 24, 50, 250, 262.5]);
+    expect(h.controller.canPay).toBe(true);
+  });
+
+  it('takes a coupon\'s discount on the subtotal and recomputes the taxes', async () => {
+    const h = harness();
+    await h.ready();
+    h.controller.applyCoupon(fix20);
+    expect([h.controller.couponAmount, h.controller.taxAmount, h.controller.totalAmount]).toEqual(['20.00', 11.5, 241.5]);
+    // A percentage coupon chosen afterwards is taken on the same subtotal, not on the discounted amount.
+    h.controller.applyCoupon(new CouponModel({ id: 'p10', code: 'P10', amount: '10', type: 'percentage' }));
+    expect(h.controller.couponAmount).toBe('25.00');
+  });
+
+  it('offers no payment for a coupon worth the whole ride', async () => {
+    const h = harness();
+    await h.ready();
+    h.controller.applyCoupon(new CouponModel({ id: 'big', code: 'BIG', amount: '900', type: 'fix' }));
+    expect([h.controller.totalAmount, h.controller.payable, h.controller.notPayableReason]).toEqual([0, false, 'nothingToPay']);
+    await h.controller.pay();
+    expect(h.calls).toEqual([]);
+  });
+
+  it.each<[string, Partial<Parameters<typeof harness>[0]>, (c: PaymentOrderController) => unknown, unknown]>([
+    ['the payment settings cannot be read', { getPayment: async () => Promise.reject(new Error('offline')) }, (c) => c.load.state, 'failed'],
+    ['the order has no tariff', { order: { service: { prices: [] } } }, (c) => [c.billError !== null, c.canPay], [true, false]],
+  ])('shows why no payment is possible when %s', async (_name, opts, read, expected) => {
+    const h = harness(opts);
+    await h.ready();
+    expect(read(h.controller)).toEqual(expected);
+  });
+});
+
+describe('Pay', () => {
+  it.each<[string, string, string | null]>([
+    ['the wallet', 'Wallet', 'Ride Complete successfully'],
+    ['cash', 'Cash', 'Your payment request sent to driver please wait to the conformation'],
+  ])('sends %s to the backend with the order, the method and the coupon, then closes', async (_name, method, toast) => {
+    const h = harness();
+    await h.ready();
+    h.controller.applyCoupon(fix20);
+    h.controller.selectMethod(method);
+    await h.controller.pay();
+    expect(h.calls).toEqual([{ orderId: 'o-1', paymentType: method, couponId: 'fix20', language: 'en' }]);
+    expect(h.back).toHaveBeenCalledOnce();
+    expect(h.toasts).toEqual([toast]);
+  });
+
+  it.each([
+    ['an online provider', 'Stripe', ['This payment method is not available yet. Please choose another one.']],
+    ['a name no entry carries', 'null', []],
+  ])('moves no money for %s', async (_name, method, toasts) => {
+    const h = harness();
+    await h.ready();
+    h.controller.selectMethod(method);
+    await h.controller.pay();
+    expect(h.calls).toEqual([]);
+    expect(h.back).not.toHaveBeenCalled();
+    expect(h.toasts).toEqual(toasts);
+  });
+
+  it('pays once on a double tap', async () => {
+    let release: () => void = () => {};
+    const calls: CompleteOrderBody[] = [];
+    const h = harness({
+      complete: (body) => {
+        calls.push(body);
+        return new Promise((resolve) => (release = () => resolve({ paid: true, totalAmount: '262.5', paymentType: 'Wallet' })));
+      },
+    });
+    await h.ready();
+    const first = h.controller.pay();
+    const second = h.controller.pay();
+    release();
+    await Promise.all([first, second]);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('refuses locally a wallet short of the payable amount', async () => {
+    const h = harness({ wallet: '262.49' });
+    await h.ready();
+    await h.controller.pay();
+    expect(h.calls).toEqual([]);
+    expect(h.toasts).toEqual(['Wallet Amount Insufficient']);
+  });
+
+  it('stays open and says why when the backend refuses, closing the loader', async () => {
+    const h = harness({
+      complete: async () => {
+        expect(toastOverlay.kind).toBe('loader');
+        throw new PaymentRequestError('insufficient-funds', 'Wallet Amount Insufficient');
+      },
+      withLoader: (m, work) => ShowToastDialog.withLoader(m, work),
+    });
+    await h.ready();
+    await h.controller.pay();
+    expect(h.back).not.toHaveBeenCalled();
+    expect(h.toasts).toEqual(['Wallet Amount Insufficient']);
+    expect(toastOverlay.kind).not.toBe('loader');
+    expect(h.controller.paying).toBe(false);
+  });
+
+  it('offers no payment once the live order is paid', async () => {
+    const h = harness();
+    await h.ready();
+    h.push({ paymentStatus: true });
+    expect([h.controller.isPaid, h.controller.canPay]).toEqual([true, false]);
+    await h.controller.pay();
+    expect(h.calls).toEqual([]);
+    expect(h.toasts).toEqual(['This ride is already paid.']);
+  });
+});
+
+describe('the request to the backend', () => {
+  let be: TestBackend;
+  let uid: string;
+  beforeAll(async () => {
+    be = await startTestBackend();
+    useBackend(be);
+    await authReady();
+    const phone = '+8801712000777';
+    const verificationId = await sendPhoneCode(phone);
+    const { codes } = (await (await fetch(`${be.url}/dev/auth/codes?phone=${encodeURIComponent(phone)}`)).json()) as { codes: Array<{ code: string }> };
+    uid = (await confirmPhoneCode(verificationId, codes[codes.length - 1].code)).user.uid;
+    const store = be.server.ctx.store;
+    store.set('settings/payment', { cash: { enable: true, name: 'Cash' }, wallet: { enable: true, name: 'Wallet' } });
+    store.set(`users/${uid}`, { id: uid, fullName: 'Rina', walletAmount: '300.0' });
+    store.set('driver_users/d-1', { id: 'd-1', walletAmount: '0.0' });
+    store.set('orders/o-1', orderJson({ userId: uid }));
+  });
+  afterAll(async () => {
+    await signOut().catch(() => {});
+    await be.close();
+  });
+
+  it('pays with the signed-in rider\'s token and reports a second payment as refused', async () => {
+    await expect(requestCompleteOrder({ orderId: 'o-1', paymentType: 'Wallet', couponId: null, language: 'en' })).resolves.toMatchObject({ paid: true, totalAmount: '262.5' });
+    expect(be.server.ctx.store.get(`users/${uid}`)?.data.walletAmount).toBe('37.5');
+    await expect(requestCompleteOrder({ orderId: 'o-1', paymentType: 'Wallet', couponId: null, language: 'en' })).rejects.toMatchObject({ code: 'already-paid' });
+  });
+});
