@@ -130,10 +130,14 @@ export async function setWalletTransaction(store: StoreEngine, movement: WalletT
 
 export type RideKind = 'order' | string;
 
-function isFirstRide(store: StoreEngine, field: 'userId' | 'driverId', id: string, kind: RideKind): boolean {
+/** The store or a transaction: where completed rides are counted. */
+type RideCounter = Pick<StoreEngine, 'query'> | Pick<EngineTransaction, 'query'>;
+
+function isFirstRide(source: RideCounter, field: 'userId' | 'driverId', id: string | null | undefined, kind: RideKind): boolean {
+  if (!validId(id)) return false;
   try {
     const completed = (collection: string) =>
-      store.query({
+      source.query({
         collection,
         where: [
           [field, '==', id],
@@ -392,23 +396,7 @@ export class WalletLedger {
 
 /** The first-ride test of `getCustomerFirstOrderOrNOt` inside a transaction (so the counted orders cannot change before the commit). */
 export function isFirstRideInTx(tx: EngineTransaction, field: 'userId' | 'driverId', id: string | null | undefined, kind: RideKind): boolean {
-  if (!validId(id)) return false;
-  try {
-    const completed = (collection: string) =>
-      tx.query({
-        collection,
-        where: [
-          [field, '==', id],
-          ['status', '==', 'Ride Completed'],
-        ],
-      }).length;
-    const city = completed('orders');
-    const intercity = completed('orders_intercity');
-    return kind === 'order' ? city < 2 && intercity === 0 : intercity < 2 && city === 0;
-  } catch (e) {
-    log((e as Error).message);
-    return false;
-  }
+  return isFirstRide(tx, field, id, kind);
 }
 
 /** The referral bonus of one look-up, kept in the ledger; reads all it needs before keeping anything. */
