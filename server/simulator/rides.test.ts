@@ -8,7 +8,7 @@ import type { DevicePush } from './driver';
 import { DriverWrites } from './rides';
 
 const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-const RIDE = { rideSteps: 3, holdSteps: 2, maxBids: 3, startWithoutPushSteps: 4 };
+const RIDE = { rideSteps: 3, holdSteps: 2, maxBids: 3, pickupSteps: 3, startWithoutPushSteps: 4 };
 
 let store: StoreEngine | null = null;
 let sim: DriverSimulator | null = null;
@@ -97,7 +97,10 @@ describe('simulated drivers on a city ride', () => {
     sim.tick();
     expect(order(store).status).toBe('Ride Active');
 
+    // Confirmed: the driver starts once at the pickup.
     push('demo-driver-01', 'Ride Confirmed');
+    sim.tick();
+    expect(order(store).status).toBe('Ride Active');
     sim.tick();
     expect(order(store).status).toBe('Ride InProgress');
 

@@ -33,11 +33,13 @@ export interface RideSettings {
   holdSteps: number;
   /** Bids a placed order gets at most. */
   maxBids: number;
+  /** Steps from the acceptance to the pickup: the ride starts no earlier. */
+  pickupSteps: number;
   /** Steps an accepted ride waits for the "Ride Confirmed" push before starting anyway. */
   startWithoutPushSteps: number;
 }
 
-export const DEFAULT_RIDE_SETTINGS: RideSettings = { rideSteps: 12, holdSteps: 6, maxBids: 3, startWithoutPushSteps: 6 };
+export const DEFAULT_RIDE_SETTINGS: RideSettings = { rideSteps: 12, holdSteps: 6, maxBids: 3, pickupSteps: 3, startWithoutPushSteps: 8 };
 
 /** What one driver remembers of one of its rides between steps. */
 interface RideMemory {
@@ -46,6 +48,8 @@ interface RideMemory {
   steps: number;
   /** Steps driven so far (not counting holds). */
   driven: number;
+  /** The rider's confirmation arrived. */
+  confirmed: boolean;
 }
 
 /** What a push asked of the driver: start an accepted ride, or take a ride's cash. */
@@ -126,7 +130,7 @@ export class RideBehaviour {
     const status = String(order.data.status ?? '');
     let m = rides.get(order.id);
     if (!m) {
-      m = { status, steps: 0, driven: 0 };
+      m = { status, steps: 0, driven: 0, confirmed: false };
       rides.set(order.id, m);
     } else if (m.status !== status) {
       m.status = status;
@@ -220,9 +224,10 @@ export class RideBehaviour {
     const destination = pointOf(order.data.destinationLocationLAtLng);
     switch (m.status) {
       case STATUS.active:
-        // On the way to the pickup.
+        // On the way to the pickup; the ride starts there once the rider has confirmed.
         if (pickup) driver.trip = between(driver.position, pickup, 0.5);
-        if (wakes.has('start') || m.steps > this.settings.startWithoutPushSteps) w.update(order, { status: STATUS.inProgress });
+        if (wakes.has('start')) m.confirmed = true;
+        if ((m.confirmed && m.steps >= this.settings.pickupSteps) || m.steps > this.settings.startWithoutPushSteps) w.update(order, { status: STATUS.inProgress });
         return;
       case STATUS.inProgress:
         m.driven++;
