@@ -76,7 +76,7 @@ export function readList(map: JsonMap, key: string): unknown[] | null {
   return value;
 }
 
-/** A list of texts; a null element is kept, any other non-text fails. */
+/** A list of texts; any element that is not a text (null among them) fails. */
 export function readStringList(map: JsonMap, key: string): string[] | null {
   const list = readList(map, key);
   if (list === null) return null;
