@@ -346,15 +346,45 @@ describe('start loads', () => {
     const { c } = controller({
       getService: async () => [car, service({ id: 'bike' })],
       getBanner: async () => [],
-      getAirports: async () => [new AriPortModel({ id: 'ap' })],
       getPushToken: async () => 'device-token',
       getUserProfile: async () => new UserModel({ id: 'rider-1', fullName: 'Ayesha' }),
       updateUser,
     });
     await c.getServiceType();
     expect(c.selectedType).toBe(car);
+    expect(c.userModel.fullName).toBe('Ayesha');
     expect(c.isLoading).toBe(false);
     expect(updateUser).toHaveBeenCalledWith(expect.objectContaining({ fcmToken: 'device-token' }));
+  });
+
+  it('clears the loading flag without a push token or a rider document, and saves no rider', async () => {
+    const updateUser = vi.fn(async () => true);
+    const { c } = controller({
+      getService: async () => [],
+      getBanner: async () => [],
+      getPushToken: async () => Promise.reject(new Error('permission denied')),
+      getUserProfile: async () => Promise.reject(new Error('offline')),
+      updateUser,
+    });
+    await c.getServiceType();
+    expect(c.isLoading).toBe(false);
+    expect(updateUser).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'once the city is known', position: async () => ({ latitude: 23.78, longitude: 90.4 }), city: 'Nodipur' },
+    { name: 'without a city when the position is refused', position: async () => Promise.reject(new Error('denied')), city: null },
+  ])('reads the airports $name', async ({ position, city }) => {
+    Constant.city = null;
+    const seen: Array<string | null> = [];
+    const { c } = controller({
+      currentPosition: position,
+      geocode: async () => [{ name: '', subLocality: '', locality: 'Nodipur', administrativeArea: '', postalCode: '', country: 'Bangladesh' }],
+      getTaxList: async () => [],
+      getAirports: async () => (seen.push(Constant.city), [new AriPortModel({ id: 'ap' })]),
+    });
+    await c.getLocation();
+    await vi.waitFor(() => expect(seen).toEqual([city]));
     expect(Constant.airportList?.[0].id).toBe('ap');
   });
 

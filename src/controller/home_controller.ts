@@ -232,6 +232,23 @@ export class HomeController {
   // ---- Start loads ---------------------------------------------------------
 
   async getLocation(): Promise<void> {
+    try {
+      await this.locateDevice();
+    } finally {
+      void this.getAirports();
+    }
+  }
+
+  /** The airports of the device's city (none while the city is unknown). */
+  async getAirports(): Promise<void> {
+    try {
+      Constant.airportList = await this.deps.getAirports();
+    } catch (e) {
+      console.debug('airports could not be read', e);
+    }
+  }
+
+  private async locateDevice(): Promise<void> {
     let position: { latitude: number; longitude: number };
     try {
       position = await this.deps.currentPosition();
@@ -262,26 +279,30 @@ export class HomeController {
     Constant.taxList = await this.deps.getTaxList();
   }
 
+  /**
+   * The catalogue and the rider. The reads do not depend on one another, so
+   * they go out together: on a slow network each round trip costs the rider a
+   * third of a second before "Book Ride" shows. The airports are read for the
+   * device's city, so they wait for the address (`getLocation`) instead.
+   */
   async getServiceType(): Promise<void> {
-    const services = await this.deps.getService();
+    const pushToken = this.deps.getPushToken().catch((e: unknown) => {
+      // Without notification permission there is no token; the rest loads all the same.
+      console.debug('no push token', e);
+      return '';
+    });
+    const userRead = (async () => this.deps.getUserProfile(this.deps.currentUid()))();
+    // Read before it is awaited, so a failure is not reported as unhandled meanwhile.
+    userRead.catch(() => undefined);
+    const [services, banners] = await Promise.all([this.deps.getService(), this.deps.getBanner()]);
     runInAction(() => {
       this.serviceList = services;
       if (services.length > 0) this.selectedType = services[0];
-    });
-    const banners = await this.deps.getBanner();
-    runInAction(() => {
       this.bannerList = banners;
     });
-    Constant.airportList = await this.deps.getAirports();
-    let token = '';
+    const token = await pushToken;
     try {
-      token = await this.deps.getPushToken();
-    } catch (e) {
-      // Without notification permission there is no token; the rest loads all the same.
-      console.debug('no push token', e);
-    }
-    try {
-      const user = await this.deps.getUserProfile(this.deps.currentUid());
+      const user = await userRead;
       if (user) {
         if (token) user.fcmToken = token;
         runInAction(() => {
