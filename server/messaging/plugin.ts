@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { fcmSenderFromEnv } from './fcm_v1';
-import { isValidTopic, MessagingError } from './hub';
+import { isValidTopic, MessagingError, messageProblem, type PushMessage } from './hub';
 import { answerErrorsAsJson } from '../auth/http_errors';
 
 /**
@@ -55,5 +55,12 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   app.delete('/dev/messaging/outbox', async () => {
     ctx.messaging.clearOutbox();
     return { ok: true };
+  });
+
+  // Browser tests play the driver app or the panel sending a push to a device or topic.
+  app.post('/dev/messaging/send', async (req, reply) => {
+    const problem = messageProblem(req.body);
+    if (problem) return reply.code(400).send({ error: { code: 'invalid-argument', message: problem } });
+    return { accepted: await ctx.messaging.send(req.body as PushMessage) };
   });
 }

@@ -48,7 +48,7 @@ function fakeDevice(permission: 'granted' | 'denied' | 'default' | 'provisional'
 
 function service(port: MessagingPort, signedIn: string | null = uid) {
   const opened: Array<{ screen: Screen; args: RouteArguments }> = [];
-  const s = new NotificationService({ port, targets, open: (screen, args) => opened.push({ screen, args }), signedInUid: () => signedIn });
+  const s = new NotificationService({ port, targets, open: (screen, args) => opened.push({ screen, args }), signedInUid: async () => signedIn });
   return { s, opened };
 }
 

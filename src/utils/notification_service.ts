@@ -43,14 +43,18 @@ export interface NotificationDeps {
   port: MessagingPort;
   targets: PushTargets;
   open: (screen: Screen, args: RouteArguments) => void;
-  signedInUid: () => string | null;
+  /** The signed-in rider, once the stored session is restored. */
+  signedInUid: () => Promise<string | null>;
 }
 
 const defaultDeps = (): NotificationDeps => ({
   port: messaging,
   targets: pushTargets,
   open: (screen, args) => void Nav.to(screen, args),
-  signedInUid: () => currentUser()?.uid ?? null,
+  signedInUid: async () => {
+    await authReady();
+    return currentUser()?.uid ?? null;
+  },
 });
 
 function log(...parts: unknown[]): void {
@@ -123,7 +127,7 @@ export class NotificationService {
    */
   async handleMessageClick(data: Record<string, string>): Promise<boolean> {
     try {
-      const uid = this.deps.signedInUid();
+      const uid = await this.deps.signedInUid();
       if (!uid) return false;
       const args = await this.targetOf(data, uid);
       if (!args) return false;
