@@ -86,9 +86,12 @@ describe('nearby drivers of an order', () => {
     await expect(sendOrderDataFuture(carOrder(CITY.center))).rejects.toThrow();
   });
 
-  it('let a driver document that does not read reach the caller', async () => {
+  it('leave out a driver document that does not read and still find the others', async () => {
     const pickup = offset(CITY.center, 30, 45);
     addDriver('bad-driver', pickup, { reviewsCount: 5 });
-    await expect(sendOrderDataFuture(carOrder(pickup))).rejects.toThrow(TypeError);
+    addDriver('good-driver', pickup);
+    const ids = (await sendOrderDataFuture(carOrder(pickup))).map((d) => d.id);
+    expect(ids).toContain('good-driver');
+    expect(ids).not.toContain('bad-driver');
   });
 });
