@@ -7,7 +7,7 @@ describe('translation tables', () => {
   const { en, ar } = LocalizationService.keys;
 
   it('hold the same keys in the same order in both languages', () => {
-    expect(Object.keys(en)).toHaveLength(235);
+    expect(Object.keys(en)).toHaveLength(252);
     expect(Object.keys(ar)).toEqual(Object.keys(en));
   });
 
