@@ -357,6 +357,18 @@ describe('start loads', () => {
     expect(updateUser).toHaveBeenCalledWith(expect.objectContaining({ fcmToken: 'device-token' }));
   });
 
+  it('shows the screen while the push token has not come', async () => {
+    const { c } = controller({
+      getService: async () => [service()],
+      getBanner: async () => [],
+      getPushToken: () => new Promise<string>(() => {}),
+      getUserProfile: async () => new UserModel({ id: 'rider-1', fullName: 'Ayesha' }),
+    });
+    void c.getServiceType();
+    await vi.waitFor(() => expect(c.isLoading).toBe(false));
+    expect(c.userModel.fullName).toBe('Ayesha');
+  });
+
   it('clears the loading flag without a push token or a rider document, and saves no rider', async () => {
     const updateUser = vi.fn(async () => true);
     const { c } = controller({

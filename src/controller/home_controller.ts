@@ -286,11 +286,6 @@ export class HomeController {
    * device's city, so they wait for the address (`getLocation`) instead.
    */
   async getServiceType(): Promise<void> {
-    const pushToken = this.deps.getPushToken().catch((e: unknown) => {
-      // Without notification permission there is no token; the rest loads all the same.
-      console.debug('no push token', e);
-      return '';
-    });
     const userRead = (async () => this.deps.getUserProfile(this.deps.currentUid()))();
     // Read before it is awaited, so a failure is not reported as unhandled meanwhile.
     userRead.catch(() => undefined);
@@ -300,15 +295,14 @@ export class HomeController {
       if (services.length > 0) this.selectedType = services[0];
       this.bannerList = banners;
     });
-    const token = await pushToken;
+    let user: UserModel | null = null;
     try {
-      const user = await userRead;
+      user = await userRead;
       if (user) {
-        if (token) user.fcmToken = token;
+        const found = user;
         runInAction(() => {
-          this.userModel = user;
+          this.userModel = found;
         });
-        if (token) void this.deps.updateUser(user);
       }
     } catch (e) {
       console.debug('the rider could not be read', e);
@@ -316,6 +310,24 @@ export class HomeController {
     runInAction(() => {
       this.isLoading = false;
     });
+    // The device's push token goes on the rider's document; the screen does
+    // not wait for it (a messaging service that never answers must not keep
+    // the rider from booking).
+    if (user) await this.storePushToken(user);
+  }
+
+  private async storePushToken(user: UserModel): Promise<void> {
+    let token: string;
+    try {
+      token = await this.deps.getPushToken();
+    } catch (e) {
+      // Without notification permission there is no token.
+      console.debug('no push token', e);
+      return;
+    }
+    if (!token) return;
+    user.fcmToken = token;
+    await this.deps.updateUser(user);
   }
 
   async getPaymentData(): Promise<void> {
