@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { SERVICE_IDS, ZONE_IDS, DRIVERS } from '../server/seed/demo_data';
 import { CITY } from '../server/standins/gazetteer';
+import { ar } from '../src/services/translations';
 import { clearOutbox, outbox, serviceToken, signInRider, storeQuery, storeSet, type SignedInRider } from './helpers';
 
 // Following a city ride on the local backend, with the simulated drivers
@@ -64,11 +65,11 @@ async function placeOrder(request: APIRequestContext, rider: SignedInRider, id: 
   });
 }
 
-async function openRides(page: Page) {
+async function openRides(page: Page, activeTab = 'Active Rides') {
   await page.goto('/');
   await page.locator('.dashboard__menu-button').click();
   await page.getByRole('button', { name: 'Rides', exact: true }).click();
-  await expect(page.getByRole('tab', { name: 'Active Rides' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: activeTab })).toHaveAttribute('aria-selected', 'true');
 }
 
 const card = (page: Page): Locator => page.locator('#rides-panel-active article.order-card').first();
@@ -151,5 +152,18 @@ test.describe('following a city ride', () => {
     expect((await ordersOf(request, rider))[0]).toMatchObject({ status: 'Ride Canceled', acceptedDriverId: [], rejectedDriverId: [turnedDown] });
     // Cancelling tells no driver.
     expect((await outbox(request)).map((m) => m.message.notification?.title)).toEqual(['Ride Canceled']);
+  });
+
+  test('reads in dark mode and in Arabic', async ({ page, request }) => {
+    const rider = await signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Nusrat Jahan', theme: 'dark', language: 'ar' });
+    await placeOrder(request, rider, `e2e-ride-${rider.uid}`);
+    await openRides(page, ar['Active Rides']);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(card(page).getByRole('button', { name: /\(3\)/ })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('rides-dark-ar.png'), fullPage: true });
+    await card(page).getByRole('button', { name: /\(3\)/ }).click();
+    await expect(page.getByRole('heading', { level: 1, name: ar['Ride Details'] })).toBeVisible();
+    await expect(page.locator('article.order-card--bid')).toHaveCount(3);
+    await page.screenshot({ path: test.info().outputPath('bids-dark-ar.png'), fullPage: true });
   });
 });

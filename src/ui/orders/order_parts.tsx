@@ -50,7 +50,9 @@ export function StatusBox({ order, showCode }: { order: OrderModel; showCode: bo
       ) : (
         <span className="order-card__box-status">{order.status ?? ''}</span>
       )}
-      <span className="order-card__date">{bookedAt(order)}</span>
+      <span className="order-card__date" dir="ltr">
+        {bookedAt(order)}
+      </span>
     </div>
   );
 }
