@@ -115,6 +115,7 @@ test.describe('the way into the app', () => {
     await expect(menu.getByText('Nusrat Jahan')).toBeVisible();
     const items = menu.locator('.dashboard__menu-item');
     await expect(items).toHaveText(['City', 'OutStation', 'Rides', 'OutStation Rides', 'Account', 'Settings', 'Referral a friends', 'Inbox', 'Profile', 'Contact us', 'Help & Support', 'FAQs', 'Log out']);
+    await page.waitForTimeout(300);
     await shot(page, 'menu');
     await menu.getByRole('button', { name: 'Account' }).click();
     await expect(menu).toBeHidden();
@@ -188,5 +189,37 @@ test.describe('pushes', () => {
     await expect(paymentScreen(page)).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 8000 });
+  });
+});
+
+test.describe('looks', () => {
+  const arabic = { image: null, code: 'ar', isDeleted: false, enable: true, name: 'العربية', id: 'ar', isRtl: true, isDefault: false };
+
+  test('on-boarding and login in light mode and in Arabic', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('THEMESTATUS', '1'));
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Set your pickup' })).toBeVisible({ timeout: 8000 });
+    await shot(page, 'on-boarding-light');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.getByRole('heading', { name: 'Offer your fare' })).toBeVisible();
+    await shot(page, 'on-boarding-light-2');
+
+    await page.addInitScript((lang) => {
+      localStorage.setItem('languageCodeKey', JSON.stringify(lang));
+      localStorage.setItem('isFinishOnBoardingKey', 'true');
+    }, arabic);
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.getByRole('textbox', { name: 'رقم الهاتف' })).toBeVisible({ timeout: 8000 });
+    await shot(page, 'login-arabic-light');
+  });
+
+  test('the dashboard menu in Arabic and in light mode', async ({ page, request }) => {
+    await signInRider(page, request, { phoneNumber: '+8801712000007', fullName: 'Tahmina Akter', language: 'ar', theme: 'light' });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByRole('dialog', { name: 'Menu' }).getByText('Tahmina Akter')).toBeVisible();
+    await page.waitForTimeout(300);
+    await shot(page, 'menu-arabic-light');
   });
 });

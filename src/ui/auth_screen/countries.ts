@@ -56,11 +56,6 @@ export const countries: readonly Country[] = [
   { code: 'VN', name: 'Vietnam', dialCode: '+84' },
 ];
 
-/** The country's flag from its two letters (regional indicator symbols). */
-export function flagOf(code: string): string {
-  return String.fromCodePoint(...[...code.toUpperCase()].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
-}
-
 /** Countries whose name, letters or dial code hold `text` (case and "+" ignored). */
 export function searchCountries(text: string, list: readonly Country[] = countries): Country[] {
   const q = text.trim().toLowerCase().replace(/^\+/, '');

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { countries, flagOf, searchCountries, type Country } from './countries';
+import { countries, searchCountries, type Country } from './countries';
 
 /**
  * The dial-code picker in front of a phone number: the chosen country's flag
@@ -22,8 +22,8 @@ export function CountryCodePicker({ onChanged, disabled = false }: { onChanged: 
   return (
     <>
       <button type="button" className="country-picker" onClick={open} disabled={disabled} aria-label={`${selected.name} ${selected.dialCode}`}>
-        <span className="country-picker__flag" aria-hidden="true">
-          {flagOf(selected.code)}
+        <span className="country-badge" aria-hidden="true">
+          {selected.code}
         </span>
         <span dir="ltr">{selected.dialCode}</span>
       </button>
@@ -44,7 +44,9 @@ export function CountryCodePicker({ onChanged, disabled = false }: { onChanged: 
             {found.map((country) => (
               <li key={country.code}>
                 <button type="button" className="country-dialog__item" onClick={() => pick(country)}>
-                  <span aria-hidden="true">{flagOf(country.code)}</span>
+                  <span className="country-badge" aria-hidden="true">
+                    {country.code}
+                  </span>
                   <span className="country-dialog__name">{country.name}</span>
                   <span dir="ltr" className="country-dialog__code">
                     {country.dialCode}
