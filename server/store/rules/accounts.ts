@@ -52,9 +52,25 @@ export const userRules: CollectionRules = {
   },
 };
 
+/**
+ * What only the backend sees of a driver's document: the balance, the e-mail
+ * address and the subscription. Riders see the driver's
+ * name, picture, phone, push token, vehicle, rates, position and ratings.
+ */
+export const DRIVER_PRIVATE_FIELDS = ['walletAmount', 'email', 'subscriptionTotalOrders', 'subscriptionPlanId', 'subscriptionExpiryDate', 'subscription_plan'];
+
 export const driverRules: CollectionRules = {
   read: (c) => (c ? true : SIGN_IN),
   list: (c) => (c ? true : SIGN_IN),
+  // The same view for every client: live queries of one shape are shared
+  // between callers, so a view must not depend on who asks. (The backend's
+  // own services read the whole document.)
+  redact(_c, _path, data) {
+    const shown = { ...data };
+    for (const k of DRIVER_PRIVATE_FIELDS) delete shown[k];
+    return shown;
+  },
+  redacts: () => true,
   write(c, path, before: Data | null, after: Data | null) {
     if (!c) return SIGN_IN;
     if (isDriver(c) && c.uid === path[1]) return before || after ? true : 'nothing to write';
