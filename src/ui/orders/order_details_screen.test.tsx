@@ -1,0 +1,123 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { startTestBackend, useBackend, type TestBackend } from '../../../server/test_support/backend';
+import { resetGlobalSettings, setGlobalSetting } from '../../constant/global_settings';
+import { CurrencyModel } from '../../model/currency_model';
+import { OrderModel } from '../../model/order_model';
+import { bidDoc, driverDoc, orderDoc } from '../../model/test_fixtures';
+import { authReady, confirmPhoneCode, sendPhoneCode, signOut } from '../../platform/auth';
+import { preferenceStoreOver } from '../../platform/device';
+import { Get, Navigator, NavHost } from '../../platform/nav';
+import { ThemeScope } from '../../themes/theme_context';
+import { DarkThemePreference, DarkThemeProvider } from '../../utils/DarkThemeProvider';
+import { OrderDetailsScreen } from './order_details_screen';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let be: TestBackend;
+let uid: string;
+const engine = () => be.server.ctx.store;
+
+beforeAll(async () => {
+  be = await startTestBackend();
+  useBackend(be);
+  await authReady();
+  const phone = '+8801712000555';
+  const verificationId = await sendPhoneCode(phone);
+  const { codes } = (await (await fetch(`${be.url}/dev/auth/codes?phone=${encodeURIComponent(phone)}`)).json()) as { codes: Array<{ code: string }> };
+  uid = (await confirmPhoneCode(verificationId, codes[codes.length - 1].code)).user.uid;
+});
+afterAll(async () => {
+  await signOut().catch(() => {});
+  await be.close();
+});
+
+let root: Root | null = null;
+let host: HTMLElement;
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  setGlobalSetting('currencyModel', new CurrencyModel({ symbol: '$', symbolAtRight: false, decimalDigits: 2 }));
+});
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.innerHTML = '';
+  Get.reset();
+  resetGlobalSettings();
+  vi.restoreAllMocks();
+  for (const coll of ['orders', 'driver_users', 'orders/o-1/acceptedDriver']) for (const d of engine().query({ collection: coll })) engine().delete(d.path);
+});
+
+async function open() {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  const nav = new Navigator();
+  nav.start(OrderDetailsScreen, { orderModel: new OrderModel({ id: 'o-1' }) });
+  const provider = new DarkThemeProvider(new DarkThemePreference(preferenceStoreOver(null)));
+  provider.darkTheme = 1;
+  await act(async () =>
+    root!.render(
+      <ThemeScope provider={provider}>
+        <NavHost navigator={nav} />
+      </ThemeScope>,
+    ),
+  );
+}
+
+async function settled(check: () => void) {
+  const until = Date.now() + 3000;
+  for (;;) {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (Date.now() > until) throw e;
+    }
+  }
+}
+
+const put = (over: Record<string, unknown>) => engine().set('orders/o-1', orderDoc({ id: 'o-1', userId: uid, someOneElse: undefined, ...over }));
+const text = () => host.textContent ?? '';
+
+describe('the bids screen', () => {
+  it('says "No driver Found" while nobody has bid, and shows the code and the offer', async () => {
+    put({ status: 'Ride Placed', acceptedDriverId: undefined, offerRate: '250.0', otp: '654321' });
+    await open();
+    await settled(() => expect(text()).toContain('No driver Found'));
+    expect(host.querySelector('.order-card__amount')!.textContent).toBe('$250.00');
+    expect(host.querySelector('.order-card__code')!.textContent).toBe('OTP : 654321');
+  });
+
+  it('shows the agreed fare once the order has left "Ride Placed", "0.0" without one', async () => {
+    put({ status: 'Ride Active', finalRate: undefined, acceptedDriverId: [] });
+    await open();
+    await settled(() => expect(host.querySelector('.order-card__amount')?.textContent).toBe('$0.00'));
+  });
+
+  it('shows a row per bidder with its offer, and no Accept for a driver without a bid document', async () => {
+    engine().set('driver_users/d-1', driverDoc({ id: 'd-1', fullName: 'Rahim' }));
+    engine().set('orders/o-1/acceptedDriver/d-1', bidDoc({ driverId: 'd-1', offerAmount: '275.5' }));
+    put({ status: 'Ride Placed', acceptedDriverId: ['d-1', 'ghost'] });
+    await open();
+    await settled(() => expect(host.querySelectorAll('article[data-driver-id]')).toHaveLength(2));
+    await settled(() => expect(host.querySelector('article[data-driver-id="d-1"] .driver-view__name')?.textContent).toBe('Rahim'));
+    const row = host.querySelector('article[data-driver-id="d-1"]')!;
+    expect([...row.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Reject', 'Accept $275.50']);
+    expect(row.querySelector('.driver-view__amount')!.textContent).toBe('$275.50');
+    const ghost = host.querySelector('article[data-driver-id="ghost"]')!;
+    expect(ghost.querySelectorAll('button')).toHaveLength(0);
+    expect(ghost.textContent).toContain('This driver\'s offer is no longer available.');
+  });
+
+  it('says when the order is gone', async () => {
+    await open();
+    await settled(() => expect(text()).toContain('This ride no longer exists.'));
+  });
+});
