@@ -227,6 +227,7 @@ test.describe('the booking screen as riders see it', () => {
       await expect(page.getByRole('radio', { name: 'Cash' })).toBeChecked();
       await page.screenshot({ path: test.info().outputPath(`payment-${look.name}.png`) });
       await page.getByRole('button', { name: 'Pay', exact: true }).click();
+      await expect(page.getByRole('dialog', { name: 'Select Payment Method' })).toBeHidden();
       await page.locator('.home-choice').nth(0).click();
       await expect(page.getByRole('dialog', { name: 'Someone else taking this ride?' })).toBeVisible();
       await page.getByRole('button', { name: 'Choose another contact' }).click();
@@ -236,6 +237,7 @@ test.describe('the booking screen as riders see it', () => {
       await page.getByRole('radio', { name: /Mita Das/ }).check();
       await page.screenshot({ path: test.info().outputPath(`rider-${look.name}.png`) });
       await page.getByRole('button', { name: /Book for Mita Das/ }).click();
+      await expect(page.getByRole('dialog', { name: 'Someone else taking this ride?' })).toBeHidden();
       await expect(page.locator('.home-choice').nth(0)).toContainText('Mita Das');
       await page.locator('.home-point--single').click();
       await expect(page.locator('.map-picker .leaflet-container')).toBeVisible();
