@@ -7,6 +7,7 @@ const own: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   ar: {
     'Minute charge': 'رسوم الدقائق',
     'Base Fare': 'الأجرة الأساسية',
+    'Holding Charge': 'رسوم الانتظار',
     Back: 'رجوع',
     Status: 'الحالة',
     Applied: 'مطبّقة',

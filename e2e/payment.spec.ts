@@ -1,0 +1,230 @@
+import crypto from 'node:crypto';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { decodeMap, encodeMap } from '../src/platform/store/wire';
+import { Timestamp } from '../src/platform/store/values';
+import { clearOutbox, outbox, serviceToken, signInRider, storeQuery, storeSet, type SignedInRider } from './helpers';
+
+// Paying a city ride on the local backend with the demo city and its simulated
+// drivers: the rides list's Pay, the bill, a coupon, the wallet payment that
+// the backend books in one go, the refusals, and cash settled by the driver.
+//
+// The rides start as the driver side leaves them: an accepted ride on its way
+// ("Ride InProgress") that the simulated driver completes, or a ride already
+// "Ride Completed", written through the store as the driver app would.
+
+// The booking screen behind the dashboard asks for the position: give it one.
+test.use({ geolocation: { latitude: 23.7806, longitude: 90.4074 }, permissions: ['geolocation'] });
+
+let nextPhone = 1_850_000_000 + (Date.now() % 100_000) * 10;
+const newPhone = () => `+880${nextPhone++}`;
+
+/** The demo car's central tariff, and the two enabled Bangladeshi taxes (15 % VAT and a fixed fee of 10). */
+const TARIFF = { basicFare: '3', basicFareCharge: '120', perMinuteCharge: '2', kmCharge: '28', nightCharge: '1.25', startNightTime: '22:00', endNightTime: '06:00', holdingMinute: '5', holdingMinuteCharge: '10' };
+const TAXES = [
+  { country: 'Bangladesh', enable: true, tax: '15', id: 'tax-bd-vat', type: 'percentage', title: 'VAT' },
+  { country: 'Bangladesh', enable: true, tax: '10.0', id: 'tax-bd-city', type: 'fix', title: 'City service fee' },
+];
+
+async function storeUpdate(request: APIRequestContext, path: string, fields: Record<string, unknown>): Promise<void> {
+  const res = await request.post('/store/commit', {
+    data: { writes: [{ op: 'update', path, data: encodeMap(fields) }] },
+    headers: { authorization: `Bearer ${await serviceToken(request)}` },
+  });
+  expect(res.ok(), await res.text()).toBe(true);
+}
+
+async function read(request: APIRequestContext, path: string): Promise<Record<string, unknown> | undefined> {
+  const res = await request.post('/store/get', { data: { path }, headers: { authorization: `Bearer ${await serviceToken(request)}` } });
+  const answer = (await res.json()) as { data: Record<string, never> | null };
+  return answer.data ? (decodeMap(answer.data) as Record<string, unknown>) : undefined;
+}
+
+/** A ride of 250 with a 10 % commission, for `rider` with `driverId`, in the given state. */
+async function ride(request: APIRequestContext, rider: SignedInRider, driverId: string, status: 'Ride InProgress' | 'Ride Completed', paymentType = 'Wallet'): Promise<string> {
+  const id = crypto.randomUUID();
+  await storeSet(request, await serviceToken(request), `orders/${id}`, {
+    id,
+    userId: rider.uid,
+    driverId,
+    status,
+    paymentStatus: false,
+    paymentType,
+    offerRate: '250.0',
+    finalRate: '250.0',
+    distance: '6.4',
+    distanceType: 'Km',
+    duration: '18 mins',
+    zoneId: 'zone-central',
+    sourceLocationName: 'Nodipur Railway Station, Station Road',
+    destinationLocationName: 'Nodipur University, College Road',
+    sourceLocationLAtLng: { latitude: 23.7806, longitude: 90.4074 },
+    destinationLocationLAtLng: { latitude: 23.8012, longitude: 90.4168 },
+    otp: '482913',
+    totalHoldingCharges: '0.0',
+    service: { id: 'svc-car', prices: [TARIFF] },
+    taxList: TAXES,
+    adminCommission: { amount: '10', isEnabled: true, type: 'percentage' },
+    coupon: { code: null, amount: null, type: null, id: null, enable: null, validity: null },
+    createdDate: Timestamp.now(),
+    updateDate: Timestamp.now(),
+    acceptedDriverId: [],
+    rejectedDriverId: [],
+  });
+  return id;
+}
+
+async function fund(request: APIRequestContext, rider: SignedInRider, amount: string) {
+  await storeUpdate(request, `users/${rider.uid}`, { walletAmount: amount });
+}
+
+async function openRides(page: Page) {
+  await page.goto('/');
+  await page.locator('.dashboard__menu-button').click();
+  await page.locator('.dashboard__menu-item').nth(2).click();
+}
+
+/** Opens the payment screen from the card of the ride with this route. */
+async function openPayment(page: Page, payLabel: string | RegExp = 'Pay') {
+  const card = page.locator('article', { hasText: 'Nodipur University' }).first();
+  await card.getByRole('button', { name: payLabel, exact: typeof payLabel === 'string' }).click({ timeout: 30_000 });
+  await expect(page.locator('.payment-bill')).toBeVisible();
+}
+
+const payable = (page: Page) => page.locator('.payment-bill__line--total .payment-bill__amount');
+const movementsOf = async (request: APIRequestContext, orderId: string) =>
+  (await storeQuery(request, await serviceToken(request), 'wallet_transaction', { transactionId: orderId })).map((m) => m.data);
+
+async function choose(page: Page, method: string) {
+  await page.locator('.payment-screen__action').getByRole('button').click();
+  const sheet = page.getByRole('dialog', { name: /Select Payment Method|اختر طريقة الدفع/ });
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('radio', { name: method }).check();
+  return sheet;
+}
+
+test.describe('paying a city ride', () => {
+  test('from a funded wallet with a coupon: once, exactly, and then no more', async ({ page, request }) => {
+    const driverId = 'demo-driver-03';
+    const rider = await signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Ayesha Rahman', theme: 'light' });
+    await fund(request, rider, '500.0');
+    const driverBefore = Number((await read(request, `driver_users/${driverId}`))?.walletAmount ?? '0');
+    // The simulated driver drives the accepted ride to its end; the card then offers Pay.
+    const orderId = await ride(request, rider, driverId, 'Ride InProgress');
+    await openRides(page);
+    await openPayment(page);
+
+    // 250 + 15 % VAT + the fixed fee of 10.
+    await expect(payable(page)).toHaveText('৳297.50');
+    await expect(page.locator('.payment-screen').getByText('Salma Akter')).toBeVisible();
+
+    await page.getByRole('button', { name: /Redeem Coupon/ }).click();
+    await expect(page.getByText('FLAT50')).toBeVisible();
+    await expect(page.getByText('WINTER20')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('coupons-light.png') });
+    await page.getByRole('textbox', { name: 'Write coupon code' }).fill('FLAT50');
+    await page.getByRole('button', { name: 'Apply' }).click();
+    // 250 − 50 = 200, + 30 VAT + 10.
+    await expect(payable(page)).toHaveText('৳240.00');
+    await expect(page.locator('.payment-bill__line--discount')).toContainText('৳50.00');
+    await page.screenshot({ path: test.info().outputPath('payment-light.png'), fullPage: true });
+
+    await clearOutbox(request);
+    const sheet = await choose(page, 'Wallet');
+    await expect(sheet.getByText('(৳500.00)')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('payment-sheet-light.png') });
+    // A double tap pays once.
+    await sheet.locator('.payment-sheet__footer button').dblclick();
+    await expect(page.getByText('Ride Complete successfully')).toBeVisible();
+    await expect(page.locator('.payment-bill')).toBeHidden();
+
+    await page.getByRole('tab', { name: 'Completed Rides' }).click();
+    const done = page.locator('article', { hasText: 'Nodipur University' }).first();
+    await expect(done).toBeVisible();
+    await expect(done.getByRole('button', { name: 'Pay', exact: true })).toHaveCount(0);
+
+    const order = await read(request, `orders/${orderId}`);
+    expect(order).toMatchObject({ paymentStatus: true, paymentType: 'Wallet', status: 'Ride Completed', coupon: { code: 'FLAT50', amount: '50.0' } });
+    const movements = (await movementsOf(request, orderId)).map(({ amount, userId, userType, note, paymentType, orderType }) => ({ amount, userId, userType, note, paymentType, orderType }));
+    expect(movements).toHaveLength(3);
+    expect(movements).toEqual(
+      expect.arrayContaining([
+        { amount: '-240.0', userId: rider.uid, userType: 'customer', note: 'Ride amount debit', paymentType: 'Wallet', orderType: 'city' },
+        { amount: '240.0', userId: driverId, userType: 'driver', note: 'Ride amount credited', paymentType: 'Wallet', orderType: 'city' },
+        { amount: '-20.0', userId: driverId, userType: 'driver', note: 'Admin commission debited', paymentType: 'Wallet', orderType: 'city' },
+      ]),
+    );
+    expect((await read(request, `users/${rider.uid}`))?.walletAmount).toBe('260.0');
+    expect(Number((await read(request, `driver_users/${driverId}`))?.walletAmount)).toBeCloseTo(driverBefore + 220, 9);
+    const pushes = (await outbox(request)).filter((m) => m.message.notification?.title === 'Payment Received');
+    expect(pushes).toHaveLength(1);
+    expect(pushes[0].message).toMatchObject({
+      notification: { body: 'Ayesha Rahman has paid ৳240.00 for the completed ride.Check your earnings for details.' },
+      data: { type: 'city_order_payment_complete', orderId },
+    });
+
+    // Paying again is refused, and nothing moves.
+    const again = await request.post('/operator/completeOrder', { data: { orderId, paymentType: 'Wallet' }, headers: { authorization: `Bearer ${rider.idToken}` } });
+    expect(again.status()).toBe(409);
+    expect((await again.json()).error.code).toBe('already-paid');
+    expect(await movementsOf(request, orderId)).toHaveLength(3);
+  });
+
+  test('a wallet short of the amount at the moment of paying is refused, and nothing moves', async ({ page, request }) => {
+    const rider = await signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Tanvir Ahmed', theme: 'dark' });
+    await fund(request, rider, '300.0');
+    const orderId = await ride(request, rider, 'demo-driver-04', 'Ride Completed');
+    await openRides(page);
+    await openPayment(page);
+    await page.screenshot({ path: test.info().outputPath('payment-dark.png'), fullPage: true });
+    // The balance the screen loaded would do; the stored one no longer does.
+    await fund(request, rider, '100.0');
+    const sheet = await choose(page, 'Wallet');
+    await sheet.locator('.payment-sheet__footer button').click();
+    await expect(page.getByText('Wallet Amount Insufficient')).toBeVisible();
+    await expect(page.locator('.payment-bill')).toBeVisible();
+    expect(await movementsOf(request, orderId)).toEqual([]);
+    expect((await read(request, `orders/${orderId}`))?.paymentStatus).toBe(false);
+    expect((await read(request, `users/${rider.uid}`))?.walletAmount).toBe('100.0');
+  });
+
+  test('cash is recorded, told to the driver and left unpaid until the driver settles it', async ({ page, request }) => {
+    const driverId = 'demo-driver-05';
+    const rider = await signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Mitu Das', theme: 'light' });
+    const orderId = await ride(request, rider, driverId, 'Ride Completed');
+    await openRides(page);
+    await openPayment(page);
+    await clearOutbox(request);
+    const sheet = await choose(page, 'Cash');
+    await sheet.locator('.payment-sheet__footer button').click();
+    await expect(page.getByText('Your payment request sent to driver please wait to the conformation')).toBeVisible();
+
+    const push = (await outbox(request)).find((m) => m.message.notification?.title === 'Payment changed.');
+    expect(push?.message).toMatchObject({ notification: { body: 'Mitu Das has changed payment method.' }, data: {} });
+    await expect.poll(async () => (await read(request, `orders/${orderId}`))?.paymentStatus, { timeout: 15_000 }).toBe(true);
+    expect((await read(request, `orders/${orderId}`))?.paymentType).toBe('Cash');
+    expect(await movementsOf(request, orderId)).toEqual([]);
+  });
+
+  test('an online provider says it is not available and moves nothing; Arabic lays the screen out right to left', async ({ page, request }) => {
+    const rider = await signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Rafi Karim', theme: 'dark', language: 'ar' });
+    await fund(request, rider, '1000.0');
+    const token = await serviceToken(request);
+    const settings = await read(request, 'settings/payment');
+    await storeSet(request, token, 'settings/payment', { ...settings, strip: { enable: true, name: 'Stripe', clientpublishableKey: 'pk_test_demo', isSandbox: true } });
+    try {
+      const orderId = await ride(request, rider, 'demo-driver-06', 'Ride Completed');
+      await openRides(page);
+      await openPayment(page, /ادفع|Pay/);
+      await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+      await page.screenshot({ path: test.info().outputPath('payment-arabic.png'), fullPage: true });
+      const sheet = await choose(page, 'Stripe');
+      await page.screenshot({ path: test.info().outputPath('payment-sheet-arabic.png') });
+      await sheet.locator('.payment-sheet__footer button').click();
+      await expect(page.getByText('طريقة الدفع هذه غير متاحة بعد. يرجى اختيار طريقة أخرى.')).toBeVisible();
+      expect(await movementsOf(request, orderId)).toEqual([]);
+      expect((await read(request, `orders/${orderId}`))?.paymentStatus).toBe(false);
+    } finally {
+      await storeSet(request, token, 'settings/payment', settings ?? {});
+    }
+  });
+});
