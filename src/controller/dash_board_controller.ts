@@ -37,8 +37,8 @@ export const drawerLabels: readonly string[] = [
 ];
 
 export interface DashBoardDeps {
-  /** The login page, opened by "Log out". */
-  login: Screen;
+  /** The login page, opened by "Log out" (loaded then when not given). */
+  login: Screen | null;
   now: () => number;
   readUser: (uid: string) => Promise<UserModel | null>;
   currentUid: () => string | null;
@@ -97,8 +97,9 @@ export class DashBoardController {
   private loggingOut = false;
   private readonly deps: DashBoardDeps;
 
-  constructor(deps: Partial<DashBoardDeps> & Pick<DashBoardDeps, 'login'>) {
+  constructor(deps: Partial<DashBoardDeps> = {}) {
     this.deps = {
+      login: null,
       now: () => Date.now(),
       readUser: (uid) => FireStoreUtils.getUserProfile(uid),
       currentUid: currentUidOrNull,
@@ -145,7 +146,7 @@ export class DashBoardController {
       this.loggingOut = true;
       try {
         await ShowToastDialog.withLoader('Please wait', () => this.deps.logOut());
-        Nav.offAll(this.deps.login);
+        Nav.offAll(this.deps.login ?? (await import('../ui/auth_screen/login_screen')).LoginScreen);
       } catch (e) {
         console.debug('sign-out failed', e);
         ShowToastDialog.showToast('Something went wrong');
