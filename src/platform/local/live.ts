@@ -86,11 +86,18 @@ class Live implements LiveConnection {
   }
 
   private pendingAuth: { seq: number; change: boolean } | null = null;
+  /** Set when a change of sign-in takes a ready socket: its channels restore once the new sign-in is answered. */
+  private restoreOnAuth = false;
 
   private async authenticate(change: boolean, forceRefresh = false): Promise<void> {
     const ws = this.ws;
     if (!ws || ws.readyState !== 1) return;
     const seq = ++this.authSeq;
+    if (change) {
+      // Until the server has the new token, whatever is sent would run as the previous caller: queue it.
+      if (this.ready) this.restoreOnAuth = true;
+      this.ready = false;
+    }
     let token: string | null = null;
     try {
       token = await currentIdToken(forceRefresh);
@@ -109,13 +116,14 @@ class Live implements LiveConnection {
       return;
     }
     const pending = this.pendingAuth;
-    if (!pending || msg.seq !== pending.seq) return;
+    // An answer to a sign-in that a newer one has replaced leaves the socket waiting for the newer one.
+    if (!pending || msg.seq !== pending.seq || pending.seq !== this.authSeq) return;
     this.pendingAuth = null;
     // A refused token leaves the socket usable without sign-in, as the store allows for public documents.
-    const wasReady = this.ready;
     this.ready = true;
     this.attempt = 0;
-    const restore = pending.change ? wasReady : this.connectedOnce;
+    const restore = this.restoreOnAuth || (!pending.change && this.connectedOnce);
+    this.restoreOnAuth = false;
     this.connectedOnce = true;
     if (restore) for (const fn of [...this.reconnectHandlers]) fn();
     const queued = this.queue;

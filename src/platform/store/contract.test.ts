@@ -292,6 +292,26 @@ describe('live listeners', () => {
     zone.stop();
   });
 
+  it('holds a listener started right after a sign-in until the socket has the new token', async () => {
+    await as(null);
+    const anon = collect(collection(db(), 'zone'));
+    await anon.count(1);
+    // The auth adapter hands out the new token a little after it announces the change.
+    const token = await be.token('r1');
+    setIdTokenProvider(() => new Promise((r) => setTimeout(() => r(token), 100)));
+    notifyTokenChange();
+    const own = collect(query(collection(db(), 'sos'), where('userId', '==', 'r1'), where('status', '==', 'race')));
+    await own.count(1);
+    expect(own.errors).toEqual([]);
+    expect(own.snaps[0].docs).toEqual([]);
+    await setDoc(doc(db(), 'sos', 'race1'), { userId: 'r1', status: 'race' });
+    await own.count(2);
+    expect(own.kinds(own.snaps.length - 1)).toEqual(['added:race1']);
+    own.stop();
+    anon.stop();
+    await as('r1');
+  });
+
   it('asks for a fresh token when the socket\'s token runs out, and keeps listening', async () => {
     const refreshed: boolean[] = [];
     const short = await be.tokens.sign({ uid: 'r1', role: 'rider' }, 1);
