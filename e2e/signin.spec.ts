@@ -153,6 +153,42 @@ test.describe('the way into the app', () => {
   });
 });
 
+test.describe('Google sign-in', () => {
+  test('a new Google account arrives at sign-up with its e-mail fixed; a returning one goes to the dashboard', async ({ page, request }) => {
+    await page.addInitScript(() => localStorage.setItem('isFinishOnBoardingKey', 'true'));
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible({ timeout: 8000 });
+    const popup = page.context().waitForEvent('page');
+    await page.getByRole('button', { name: 'Login with google' }).click();
+    const standin = await popup;
+    await standin.getByLabel('E-mail').fill('mitu.google@riders.example');
+    await standin.getByLabel('Name').fill('Mitu Google');
+    await standin.getByRole('button', { name: 'Continue' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Sign up' })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue('mitu.google@riders.example');
+    await expect(page.getByRole('textbox', { name: 'Email' })).toBeDisabled();
+    await expect(page.getByRole('textbox', { name: 'Full name' })).toHaveValue('Mitu Google');
+    await page.getByRole('button', { name: 'Create account' }).click();
+    await expect(page.getByText('Please enter phone')).toBeVisible();
+    await page.getByRole('textbox', { name: 'Phone number' }).fill('1712000008');
+    await page.getByRole('button', { name: 'Create account' }).click();
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+    const [rider] = await storeQuery(request, await serviceToken(request), 'users', { email: 'mitu.google@riders.example' });
+    expect(rider.data).toMatchObject({ loginType: 'google', phoneNumber: '1712000008', countryCode: '+880', isActive: true });
+
+    // Signed out and back in with the same account: straight to the dashboard, the device's token stored.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Log out' }).click();
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+    const again = page.context().waitForEvent('page');
+    await page.getByRole('button', { name: 'Login with google' }).click();
+    await (await again).getByRole('button', { name: /Mitu Google/ }).click();
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+    await expect.poll(async () => (await user(request, rider.data.id as string))?.fcmToken).toBeTruthy();
+  });
+});
+
 test.describe('pushes', () => {
   test('a push sent while the app is open shows; tapping a completed ride\'s opens its payment page', async ({ page, request }) => {
     await withoutSystemNotifications(page);
