@@ -151,8 +151,19 @@ test.describe('booking a city ride', () => {
     return rider;
   }
 
-  test('an unpaid completed ride blocks the booking with the warning', async ({ page, request }) => {
+  test('an airport as destination re-estimates; an unpaid completed ride then blocks the booking with the warning', async ({ page, request }) => {
     const rider = await readyToBook(page, request);
+    const before = await page.locator('.home-summary').textContent();
+    await page.getByRole('button', { name: /Choose a single AirPort \(Enter destination Location\)/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Do you want to travel for AirPort?' });
+    await sheet.getByRole('button', { name: 'Book' }).click();
+    await expect(page.getByText('Please select one airport')).toBeVisible();
+    await sheet.getByRole('radio', { name: 'Nodipur International Airport' }).check();
+    await page.screenshot({ path: test.info().outputPath('airport-sheet.png') });
+    await sheet.getByRole('button', { name: 'Book' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Nodipur International Airport', exact: true })).toBeVisible();
+    await expect(page.locator('.home-summary')).not.toHaveText(before ?? '');
     await storeSet(request, await serviceToken(request), 'orders/e2e-unpaid-' + rider.uid, {
       id: 'e2e-unpaid-' + rider.uid,
       userId: rider.uid,
@@ -163,6 +174,7 @@ test.describe('booking a city ride', () => {
     await page.getByRole('button', { name: 'Book Ride' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Warning' });
     await expect(dialog).toContainText('You are not able book new ride please complete previous ride payment');
+    await page.screenshot({ path: test.info().outputPath('unpaid-dialog.png') });
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toBeHidden();
     const orders = await storeQuery(request, await serviceToken(request), 'orders', { userId: rider.uid });
