@@ -97,7 +97,7 @@ const SERVICES = [
     adminCommission: { amount: '12', isEnabled: true, type: 'percentage' },
     tariff: {
       basicFare: '3', basicFareCharge: '120.0', kmCharge: '30.0', isAcNonAc: true, acCharge: '35.0', nonAcCharge: '28.0',
-      perMinuteCharge: '2.0', nightCharge: '1.25', startNightTime: '22:00', endNightTime: '06:00', holdingMinute: '5', holdingMinuteCharge: '20.0',
+      perMinuteCharge: '2.0', nightCharge: '1.25', startNightTime: '22:00', endNightTime: '06:00', holdingMinute: '5', holdingMinuteCharge: '20',
     },
   },
   {
@@ -111,7 +111,7 @@ const SERVICES = [
     adminCommission: { amount: '5.0', isEnabled: false, type: 'fix' },
     tariff: {
       basicFare: '2', basicFareCharge: '40.0', kmCharge: '15.0', isAcNonAc: false, acCharge: null, nonAcCharge: null,
-      perMinuteCharge: '1.0', nightCharge: '1.2', startNightTime: '22:00', endNightTime: '06:00', holdingMinute: '5', holdingMinuteCharge: '10.0',
+      perMinuteCharge: '1.0', nightCharge: '1.2', startNightTime: '22:00', endNightTime: '06:00', holdingMinute: '5', holdingMinuteCharge: '10',
     },
   },
   {
@@ -124,7 +124,7 @@ const SERVICES = [
     adminCommission: null,
     tariff: {
       basicFare: '2', basicFareCharge: '60.0', kmCharge: '20.0', isAcNonAc: false, acCharge: null, nonAcCharge: null,
-      perMinuteCharge: '1.5', nightCharge: '1.15', startNightTime: '20:00', endNightTime: '23:00', holdingMinute: '5', holdingMinuteCharge: '15.0',
+      perMinuteCharge: '1.5', nightCharge: '1.15', startNightTime: '20:00', endNightTime: '23:00', holdingMinute: '5', holdingMinuteCharge: '15',
     },
   },
   {
@@ -137,7 +137,7 @@ const SERVICES = [
     adminCommission: null,
     tariff: {
       basicFare: '3', basicFareCharge: '250.0', kmCharge: '55.0', isAcNonAc: false, acCharge: null, nonAcCharge: null,
-      perMinuteCharge: '3.0', nightCharge: '1.3', startNightTime: '22:00', endNightTime: '06:00', holdingMinute: '5', holdingMinuteCharge: '30.0',
+      perMinuteCharge: '3.0', nightCharge: '1.3', startNightTime: '22:00', endNightTime: '06:00', holdingMinute: '5', holdingMinuteCharge: '30',
     },
   },
 ];
