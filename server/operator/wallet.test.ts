@@ -30,8 +30,8 @@ beforeEach(() => {
   store = StoreEngine.open(path.join(dir, 'store.sqlite'));
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
-afterEach(() => {
-  store.close();
+afterEach(async () => {
+  await store.close();
   fs.rmSync(dir, { recursive: true, force: true });
   vi.restoreAllMocks();
 });

@@ -34,8 +34,23 @@ export class Checkpointer {
     this.worker.on('message', (m) => console.error('store checkpoint failed:', m));
     this.worker.on('error', (e) => console.error('store checkpointer stopped:', e));
     this.worker.unref();
+    this.exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
   }
-  stop(): void {
+  private stopping: Promise<void> | null = null;
+  private readonly exited: Promise<void>;
+
+  /**
+   * Makes a last checkpoint and ends the worker. The promise settles once the
+   * worker's connection is closed: until then SQLite may still create or remove
+   * the WAL files next to the database (so the folder must not be removed before).
+   */
+  stop(): Promise<void> {
+    if (this.stopping) return this.stopping;
+    // A worker stuck in a checkpoint is ended rather than let the close hang.
+    const timer = setTimeout(() => void this.worker.terminate(), 5000);
+    timer.unref();
     this.worker.postMessage('stop');
+    this.stopping = this.exited.then(() => clearTimeout(timer));
+    return this.stopping;
   }
 }

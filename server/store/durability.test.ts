@@ -37,7 +37,7 @@ describe('durability', () => {
     const lost = [...acked].filter((n) => !stored.has(n));
     expect(lost).toEqual([]);
     expect(store.get(`crash/d${top}`)?.data.n).toBe(top);
-    store.close();
+    await store.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }, 30_000);
 });

@@ -188,17 +188,17 @@ describe('composite index of the driver search', () => {
     expect(search('s', 'z2', 'wh0r')).toEqual([]);
   });
 
-  it('fills itself from documents stored before the index existed', () => {
+  it('fills itself from documents stored before the index existed', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-ix-'));
     const file = path.join(dir, 's.sqlite');
     const a = StoreEngine.open(file);
     a.set('driver_users/a', { serviceId: 's', zoneIds: ['z'], isOnline: true, position: { geohash: 'wh0r2' } });
     a.sqlite.exec('DELETE FROM composite; DELETE FROM composite_built;');
-    a.close();
+    await a.close();
     const b = StoreEngine.open(file);
     const q = { collection: 'driver_users', where: [['serviceId', '==', 's'], ['zoneIds', 'array-contains', 'z'], ['isOnline', '==', true]], orderBy: ['position.geohash'] } as QuerySpec;
     expect(b.query(q).map((d) => d.id)).toEqual(['a']);
-    b.close();
+    await b.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
@@ -266,19 +266,39 @@ describe('watching', () => {
 });
 
 describe('persistence', () => {
-  it('keeps documents, indexes and versions across a reopen', () => {
+  it('keeps documents, indexes and versions across a reopen', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-'));
     const file = path.join(dir, 'store.sqlite');
     const a = StoreEngine.open(file);
     a.set('d/1', { at: new Timestamp(5, 6), tag: 'x' });
     const v = a.get('d/1')!.version;
-    a.close();
+    await a.close();
     const b = StoreEngine.open(file);
     expect(b.get('d/1')!.data.at).toEqual(new Timestamp(5, 6));
     expect(b.query({ collection: 'd', where: [['tag', '==', 'x']] }).length).toBe(1);
     b.set('d/2', {});
     expect(b.get('d/2')!.version).toBeGreaterThan(v);
-    b.close();
+    await b.close();
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('closing', () => {
+  it('settles only when no connection holds the files, so the folder can go at once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-close-'));
+    const file = path.join(dir, 'store.sqlite');
+    const s = StoreEngine.open(file);
+    const before = fs.statSync(file).size;
+    for (let i = 0; i < 50; i++) s.set(`d/${i}`, { i, text: 'x'.repeat(500) });
+    // Wait for the background checkpointer to be connected: it copies the writes into the file.
+    for (const until = Date.now() + 10_000; fs.statSync(file).size === before; ) {
+      if (Date.now() > until) throw new Error('the checkpointer never ran');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await s.close();
+    // The last connection to close removes the WAL files; none may be left to appear or vanish later.
+    expect(fs.readdirSync(dir)).toEqual(['store.sqlite']);
+    await s.close();
+    fs.rmSync(dir, { recursive: true });
   });
 });

@@ -307,18 +307,24 @@ export class StoreEngine {
     return new StoreEngine(file);
   }
 
-  close(): void {
-    if (this.closed) return;
+  /**
+   * Closes the store at once; the promise settles when the background
+   * checkpointer has let go of the files too (await it before removing them).
+   */
+  close(): Promise<void> {
+    if (this.closed) return this.closing;
     this.closed = true;
     this.watcher.close();
-    this.checkpointer?.stop();
+    this.closing = this.checkpointer?.stop() ?? Promise.resolve();
     try {
       this.db.pragma('optimize');
     } catch {
       // best effort
     }
     this.db.close();
+    return this.closing;
   }
+  private closing: Promise<void> = Promise.resolve();
 
   // -------------------------------------------------------------------------
   // Reads
