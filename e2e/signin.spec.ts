@@ -205,6 +205,7 @@ test.describe('pushes', () => {
     expect((await res.json()).accepted).toBe(true);
     const banner = page.getByRole('button', { name: /Ride completed/ });
     await expect(banner).toBeVisible();
+    await page.waitForTimeout(300);
     await shot(page, 'push-banner');
     await banner.click();
     await expect(paymentScreen(page)).toBeVisible();
