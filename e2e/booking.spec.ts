@@ -120,10 +120,14 @@ test.describe('booking a city ride', () => {
     // The drivers the search should find, from their documents as they stand now.
     const pickup = new GeoFirePoint(order.sourceLocationLAtLng.latitude, order.sourceLocationLAtLng.longitude);
     const drivers = await storeQuery(request, seeder, 'driver_users');
-    const inRange = drivers
+    const candidates = drivers
       .map((d) => d.data as Record<string, any>) // eslint-disable-line @typescript-eslint/no-explicit-any
       .filter((d) => d.isOnline === true && d.serviceId === SERVICE_IDS.car && d.zoneIds.includes(ZONE_IDS.central))
-      .filter((d) => pickup.kmDistance(d.position.geopoint.latitude, d.position.geopoint.longitude) <= 10);
+      .map((d) => ({ d, km: pickup.kmDistance(d.position.geopoint.latitude, d.position.geopoint.longitude) }));
+    // Simulated drivers drift a few metres between the search and this read: a
+    // driver right on the circle may fall either way, so none is judged there.
+    const inRange = candidates.filter((c) => c.km <= 9.9).map((c) => c.d);
+    const onTheEdge = candidates.filter((c) => c.km > 9.9 && c.km < 10.1).map((c) => c.d.fcmToken as string);
     const byRole = (role: string) => DRIVERS.filter((d) => d.role === role).map((d) => d.id);
     expect(inRange.map((d) => d.id)).not.toContain(byRole('offline')[0]);
     expect(inRange.length).toBeGreaterThanOrEqual(5);
@@ -131,7 +135,8 @@ test.describe('booking a city ride', () => {
     await expect.poll(async () => (await outbox(request)).length).toBeGreaterThanOrEqual(inRange.length);
     const sent = (await outbox(request)).filter((m) => m.message.notification?.title === 'New Ride Available');
     const tokens = sent.map((m) => m.message.token).sort();
-    expect(tokens).toEqual(inRange.map((d) => d.fcmToken as string).sort());
+    expect(new Set(tokens).size).toBe(tokens.length);
+    expect(tokens.filter((t) => !onTheEdge.includes(t))).toEqual(inRange.map((d) => d.fcmToken as string).sort());
     for (const m of sent) {
       expect(m.accepted).toBe(true);
       expect(m.message.data).toEqual({ type: 'city_order', orderId: order.id });

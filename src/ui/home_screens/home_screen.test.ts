@@ -95,6 +95,15 @@ describe('the summary', () => {
     c.distance = '8.4';
     expect(summaryText(c)).toBe(text);
   });
+
+  it('shows the amount bare while no currency is loaded', () => {
+    const { c } = made();
+    Constant.currencyModel = null;
+    c.amount = '59.00';
+    c.duration = '9 mins';
+    c.distance = '3.2';
+    expect(summaryText(c)).toBe('Recommended Price is 59.00. Approx time 9 mins. Approx distance 3.20 Km');
+  });
 });
 
 describe('payment methods', () => {

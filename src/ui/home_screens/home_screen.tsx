@@ -97,7 +97,9 @@ export function summaryText(controller: HomeController): string {
   const digits = Constant.currencyModel?.decimalDigits ?? 2;
   const distance = parseDecimal(controller.distance);
   const distanceShown = distance === null ? controller.distance : fixedDecimalText(distance, digits);
-  return `${lead} ${Constant.amountShow(controller.amount)}. ${tr('Approx time')} ${controller.duration}. ${tr('Approx distance')} ${distanceShown} ${Constant.distanceType}`;
+  // Before the start-up load has set the currency the amount shows bare.
+  const amount = Constant.currencyModel ? Constant.amountShow(controller.amount) : controller.amount;
+  return `${lead} ${amount}. ${tr('Approx time')} ${controller.duration}. ${tr('Approx distance')} ${distanceShown} ${Constant.distanceType}`;
 }
 
 const PALE = ['#e8f6ee', '#e9f0fb', '#fdf0e6'];
