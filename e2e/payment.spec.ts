@@ -185,6 +185,15 @@ test.describe('paying a city ride', () => {
     expect(await movementsOf(request, orderId)).toEqual([]);
     expect((await read(request, `orders/${orderId}`))?.paymentStatus).toBe(false);
     expect((await read(request, `users/${rider.uid}`))?.walletAmount).toBe('100.0');
+
+    // Paid meanwhile from another device: the open screen says so and offers no payment.
+    await fund(request, rider, '400.0');
+    const paid = await request.post('/operator/completeOrder', { data: { orderId, paymentType: 'Wallet' }, headers: { authorization: `Bearer ${rider.idToken}` } });
+    expect(paid.status()).toBe(200);
+    await expect(page.getByText('This ride is paid. Thank you!')).toBeVisible();
+    await expect(page.locator('.payment-screen__action').getByRole('button')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /Redeem Coupon/ })).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('payment-paid-dark.png'), fullPage: true });
   });
 
   test('cash is recorded, told to the driver and left unpaid until the driver settles it', async ({ page, request }) => {

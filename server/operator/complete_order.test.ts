@@ -238,6 +238,14 @@ describe('referral bonuses of a first ride', () => {
     expect(store.get(`${REFERRAL_BONUS_COLLECTION}/rider-1_customer`)).not.toBeNull();
   });
 
+  it('keeps every change of one account when the ride\'s own driver referred the rider', async () => {
+    store.set('referral/rider-1', { id: 'rider-1', referralBy: 'driver-1', referralCode: '111111' });
+    await pay();
+    // 0 + 262.5 credit + 40.00 bonus − 10 commission, in one commit.
+    expect(balance('driver_users/driver-1')).toBe('292.5');
+    expect(movements().filter((m) => m.userId === 'driver-1').map((m) => m.amount).sort()).toEqual(['-10.0', '262.5', '40.0']);
+  });
+
   it('pays nothing on the rider\'s second completed ride', async () => {
     store.set('orders/o0', { id: 'o0', userId: 'rider-1', driverId: 'driver-2', status: 'Ride Completed', paymentStatus: true });
     await pay();
