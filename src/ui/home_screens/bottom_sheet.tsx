@@ -1,4 +1,26 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+
+/** How far the handle must be pulled down to close the sheet. */
+const DISMISS_DRAG_PX = 80;
+
+/** The grab handle on top of a sheet: pulling it down far enough closes the sheet. */
+function DragHandle({ onDismiss }: { onDismiss: () => void }) {
+  const start = useRef<number | null>(null);
+  const down = (e: PointerEvent<HTMLDivElement>) => {
+    start.current = e.clientY;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const up = (e: PointerEvent<HTMLDivElement>) => {
+    const from = start.current;
+    start.current = null;
+    if (from !== null && e.clientY - from >= DISMISS_DRAG_PX) onDismiss();
+  };
+  return (
+    <div className="home-sheet__handle" onPointerDown={down} onPointerUp={up} onPointerCancel={() => (start.current = null)} aria-hidden="true">
+      <span />
+    </div>
+  );
+}
 
 /**
  * A modal bottom sheet over the booking screen (a native <dialog>): the
@@ -47,7 +69,12 @@ export function BottomSheet({
         if (dismissOnShade && e.target === e.currentTarget) onClose();
       }}
     >
-      {open ? <div className="home-sheet__content">{children}</div> : null}
+      {open ? (
+        <div className="home-sheet__content">
+          <DragHandle onDismiss={onClose} />
+          {children}
+        </div>
+      ) : null}
     </dialog>
   );
 }

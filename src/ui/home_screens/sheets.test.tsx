@@ -72,6 +72,22 @@ describe('payment-method sheet', () => {
   });
 });
 
+describe('closing a sheet by pulling its handle down', () => {
+  it.each([
+    [120, 1],
+    [40, 0],
+  ])('a pull of %i px closes it %i times', (distance, closes) => {
+    const onClose = vi.fn();
+    const host = render(<PaymentMethodSheet controller={controller()} open onClose={onClose} />);
+    const handle = host.querySelector('.home-sheet__handle')!;
+    act(() => {
+      handle.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientY: 100, pointerId: 1 }));
+      handle.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientY: 100 + distance, pointerId: 1 }));
+    });
+    expect(onClose).toHaveBeenCalledTimes(closes);
+  });
+});
+
 describe('rider sheet', () => {
   it('highlights by full name, so two saved contacts of one name light up together', () => {
     const c = controller();
