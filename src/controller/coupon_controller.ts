@@ -4,9 +4,9 @@ import { CouponModel } from '../model/coupon_model';
 import { copyText } from '../platform/device';
 import { Nav } from '../platform/nav';
 import { Timestamp, collection, getDocs, getStore, query, where } from '../platform/store';
-import { payTr } from '../ui/payment/payment_texts';
 import { TextEditingController } from '../themes/text_editing_controller';
 import { FireStoreUtils } from '../utils/fire_store_utils';
+import { tr } from '../services/localization_service';
 
 export type CouponList = { state: 'loading' } | { state: 'ready'; coupons: CouponModel[] };
 
@@ -65,10 +65,10 @@ export class CouponController {
   async copyCode(code: string | null): Promise<void> {
     try {
       await this.deps.copy(code ?? '');
-      this.deps.toast(payTr('Coupon code copied'));
+      this.deps.toast(tr('Coupon code copied'));
     } catch (e) {
       console.debug('the coupon code could not be copied', e);
-      this.deps.toast(payTr('The code could not be copied'));
+      this.deps.toast(tr('The code could not be copied'));
     }
   }
 
@@ -77,17 +77,17 @@ export class CouponController {
     if (this.checking) return;
     const code = this.couponCodeController.text;
     if (code === '') {
-      this.deps.toast(payTr('Please Enter coupon code'));
+      this.deps.toast(tr('Please Enter coupon code'));
       return;
     }
     this.checking = true;
     try {
-      const found = await this.deps.withLoader(payTr('Please wait'), () => this.deps.findByCode(code));
+      const found = await this.deps.withLoader(tr('Please wait'), () => this.deps.findByCode(code));
       if (found.length > 0) this.deps.close(found[0]);
-      else this.deps.toast(payTr('Coupon code is Invalid'));
+      else this.deps.toast(tr('Coupon code is Invalid'));
     } catch (e) {
       console.debug('the coupon code could not be checked', e);
-      this.deps.toast(payTr('The coupon could not be checked. Please try again.'));
+      this.deps.toast(tr('The coupon could not be checked. Please try again.'));
     } finally {
       runInAction(() => (this.checking = false));
     }

@@ -11,8 +11,7 @@ import { calculateCityBill, couponDiscount, RideAmountError, type NotPayableReas
 import { getIdToken } from '../platform/auth';
 import { Nav, type RouteArguments } from '../platform/nav';
 import { doc, getStore, onSnapshot } from '../platform/store';
-import { LocalizationService } from '../services/localization_service';
-import { payTr } from '../ui/payment/payment_texts';
+import { LocalizationService, tr } from '../services/localization_service';
 import { FireStoreUtils } from '../utils/fire_store_utils';
 import { parseDecimal } from '../utils/number_text';
 
@@ -91,18 +90,18 @@ export function refusalText(e: unknown): string {
   if (e instanceof PaymentRequestError) {
     switch (e.code) {
       case 'insufficient-funds':
-        return payTr('Wallet Amount Insufficient');
+        return tr('Wallet Amount Insufficient');
       case 'invalid-coupon':
-        return payTr('Coupon code is Invalid');
+        return tr('Coupon code is Invalid');
       case 'already-paid':
-        return payTr('This ride is already paid.');
+        return tr('This ride is already paid.');
       case 'unavailable':
-        return payTr('The payment could not be sent. Check your connection and try again.');
+        return tr('The payment could not be sent. Check your connection and try again.');
       default:
         return e.message;
     }
   }
-  return payTr('Something went wrong');
+  return tr('Something went wrong');
 }
 
 export interface PaymentOrderDeps {
@@ -232,7 +231,7 @@ export class PaymentOrderController {
   async getPaymentData(): Promise<void> {
     const id = this.orderModel.id;
     if (!id) {
-      runInAction(() => (this.load = { state: 'failed', message: payTr('This ride no longer exists.') }));
+      runInAction(() => (this.load = { state: 'failed', message: tr('This ride no longer exists.') }));
       return;
     }
     try {
@@ -243,7 +242,7 @@ export class PaymentOrderController {
       });
     } catch (e) {
       console.debug('payment settings could not be read', e);
-      runInAction(() => (this.load = { state: 'failed', message: payTr('The payment methods cannot be loaded. Please try again later.') }));
+      runInAction(() => (this.load = { state: 'failed', message: tr('The payment methods cannot be loaded. Please try again later.') }));
       return;
     }
     const [user, driver] = await Promise.all([this.deps.getUser().catch(() => null), this.deps.getDriver(String(this.orderModel.driverId)).catch(() => null)]);
@@ -312,7 +311,7 @@ export class PaymentOrderController {
       this.couponAmount = discount;
     } catch (e) {
       if (!(e instanceof RideAmountError)) throw e;
-      this.deps.toast(payTr('Coupon code is Invalid'));
+      this.deps.toast(tr('Coupon code is Invalid'));
       return;
     }
     this.calculateAmount();
@@ -329,21 +328,21 @@ export class PaymentOrderController {
    */
   async pay(): Promise<void> {
     if (!this.canPay) {
-      if (this.isPaid) this.deps.toast(payTr('This ride is already paid.'));
+      if (this.isPaid) this.deps.toast(tr('This ride is already paid.'));
       return;
     }
     const key = this.selectedMethodKey;
     if (key === null) return;
     if (key === 'wallet') return this.walletPayment();
     if (key === 'cash') return this.completeCashOrder();
-    this.deps.toast(payTr('This payment method is not available yet. Please choose another one.'));
+    this.deps.toast(tr('This payment method is not available yet. Please choose another one.'));
   }
 
   /** The wallet payment: a quick check on the balance as loaded; the backend checks and debits the stored one. */
   async walletPayment(): Promise<void> {
     const balance = parseDecimal(this.userModel.walletAmount ?? '0.0');
     if (balance === null || balance < this.totalAmount) {
-      this.deps.toast(payTr('Wallet Amount Insufficient'));
+      this.deps.toast(tr('Wallet Amount Insufficient'));
       return;
     }
     await this.completeOrder();
@@ -359,10 +358,10 @@ export class PaymentOrderController {
 
   /** The cash choice: the backend records it and tells the driver; the order stays unpaid until the driver settles. */
   async completeCashOrder(): Promise<void> {
-    const done = await this.send(payTr('Please wait'));
+    const done = await this.send(tr('Please wait'));
     if (!done) return;
     this.deps.back();
-    this.deps.toast(payTr('Your payment request sent to driver please wait to the conformation'));
+    this.deps.toast(tr('Your payment request sent to driver please wait to the conformation'));
   }
 
   private async send(loaderText: string): Promise<boolean> {

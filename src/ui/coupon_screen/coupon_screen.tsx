@@ -3,11 +3,11 @@ import { Constant } from '../../constant/constant';
 import { CouponController } from '../../controller/coupon_controller';
 import type { CouponModel } from '../../model/coupon_model';
 import { Nav, useController } from '../../platform/nav';
-import { payTr } from '../payment/payment_texts';
 import { ButtonThem } from '../../themes/button_them';
 import { useBuildContext } from '../../themes/theme_context';
 import { CircularLoader } from '../../widget/loader';
 import { PaymentIcon } from '../payment/payment_icons';
+import { tr } from '../../services/localization_service';
 // Styles load with the module that uses them.
 // oxlint-disable-next-line import/no-unassigned-import
 import '../payment/payment.css';
@@ -26,7 +26,7 @@ export function couponBadge(coupon: Pick<CouponModel, 'type' | 'amount'>): strin
 
 function validityText(coupon: CouponModel): string {
   try {
-    return payTr(`Valid till ${coupon.validity ? Constant.dateFormatTimestamp(coupon.validity) : ''}`);
+    return tr(`Valid till ${coupon.validity ? Constant.dateFormatTimestamp(coupon.validity) : ''}`);
   } catch {
     return '';
   }
@@ -43,19 +43,19 @@ export const CouponScreen = observer(function CouponScreen() {
   return (
     <main className="coupon-screen">
       <header className="app-bar coupon-screen__bar">
-        <button type="button" className="payment-screen__back" aria-label={payTr('Back')} onClick={() => Nav.back()}>
+        <button type="button" className="payment-screen__back" aria-label={tr('Back')} onClick={() => Nav.back()}>
           <PaymentIcon name="back" className="payment-flip" />
         </button>
-        <h1 className="app-bar__title">{payTr('Redeem Coupon')}</h1>
+        <h1 className="app-bar__title">{tr('Redeem Coupon')}</h1>
       </header>
       <div className="coupon-screen__body">
-        <h2 className="coupon-screen__heading">{payTr('Offers')}</h2>
+        <h2 className="coupon-screen__heading">{tr('Offers')}</h2>
         {list.state === 'loading' ? (
           <div className="payment-screen__loading">
             <CircularLoader isDark={context.isDark} />
           </div>
         ) : list.coupons.length === 0 ? (
-          <p className="payment-screen__message">{payTr('No coupons are available right now.')}</p>
+          <p className="payment-screen__message">{tr('No coupons are available right now.')}</p>
         ) : (
           <ul className="coupon-screen__list">
             {list.coupons.map((coupon, i) => (
@@ -70,7 +70,7 @@ export const CouponScreen = observer(function CouponScreen() {
                 <button type="button" className="coupon-card__code" onClick={() => void controller.copyCode(coupon.code)}>
                   <PaymentIcon name="offer" />
                   <strong>{coupon.code ?? ''}</strong>
-                  <span>{payTr('Tap to Copy')}</span>
+                  <span>{tr('Tap to Copy')}</span>
                 </button>
               </li>
             ))}
@@ -78,7 +78,7 @@ export const CouponScreen = observer(function CouponScreen() {
         )}
         <div className="coupon-screen__entry">
           <CodeField controller={controller} />
-          {ButtonThem.buildButton(context, { title: payTr('Apply'), onPress: () => void controller.apply() })}
+          {ButtonThem.buildButton(context, { title: tr('Apply'), onPress: () => void controller.apply() })}
         </div>
       </div>
     </main>
@@ -91,8 +91,8 @@ const CodeField = observer(function CodeField({ controller }: { controller: Coup
     <input
       className="coupon-screen__field"
       value={field.text}
-      placeholder={payTr('Write coupon code')}
-      aria-label={payTr('Write coupon code')}
+      placeholder={tr('Write coupon code')}
+      aria-label={tr('Write coupon code')}
       autoCapitalize="characters"
       autoComplete="off"
       spellCheck={false}

@@ -5,7 +5,6 @@ import { PaymentOrderController, type MethodRow } from '../../controller/payment
 import type { CouponModel } from '../../model/coupon_model';
 import { Nav, useController, useRouteArgs } from '../../platform/nav';
 import type { Timestamp } from '../../platform/store';
-import { payTr } from '../payment/payment_texts';
 import { ButtonThem } from '../../themes/button_them';
 import { useBuildContext } from '../../themes/theme_context';
 import { DriverView } from '../../widget/driver_view';
@@ -13,6 +12,7 @@ import { CircularLoader } from '../../widget/loader';
 import { LocationView } from '../../widget/location_view';
 import { CouponScreen } from '../coupon_screen/coupon_screen';
 import { PaymentIcon } from '../payment/payment_icons';
+import { tr } from '../../services/localization_service';
 // Styles load with the module that uses them.
 // oxlint-disable-next-line import/no-unassigned-import
 import '../payment/payment.css';
@@ -47,10 +47,10 @@ export const PaymentOrderScreen = observer(function PaymentOrderScreen() {
   return (
     <main className="payment-screen">
       <header className="app-bar payment-screen__bar">
-        <button type="button" className="payment-screen__back" aria-label={payTr('Back')} onClick={() => Nav.back()}>
+        <button type="button" className="payment-screen__back" aria-label={tr('Back')} onClick={() => Nav.back()}>
           <PaymentIcon name="back" className="payment-flip" />
         </button>
-        <h1 className="app-bar__title">{payTr('Ride Details')}</h1>
+        <h1 className="app-bar__title">{tr('Ride Details')}</h1>
       </header>
       <div className="payment-screen__body">
         {load.state === 'loading' ? (
@@ -67,11 +67,11 @@ export const PaymentOrderScreen = observer(function PaymentOrderScreen() {
           </div>
         ) : controller.orderState === 'error' ? (
           <p className="payment-screen__message" role="alert">
-            {payTr('Something went wrong')}
+            {tr('Something went wrong')}
           </p>
         ) : controller.orderState === 'missing' ? (
           <p className="payment-screen__message" role="alert">
-            {payTr('This ride no longer exists.')}
+            {tr('This ride no longer exists.')}
           </p>
         ) : (
           <PaymentContent controller={controller} />
@@ -99,11 +99,11 @@ const PaymentContent = observer(function PaymentContent({ controller }: { contro
       <VehicleDetails controller={controller} />
 
       <section className="payment-card">
-        <h2 className="payment-card__heading">{payTr('Pickup and drop-off locations')}</h2>
+        <h2 className="payment-card__heading">{tr('Pickup and drop-off locations')}</h2>
         <LocationView sourceLocation={order.sourceLocationName ?? ''} destinationLocation={order.destinationLocationName ?? ''} />
       </section>
 
-      <section className="payment-status" aria-label={payTr('Status')}>
+      <section className="payment-status" aria-label={tr('Status')}>
         <span className="payment-status__text">{live.status ?? ''}</span>
         <span className="payment-status__date">{dateText(live)}</span>
       </section>
@@ -112,8 +112,8 @@ const PaymentContent = observer(function PaymentContent({ controller }: { contro
         <button type="button" className="payment-card payment-coupon" onClick={() => void openCoupons()}>
           <PaymentIcon name="offer" size={26} />
           <span className="payment-coupon__text">
-            <strong>{payTr('Redeem Coupon')}</strong>
-            <span>{controller.selectedCouponModel.code ? `${controller.selectedCouponModel.code} · ${payTr('Applied')}` : payTr('Add coupon code')}</span>
+            <strong>{tr('Redeem Coupon')}</strong>
+            <span>{controller.selectedCouponModel.code ? `${controller.selectedCouponModel.code} · ${tr('Applied')}` : tr('Add coupon code')}</span>
           </span>
           <PaymentIcon name="add" size={22} />
         </button>
@@ -125,18 +125,18 @@ const PaymentContent = observer(function PaymentContent({ controller }: { contro
         {controller.isPaid ? (
           <p className="payment-paid" role="status">
             <PaymentIcon name="check" size={22} />
-            {payTr('This ride is paid. Thank you!')}
+            {tr('This ride is paid. Thank you!')}
           </p>
         ) : controller.billError ? (
           <p className="payment-screen__message" role="alert">
-            {payTr('The fare of this ride cannot be worked out. Please contact support.')}
+            {tr('The fare of this ride cannot be worked out. Please contact support.')}
           </p>
         ) : !controller.payable ? (
           <p className="payment-screen__message" role="alert">
-            {controller.notPayableReason === 'noFinalRate' ? payTr('This ride has no agreed fare yet.') : payTr('There is nothing to pay: the discount covers the whole ride.')}
+            {controller.notPayableReason === 'noFinalRate' ? tr('This ride has no agreed fare yet.') : tr('There is nothing to pay: the discount covers the whole ride.')}
           </p>
         ) : (
-          ButtonThem.buildButton(context, { title: payTr('Pay'), onPress: () => setSheetOpen(true) })
+          ButtonThem.buildButton(context, { title: tr('Pay'), onPress: () => setSheetOpen(true) })
         )}
       </div>
 
@@ -159,7 +159,7 @@ const VehicleDetails = observer(function VehicleDetails({ controller }: { contro
   const vehicle = driver.vehicleInformation;
   return (
     <section className="payment-card">
-      <h2 className="payment-card__heading">{payTr('Vehicle Details')}</h2>
+      <h2 className="payment-card__heading">{tr('Vehicle Details')}</h2>
       <div className="payment-vehicle">
         <span>
           <PaymentIcon name="car" />
@@ -195,22 +195,22 @@ function taxLabel(tax: { title: string | null; type: string | null; tax: string 
 const Bill = observer(function Bill({ controller }: { controller: PaymentOrderController }) {
   const live = controller.liveOrder ?? controller.orderModel;
   return (
-    <section className="payment-card payment-bill" aria-label={payTr('Booking summary')}>
+    <section className="payment-card payment-bill" aria-label={tr('Booking summary')}>
       <div className="payment-bill__head">
-        <h2 className="payment-card__heading">{payTr('Booking summary')}</h2>
+        <h2 className="payment-card__heading">{tr('Booking summary')}</h2>
         <span className="payment-bill__chip">{String(live.paymentType)}</span>
       </div>
-      <BillLine label={payTr('Ride Amount')} amount={shown(controller.rideCharge)} />
-      <BillLine label={payTr('Minute charge')} amount={shown(controller.minuteCharge)} />
-      <BillLine label={payTr('Base Fare')} amount={shown(controller.baseFare)} />
-      <BillLine label={payTr('Holding Charge')} amount={shown(controller.holdingCharge)} />
+      <BillLine label={tr('Ride Amount')} amount={shown(controller.rideCharge)} />
+      <BillLine label={tr('Minute charge')} amount={shown(controller.minuteCharge)} />
+      <BillLine label={tr('Base Fare')} amount={shown(controller.baseFare)} />
+      <BillLine label={tr('Holding Charge')} amount={shown(controller.holdingCharge)} />
       <hr className="payment-bill__rule" />
       {controller.taxes.map((line, i) => (
         <BillLine key={i} label={taxLabel(line.tax)} amount={shown(line.amount)} />
       ))}
-      <BillLine label={payTr('Discount')} amount={`(-${shown(controller.couponAmount)})`} tone="discount" />
+      <BillLine label={tr('Discount')} amount={`(-${shown(controller.couponAmount)})`} tone="discount" />
       <hr className="payment-bill__rule" />
-      <BillLine label={payTr('Payable amount')} amount={shown(controller.totalAmount)} tone="total" />
+      <BillLine label={tr('Payable amount')} amount={shown(controller.totalAmount)} tone="total" />
     </section>
   );
 });
@@ -251,20 +251,20 @@ export const PaymentMethodSheet = observer(function PaymentMethodSheet({
     <dialog
       ref={ref}
       className="payment-sheet"
-      aria-label={payTr('Select Payment Method')}
+      aria-label={tr('Select Payment Method')}
       onCancel={(e) => {
         e.preventDefault();
         onClose();
       }}
     >
       <div className="payment-sheet__header">
-        <button type="button" className="payment-screen__back" aria-label={payTr('Back')} onClick={onClose}>
+        <button type="button" className="payment-screen__back" aria-label={tr('Back')} onClick={onClose}>
           <PaymentIcon name="back" className="payment-flip" />
         </button>
-        <h2 className="payment-sheet__title">{payTr('Select Payment Method')}</h2>
+        <h2 className="payment-sheet__title">{tr('Select Payment Method')}</h2>
         <span className="payment-sheet__spacer" />
       </div>
-      <div className="payment-sheet__list" role="radiogroup" aria-label={payTr('Select Payment Method')}>
+      <div className="payment-sheet__list" role="radiogroup" aria-label={tr('Select Payment Method')}>
         {rows.map((row) => {
           const selected = controller.selectedPaymentMethod === row.name;
           return (
@@ -279,7 +279,7 @@ export const PaymentMethodSheet = observer(function PaymentMethodSheet({
           );
         })}
       </div>
-      <div className="payment-sheet__footer">{ButtonThem.buildButton(context, { title: payTr('Pay'), onPress: onPay })}</div>
+      <div className="payment-sheet__footer">{ButtonThem.buildButton(context, { title: tr('Pay'), onPress: onPay })}</div>
     </dialog>
   );
 });
