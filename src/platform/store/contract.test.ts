@@ -130,6 +130,8 @@ describe('query forms', () => {
     ['limitToLast', [orderBy('fullName'), limitToLast(2)], ['d4', 'd5']],
     ['startAfter a value', [orderBy('fullName'), startAfter('Cid')], ['d4', 'd5']],
     ['endBefore a value', [orderBy('fullName'), endBefore('Cid')], ['d1', 'd2']],
+    ['<= on a nested field, leaving out documents without it', [where('position.geohash', '<=', 'wh0r5')], ['d3', 'd1']],
+    ['ordering leaves out documents without the field', [orderBy('position.geohash')], ['d3', 'd1', 'd4', 'd2']],
   ] as const)('%s', async (_name, constraints, expected) => {
     const snap = await getDocs(query(collection(db(), 'driver_users'), ...(constraints as unknown as never[])));
     expect(snap.docs.map((d) => d.id)).toEqual(expected);
@@ -482,6 +484,23 @@ describe('bad input', () => {
     expect(res.status).toBe(status);
     expect(res.body.error.code).toBe(code);
     expect(res.body.error.message).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['an empty segment', 'zone//z1'],
+    ['a reserved id', 'zone/__z__'],
+    ['an id over 1,500 bytes', `zone/${'z'.repeat(1501)}`],
+    ['a path that is not a text', 42],
+  ])('refuses a batch with %s whole, storing none of its writes', async (_name, bad) => {
+    const token = await be.token('seeder', 'seeder');
+    const writes = [
+      { op: 'set', path: 'zone/z-batch-ok', data: { name: 'ok' } },
+      { op: 'set', path: bad, data: { name: 'bad' } },
+    ];
+    const res = await be.post('/store/commit', { writes }, token);
+    expect([res.status, res.body.error.code]).toEqual([400, 'invalid-argument']);
+    expect(res.body.error.message).toEqual(expect.any(String));
+    expect((await be.post('/store/get', { path: 'zone/z-batch-ok' }, token)).body).toMatchObject({ data: null, version: 0 });
   });
 
   it('refuses a forged or expired token as unauthenticated', async () => {
