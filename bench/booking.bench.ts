@@ -27,12 +27,25 @@ function chromiumPath(): string {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export default async function bookingFirstLoad(): Promise<Record<string, number>> {
+  // Closing the store waits for its checkpoint worker, which does not hold the
+  // event loop open: keep it open until the bench is done.
+  const keepAlive = setInterval(() => {}, 1000);
+  try {
+    return await measure();
+  } finally {
+    clearInterval(keepAlive);
+  }
+}
+
+async function measure(): Promise<Record<string, number>> {
   process.env.LOG_LEVEL ??= 'warn';
   await build({ logLevel: 'silent' });
+  if (process.env.BENCH_VERBOSE) console.log("   built");
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-bench-booking-'));
   const server = await buildServer(loadConfig({ ...process.env, LOG_LEVEL: 'warn' }, { host: '127.0.0.1', port: 0, dataDir, dev: true }));
   const url = (await server.listen()).replace('localhost', '127.0.0.1');
   startDemo(server.ctx, server.app.log, { ...process.env, SIMULATOR: 'off' });
+  if (process.env.BENCH_VERBOSE) console.log(`   serving ${url}`);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const api = await playwrightRequest.newContext({ baseURL: url });
   const totals: number[] = [];
@@ -49,7 +62,10 @@ export default async function bookingFirstLoad(): Promise<Record<string, number>
         permissions: ['geolocation'],
       });
       const page = await context.newPage();
+      const step = (what: string) => process.env.BENCH_VERBOSE && console.log(`   run ${run}: ${what}`);
+      step('page');
       await signInRider(page, api, { phoneNumber: `+88017${String(1_000_000 + run * 7919 + (Date.now() % 1_000_000)).slice(-8)}`, fullName: 'Bench Rider', theme: 'light' });
+      step('signed in');
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -66,8 +82,10 @@ export default async function bookingFirstLoad(): Promise<Record<string, number>
       await page.goto('/', { waitUntil: 'commit' });
       await page.locator('.splash-screen').waitFor({ state: 'visible', timeout: 60_000 });
       const tSplash = performance.now();
+      step('splash');
       await page.locator('.dashboard').waitFor({ state: 'visible', timeout: 60_000 });
       const tDashboard = performance.now();
+      step('dashboard');
       const book = page.getByRole('button', { name: 'Book Ride' });
       await book.waitFor({ state: 'visible', timeout: 60_000 });
       await book.click({ trial: true, timeout: 60_000 });
