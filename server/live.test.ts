@@ -72,10 +72,11 @@ describe('live hub', () => {
       await s.next(2);
     }
     a.ws.close();
-    await new Promise((r) => setTimeout(r, 50));
+    // The server learns of the close a moment later; wait for it rather than guess how long it takes.
+    for (const until = Date.now() + 5000; be.server.ctx.live.clientsOf('r1').length > 1 && Date.now() < until; ) await new Promise((r) => setTimeout(r, 10));
+    expect(be.server.ctx.live.clientsOf('r1')).toHaveLength(1);
     be.server.ctx.store.update('users/r1', { fullName: 'Rita B' });
     expect(await b.next(3)).toMatchObject({ targetId: 7, doc: { data: { fullName: 'Rita B' } } });
-    expect(be.server.ctx.live.clientsOf('r1')).toHaveLength(1);
     b.ws.close();
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './my_app';
@@ -17,6 +17,10 @@ function Probe() {
 }
 
 let root: Root | null = null;
+// The push banner loads the messaging seam on its own; that load must end before the test environment goes.
+afterAll(async () => {
+  await import('./platform/messaging');
+});
 afterEach(() => {
   act(() => root?.unmount());
   root = null;

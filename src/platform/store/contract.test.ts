@@ -250,17 +250,23 @@ describe('live listeners', () => {
     const ref = doc(db(), 'users', 'r1');
     await setDoc(ref, { id: 'r1', fullName: 'A' });
     const seen: (string | null)[] = [];
-    let pending: boolean | undefined;
+    const pending: boolean[] = [];
+    let heard = () => {};
     const stop = onSnapshot(ref, { includeMetadataChanges: true }, (s) => {
       seen.push(s.exists() ? (s.data()!.fullName as string) : null);
-      pending = s.metadata.hasPendingWrites;
+      pending.push(s.metadata.hasPendingWrites);
+      heard();
     });
-    await quiet();
+    const until = async (n: number) => {
+      for (const end = Date.now() + 5000; seen.length < n && Date.now() < end; ) await new Promise<void>((r) => ((heard = r), setTimeout(r, 50)));
+    };
+    await until(1);
     await updateDoc(ref, { fullName: 'B' });
+    await until(2);
     await quiet();
     stop();
     expect(seen).toEqual(['A', 'B']);
-    expect(pending).toBe(false);
+    expect(pending).toEqual([false, false]);
   });
 
   it('resubscribes after the connection drops and reports what changed meanwhile', async () => {
@@ -316,7 +322,7 @@ describe('live listeners', () => {
 
   it('asks for a fresh token when the socket\'s token runs out, and keeps listening', async () => {
     const refreshed: boolean[] = [];
-    const short = await be.tokens.sign({ uid: 'r1', role: 'rider' }, 1);
+    const short = await be.tokens.sign({ uid: 'r1', role: 'rider' }, 2);
     const fresh = await be.token('r1');
     let current = short;
     setIdTokenProvider(async (force) => {
@@ -327,7 +333,12 @@ describe('live listeners', () => {
     notifyTokenChange();
     const l = collect(query(collection(db(), 'sos'), where('userId', '==', 'r1'), where('status', '==', 'exp')));
     await l.count(1);
-    await new Promise((r) => setTimeout(r, 1600));
+    expect(l.errors).toEqual([]);
+    // The server's notice comes when the token runs out (within two seconds); the write waits for the renewal it causes.
+    for (const until = Date.now() + 10_000; !refreshed.includes(true); ) {
+      if (Date.now() > until) throw new Error('the client was never asked for a fresh token');
+      await new Promise((r) => setTimeout(r, 20));
+    }
     await setDoc(doc(db(), 'sos', 'exp1'), { userId: 'r1', status: 'exp' });
     await l.count(2, 5000);
     expect(l.kinds(1)).toEqual(['added:exp1']);
