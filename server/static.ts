@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,6 +11,13 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     app.log.warn(`no built app at ${appDir}: run "npm run build" first`);
     return;
   }
+  // Only the app's own text assets are compressed: store answers are JSON read by
+  // the app on every step, where compressing costs more time than it saves on loopback.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes: /^(text\/(html|css|javascript)|application\/javascript|image\/svg\+xml)(;|$)/,
+  });
   await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: ['index.html'] });
   app.setNotFoundHandler((req, reply) => {
     const accept = req.headers.accept ?? '';
