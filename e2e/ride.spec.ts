@@ -54,6 +54,7 @@ async function placeOrder(request: APIRequestContext, rider: SignedInRider, id: 
     otp: '482913',
     paymentType: 'Cash',
     paymentStatus: false,
+    adminCommission: { amount: '10', isEnabled: true, type: 'percentage' },
     totalHoldingCharges: '0.0',
     acceptedDriverId: [],
     rejectedDriverId: [],

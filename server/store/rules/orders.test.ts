@@ -53,6 +53,25 @@ const held = { ...running, status: 'Ride Hold' };
 const holdAccepted = { ...running, status: 'Ride Hold Accepted', acceptHoldTime: new Timestamp(1_700_000_000, 0) };
 const completed = { ...running, status: 'Ride Completed' };
 
+describe('the commission rule of a new city order', () => {
+  const operatorRule = { amount: '10', isEnabled: true, type: 'percentage' };
+  const env = (extra: Record<string, Data>) => envWith({ 'settings/adminCommission': operatorRule, ...extra });
+  const newOrder = (o: Data) => order({ acceptedDriverId: [], serviceId: 's-1', ...o });
+
+  it.each<[string, Record<string, Data>, Data, true | string]>([
+    ['the operator\'s enabled rule', { 'service/s-1': { id: 's-1' } }, newOrder({ adminCommission: operatorRule }), true],
+    ['the vehicle type\'s own switched-off rule', { 'service/s-1': { adminCommission: { amount: '0', isEnabled: false, type: 'fix' } } }, newOrder({ adminCommission: { amount: '0', isEnabled: false, type: 'fix' } }), true],
+    ['no rule while the operator\'s is switched off', { 'settings/adminCommission': { ...operatorRule, isEnabled: false } }, newOrder({}), true],
+    ['a rule the rider made up', {}, newOrder({ adminCommission: { amount: '500', isEnabled: true, type: 'percentage' } }), '"adminCommission" must be'],
+    ['no rule while the operator\'s is on', {}, newOrder({}), '"adminCommission" must be'],
+    ['the operator\'s rule over a switched-off one of the vehicle type', { 'service/s-1': { adminCommission: { amount: '0', isEnabled: false, type: 'fix' } } }, newOrder({ adminCommission: operatorRule }), '"adminCommission" must be'],
+  ])('is %s', (_label, docs, after, expected) => {
+    const got = verdict(rider, null, after, env(docs));
+    if (expected === true) expect(got).toBe(true);
+    else expect(got).toContain(expected);
+  });
+});
+
 describe('a rider on a city order', () => {
   it.each<[string, Data | null, Data]>([
     ['places a new order', null, order({ acceptedDriverId: [] })],

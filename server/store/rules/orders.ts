@@ -52,13 +52,34 @@ function only(changed: string[], allowed: readonly string[], step: string): Verd
   return extra.length === 0 ? true : `${step} changes only ${allowed.map((k) => `"${k}"`).join(', ')}, not ${extra.map((k) => `"${k}"`).join(', ')}`;
 }
 
-function riderPlaces(c: NonNullable<Caller>, after: Data): Verdict {
+function riderPlaces(c: NonNullable<Caller>, after: Data, env: RuleEnv): Verdict {
   if (after.userId !== c.uid) return 'an order must carry the rider\'s own "userId"';
   if (after.status !== STATUS.placed) return `a new order is "${STATUS.placed}"`;
   if (!isEmpty(after.driverId)) return 'a new order has no driver';
   if (ids(after.acceptedDriverId).length > 0 || ids(after.rejectedDriverId).length > 0) return 'a new order has no bidders';
   if (after.paymentStatus === true) return 'a new order is not paid';
-  return true;
+  return commissionOfNewOrder(after, env);
+}
+
+const commissionFields = (rule: unknown) => {
+  if (!rule || typeof rule !== 'object') return null;
+  const r = rule as Data;
+  return { amount: r.amount ?? null, isEnabled: r.isEnabled ?? null, type: r.type ?? null };
+};
+
+/**
+ * The commission is later debited from the driver, so the rider may not choose it:
+ * it is the vehicle type's own rule when that rule is switched off, else the
+ * operator's enabled rule, else none.
+ */
+function commissionOfNewOrder(after: Data, env: RuleEnv): Verdict {
+  const service = typeof after.serviceId === 'string' && after.serviceId !== '' ? env.get(`service/${after.serviceId}`) : null;
+  const own = service?.adminCommission as Data | undefined;
+  const operator = env.get('settings/adminCommission');
+  const expected = own && own.isEnabled === false ? own : operator && operator.isEnabled === true ? operator : null;
+  return same(commissionFields(after.adminCommission), commissionFields(expected))
+    ? true
+    : '"adminCommission" must be the commission rule in force for the vehicle type';
 }
 
 function riderChanges(c: NonNullable<Caller>, path: string[], before: Data, after: Data, env: RuleEnv): Verdict {
@@ -171,7 +192,7 @@ export const orderRules: CollectionRules = {
     if (after && after.userId !== c.uid) return 'an order must carry the rider\'s own "userId"';
     if (!city) return true;
     if (!after) return 'a rider does not delete orders';
-    return before ? riderChanges(c, path, before, after, env) : riderPlaces(c, after);
+    return before ? riderChanges(c, path, before, after, env) : riderPlaces(c, after, env);
   },
 };
 
