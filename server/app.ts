@@ -62,7 +62,14 @@ export async function buildServer(config: ServerConfig, opts: { tokens?: TokenSe
     async close() {
       if (closed) return;
       closed = true;
-      await app.close();
+      // Fastify ends only the keep-alive connections idle when it starts closing; one whose
+      // request was still running would hold the close until its keep-alive timeout.
+      const sweep = setInterval(() => app.server.closeIdleConnections(), 25);
+      try {
+        await app.close();
+      } finally {
+        clearInterval(sweep);
+      }
       for (const fn of closers.reverse()) await fn();
     },
   };

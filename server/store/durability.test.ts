@@ -10,14 +10,16 @@ describe('durability', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-crash-'));
     const file = path.join(dir, 'store.sqlite');
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures/crash_writer.ts'), file, mode], {
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let stderr = '';
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const acked = new Set<number>();
     let top = 0;
     let buf = '';
     await new Promise<void>((resolve, reject) => {
       child.on('error', reject);
-      child.on('exit', (code) => (acked.size < 500 ? reject(new Error(`writer exited early (${code})`)) : resolve()));
+      child.on('exit', (code) => (acked.size < 500 ? reject(new Error(`writer exited early (${code}): ${stderr.slice(-2000)}`)) : resolve()));
       child.stdout!.on('data', (chunk: Buffer) => {
         buf += chunk.toString();
         const lines = buf.split('\n');

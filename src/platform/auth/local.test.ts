@@ -276,6 +276,8 @@ describe('renewal ahead of expiry', () => {
       const spy = vi.spyOn(globalThis, 'fetch');
       // A 2 s token is renewed a fifth of its life before it ends, with nobody asking.
       await vi.waitFor(() => expect(spy.mock.calls.some(([url]) => String(url).endsWith('/auth/refresh'))).toBe(true), { timeout: 2500, interval: 50 });
+      // Let the renewal's answer arrive: a server closed while it is on the way keeps that connection open until its keep-alive ends.
+      await Promise.allSettled(spy.mock.results.map((r) => r.value));
       spy.mockRestore();
     } finally {
       auth.configureLocalAuth({ storage });
