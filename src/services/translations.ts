@@ -286,6 +286,8 @@ export const en: Readonly<Record<string, string>> = {
   "Something went wrong, please try again.": "Something went wrong, please try again.",
   "This airport has no valid location. Please choose another one.": "This airport has no valid location. Please choose another one.",
   "Your ride could not be placed. Please check your connection and try again.": "Your ride could not be placed. Please check your connection and try again.",
+  "Referral Code (Optional)": "Referral Code (Optional)",
+  "Menu": "Menu",
 };
 
 export const ar: Readonly<Record<string, string>> = {
@@ -572,4 +574,6 @@ export const ar: Readonly<Record<string, string>> = {
   "Something went wrong, please try again.": "حدث خطأ ما، يرجى المحاولة مرة أخرى.",
   "This airport has no valid location. Please choose another one.": "لا يوجد موقع صالح لهذا المطار. يرجى اختيار مطار آخر.",
   "Your ride could not be placed. Please check your connection and try again.": "تعذر طلب رحلتك. يرجى التحقق من اتصالك والمحاولة مرة أخرى.",
+  "Referral Code (Optional)": "رمز الإحالة (اختياري)",
+  "Menu": "القائمة",
 };
