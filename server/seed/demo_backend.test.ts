@@ -5,6 +5,7 @@ import { DRIVERS, SERVICE_IDS, ZONE_IDS, positionOf } from './demo_data';
 import type { DriverSimulator } from '../simulator/simulator';
 import { CITY } from '../standins/gazetteer';
 import { Constant } from '../../src/constant/constant';
+import { AdminCommission } from '../../src/model/admin_commission';
 import { OrderModel } from '../../src/model/order_model';
 import { LocationLatLng } from '../../src/model/order/location_lat_lng';
 import { Positions } from '../../src/model/order/positions';
@@ -49,6 +50,8 @@ describe('the demo backend', () => {
       position: new Positions(positionOf(CITY.center)),
       createdDate: Timestamp.now(),
       paymentStatus: false,
+      // The car's own rule is on, so the operator's rule is the one in force.
+      adminCommission: new AdminCommission({ amount: '10', isEnabled: true, type: 'percentage' }),
     });
     // Written first, then announced.
     expect(await FireStoreUtils.setOrder(order)).toBe(true);
