@@ -10,10 +10,10 @@ import type { ServerContext } from '../context';
 import type { Claims } from '../auth/tokens';
 import { TokenError } from '../auth/tokens';
 import { HTTP_STATUS, StoreError } from '../../src/platform/store/values';
-import { decodeMap, encodeMap, parsePath } from '../../src/platform/store/wire';
+import { decodeMap, parsePath } from '../../src/platform/store/wire';
 import type { LiveClient } from '../live';
 import { StoreEngine, rowJson, type Row } from './engine';
-import { checkList, checkRead, checkWrite, redact, redacts, type Caller, type RuleEnv } from './rules';
+import { checkList, checkRead, checkWrite, redactJson, redacts, type Caller, type RuleEnv } from './rules';
 
 function body(req: FastifyRequest): Record<string, unknown> {
   const b = req.body;
@@ -47,10 +47,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     },
   };
 
-  const viewOf = (c: Caller) => (row: Row): Row => ({
-    ...row,
-    data: JSON.stringify(encodeMap(redact(c, row.path, decodeMap(JSON.parse(row.data))))),
-  });
+  const viewOf = (c: Caller) => (row: Row): Row => ({ ...row, data: redactJson(c, row.path, row.data) });
 
   // Verifying a token's signature costs more than a whole commit, and a client
   // sends the same token for an hour: keep what was verified until it expires.

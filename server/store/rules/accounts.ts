@@ -71,6 +71,7 @@ export const driverRules: CollectionRules = {
     return shown;
   },
   redacts: () => true,
+  hiddenFields: DRIVER_PRIVATE_FIELDS,
   write(c, path, before: Data | null, after: Data | null) {
     if (!c) return SIGN_IN;
     if (isDriver(c) && c.uid === path[1]) return before || after ? true : 'nothing to write';

@@ -29,6 +29,11 @@ export interface CollectionRules {
   redact?(caller: Caller, path: string[], data: Data): Data;
   /** Whether `redact` can change anything for this caller (so shared live queries keep apart). */
   redacts?(caller: Caller, coll: string[]): boolean;
+  /**
+   * Set when `redact` does nothing but leave out these top-level fields, for every
+   * client: the store then drops them from the stored text without decoding it.
+   */
+  hiddenFields?: readonly string[];
 }
 
 export const SIGN_IN = 'sign-in required';
