@@ -9,15 +9,19 @@ function svgUrl(svg: string): string {
 
 const escapeXml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
-/** A wide banner with a headline and a line under it. */
+/**
+ * A wide banner with a headline and a line under it. The app crops banners to
+ * fill a pager whose shape follows the screen, so the texts stay centred, well
+ * inside the part every phone shape shows.
+ */
 export function bannerImage(headline: string, line: string, from: string, to: string): string {
   return svgUrl(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="300" viewBox="0 0 720 300">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="300" viewBox="0 0 640 300">` +
       `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
-      `<rect width="720" height="300" rx="28" fill="url(#g)"/>` +
-      `<circle cx="610" cy="70" r="120" fill="#ffffff" fill-opacity="0.12"/>` +
-      `<text x="44" y="140" font-family="Poppins, Arial, sans-serif" font-size="46" font-weight="700" fill="#ffffff">${escapeXml(headline)}</text>` +
-      `<text x="44" y="196" font-family="Poppins, Arial, sans-serif" font-size="26" fill="#ffffff" fill-opacity="0.9">${escapeXml(line)}</text>` +
+      `<rect width="640" height="300" fill="url(#g)"/>` +
+      `<circle cx="540" cy="60" r="110" fill="#ffffff" fill-opacity="0.12"/>` +
+      `<text x="320" y="140" text-anchor="middle" font-family="Poppins, Arial, sans-serif" font-size="38" font-weight="700" fill="#ffffff">${escapeXml(headline)}</text>` +
+      `<text x="320" y="190" text-anchor="middle" font-family="Poppins, Arial, sans-serif" font-size="24" fill="#ffffff" fill-opacity="0.9">${escapeXml(line)}</text>` +
       `</svg>`,
   );
 }
