@@ -23,6 +23,9 @@ beforeAll(async () => {
   put('old', { validity: Timestamp.fromMillis(Date.now() - day) });
   put('twin-a', { code: 'TWIN', amount: '1' });
   put('twin-b', { code: 'TWIN', amount: '2' });
+  // A coupon the operator panel stored with a number where a text belongs, sharing its code with a sound one.
+  put('mixed-bad', { code: 'MIXED', amount: 5 });
+  put('mixed-ok', { code: 'MIXED' });
 });
 afterAll(async () => {
   await be.close();
@@ -37,13 +40,14 @@ describe('the typed code', () => {
     ['an expired coupon', 'OLD', []],
     ['a code with a trailing blank', 'FLAT ', []],
     ['a code in another letter case', 'flat', []],
+    ['a code shared with a malformed coupon', 'MIXED', ['mixed-ok']],
   ])('finds %s only when it may be used', async (_name, code, ids) => {
     expect((await findCouponsByCode(code)).map((c) => c.id)).toEqual(ids);
   });
 
-  it('lists only public, enabled, undeleted, valid coupons', async () => {
+  it('lists only public, enabled, undeleted, valid coupons that read', async () => {
     const ids = (await new FireStoreUtils().getCoupon()).map((c) => c.id).sort();
-    expect(ids).toEqual(['flat', 'twin-a', 'twin-b']);
+    expect(ids).toEqual(['flat', 'mixed-ok', 'twin-a', 'twin-b']);
   });
 });
 

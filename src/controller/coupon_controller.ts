@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { ShowToastDialog } from '../constant/show_toast_dialog';
 import { CouponModel } from '../model/coupon_model';
+import { recordsFromListedDocs } from '../model/json';
 import { copyText } from '../platform/device';
 import { Nav } from '../platform/nav';
 import { Timestamp, collection, getDocs, getStore, query, where } from '../platform/store';
@@ -17,7 +18,12 @@ export type CouponList = { state: 'loading' } | { state: 'ready'; coupons: Coupo
  */
 export async function findCouponsByCode(code: string): Promise<CouponModel[]> {
   const snap = await getDocs(query(collection(getStore(), 'coupon'), where('code', '==', code), where('enable', '==', true), where('validity', '>=', Timestamp.now())));
-  return snap.docs.filter((d) => d.data()?.isDeleted !== true).map((d) => CouponModel.fromJson(d.data() ?? {}));
+  // A malformed coupon sharing the code is left out (and logged), not a failed check.
+  return recordsFromListedDocs(
+    snap.docs.filter((d) => d.data()?.isDeleted !== true),
+    CouponModel.fromJson,
+    'coupon',
+  );
 }
 
 export interface CouponDeps {

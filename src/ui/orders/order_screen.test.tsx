@@ -98,6 +98,19 @@ async function settled(check: () => void) {
   }
 }
 
+describe('a tab', () => {
+  it('leaves out an order that does not read, and lists the others', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    put('good', { status: 'Ride Placed', createdDate: T1 });
+    // A peer wrote the offer as a number where a decimal text belongs.
+    put('bad', { status: 'Ride Placed', offerRate: 250 });
+    await mount();
+    await settled(() => expect(ids('active')).toEqual(['good']));
+    expect(panel('active').textContent).not.toContain('Something went wrong');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('"bad"'));
+  });
+});
+
 describe('an active card', () => {
   it.each([
     ['Ride Active', {}, ['Chat', 'Call', 'Map'], null],

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
+import { recordsFromListedDocs } from '../../model/json';
 import { OrderModel } from '../../model/order_model';
 import { Nav } from '../../platform/nav';
 import { collection, getStore, onSnapshot, orderBy, query, where } from '../../platform/store';
@@ -71,7 +72,8 @@ function useOrders(tab: RidesTab, uid: string | null): ListState {
     try {
       return onSnapshot(
         tabQuery(tab, uid),
-        (snap) => setList({ state: 'ready', orders: snap.docs.map((d) => OrderModel.fromJson(d.data() ?? {})) }),
+        // One malformed order is left out (and logged) rather than emptying the tab.
+        (snap) => setList({ state: 'ready', orders: recordsFromListedDocs(snap.docs, OrderModel.fromJson, 'order') }),
         (e) => {
           console.debug(`rides list "${tab}" failed`, e.message);
           setList({ state: 'error' });
