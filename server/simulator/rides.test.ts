@@ -10,16 +10,18 @@ import { DriverWrites } from './rides';
 const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
 const RIDE = { rideSteps: 3, holdSteps: 2, maxBids: 3, pickupSteps: 3, startWithoutPushSteps: 4 };
 
-let store: StoreEngine | null = null;
-let sim: DriverSimulator | null = null;
+// What the last setUp opened, closed after each test.
+let openedStore: StoreEngine | null = null;
+let openedSim: DriverSimulator | null = null;
 afterEach(() => {
-  sim?.stop();
-  store?.close();
-  store = sim = null;
+  openedSim?.stop();
+  openedStore?.close();
+  openedStore = openedSim = null;
 });
 
 function setUp() {
-  store = StoreEngine.open(':memory:');
+  const store = StoreEngine.open(':memory:');
+  openedStore = store;
   seedDemo(store);
   const handlers = new Map<string, (m: DevicePush) => void>();
   const devices: DeviceRegistry = {
@@ -28,7 +30,8 @@ function setUp() {
       return { token: `sim-${ownerId}`, stop: () => handlers.delete(ownerId) };
     },
   };
-  sim = new DriverSimulator({ store, devices, log }, { enabled: true, paceMs: 60_000 }, () => 0.5, RIDE);
+  const sim = new DriverSimulator({ store, devices, log }, { enabled: true, paceMs: 60_000 }, () => 0.5, RIDE);
+  openedSim = sim;
   sim.start();
   const push = (driverId: string, title: string, data: Record<string, string> = {}) => handlers.get(driverId)!({ notification: { title, body: '' }, data });
   return { store, sim, push };
