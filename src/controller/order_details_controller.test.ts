@@ -283,6 +283,14 @@ describe('the live order', () => {
     c.onClose();
   });
 
+  it('reports an order that does not read as an error instead of waiting', async () => {
+    placed({ offerRate: 250 });
+    const c = new OrderDetailsController({ orderModel: new OrderModel({ id: 'o-1' }) });
+    c.onInit();
+    await vi.waitFor(() => expect(c.state).toBe('error'));
+    c.onClose();
+  });
+
   it('reports an order it may not read as an error', async () => {
     engine().set('orders/o-1', orderDoc({ id: 'o-1', userId: 'someone-else', status: 'Ride Placed' }));
     const c = new OrderDetailsController({ orderModel: new OrderModel({ id: 'o-1' }) });

@@ -69,8 +69,15 @@ export class OrderDetailsController {
         (snap) => {
           runInAction(() => {
             const data = snap.exists() ? snap.data() : undefined;
-            this.liveOrder = data ? OrderModel.fromJson(data) : null;
-            this.state = data ? 'ready' : 'missing';
+            try {
+              this.liveOrder = data ? OrderModel.fromJson(data) : null;
+              this.state = data ? 'ready' : 'missing';
+            } catch (e) {
+              // A stored order that does not read is the screen's error, not an endless loader.
+              console.debug('order does not read', e instanceof Error ? e.message : String(e));
+              this.liveOrder = null;
+              this.state = 'error';
+            }
           });
         },
         (e) => {

@@ -225,4 +225,12 @@ describe('the request to the backend', () => {
     expect(be.server.ctx.store.get(`users/${uid}`)?.data.walletAmount).toBe('37.5');
     await expect(requestCompleteOrder({ orderId: 'o-1', paymentType: 'Wallet', couponId: null, language: 'en' })).rejects.toMatchObject({ code: 'already-paid' });
   });
+
+  it('shows an error, not a loader, for a stored order that does not read', async () => {
+    be.server.ctx.store.set('orders/o-bad', orderJson({ id: 'o-bad', userId: uid, finalRate: 250 }));
+    const c = new PaymentOrderController({ orderModel: OrderModel.fromJson(orderJson({ id: 'o-bad', userId: uid })) });
+    c.onInit();
+    await vi.waitFor(() => expect(c.orderState).toBe('error'));
+    c.onClose();
+  });
 });

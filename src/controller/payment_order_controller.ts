@@ -126,7 +126,15 @@ const defaultDeps = (): PaymentOrderDeps => ({
       doc(getStore(), 'orders', id),
       (snap) => {
         const data = snap.exists() ? snap.data() : undefined;
-        next(data ? OrderModel.fromJson(data) : null);
+        let order: OrderModel | null;
+        try {
+          order = data ? OrderModel.fromJson(data) : null;
+        } catch (e) {
+          // A stored order that does not read is the screen's error, not an endless loader.
+          fail(e instanceof Error ? e : new Error(String(e)));
+          return;
+        }
+        next(order);
       },
       fail,
     ),
