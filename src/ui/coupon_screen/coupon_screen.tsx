@@ -6,6 +6,7 @@ import { Nav, useController } from '../../platform/nav';
 import { ButtonThem } from '../../themes/button_them';
 import { useBuildContext } from '../../themes/theme_context';
 import { CircularLoader } from '../../widget/loader';
+import { trComposed } from '../orders/order_parts';
 import { PaymentIcon } from '../payment/payment_icons';
 import { tr } from '../../services/localization_service';
 // Styles load with the module that uses them.
@@ -26,7 +27,7 @@ export function couponBadge(coupon: Pick<CouponModel, 'type' | 'amount'>): strin
 
 function validityText(coupon: CouponModel): string {
   try {
-    return tr(`Valid till ${coupon.validity ? Constant.dateFormatTimestamp(coupon.validity) : ''}`);
+    return trComposed('Valid till', ` ${coupon.validity ? Constant.dateFormatTimestamp(coupon.validity) : ''}`);
   } catch {
     return '';
   }

@@ -11,6 +11,7 @@ import { tr } from '../../services/localization_service';
 import { FireStoreUtils } from '../../utils/fire_store_utils';
 import { Utils } from '../../utils/utils';
 import { holdRide, OnceAtATime, OrderActionError, MESSAGES, raiseSos, RIDE_ACTIVE, RIDE_IN_PROGRESS } from './order_writes';
+import { trComposed } from './order_parts';
 import { OrderTargets } from './order_targets';
 
 const once = new OnceAtATime();
@@ -96,7 +97,7 @@ export async function openMap(order: OrderModel): Promise<void> {
 /** The share icon of a ride booked for someone else: the ride code for that person. */
 export async function shareRide(order: OrderModel): Promise<void> {
   try {
-    await shareText(tr(`Your ride is booked. and you enjoy this ride and here is a otp to conform this ride ${order.otp ?? ''}`), tr('Ride Booked'));
+    await shareText(trComposed('Your ride is booked. and you enjoy this ride and here is a otp to conform this ride', ` ${order.otp ?? ''}`), tr('Ride Booked'));
   } catch (e) {
     console.debug('share failed', e);
   }

@@ -13,7 +13,7 @@ import { DriverView } from '../../widget/driver_view';
 import { UserPicture } from '../../widget/icons/user_picture';
 import { CircularLoader } from '../../widget/loader';
 import { LocationView } from '../../widget/location_view';
-import { HeadingRow, orderAmount, StatusBox, amountText } from './order_parts';
+import { HeadingRow, orderAmount, StatusBox, amountText, trComposed } from './order_parts';
 // Styles load with the module that uses them.
 // oxlint-disable-next-line import/no-unassigned-import
 import './order_screen.css';
@@ -179,7 +179,7 @@ const BidRow = observer(function BidRow({ controller, orderId, driverId }: { con
       ) : null}
       <div className="order-card__bid-actions">
         {ButtonThem.buildBorderButton(context, { title: tr('Reject'), btnHeight: 45, iconVisibility: false, onPress: () => void controller.reject(driver) })}
-        {ButtonThem.buildButton(context, { title: tr(`Accept ${amountText(offer)}`), btnHeight: 45, onPress: () => void controller.accept(driver) })}
+        {ButtonThem.buildButton(context, { title: trComposed('Accept', ` ${amountText(offer)}`), btnHeight: 45, onPress: () => void controller.accept(driver) })}
       </div>
     </article>
   );

@@ -7,6 +7,17 @@ import type { OrderModel } from '../../model/order_model';
 import { tr } from '../../services/localization_service';
 import { RIDE_PLACED } from './order_writes';
 
+/**
+ * A label composed of a fixed text and a value ("View bids (3)", "Accept ৳250.00"):
+ * the whole label's own entry when the table has one, else the fixed text
+ * translated with the value kept, so the label is never half English.
+ */
+export function trComposed(fixed: string, value: string): string {
+  const whole = `${fixed}${value}`;
+  const own = tr(whole);
+  return own !== whole ? own : `${tr(fixed)}${value}`;
+}
+
 /** An order amount in the active currency; the stored text itself when it cannot be formatted. */
 export function amountText(amount: string | null | undefined): string {
   try {

@@ -14,7 +14,7 @@ import { LocationView } from '../../widget/location_view';
 import { HoldTimerWidget } from '../hold_timer/hold_timer_screen';
 import { callDriver, confirmHold, openChat, openMap, shareRide, sos } from './order_card_actions';
 import { OrderDetailsScreen } from './order_details_screen';
-import { HeadingRow, orderAmount, StatusBox, amountText } from './order_parts';
+import { HeadingRow, orderAmount, StatusBox, amountText, trComposed } from './order_parts';
 import { OrderTargets } from './order_targets';
 import {
   RIDE_ACTIVE,
@@ -207,7 +207,7 @@ const ActiveCard = observer(function ActiveCard({ order }: { order: OrderModel }
         />
       ) : null}
       <StatusBox order={order} showCode={showCode} />
-      {status === RIDE_PLACED ? button(tr(`View bids (${bids})`), () => void Nav.to(OrderDetailsScreen, { orderModel: order })) : null}
+      {status === RIDE_PLACED ? button(trComposed('View bids', ` (${bids})`), () => void Nav.to(OrderDetailsScreen, { orderModel: order })) : null}
       {status !== RIDE_PLACED ? <IconRow order={order} /> : null}
       <div className="order-card__actions">
         {status === RIDE_IN_PROGRESS || status === RIDE_HOLD || status === RIDE_HOLD_ACCEPTED ? <SosButton order={order} /> : null}
