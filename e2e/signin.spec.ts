@@ -254,8 +254,9 @@ test.describe('looks', () => {
   test('the dashboard menu in Arabic and in light mode', async ({ page, request }) => {
     await signInRider(page, request, { phoneNumber: '+8801712000007', fullName: 'Tahmina Akter', language: 'ar', theme: 'light' });
     await page.goto('/');
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await expect(page.getByRole('dialog', { name: 'Menu' }).getByText('Tahmina Akter')).toBeVisible();
+    // The menu's own name is translated as well.
+    await page.getByRole('button', { name: 'القائمة' }).click();
+    await expect(page.getByRole('dialog', { name: 'القائمة' }).getByText('Tahmina Akter')).toBeVisible();
     await page.waitForTimeout(300);
     await shot(page, 'menu-arabic-light');
   });

@@ -11,6 +11,24 @@ import { signInScreens } from './login_screen';
 // oxlint-disable-next-line import/no-unassigned-import
 import './auth_screen.css';
 
+/**
+ * Where the code went. The sentence is looked up without the number (a number
+ * inside the key would match no translation), and the number keeps its plus
+ * sign in front when the page runs right to left.
+ */
+export const CodeSentTo = observer(function CodeSentTo({ countryCode, phoneNumber }: { countryCode: string; phoneNumber: string }) {
+  return (
+    <p className="auth__sub">
+      {tr('We just send a verification code to')}
+      {'\n'}
+      <bdi dir="ltr">
+        {countryCode}
+        {phoneNumber}
+      </bdi>
+    </p>
+  );
+});
+
 /** The code screen, on top of the login page: the six digits sent to the number. */
 export const OtpScreen = observer(function OtpScreen() {
   const args = useRouteArgs();
@@ -28,7 +46,7 @@ export const OtpScreen = observer(function OtpScreen() {
           }}
         >
           <h1 className="auth__heading">{tr('Verify Phone Number')}</h1>
-          <p className="auth__sub">{tr(`We just send a verification code to \n${controller.countryCode}${controller.phoneNumber}`)}</p>
+          <CodeSentTo countryCode={controller.countryCode} phoneNumber={controller.phoneNumber} />
           <OtpBoxes controller={controller.otpController} label={tr('Verify Phone Number')} />
           <div className="auth__button">{ButtonThem.buildButton(context, { title: tr('Verify'), btnWidthRatio: 1, onPress: () => void controller.verify() })}</div>
         </form>
