@@ -5,6 +5,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { OrderModel } from '../../model/order_model';
 import { orderDoc, priceDoc, serviceDoc } from '../../model/test_fixtures';
 import { Timestamp } from '../../platform/store';
+import { LocalizationService } from '../../services/localization_service';
+import { ar } from '../../services/translations';
 import { HoldTimerWidget } from './hold_timer_screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -43,6 +45,18 @@ describe('HoldTimerWidget', () => {
     expect(lines()).toEqual(['Hold Time: 5 min 0 sec', 'Hold Charges: $10 (5 Minute)']);
     act(() => vi.advanceTimersByTime(1000));
     expect(lines()).toEqual(['Hold Time: 5 min 1 sec', 'Hold Charges: $20 (5 Minute)']);
+  });
+
+  it('keeps the charge and its block left to right beside an Arabic label', () => {
+    LocalizationService.changeLocale('ar');
+    try {
+      mount();
+      act(() => vi.advanceTimersByTime(1000));
+      expect(lines()[1]).toBe(`${ar['Hold Charges:']} $10 (5 Minute)`);
+      expect(host.querySelector('bdi[dir="ltr"]')?.textContent).toBe('$10 (5 Minute)');
+    } finally {
+      LocalizationService.reset();
+    }
   });
 
   it('reads the clock at each tick, so late ticks (a hidden tab) still show the right time', () => {

@@ -53,7 +53,11 @@ export const HoldTimerWidget = observer(function HoldTimerWidget({ acceptHoldTim
     <div className="hold-timer" role="timer">
       <p className="hold-timer__line">{`${tr('Hold Time:')} ${reading.minutes} ${tr('min')} ${reading.seconds} ${tr('sec')}`}</p>
       {reading.chargeText !== null ? (
-        <p className="hold-timer__line">{`${tr('Hold Charges:')} $${reading.chargeText} (${holdingMinute ?? ''} Minute)`}</p>
+        <p className="hold-timer__line">
+          {`${tr('Hold Charges:')} `}
+          {/* The charge and its block stay in their own left-to-right order beside a right-to-left label. */}
+          <bdi dir="ltr">{`$${reading.chargeText} (${holdingMinute ?? ''} Minute)`}</bdi>
+        </p>
       ) : null}
     </div>
   );
