@@ -51,7 +51,10 @@ function Bindings({ onTap, onReady }: Pick<OpenMapProps, 'onTap' | 'onReady'>) {
   });
   useEffect(() => {
     onReady?.({
-      move: (center, zoom) => map.setView([center.latitude, center.longitude], zoom),
+      // The camera jumps: a zoom animation still running when the picker
+      // closes (a search result chosen, then "Confirm Location" at once) makes
+      // Leaflet step a map that is already gone.
+      move: (center, zoom) => map.setView([center.latitude, center.longitude], zoom, { animate: false }),
       get zoom() {
         return map.getZoom();
       },
