@@ -82,6 +82,14 @@ function commissionOfNewOrder(after: Data, env: RuleEnv): Verdict {
     : '"adminCommission" must be the commission rule in force for the vehicle type';
 }
 
+/** The driver's AC or non-AC per-km charge in the first rate entry of the zone, as the app copies it at acceptance. */
+function zoneCharge(vehicle: unknown, zoneId: unknown, acSelected: boolean): unknown {
+  const rates = (vehicle as { rates?: unknown } | null | undefined)?.rates;
+  if (!Array.isArray(rates)) return undefined;
+  const entry = rates.find((r) => (r as Data | null)?.zoneId === zoneId) as Data | undefined;
+  return entry?.[acSelected ? 'acPerKmRate' : 'nonAcPerKmRate'];
+}
+
 function riderChanges(c: NonNullable<Caller>, path: string[], before: Data, after: Data, env: RuleEnv): Verdict {
   if (before.userId !== c.uid) return 'a rider writes only their own orders';
   if (after.userId !== c.uid) return 'an order must carry the rider\'s own "userId"';
@@ -114,6 +122,9 @@ function riderChanges(c: NonNullable<Caller>, path: string[], before: Data, afte
     const driver = env.get(`driver_users/${driverId}`);
     if (changed.includes('vehicleInformation') && !same(after.vehicleInformation, driver?.vehicleInformation)) return '"vehicleInformation" must be the accepted driver\'s';
     if (changed.includes('ownerId') && !same(after.ownerId, driver?.ownerId)) return '"ownerId" must be the accepted driver\'s';
+    if (changed.includes('acNonAcCharges') && !same(after.acNonAcCharges, zoneCharge(driver?.vehicleInformation, before.zoneId, before.isAcSelected === true))) {
+      return '"acNonAcCharges" must be the accepted driver\'s charge for the order\'s zone';
+    }
     return true;
   }
   if (from === STATUS.placed && to === STATUS.canceled) {
