@@ -43,11 +43,9 @@ export const userRules: CollectionRules = {
     for (const k of RIDER_LOCKED) {
       if (!(isZero(before[k]) && isZero(after[k])) && !same(before[k], after[k])) return `"${k}" cannot be changed by the app`;
     }
-    // An account that never finished sign-up (no "isActive" yet) is finished by writing it true.
-    const unfinished = before.isActive === undefined || before.isActive === null;
-    if (!same(before.isActive ?? null, after.isActive ?? null) && !(unfinished && after.isActive === true)) {
-      return '"isActive" cannot be changed by the app';
-    }
+    // The sign-in refuses a rider whose flag is false or missing, so the rider
+    // sets it only when creating the account, never afterwards.
+    if (!same(before.isActive ?? null, after.isActive ?? null)) return '"isActive" cannot be changed by the app';
     return true;
   },
 };

@@ -445,8 +445,9 @@ describe('access rules', () => {
   });
 
   it('lets a rider keep their own account, but never change the balance or the active flag', async () => {
-    await as('r1');
     const ref = doc(db(), 'users', 'r1');
+    // Earlier cases left this account without the flag, which a rider may not add.
+    await seed(() => updateDoc(ref, { isActive: true }), ['r1']);
     await setDoc(ref, { id: 'r1', isActive: true, walletAmount: null, reviewsCount: null, fullName: 'Rita' });
     await setDoc(ref, { id: 'r1', isActive: true, walletAmount: null, reviewsCount: null, fullName: 'Rita B' });
     await expect(updateDoc(ref, { walletAmount: '999.0' })).rejects.toMatchObject({ code: 'permission-denied' });
