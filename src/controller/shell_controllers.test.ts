@@ -67,6 +67,17 @@ describe('SplashController', () => {
     expect(Nav.stack).toHaveLength(1);
   });
 
+  it('asks who is signed in while the logo shows, so a slow answer does not hold the hand-over', async () => {
+    vi.useFakeTimers();
+    memoryPreferences({ isFinishOnBoardingKey: 'true' });
+    Nav.start(Splash);
+    const isLogin = vi.fn(() => new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 2000)));
+    new SplashController(async () => ({ onBoarding: OnBoarding, dashboard: Dashboard, login: Login, isLogin })).onInit();
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS + 10);
+    expect(top()).toBe(Dashboard);
+    expect(isLogin).toHaveBeenCalledTimes(1);
+  });
+
   it('is not held on the logo by a launch flag an earlier run left stored', async () => {
     vi.useFakeTimers();
     const prefs = memoryPreferences({ isFinishOnBoardingKey: 'true', notificationPlayload: 'true' });

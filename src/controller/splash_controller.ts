@@ -24,6 +24,8 @@ export class SplashController {
   private stopWaiting: (() => void) | null = null;
   private closed = false;
   private destinations: Promise<SplashDestinations> | null = null;
+  /** Who is signed in, asked while the logo shows so the hand-over does not wait a round trip after it. */
+  private signedInEarly: Promise<boolean> | null = null;
   /** The splash's own place on the stack, so a screen opened above it can be told apart. */
   private readonly routeId = Nav.current?.id;
 
@@ -33,6 +35,8 @@ export class SplashController {
     // The next screens' code loads while the logo shows.
     this.destinations = this.load();
     this.destinations.catch((e: unknown) => console.debug('the first screens could not be loaded', e));
+    this.signedInEarly = this.destinations.then((to) => to.isLogin());
+    this.signedInEarly.catch(() => undefined);
     this.timer = setTimeout(() => void this.redirectScreen(), SPLASH_DELAY_MS);
   }
 
@@ -53,7 +57,7 @@ export class SplashController {
       this.routeWhenOnTop();
       return;
     }
-    await this.route();
+    await this.route(this.signedInEarly);
   }
 
   private routeWhenOnTop(): void {
@@ -70,7 +74,8 @@ export class SplashController {
     );
   }
 
-  private async route(): Promise<void> {
+  /** `signedIn`: the answer asked for at the start; without it (a rider back from a push's screen) it is asked anew. */
+  private async route(signedIn: Promise<boolean> | null = null): Promise<void> {
     if (this.closed) return;
     const to = await (this.destinations ?? this.load());
     if (this.closed) return;
@@ -78,8 +83,8 @@ export class SplashController {
       Nav.offAll(to.onBoarding);
       return;
     }
-    const signedIn = await to.isLogin();
+    const isLogin = await (signedIn ?? to.isLogin());
     if (this.closed) return;
-    Nav.offAll(signedIn ? to.dashboard : to.login);
+    Nav.offAll(isLogin ? to.dashboard : to.login);
   }
 }
