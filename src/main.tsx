@@ -54,6 +54,13 @@ async function main(): Promise<void> {
   document.title = 'Tavelo';
   Nav.start(HomeView, {}, history);
   createRoot(document.getElementById('root')!).render(<MyApp provider={provider} />);
+
+  // The splash draws no text, so the browser would fetch the typeface only when
+  // the next screen draws its first words, and then lay that screen out again.
+  // Fetch it now, while the splash waits.
+  for (const weight of [400, 500, 600]) {
+    document.fonts?.load(`${weight} 16px Poppins`).catch((e: unknown) => console.debug('the typeface could not be loaded', e));
+  }
 }
 
 void main().catch((e: unknown) => {
