@@ -208,8 +208,12 @@ const AirportSheet = observer(function AirportSheet({ controller, isSource, onCl
   return (
     <BottomSheet open={isSource !== null} onClose={onClose} label="Do you want to travel for AirPort?" dismissOnShade>
       <div className="home-sheet__scroll">
-        <h2 className="home-sheet__title">Do you want to travel for AirPort?</h2>
-        <p className="home-sheet__line">Choose a single AirPort</p>
+        <h2 className="home-sheet__title">
+          <bdi>Do you want to travel for AirPort?</bdi>
+        </h2>
+        <p className="home-sheet__line">
+          <bdi>Choose a single AirPort</bdi>
+        </p>
         <div role="radiogroup" aria-label="Choose a single AirPort" className="home-sheet__rows">
           {airports.map((a, i) => {
             const selected = !!a.id && a.id === selectedId;

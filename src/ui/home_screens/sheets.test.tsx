@@ -103,6 +103,20 @@ describe('rider sheet', () => {
     expect(host.textContent).toContain('Book for Mita');
   });
 
+  it('keeps a saved number left to right and its English heading whole on a right-to-left page', () => {
+    document.documentElement.dir = 'rtl';
+    try {
+      const c = controller();
+      c.contactList = [new ContactModel({ full_name: 'Mita Das', contact_number: '01711 000999' })];
+      const host = render(<SomeOneTakingSheet controller={c} open onClose={() => {}} />);
+      // Without isolation the page's direction reorders "01711 000999" into "000999 01711".
+      expect(host.querySelector('.home-row__sub bdi[dir=ltr]')?.textContent).toBe('01711 000999');
+      expect(host.querySelector('.home-sheet__title bdi')?.textContent).toBe('Someone else taking this ride?');
+    } finally {
+      document.documentElement.dir = '';
+    }
+  });
+
   it('adds a typed contact where the browser has no contact chooser, and refuses a number that is not one', async () => {
     const c = controller();
     const host = render(<SomeOneTakingSheet controller={c} open onClose={() => {}} />);

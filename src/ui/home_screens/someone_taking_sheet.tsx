@@ -97,8 +97,13 @@ export const SomeOneTakingSheet = observer(function SomeOneTakingSheet({ control
   return (
     <BottomSheet open={open} onClose={close} label="Someone else taking this ride?" dismissOnShade={false}>
       <div className="home-sheet__scroll">
-        <h2 className="home-sheet__title">Someone else taking this ride?</h2>
-        <p className="home-sheet__line">Choose a contact and share a code to conform that ride.</p>
+        {/* The sheet's texts are English in every language: <bdi> keeps their punctuation in place in a right-to-left page. */}
+        <h2 className="home-sheet__title">
+          <bdi>Someone else taking this ride?</bdi>
+        </h2>
+        <p className="home-sheet__line">
+          <bdi>Choose a contact and share a code to conform that ride.</bdi>
+        </p>
         <div role="radiogroup" aria-label="Someone else taking this ride?" className="home-sheet__rows">
           <label className="home-row" style={border(selectedName === MYSELF)}>
             <HomeIcon name="person" color={ink} className="home-row__icon" />
@@ -116,8 +121,11 @@ export const SomeOneTakingSheet = observer(function SomeOneTakingSheet({ control
             <label key={`${i}-${c.full_name ?? ''}-${c.contact_number ?? ''}`} className="home-row" style={border(selectedName === c.full_name)}>
               <HomeIcon name="person" color={ink} className="home-row__icon" />
               <span className="home-row__text">
-                {c.full_name}
-                <small className="home-row__sub">{c.contact_number}</small>
+                <bdi>{c.full_name}</bdi>
+                {/* A phone number reads left to right in every language. */}
+                <small className="home-row__sub">
+                  <bdi dir="ltr">{c.contact_number}</bdi>
+                </small>
               </span>
               <input
                 type="radio"
