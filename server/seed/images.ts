@@ -26,24 +26,25 @@ export function bannerImage(headline: string, line: string, from: string, to: st
   );
 }
 
+// Tyres are a mid grey, so they show on the light and the dark tiles alike.
 const VEHICLE_SHAPES: Record<string, string> = {
   car:
     `<path d="M18 66 L30 40 Q34 32 44 32 H100 Q110 32 114 40 L126 66 Z" fill="COLOR"/>` +
     `<rect x="10" y="62" width="124" height="30" rx="10" fill="COLOR"/>` +
     `<path d="M40 44 H104 L112 62 H32 Z" fill="#dff3ff"/>` +
-    `<circle cx="38" cy="94" r="13" fill="#222"/><circle cx="106" cy="94" r="13" fill="#222"/>`,
+    `<circle cx="38" cy="94" r="13" fill="#6b7280"/><circle cx="106" cy="94" r="13" fill="#6b7280"/>`,
   bike:
-    `<circle cx="32" cy="86" r="20" fill="none" stroke="#222" stroke-width="8"/><circle cx="112" cy="86" r="20" fill="none" stroke="#222" stroke-width="8"/>` +
+    `<circle cx="32" cy="86" r="20" fill="none" stroke="#6b7280" stroke-width="8"/><circle cx="112" cy="86" r="20" fill="none" stroke="#6b7280" stroke-width="8"/>` +
     `<path d="M32 86 L62 56 H92 L112 86" fill="none" stroke="COLOR" stroke-width="10" stroke-linejoin="round"/>` +
     `<rect x="56" y="40" width="40" height="14" rx="6" fill="COLOR"/>`,
   cng:
     `<path d="M20 90 V48 Q20 26 46 26 H98 Q124 26 124 48 V90 Z" fill="COLOR"/>` +
     `<rect x="34" y="40" width="76" height="26" rx="6" fill="#dff3ff"/>` +
-    `<circle cx="40" cy="94" r="12" fill="#222"/><circle cx="104" cy="94" r="12" fill="#222"/>`,
+    `<circle cx="40" cy="94" r="12" fill="#6b7280"/><circle cx="104" cy="94" r="12" fill="#6b7280"/>`,
   truck:
     `<rect x="8" y="30" width="84" height="58" rx="6" fill="COLOR"/><path d="M92 48 H118 L134 66 V88 H92 Z" fill="COLOR"/>` +
     `<rect x="100" y="54" width="18" height="14" fill="#dff3ff"/>` +
-    `<circle cx="34" cy="94" r="12" fill="#222"/><circle cx="112" cy="94" r="12" fill="#222"/>`,
+    `<circle cx="34" cy="94" r="12" fill="#6b7280"/><circle cx="112" cy="94" r="12" fill="#6b7280"/>`,
   parcel: `<rect x="28" y="28" width="88" height="70" rx="6" fill="COLOR"/><path d="M28 50 H116 M72 28 V98" stroke="#ffffff" stroke-width="6"/>`,
 };
 
