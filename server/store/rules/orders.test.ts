@@ -81,7 +81,7 @@ describe('a rider on a city order', () => {
     ['accepts with the AC charge of an order with AC', { ...placed, zoneId: 'z-1', isAcSelected: true }, { ...placed, zoneId: 'z-1', isAcSelected: true, status: 'Ride Active', driverId: 'd-1', finalRate: '300.0', acceptedDriverId: [], acNonAcCharges: '34.0' }],
     ['cancels a placed order', placed, { ...placed, status: 'Ride Canceled', acceptedDriverId: [] }],
     ['asks for a hold of a running ride', running, { ...running, status: 'Ride Hold', updateDate: new Timestamp(1_700_000_100, 0) }],
-    ['chooses how to pay a completed ride', completed, { ...completed, paymentType: 'Wallet', coupon: { code: 'TEN' } }],
+    ['chooses how to pay a completed ride', completed, { ...completed, paymentType: 'Wallet' }],
     ['writes an order unchanged', active, { ...active }],
   ])('%s', (_label, before, after) => {
     expect(verdict(rider, before, after)).toBe(true);
@@ -104,6 +104,7 @@ describe('a rider on a city order', () => {
     ['holds a ride with hold charges', { ...running, totalHoldingCharges: '30.0' }, { ...running, totalHoldingCharges: '30.0', status: 'Ride Hold' }, 'hold charges'],
     ['puts a completed ride back on hold', completed, { ...completed, status: 'Ride Hold' }, 'from "Ride Completed" to "Ride Hold"'],
     ['completes its own ride', running, { ...running, status: 'Ride Completed' }, 'from "Ride InProgress" to "Ride Completed"'],
+    ['writes a coupon of its own choosing into a completed ride', completed, { ...completed, coupon: { code: 'FREE', amount: '100', type: 'percentage' } }, 'not "coupon"'],
     ['marks a ride paid', completed, { ...completed, paymentStatus: true }, 'not "paymentStatus"'],
     ['books hold charges', holdAccepted, { ...holdAccepted, totalHoldingCharges: '0.0', status: 'Ride InProgress' }, 'a rider cannot change'],
     ['deletes an order', placed, null, 'a rider does not delete orders'],

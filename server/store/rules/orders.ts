@@ -17,7 +17,7 @@
  *   driver  accept the hold   "Ride Hold" → "Ride Hold Accepted" with "acceptHoldTime"
  *   driver  end the hold      "Ride Hold Accepted" → "Ride InProgress" with the hold charges
  *   driver  complete          "Ride InProgress" → "Ride Completed"
- *   rider   choose payment    "Ride Completed", unpaid: "paymentType", "coupon"
+ *   rider   choose payment    "Ride Completed", unpaid: "paymentType" (a coupon only through the payment service, which checks it)
  *   driver  settle cash       "Ride Completed", unpaid, cash: "paymentStatus" true
  *
  * "updateDate" may change with any step. The "paid" mark of an online or
@@ -137,7 +137,8 @@ function riderChanges(c: NonNullable<Caller>, path: string[], before: Data, afte
     return only(changed, ['status'], 'asking for a hold');
   }
   if (from === STATUS.completed && to === STATUS.completed && before.paymentStatus !== true) {
-    return only(changed, ['paymentType', 'coupon'], 'choosing how to pay');
+    // The coupon decides what the driver collects for a cash ride: the payment service checks it and writes it.
+    return only(changed, ['paymentType'], 'choosing how to pay');
   }
   return `a rider cannot change an order from "${String(from)}" to "${String(to)}"`;
 }
