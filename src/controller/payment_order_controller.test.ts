@@ -38,14 +38,14 @@ const settings = () =>
 
 const fix20 = new CouponModel({ id: 'fix20', code: 'FIX20', amount: '20', type: 'fix' });
 
-function harness(opts: { order?: Record<string, unknown>; live?: Record<string, unknown> | null; wallet?: string; complete?: PaymentOrderDeps['complete']; getPayment?: PaymentOrderDeps['getPayment']; withLoader?: PaymentOrderDeps['withLoader'] } = {}) {
+function harness(opts: { order?: Record<string, unknown>; live?: Record<string, unknown> | null; wallet?: string; getUser?: PaymentOrderDeps['getUser']; complete?: PaymentOrderDeps['complete']; getPayment?: PaymentOrderDeps['getPayment']; withLoader?: PaymentOrderDeps['withLoader'] } = {}) {
   const calls: CompleteOrderBody[] = [];
   const toasts: string[] = [];
   const back = vi.fn();
   let push: ((o: OrderModel | null) => void) | null = null;
   const deps: Partial<PaymentOrderDeps> = {
     getPayment: opts.getPayment ?? (async () => settings()),
-    getUser: async () => new UserModel({ id: 'r-1', fullName: 'Rina', walletAmount: opts.wallet ?? '500.0' }),
+    getUser: opts.getUser ?? (async () => new UserModel({ id: 'r-1', fullName: 'Rina', walletAmount: opts.wallet ?? '500.0' })),
     getDriver: async () => DriverUserModel.fromJson({ id: 'd-1', fullName: 'Dipu', vehicleInformation: { rates: [{ zoneId: 'z-1' }] } }),
     followOrder: (_id, next) => {
       push = next;
@@ -169,6 +169,16 @@ describe('Pay', () => {
     await h.controller.pay();
     expect(h.calls).toEqual([]);
     expect(h.toasts).toEqual(['Wallet Amount Insufficient']);
+  });
+
+  it('reads the balance again when the one loaded falls short: a top-up since then pays', async () => {
+    const balances = ['100.0', '400.0'];
+    const h = harness({ getUser: async () => new UserModel({ id: 'r-1', fullName: 'Rina', walletAmount: balances.shift() ?? '400.0' }) });
+    await h.ready();
+    await h.controller.pay();
+    expect(h.calls).toHaveLength(1);
+    expect(h.toasts).toEqual(['Ride Complete successfully']);
+    expect(h.controller.userModel.walletAmount).toBe('400.0');
   });
 
   it('stays open and says why when the backend refuses, closing the loader', async () => {

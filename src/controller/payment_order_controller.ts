@@ -346,12 +346,23 @@ export class PaymentOrderController {
     this.deps.toast(tr('This payment method is not available yet. Please choose another one.'));
   }
 
-  /** The wallet payment: a quick check on the balance as loaded; the backend checks and debits the stored one. */
+  /**
+   * The wallet payment: a quick check on the balance, read again when the one
+   * loaded with the screen falls short (the rider may have topped up since);
+   * the backend checks and debits the stored one.
+   */
   async walletPayment(): Promise<void> {
-    const balance = parseDecimal(this.userModel.walletAmount ?? '0.0');
-    if (balance === null || balance < this.totalAmount) {
-      this.deps.toast(tr('Wallet Amount Insufficient'));
-      return;
+    const enough = (user: UserModel) => {
+      const balance = parseDecimal(user.walletAmount ?? '0.0');
+      return balance !== null && balance >= this.totalAmount;
+    };
+    if (!enough(this.userModel)) {
+      const fresh = await this.deps.getUser().catch(() => null);
+      if (fresh) runInAction(() => (this.userModel = fresh));
+      if (!fresh || !enough(fresh)) {
+        this.deps.toast(tr('Wallet Amount Insufficient'));
+        return;
+      }
     }
     await this.completeOrder();
   }
