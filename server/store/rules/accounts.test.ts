@@ -39,3 +39,34 @@ describe('a rider\'s "isActive"', () => {
     expect(be.server.ctx.store.get(`users/${uid}`)?.data).toMatchObject({ isActive: true, fullName: 'Rita B' });
   });
 });
+
+describe('a rider\'s referral record', () => {
+  async function saveReferral(uid: string, data: Record<string, unknown>) {
+    return be.post('/store/commit', { writes: [{ op: 'set', path: `referral/${uid}`, data: encodeMap({ id: uid, ...data }) }] }, await be.token(uid, 'rider'));
+  }
+  beforeAll(() => {
+    be.server.ctx.store.set('referral/friend', { id: 'friend', referralCode: '246810', referralBy: '' });
+  });
+
+  it.each([
+    ['without a referrer', '', 200],
+    ['naming a friend who has a referral record', 'friend', 200],
+    ['naming themselves', 'self', 403],
+    ['naming someone without a referral record', 'ghost', 403],
+  ])('is written at sign-up %s', async (_label, by, status) => {
+    const uid = `s-${Math.random().toString(36).slice(2)}`;
+    const res = await saveReferral(uid, { referralCode: '135790', referralBy: by === 'self' ? uid : by });
+    expect(res.status).toBe(status);
+  });
+
+  it('is written again by a retried sign-up, and settled once the account exists', async () => {
+    const uid = 's-retry';
+    expect((await saveReferral(uid, { referralCode: '111111', referralBy: '' })).status).toBe(200);
+    expect((await saveReferral(uid, { referralCode: '222222', referralBy: 'friend' })).status).toBe(200);
+    be.server.ctx.store.set(`users/${uid}`, { ...rider(uid), isActive: true });
+    expect((await saveReferral(uid, { referralCode: '222222', referralBy: '' })).status).toBe(403);
+    expect((await saveReferral(uid, { referralCode: '333333', referralBy: 'friend' })).status).toBe(403);
+    expect((await saveReferral(uid, { referralCode: '222222', referralBy: 'friend' })).status).toBe(200);
+    expect(be.server.ctx.store.get(`referral/${uid}`)?.data).toMatchObject({ referralCode: '222222', referralBy: 'friend' });
+  });
+});

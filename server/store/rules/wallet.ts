@@ -1,9 +1,10 @@
 /**
  * Wallet movements ("wallet_transaction"): a rider reads their own ("userId");
  * only the backend writes them. Referral records ("referral"/{uid}): any
- * signed-in user reads them (sign-up checks a code); each rider writes their own.
+ * signed-in user reads them (sign-up checks a code); each rider writes their own,
+ * naming only another rider as the one who referred them.
  */
-import { hasEquality, isRider, SIGN_IN, type CollectionRules } from './types';
+import { hasEquality, isRider, same, SIGN_IN, type CollectionRules } from './types';
 
 export const walletRules: CollectionRules = {
   read(c, _path, data) {
@@ -20,11 +21,24 @@ export const walletRules: CollectionRules = {
 export const referralRules: CollectionRules = {
   read: (c) => (c ? true : SIGN_IN),
   list: (c) => (c ? true : SIGN_IN),
-  write(c, path, _before, after) {
+  write(c, path, before, after, env) {
     if (!c) return SIGN_IN;
     if (!isRider(c) || path[1] !== c.uid) return 'a rider writes only their own referral record';
     if (!after) return 'a referral record is not deleted by the app';
     if (after.id !== undefined && after.id !== null && after.id !== c.uid) return 'a referral record\'s "id" must be the rider\'s';
+    // "referralBy" decides who is paid a bonus at the rider's first ride: it
+    // names another rider's referral record, and is settled once sign-up has
+    // made the account (until then a retried sign-up writes the record again).
+    const by = after.referralBy ?? '';
+    if (by !== '') {
+      if (by === c.uid) return 'a rider cannot be their own referrer';
+      if (typeof by !== 'string' || !env.get(`referral/${by}`)) return '"referralBy" must name another rider\'s referral record';
+    }
+    if (before && env.get(`users/${c.uid}`)) {
+      for (const k of ['referralBy', 'referralCode']) {
+        if (!same(before[k] ?? null, after[k] ?? null)) return `"${k}" cannot be changed once the account exists`;
+      }
+    }
     return true;
   },
 };
