@@ -246,6 +246,16 @@ describe('referral bonuses of a first ride', () => {
     expect(movements().filter((m) => m.userId === 'driver-1').map((m) => m.amount).sort()).toEqual(['-10.0', '262.5', '40.0']);
   });
 
+  it('pays the rider\'s payment, and the other bonus, when the driver\'s referral record does not read', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    store.set('referral/driver-1', { id: 'driver-1', referralBy: 42 });
+    await expect(pay()).resolves.toMatchObject({ paid: true });
+    expect(store.get('orders/o1')?.data.paymentStatus).toBe(true);
+    expect(balance('users/rider-9')).toBe('62.50');
+    expect(balance('driver_users/driver-7')).toBe('1.0');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('(driver) not paid'));
+  });
+
   it('pays nothing on the rider\'s second completed ride', async () => {
     store.set('orders/o0', { id: 'o0', userId: 'rider-1', driverId: 'driver-2', status: 'Ride Completed', paymentStatus: true });
     await pay();

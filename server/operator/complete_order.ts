@@ -271,8 +271,16 @@ function completeInTx(tx: EngineTransaction, riderId: string, request: CompleteO
   ledger.book(movement({ amount: totalText, userId: holder.id, transactionId: order.id, paymentType, note: 'Ride amount credited', userType: holder.userType }, createdDate));
 
   const referral: BonusOutcome[] = [];
-  if (isFirstRideInTx(tx, 'userId', order.userId, 'order')) referral.push(...keepReferralBonus(ledger, 'rider', order, 'city'));
-  if (isFirstRideInTx(tx, 'driverId', order.driverId, 'order')) referral.push(...keepReferralBonus(ledger, 'driver', order, 'city'));
+  // A referral record that does not read pays no bonus; it does not stop the rider's payment.
+  const bonus = (referred: 'rider' | 'driver') => {
+    try {
+      referral.push(...keepReferralBonus(ledger, referred, order, 'city'));
+    } catch (e) {
+      console.warn(`[payments] referral bonus of order ${request.orderId} (${referred}) not paid: ${(e as Error).message}`);
+    }
+  };
+  if (isFirstRideInTx(tx, 'userId', order.userId, 'order')) bonus('rider');
+  if (isFirstRideInTx(tx, 'driverId', order.driverId, 'order')) bonus('driver');
 
   if (hasCommission(order)) {
     let commission: number;
