@@ -157,11 +157,12 @@ export const LocationView = observer(function LocationView({ sourceLocation, des
         <DestinationMark isDark={isDark} />
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        <p className="location-view__source" style={clampTwoLines}>
+        {/* An address lays out in its own script's direction, so a cut one ends in "..." at its end. */}
+        <p className="location-view__source" style={clampTwoLines} dir="auto">
           {sourceLocation}
         </p>
         <div className="location-view__gap" style={{ height: gap }} />
-        <p className="location-view__destination" style={clampTwoLines}>
+        <p className="location-view__destination" style={clampTwoLines} dir="auto">
           {destinationLocation}
         </p>
       </div>

@@ -91,16 +91,36 @@ export async function bookAirport(controller: HomeController, isSource: boolean)
   return true;
 }
 
-/** The line under the points: the estimate, the travel time and the distance. */
-export function summaryText(controller: HomeController): string {
+/** The parts of the line under the points: the estimate, the travel time and the distance. */
+function summaryParts(controller: HomeController) {
   const lead = controller.selectedType.offerRate === true ? tr('Recommended Price is') : tr('Your Price is');
   const digits = Constant.currencyModel?.decimalDigits ?? 2;
   const distance = parseDecimal(controller.distance);
   const distanceShown = distance === null ? controller.distance : fixedDecimalText(distance, digits);
   // Before the start-up load has set the currency the amount shows bare.
   const amount = Constant.currencyModel ? Constant.amountShow(controller.amount) : controller.amount;
-  return `${lead} ${amount}. ${tr('Approx time')} ${controller.duration}. ${tr('Approx distance')} ${distanceShown} ${Constant.distanceType}`;
+  return { lead, amount, time: tr('Approx time'), duration: controller.duration, distanceLabel: tr('Approx distance'), distance: `${distanceShown} ${Constant.distanceType}` };
 }
+
+/** The line under the points, as one text. */
+export function summaryText(controller: HomeController): string {
+  const p = summaryParts(controller);
+  return `${p.lead} ${p.amount}. ${p.time} ${p.duration}. ${p.distanceLabel} ${p.distance}`;
+}
+
+/**
+ * The same line on screen. The route service's travel time ("0 hours 8 minutes")
+ * and the distance with its unit stay English in every language; isolated, they
+ * keep their word order inside an Arabic sentence.
+ */
+export const Summary = observer(function Summary({ controller }: { controller: HomeController }) {
+  const p = summaryParts(controller);
+  return (
+    <p className="home-summary" aria-live="polite">
+      {p.lead} <bdi>{p.amount}</bdi>. {p.time} <bdi>{p.duration}</bdi>. {p.distanceLabel} <bdi>{p.distance}</bdi>
+    </p>
+  );
+});
 
 const PALE = ['#e8f6ee', '#e9f0fb', '#fdf0e6'];
 
@@ -165,7 +185,7 @@ const PointsBlock = observer(function PointsBlock({ controller, onAirport }: { c
     return (
       <button type="button" className="home-point home-point--single" onClick={() => void choosePoint(controller, true)}>
         <SourceIcon isDark={context.isDark} />
-        <span className={`home-point__text${controller.sourceLocationController.text ? '' : ' home-point__text--hint'}`}>
+        <span dir="auto" className={`home-point__text${controller.sourceLocationController.text ? '' : ' home-point__text--hint'}`}>
           {controller.sourceLocationController.text || tr('Enter Your Current Location')}
         </span>
       </button>
@@ -177,7 +197,10 @@ const PointsBlock = observer(function PointsBlock({ controller, onAirport }: { c
     return (
       <div className="home-point">
         <button type="button" className="home-point__field" onClick={() => void choosePoint(controller, isSource)} aria-label={text || hint}>
-          <span className={`home-point__text${text ? '' : ' home-point__text--hint'}`}>{text || hint}</span>
+          {/* An address in another script than the page's starts at its own start, so its first words show. */}
+          <span dir="auto" className={`home-point__text${text ? '' : ' home-point__text--hint'}`}>
+            {text || hint}
+          </span>
         </button>
         <button type="button" className="home-point__airport" aria-label={`${tr('Choose a single AirPort')} (${hint})`} onClick={() => onAirport(isSource)}>
           <HomeIcon name="airplane" size={22} />
@@ -323,11 +346,7 @@ export const HomeScreen = observer(function HomeScreen() {
             <VehicleCard key={type.id ?? i} controller={controller} type={type} index={i} />
           ))}
         </div>
-        {showSummary ? (
-          <p className="home-summary" aria-live="polite">
-            {summaryText(controller)}
-          </p>
-        ) : null}
+        {showSummary ? <Summary controller={controller} /> : null}
         <AcBlock controller={controller} />
         {controller.selectedType.offerRate === true
           ? TextFieldThem.buildTextFiledWithPrefixIcon(context, {

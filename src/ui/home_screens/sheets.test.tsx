@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { Constant } from '../../constant/constant';
 import { HomeController } from '../../controller/home_controller';
 import { ContactModel } from '../../model/contact_model';
 import { PaymentModel, Wallet } from '../../model/payment_model';
@@ -10,6 +11,8 @@ import { cssColor, AppColors } from '../../themes/app_colors';
 import { ThemeScope } from '../../themes/theme_context';
 import { DarkThemePreference, DarkThemeProvider } from '../../utils/DarkThemeProvider';
 import { Preferences } from '../../utils/Preferences';
+import { LocationView } from '../../widget/location_view';
+import { Summary, summaryText } from './home_screen';
 import { PaymentMethodSheet } from './payment_method_sheet';
 import { SomeOneTakingSheet } from './someone_taking_sheet';
 
@@ -140,5 +143,28 @@ describe('rider sheet', () => {
     await act(async () => form.requestSubmit());
     expect(c.contactList.map((x) => x.toJson())).toEqual([{ full_name: 'Mita Das', contact_number: '+880 1711-000999' }]);
     expect(JSON.parse(Preferences.getString('contactList'))).toHaveLength(1);
+  });
+});
+
+describe('English route texts on a right-to-left page', () => {
+  it('shows the summary as its text, with the amount, travel time and distance isolated', () => {
+    const unit = Constant.distanceType;
+    Constant.distanceType = 'Km';
+    onTestFinished(() => {
+      Constant.distanceType = unit;
+    });
+    const c = controller();
+    c.amount = '85.86';
+    c.duration = '0 hours 8 minutes';
+    c.distance = '4.52';
+    const host = render(<Summary controller={c} />);
+    expect(host.textContent).toBe(summaryText(c));
+    // Unisolated, "0 hours 8 minutes" inside an Arabic sentence reads "hours 8 0 minutes".
+    expect([...host.querySelectorAll('bdi')].map((b) => b.textContent)).toEqual([expect.stringContaining('85.86'), '0 hours 8 minutes', '4.52 Km']);
+  });
+
+  it('lays out each address of a ride in its own direction', () => {
+    const host = render(<LocationView sourceLocation="Nodipur Central Station, Station Road" destinationLocation="جامعة نوديبور" />);
+    expect([...host.querySelectorAll('p')].map((p) => p.getAttribute('dir'))).toEqual(['auto', 'auto']);
   });
 });

@@ -98,6 +98,7 @@ export const MapPickerPage = observer(function MapPickerPage() {
           <SearchIcon color={highlight} />
           <input
             type="search"
+            dir="auto"
             value={searchText}
             placeholder={tr('Search location...')}
             aria-label={tr('Search location...')}
@@ -110,7 +111,7 @@ export const MapPickerPage = observer(function MapPickerPage() {
           <ul className="map-picker__results" role="listbox" aria-label={tr('Search location...')}>
             {controller.searchResults.map((result, i) => (
               <li key={`${String(result.place_id ?? i)}-${i}`} role="option" aria-selected={false}>
-                <button type="button" onClick={() => choose(result)}>
+                <button type="button" dir="auto" onClick={() => choose(result)}>
                   {typeof result.display_name === 'string' ? result.display_name : ''}
                 </button>
               </li>
@@ -121,7 +122,7 @@ export const MapPickerPage = observer(function MapPickerPage() {
       <section className="map-picker__panel" aria-live="polite">
         <h2 className="map-picker__heading">{picked ? tr('Picked Location:') : tr('No Location Picked')}</h2>
         {picked ? (
-          <p className="map-picker__address">
+          <p className="map-picker__address" dir="auto">
             {picked.address}
             <br />
             <span dir="ltr">
