@@ -3,6 +3,7 @@ import { ShowToastDialog } from '../constant/show_toast_dialog';
 import { UserModel } from '../model/user_model';
 import { signOut } from '../platform/auth';
 import { Nav, type Screen } from '../platform/nav';
+import { tr } from '../services/localization_service';
 import type { IconName } from '../widget/icons/app_icons';
 import { FireStoreUtils } from '../utils/fire_store_utils';
 import { NotificationService } from '../utils/notification_service';
@@ -149,7 +150,7 @@ export class DashBoardController {
         Nav.offAll(this.deps.login ?? (await import('../ui/auth_screen/login_screen')).LoginScreen);
       } catch (e) {
         console.debug('sign-out failed', e);
-        ShowToastDialog.showToast('Something went wrong');
+        ShowToastDialog.showToast(tr('Something went wrong'));
       } finally {
         this.loggingOut = false;
         this.setDrawerOpen(false);

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toastOverlay } from '../constant/show_toast_dialog';
 import { OnBoardingModel } from '../model/on_boarding_model';
 import { UserModel } from '../model/user_model';
+import { LocalizationService } from '../services/localization_service';
+import { ar } from '../services/translations';
 import { preferenceStoreOver } from '../platform/device';
 import { Nav, type Screen } from '../platform/nav';
 import { setLaunchHandling, takeLaunchHandling } from '../utils/notification_launch';
@@ -216,5 +218,17 @@ describe('DashBoardController', () => {
     await c.onSelectItem(LOG_OUT_INDEX);
     expect(top()).toBe(Dashboard);
     expect(toastOverlay.message).toBe('Something went wrong');
+  });
+
+  it('says that signing out failed in the rider\'s language', async () => {
+    Nav.start(Dashboard);
+    LocalizationService.changeLocale('ar');
+    try {
+      const { c } = dashboard({ logOut: () => Promise.reject(new Error('offline')) });
+      await c.onSelectItem(LOG_OUT_INDEX);
+      expect(toastOverlay.message).toBe(ar['Something went wrong']);
+    } finally {
+      LocalizationService.reset();
+    }
   });
 });
