@@ -174,6 +174,27 @@ describe('NotificationService.initInfo', () => {
     expect(device.topics).toEqual([]);
   });
 
+  it('joins the riders\' topic at the next sign-in when it could not be joined signed out, and only once', async () => {
+    const device = fakeDevice('granted');
+    let refusals = 1;
+    const subscribe = device.port.subscribeToTopic;
+    device.port.subscribeToTopic = async (topic) => {
+      if (refusals-- > 0) throw new Error('Sign in before subscribing to a topic.');
+      return subscribe(topic);
+    };
+    const signIns: Array<() => void> = [];
+    const s = new NotificationService({ port: device.port, targets, open: () => {}, signedInUid: async () => null, onSignedIn: (fn) => (signIns.push(fn), () => signIns.splice(signIns.indexOf(fn), 1)) });
+    await s.initInfo();
+    await s.listenersReady;
+    expect(device.topics).toEqual([]);
+    expect(signIns).toHaveLength(1);
+    signIns[0]();
+    await vi.waitFor(() => expect(device.topics).toEqual([CUSTOMER_TOPIC]));
+    // Joined: later sign-ins leave the subscription as it is.
+    await vi.waitFor(() => expect(signIns).toHaveLength(0));
+    expect(device.topics).toEqual([CUSTOMER_TOPIC]);
+  });
+
   it('hands the splash the handling of the push that launched the app', async () => {
     const device = fakeDevice('granted', { type: 'city_order_complete', orderId: 'own-city' });
     const { s, opened } = service(device.port);

@@ -1,6 +1,6 @@
 import { InterCityOrderModel } from '../model/inter_city_order_model';
 import { OrderModel } from '../model/order_model';
-import { authReady, currentUser } from '../platform/auth';
+import { authReady, currentUser, onAuthStateChanged } from '../platform/auth';
 import * as messaging from '../platform/messaging';
 import type { PushPayload } from '../platform/messaging';
 import { Nav, type RouteArguments, type Screen } from '../platform/nav';
@@ -45,6 +45,8 @@ export interface NotificationDeps {
   open: (screen: Screen, args: RouteArguments) => void;
   /** The signed-in rider, once the stored session is restored. */
   signedInUid: () => Promise<string | null>;
+  /** Calls `fn` whenever someone is (or becomes) signed in; gives the unsubscribe. */
+  onSignedIn: (fn: () => void) => () => void;
 }
 
 const defaultDeps = (): NotificationDeps => ({
@@ -55,6 +57,7 @@ const defaultDeps = (): NotificationDeps => ({
     await authReady();
     return currentUser()?.uid ?? null;
   },
+  onSignedIn: (fn) => onAuthStateChanged((user) => user && fn()),
 });
 
 function log(...parts: unknown[]): void {
@@ -102,7 +105,37 @@ export class NotificationService {
       setLaunchHandling(handling);
       await handling;
     }
-    await port.subscribeToTopic(CUSTOMER_TOPIC);
+    await this.joinRidersTopic();
+  }
+
+  private async joinRidersTopic(): Promise<void> {
+    try {
+      await this.deps.port.subscribeToTopic(CUSTOMER_TOPIC);
+    } catch (e) {
+      // The Firebase build subscribes through the operator service, which wants
+      // a signed-in caller: a device that starts signed out joins at sign-in.
+      log('the riders\' topic could not be joined yet', e);
+      this.joinRidersTopicAtSignIn();
+    }
+  }
+
+  private joinRidersTopicAtSignIn(): void {
+    let trying = false;
+    let joined = false;
+    const stop = this.deps.onSignedIn(() => {
+      if (trying || joined) return;
+      trying = true;
+      this.deps.port.subscribeToTopic(CUSTOMER_TOPIC).then(
+        () => {
+          joined = true;
+          stop();
+        },
+        (e: unknown) => log('the riders\' topic could not be joined', e),
+      ).finally(() => {
+        trying = false;
+      });
+    });
+    this.unsubscribers.push(stop);
   }
 
   /** Stops listening (tests). */
