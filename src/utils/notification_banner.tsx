@@ -43,8 +43,15 @@ export function NotificationBannerHost() {
   return (
     <div className="push-banner" role="status" aria-live="polite">
       <button type="button" className="push-banner__body" onClick={() => void open()}>
-        <strong className="push-banner__title">{n.title}</strong>
-        {n.body ? <span className="push-banner__text">{n.body}</span> : null}
+        {/* A push is written by its sender in any language: each text lays out in its own direction. */}
+        <strong className="push-banner__title" dir="auto">
+          {n.title}
+        </strong>
+        {n.body ? (
+          <span className="push-banner__text" dir="auto">
+            {n.body}
+          </span>
+        ) : null}
       </button>
       <button type="button" className="push-banner__close" aria-label="Close" onClick={() => setShown(null)}>
         ×
