@@ -226,6 +226,20 @@ test.describe('paying a city ride', () => {
       await openPayment(page, /ادفع|Pay/);
       await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
       await page.screenshot({ path: test.info().outputPath('payment-arabic.png'), fullPage: true });
+      // The discount keeps its minus before the amount on the right-to-left page.
+      const discount = page.locator('.payment-bill__line--discount .payment-bill__amount');
+      await expect(discount).toHaveText(/^\(-/);
+      const [minusX, digitX] = await discount.evaluate((el) => {
+        const text = el.firstChild as Text;
+        const at = (i: number) => {
+          const r = document.createRange();
+          r.setStart(text, i);
+          r.setEnd(text, i + 1);
+          return r.getBoundingClientRect().left;
+        };
+        return [at(text.data.indexOf('-')), at(text.data.search(/\d/))];
+      });
+      expect(minusX).toBeLessThan(digitX);
       const sheet = await choose(page, 'Stripe');
       await page.screenshot({ path: test.info().outputPath('payment-sheet-arabic.png') });
       await sheet.locator('.payment-sheet__footer button').click();

@@ -182,7 +182,10 @@ function BillLine({ label, amount, tone }: { label: ReactNode; amount: string; t
   return (
     <div className={`payment-bill__line${tone ? ` payment-bill__line--${tone}` : ''}`}>
       <span>{label}</span>
-      <span className="payment-bill__amount">{amount}</span>
+      {/* An amount reads left to right on every page: "(-৳50.00)" must not turn into "(৳50.00-)". */}
+      <span className="payment-bill__amount" dir="ltr">
+        {amount}
+      </span>
     </div>
   );
 }
