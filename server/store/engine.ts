@@ -650,10 +650,9 @@ export class StoreEngine {
   }
 }
 
-export class EngineBatch {
-  private readonly writes: Write[] = [];
-  private done = false;
-  constructor(private readonly engine: StoreEngine) {}
+/** The queued writes of a batch or a transaction, committed together later. */
+abstract class WriteQueue {
+  readonly writes: Write[] = [];
   set(docPath: string, data: DocumentData, opts: { merge?: boolean } = {}): this {
     this.writes.push({ op: 'set', path: docPath, data, merge: opts.merge });
     return this;
@@ -666,6 +665,13 @@ export class EngineBatch {
     this.writes.push({ op: 'delete', path: docPath });
     return this;
   }
+}
+
+export class EngineBatch extends WriteQueue {
+  private done = false;
+  constructor(private readonly engine: StoreEngine) {
+    super();
+  }
   commit(): CommitResult {
     if (this.done) throw new StoreError('failed-precondition', 'This batch was already committed');
     this.done = true;
@@ -673,10 +679,11 @@ export class EngineBatch {
   }
 }
 
-export class EngineTransaction {
-  readonly writes: Write[] = [];
+export class EngineTransaction extends WriteQueue {
   private readonly reads = new Map<string, number>();
-  constructor(private readonly engine: StoreEngine) {}
+  constructor(private readonly engine: StoreEngine) {
+    super();
+  }
   get(docPath: string): StoredDoc | null {
     if (this.writes.length) throw new StoreError('invalid-argument', 'A transaction must do all its reads before its writes');
     const doc = this.engine.get(docPath);
@@ -688,18 +695,6 @@ export class EngineTransaction {
     const docs = this.engine.query(spec);
     for (const d of docs) this.reads.set(d.path, d.version);
     return docs;
-  }
-  set(docPath: string, data: DocumentData, opts: { merge?: boolean } = {}): this {
-    this.writes.push({ op: 'set', path: docPath, data, merge: opts.merge });
-    return this;
-  }
-  update(docPath: string, fields: DocumentData): this {
-    this.writes.push({ op: 'update', path: docPath, data: fields });
-    return this;
-  }
-  delete(docPath: string): this {
-    this.writes.push({ op: 'delete', path: docPath });
-    return this;
   }
   preconditions(): Precondition[] {
     return [...this.reads].map(([p, version]) => ({ path: p, version }));
