@@ -71,6 +71,11 @@ export async function display(title: string, body: string, data: Record<string, 
   for (const fn of [...bannerListeners]) fn(n);
 }
 
+/** A notification the app itself asks for, shown as for a push that arrived while in front. */
+export function showNotification(title: string, body: string, data: Record<string, string> = {}): Promise<void> {
+  return display(title, body, data, true);
+}
+
 export function onInAppNotification(fn: (n: InAppNotification) => void): () => void {
   bannerListeners.add(fn);
   return () => bannerListeners.delete(fn);

@@ -157,10 +157,7 @@ export function onMessage(fn: (m: PushPayload) => void): () => void {
   return () => state.listeners.delete(fn);
 }
 
-export function showNotification(title: string, body: string, data: Record<string, string> = {}): Promise<void> {
-  return browser.display(title, body, data, true);
-}
-
+export const showNotification = browser.showNotification;
 export const onInAppNotification = browser.onInAppNotification;
 export const onNotificationTapped = browser.onNotificationTapped;
 export const initialNotification = browser.initialNotification;
