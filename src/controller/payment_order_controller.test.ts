@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, useBackend, type TestBackend } from '../../server/test_support/backend';
+import type { TestBackend } from '../../server/test_support/backend';
+import { startRiderBackend, stopRiderBackend } from '../../server/test_support/rider';
 import { ShowToastDialog, toastOverlay } from '../constant/show_toast_dialog';
 import { CouponModel } from '../model/coupon_model';
 import { DriverUserModel } from '../model/driver_user_model';
 import { OrderModel } from '../model/order_model';
 import { PaymentModel } from '../model/payment_model';
 import { UserModel } from '../model/user_model';
-import { authReady, confirmPhoneCode, sendPhoneCode, signOut } from '../platform/auth';
 import { PaymentOrderController, PaymentRequestError, requestCompleteOrder, type CompleteOrderBody, type PaymentOrderDeps } from './payment_order_controller';
 
 /** A completed ride of 250 with one enabled 5 % tax, as the driver side leaves it. */
@@ -212,23 +212,14 @@ describe('the request to the backend', () => {
   let be: TestBackend;
   let uid: string;
   beforeAll(async () => {
-    be = await startTestBackend();
-    useBackend(be);
-    await authReady();
-    const phone = '+8801712000777';
-    const verificationId = await sendPhoneCode(phone);
-    const { codes } = (await (await fetch(`${be.url}/dev/auth/codes?phone=${encodeURIComponent(phone)}`)).json()) as { codes: Array<{ code: string }> };
-    uid = (await confirmPhoneCode(verificationId, codes[codes.length - 1].code)).user.uid;
+    ({ be, uid } = await startRiderBackend('+8801712000777'));
     const store = be.server.ctx.store;
     store.set('settings/payment', { cash: { enable: true, name: 'Cash' }, wallet: { enable: true, name: 'Wallet' } });
     store.set(`users/${uid}`, { id: uid, fullName: 'Rina', walletAmount: '300.0' });
     store.set('driver_users/d-1', { id: 'd-1', walletAmount: '0.0' });
     store.set('orders/o-1', orderJson({ userId: uid }));
   });
-  afterAll(async () => {
-    await signOut().catch(() => {});
-    await be.close();
-  });
+  afterAll(() => stopRiderBackend(be));
 
   it('pays with the signed-in rider\'s token and reports a second payment as refused', async () => {
     await expect(requestCompleteOrder({ orderId: 'o-1', paymentType: 'Wallet', couponId: null, language: 'en' })).resolves.toMatchObject({ paid: true, totalAmount: '262.5' });

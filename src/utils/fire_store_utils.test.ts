@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, useBackend, type TestBackend } from '../../server/test_support/backend';
+import type { TestBackend } from '../../server/test_support/backend';
+import { clearCollections, signInByPhone, startRiderBackend, stopRiderBackend } from '../../server/test_support/rider';
 import { authAccounts } from '../../server/auth/plugin';
 import { setGlobalSetting } from '../constant/global_settings';
 import { toastOverlay } from '../constant/show_toast_dialog';
@@ -13,7 +14,7 @@ import { ReviewModel } from '../model/review_model';
 import { ServiceModel } from '../model/service_model';
 import { SosModel } from '../model/sos_model';
 import { UserModel } from '../model/user_model';
-import { authReady, confirmPhoneCode, sendPhoneCode, signOut } from '../platform/auth';
+import { signOut } from '../platform/auth';
 import { configureLocalBackend } from '../platform/local/backend';
 import { Timestamp } from '../platform/store';
 import { FireStoreUtils, RoleLookupError } from './fire_store_utils';
@@ -26,13 +27,6 @@ const engine = () => be.server.ctx.store;
 const seed = (path: string, data: Record<string, unknown>) => engine().set(path, data);
 const stored = (path: string) => engine().get(path)?.data ?? null;
 
-async function signInByPhone(phone: string): Promise<string> {
-  const verificationId = await sendPhoneCode(phone);
-  const { codes } = (await (await fetch(`${be.url}/dev/auth/codes?phone=${encodeURIComponent(phone)}`)).json()) as { codes: Array<{ code: string }> };
-  const credential = await confirmPhoneCode(verificationId, codes[codes.length - 1].code);
-  return credential.user.uid;
-}
-
 /** Runs `fn` while the backend cannot be reached. */
 async function withBackendDown<T>(fn: () => Promise<T>): Promise<T> {
   configureLocalBackend({ baseUrl: 'http://127.0.0.1:9' });
@@ -44,24 +38,16 @@ async function withBackendDown<T>(fn: () => Promise<T>): Promise<T> {
 }
 
 beforeAll(async () => {
-  be = await startTestBackend();
-  useBackend(be);
-  await authReady();
-  uid = await signInByPhone(PHONE);
+  ({ be, uid } = await startRiderBackend(PHONE));
 });
-afterAll(async () => {
-  await signOut().catch(() => {});
-  await be.close();
-});
+afterAll(() => stopRiderBackend(be));
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
-  for (const coll of ['users', 'driver_users', 'owner_users', 'orders', 'referral', 'coupon', 'banner', 'service', 'sos', 'wallet_transaction']) {
-    for (const d of engine().query({ collection: coll })) engine().delete(d.path);
-  }
+  clearCollections(be, ['users', 'driver_users', 'owner_users', 'orders', 'referral', 'coupon', 'banner', 'service', 'sos', 'wallet_transaction']);
 });
 
 describe('sign-in state and role lookup', () => {
@@ -380,7 +366,7 @@ describe('account deletion', () => {
   });
 
   it('deletes the rider’s documents and sign-in account through the server', async () => {
-    const riderUid = await signInByPhone('+8801799999999');
+    const riderUid = await signInByPhone(be, '+8801799999999');
     seed(`users/${riderUid}`, { id: riderUid, fullName: 'Leaving' });
     seed(`referral/${riderUid}`, { id: riderUid, referralCode: '222222' });
     expect(await FireStoreUtils.deleteUser()).toBe(true);

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, useBackend, type TestBackend } from '../../../server/test_support/backend';
+import type { TestBackend } from '../../../server/test_support/backend';
+import { clearCollections, startRiderBackend, stopRiderBackend } from '../../../server/test_support/rider';
 import { toastOverlay } from '../../constant/show_toast_dialog';
 import { OrderModel } from '../../model/order_model';
 import { orderDoc } from '../../model/test_fixtures';
-import { authReady, confirmPhoneCode, sendPhoneCode, signOut } from '../../platform/auth';
 import { configureLocalBackend } from '../../platform/local/backend';
 import { FireStoreUtils } from '../../utils/fire_store_utils';
 import { confirmHold, sos } from './order_card_actions';
@@ -15,25 +15,16 @@ const stored = (path: string) => engine().get(path)?.data ?? null;
 const alerts = () => engine().query({ collection: 'sos', where: [['orderId', '==', 'o-1']] }).map((d) => d.data);
 
 beforeAll(async () => {
-  be = await startTestBackend();
-  useBackend(be);
-  await authReady();
-  const phone = '+8801712000222';
-  const verificationId = await sendPhoneCode(phone);
-  const { codes } = (await (await fetch(`${be.url}/dev/auth/codes?phone=${encodeURIComponent(phone)}`)).json()) as { codes: Array<{ code: string }> };
-  uid = (await confirmPhoneCode(verificationId, codes[codes.length - 1].code)).user.uid;
+  ({ be, uid } = await startRiderBackend('+8801712000222'));
 });
-afterAll(async () => {
-  await signOut().catch(() => {});
-  await be.close();
-});
+afterAll(() => stopRiderBackend(be));
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();
   toastOverlay.close();
-  for (const coll of ['orders', 'sos']) for (const d of engine().query({ collection: coll })) engine().delete(d.path);
+  clearCollections(be, ['orders', 'sos']);
 });
 
 /** The signed-in rider's order as stored, and the card's copy of it. */

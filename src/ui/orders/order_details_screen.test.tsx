@@ -3,12 +3,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { startTestBackend, useBackend, type TestBackend } from '../../../server/test_support/backend';
+import type { TestBackend } from '../../../server/test_support/backend';
+import { clearCollections, startRiderBackend, stopRiderBackend } from '../../../server/test_support/rider';
 import { resetGlobalSettings, setGlobalSetting } from '../../constant/global_settings';
 import { CurrencyModel } from '../../model/currency_model';
 import { OrderModel } from '../../model/order_model';
 import { bidDoc, driverDoc, orderDoc } from '../../model/test_fixtures';
-import { authReady, confirmPhoneCode, sendPhoneCode, signOut } from '../../platform/auth';
 import { preferenceStoreOver } from '../../platform/device';
 import { Get, Navigator, NavHost } from '../../platform/nav';
 import { ThemeScope } from '../../themes/theme_context';
@@ -22,18 +22,9 @@ let uid: string;
 const engine = () => be.server.ctx.store;
 
 beforeAll(async () => {
-  be = await startTestBackend();
-  useBackend(be);
-  await authReady();
-  const phone = '+8801712000555';
-  const verificationId = await sendPhoneCode(phone);
-  const { codes } = (await (await fetch(`${be.url}/dev/auth/codes?phone=${encodeURIComponent(phone)}`)).json()) as { codes: Array<{ code: string }> };
-  uid = (await confirmPhoneCode(verificationId, codes[codes.length - 1].code)).user.uid;
+  ({ be, uid } = await startRiderBackend('+8801712000555'));
 });
-afterAll(async () => {
-  await signOut().catch(() => {});
-  await be.close();
-});
+afterAll(() => stopRiderBackend(be));
 
 let root: Root | null = null;
 let host: HTMLElement;
@@ -48,7 +39,7 @@ afterEach(() => {
   Get.reset();
   resetGlobalSettings();
   vi.restoreAllMocks();
-  for (const coll of ['orders', 'driver_users', 'orders/o-1/acceptedDriver']) for (const d of engine().query({ collection: coll })) engine().delete(d.path);
+  clearCollections(be, ['orders', 'driver_users', 'orders/o-1/acceptedDriver']);
 });
 
 async function open() {

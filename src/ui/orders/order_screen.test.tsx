@@ -3,11 +3,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { startTestBackend, useBackend, type TestBackend } from '../../../server/test_support/backend';
+import type { TestBackend } from '../../../server/test_support/backend';
+import { clearCollections, startRiderBackend, stopRiderBackend } from '../../../server/test_support/rider';
 import { resetGlobalSettings, setGlobalSetting } from '../../constant/global_settings';
 import { CurrencyModel } from '../../model/currency_model';
 import { orderDoc, serviceDoc, priceDoc, T1 } from '../../model/test_fixtures';
-import { authReady, confirmPhoneCode, sendPhoneCode, signOut } from '../../platform/auth';
 import { preferenceStoreOver } from '../../platform/device';
 import { Timestamp, onSnapshot } from '../../platform/store';
 import { ThemeScope } from '../../themes/theme_context';
@@ -22,13 +22,7 @@ let uid: string;
 const engine = () => be.server.ctx.store;
 
 beforeAll(async () => {
-  be = await startTestBackend();
-  useBackend(be);
-  await authReady();
-  const phone = '+8801712000333';
-  const verificationId = await sendPhoneCode(phone);
-  const { codes } = (await (await fetch(`${be.url}/dev/auth/codes?phone=${encodeURIComponent(phone)}`)).json()) as { codes: Array<{ code: string }> };
-  uid = (await confirmPhoneCode(verificationId, codes[codes.length - 1].code)).user.uid;
+  ({ be, uid } = await startRiderBackend('+8801712000333'));
   // The first listener opens the live connection; wait for it so each test starts connected.
   await new Promise<void>((resolve) => {
     const stop = onSnapshot(tabQuery('active', uid), () => {
@@ -37,10 +31,7 @@ beforeAll(async () => {
     });
   });
 });
-afterAll(async () => {
-  await signOut().catch(() => {});
-  await be.close();
-});
+afterAll(() => stopRiderBackend(be));
 
 let root: Root | null = null;
 let host: HTMLElement;
@@ -55,7 +46,7 @@ afterEach(() => {
   document.body.innerHTML = '';
   resetGlobalSettings();
   vi.restoreAllMocks();
-  for (const d of engine().query({ collection: 'orders' })) engine().delete(d.path);
+  clearCollections(be, ['orders']);
 });
 
 function put(id: string, over: Record<string, unknown>) {

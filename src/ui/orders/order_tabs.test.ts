@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, useBackend, type TestBackend } from '../../../server/test_support/backend';
+import type { TestBackend } from '../../../server/test_support/backend';
+import { clearCollections, startRiderBackend, stopRiderBackend } from '../../../server/test_support/rider';
 import { orderDoc, T1, T2 } from '../../model/test_fixtures';
-import { authReady, confirmPhoneCode, sendPhoneCode, signOut } from '../../platform/auth';
 import { onSnapshot, Timestamp } from '../../platform/store';
 import { tabQuery, type RidesTab } from './order_screen';
 
@@ -10,20 +10,11 @@ let uid: string;
 const engine = () => be.server.ctx.store;
 
 beforeAll(async () => {
-  be = await startTestBackend();
-  useBackend(be);
-  await authReady();
-  const phone = '+8801712000444';
-  const verificationId = await sendPhoneCode(phone);
-  const { codes } = (await (await fetch(`${be.url}/dev/auth/codes?phone=${encodeURIComponent(phone)}`)).json()) as { codes: Array<{ code: string }> };
-  uid = (await confirmPhoneCode(verificationId, codes[codes.length - 1].code)).user.uid;
+  ({ be, uid } = await startRiderBackend('+8801712000444'));
 });
-afterAll(async () => {
-  await signOut().catch(() => {});
-  await be.close();
-});
+afterAll(() => stopRiderBackend(be));
 afterEach(() => {
-  for (const d of engine().query({ collection: 'orders' })) engine().delete(d.path);
+  clearCollections(be, ['orders']);
 });
 
 const put = (id: string, over: Record<string, unknown>) => engine().set(`orders/${id}`, orderDoc({ id, userId: uid, ...over }));
