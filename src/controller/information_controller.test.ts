@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, useBackend, type TestBackend } from '../../server/test_support/backend';
+import type { TestBackend } from '../../server/test_support/backend';
+import { startRiderBackend, stopRiderBackend } from '../../server/test_support/rider';
 import { toastOverlay } from '../constant/show_toast_dialog';
 import { UserModel } from '../model/user_model';
-import * as auth from '../platform/auth';
 import type { Screen } from '../platform/nav';
 import { Timestamp } from '../platform/store';
 import { FireStoreUtils } from '../utils/fire_store_utils';
@@ -14,13 +14,6 @@ const PHONE = '+8801799000001';
 const Dashboard: Screen = () => null;
 const engine = () => be.server.ctx.store;
 const stored = (path: string) => engine().get(path)?.data ?? null;
-
-async function signInByPhone(phone: string): Promise<string> {
-  const verificationId = await auth.sendPhoneCode(phone);
-  const res = await fetch(`${be.url}/dev/auth/codes?phone=${encodeURIComponent(phone)}`);
-  const { codes } = (await res.json()) as { codes: Array<{ code: string }> };
-  return (await auth.confirmPhoneCode(verificationId, codes[codes.length - 1].code)).user.uid;
-}
 
 function signUp(userModel: UserModel, draws: string[] = []) {
   const replaced: Screen[] = [];
@@ -49,15 +42,9 @@ function fill(c: InformationController, values: { name?: string; email?: string;
 }
 
 beforeAll(async () => {
-  be = await startTestBackend();
-  useBackend(be);
-  await auth.authReady();
-  uid = await signInByPhone(PHONE);
+  ({ be, uid } = await startRiderBackend(PHONE));
 });
-afterAll(async () => {
-  await auth.signOut().catch(() => {});
-  await be.close();
-});
+afterAll(() => stopRiderBackend(be));
 beforeEach(() => {
   vi.restoreAllMocks();
   vi.spyOn(console, 'debug').mockImplementation(() => {});

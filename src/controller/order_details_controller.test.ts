@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, useBackend, type TestBackend } from '../../server/test_support/backend';
+import type { TestBackend } from '../../server/test_support/backend';
+import { clearCollections, startRiderBackend, stopRiderBackend } from '../../server/test_support/rider';
 import { SendNotification } from '../constant/send_notification';
 import { toastOverlay } from '../constant/show_toast_dialog';
 import { DriverUserModel } from '../model/driver_user_model';
 import { OrderModel } from '../model/order_model';
 import { bidDoc, driverDoc, orderDoc, rateDoc, vehicleDoc } from '../model/test_fixtures';
-import { authReady, confirmPhoneCode, sendPhoneCode, signOut } from '../platform/auth';
 import { Nav } from '../platform/nav';
 import { OrderDetailsController } from './order_details_controller';
 
@@ -14,22 +14,10 @@ let uid: string;
 const engine = () => be.server.ctx.store;
 const stored = (path: string) => engine().get(path)?.data ?? null;
 
-async function signInByPhone(phone: string): Promise<string> {
-  const verificationId = await sendPhoneCode(phone);
-  const { codes } = (await (await fetch(`${be.url}/dev/auth/codes?phone=${encodeURIComponent(phone)}`)).json()) as { codes: Array<{ code: string }> };
-  return (await confirmPhoneCode(verificationId, codes[codes.length - 1].code)).user.uid;
-}
-
 beforeAll(async () => {
-  be = await startTestBackend();
-  useBackend(be);
-  await authReady();
-  uid = await signInByPhone('+8801712000111');
+  ({ be, uid } = await startRiderBackend('+8801712000111'));
 });
-afterAll(async () => {
-  await signOut().catch(() => {});
-  await be.close();
-});
+afterAll(() => stopRiderBackend(be));
 
 let pushes: Array<{ token: string; title: string; payload: Record<string, string>; statusAtSend: unknown }>;
 let back: ReturnType<typeof vi.spyOn>;
@@ -46,9 +34,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   toastOverlay.close();
-  for (const coll of ['orders', 'driver_users', 'orders/o-1/acceptedDriver']) {
-    for (const d of engine().query({ collection: coll })) engine().delete(d.path);
-  }
+  clearCollections(be, ['orders', 'driver_users', 'orders/o-1/acceptedDriver']);
 });
 
 /** A placed order of the signed-in rider with bids of `drivers`, each driver and bid stored. */

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, useBackend, type TestBackend } from '../../server/test_support/backend';
+import type { TestBackend } from '../../server/test_support/backend';
+import { startRiderBackend, stopRiderBackend } from '../../server/test_support/rider';
 import { InterCityOrderModel } from '../model/inter_city_order_model';
 import { OrderModel } from '../model/order_model';
-import * as auth from '../platform/auth';
 import type { PushPayload } from '../platform/messaging';
 import type { RouteArguments, Screen } from '../platform/nav';
 import { FireStoreUtils } from './fire_store_utils';
@@ -52,28 +52,15 @@ function service(port: MessagingPort, signedIn: string | null = uid) {
   return { s, opened };
 }
 
-async function signInByPhone(phone: string): Promise<string> {
-  const verificationId = await auth.sendPhoneCode(phone);
-  const res = await fetch(`${be.url}/dev/auth/codes?phone=${encodeURIComponent(phone)}`);
-  const { codes } = (await res.json()) as { codes: Array<{ code: string }> };
-  return (await auth.confirmPhoneCode(verificationId, codes[codes.length - 1].code)).user.uid;
-}
-
 beforeAll(async () => {
-  be = await startTestBackend();
-  useBackend(be);
-  await auth.authReady();
-  uid = await signInByPhone('+8801798000001');
+  ({ be, uid } = await startRiderBackend('+8801798000001'));
   engine().set(`users/${uid}`, { id: uid, fullName: 'Ayesha', profilePic: 'https://example.com/a.png', isActive: true, walletAmount: '75.0' });
   engine().set('driver_users/driver-1', { id: 'driver-1', fullName: 'Rahim', profilePic: 'https://example.com/r.png', fcmToken: 'driver-token' });
   engine().set('orders/own-city', { id: 'own-city', userId: uid, status: 'Ride Completed' });
   engine().set('orders/other-city', { id: 'other-city', userId: 'someone-else', status: 'Ride Completed' });
   engine().set('orders_intercity/own-inter', { id: 'own-inter', userId: uid, status: 'Ride Completed' });
 });
-afterAll(async () => {
-  await auth.signOut().catch(() => {});
-  await be.close();
-});
+afterAll(() => stopRiderBackend(be));
 beforeEach(() => {
   vi.restoreAllMocks();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
