@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { StoreError, Timestamp } from '../../src/platform/store/values';
 import { StoreEngine, type Write } from '../store/engine';
 import { startTestBackend, type TestBackend } from '../test_support/backend';
+import { completedRideDoc } from '../test_support/priced_ride';
 import { COMPLETE_ORDER_PATH, ORDER_PAYMENT_COLLECTION, PaymentRefusal, completeCityOrder, type CompleteOrderRequest } from './complete_order';
 import { REFERRAL_BONUS_COLLECTION } from './wallet';
 
@@ -24,24 +25,17 @@ function seed(target: StoreEngine, order: Record<string, unknown> = {}, rider: R
   target.set('driver_users/driver-1', { id: 'driver-1', fullName: 'Dipu Driver', walletAmount: '0.0', fcmToken: 'tok-driver-1', vehicleInformation: { rates: [{ zoneId: 'z1', perKmRate: '29.0' }] } });
   target.set('owner_users/owner-1', { id: 'owner-1', walletAmount: '100.0' });
   target.set('coupon/fix20', { id: 'fix20', code: 'FIX20', amount: '20', type: 'fix', enable: true, isPublic: true, isDeleted: false, validity: inDays(10) });
-  target.set('orders/o1', {
-    id: 'o1',
-    userId: 'rider-1',
-    driverId: 'driver-1',
-    status: 'Ride Completed',
-    paymentStatus: false,
-    paymentType: 'Wallet',
-    finalRate: '250',
-    distance: '5',
-    duration: '12 mins',
-    zoneId: 'z1',
-    totalHoldingCharges: '0.0',
-    service: { prices: [{ basicFare: '2', basicFareCharge: '50', perMinuteCharge: '2', kmCharge: '20', nightCharge: '1.5', startNightTime: '22:00', endNightTime: '06:00' }] },
-    taxList: [{ title: 'VAT', tax: '5', type: 'percentage', enable: true }],
-    adminCommission: { amount: '10', type: 'fix', isEnabled: true },
-    coupon: { code: null, amount: null, type: null, id: null, enable: null, validity: null },
-    ...order,
-  });
+  target.set(
+    'orders/o1',
+    completedRideDoc({
+      id: 'o1',
+      userId: 'rider-1',
+      driverId: 'driver-1',
+      zoneId: 'z1',
+      coupon: { code: null, amount: null, type: null, id: null, enable: null, validity: null },
+      ...order,
+    }),
+  );
 }
 
 const request = (over: Partial<CompleteOrderRequest> = {}): CompleteOrderRequest => ({ orderId: 'o1', paymentType: 'Wallet', couponId: null, language: 'en', ...over });

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestBackend } from '../../server/test_support/backend';
+import { completedRideDoc } from '../../server/test_support/priced_ride';
 import { startRiderBackend, stopRiderBackend } from '../../server/test_support/rider';
 import { ShowToastDialog, toastOverlay } from '../constant/show_toast_dialog';
 import { CouponModel } from '../model/coupon_model';
@@ -10,23 +11,7 @@ import { UserModel } from '../model/user_model';
 import { PaymentOrderController, PaymentRequestError, requestCompleteOrder, type CompleteOrderBody, type PaymentOrderDeps } from './payment_order_controller';
 
 /** A completed ride of 250 with one enabled 5 % tax, as the driver side leaves it. */
-const orderJson = (over: Record<string, unknown> = {}) => ({
-  id: 'o-1',
-  userId: 'r-1',
-  driverId: 'd-1',
-  status: 'Ride Completed',
-  paymentStatus: false,
-  paymentType: 'Wallet',
-  finalRate: '250',
-  distance: '5',
-  duration: '12 mins',
-  zoneId: 'z-1',
-  totalHoldingCharges: '0.0',
-  service: { prices: [{ basicFare: '2', basicFareCharge: '50', perMinuteCharge: '2', kmCharge: '20', nightCharge: '1.5', startNightTime: '22:00', endNightTime: '06:00' }] },
-  taxList: [{ title: 'VAT', tax: '5', type: 'percentage', enable: true }],
-  adminCommission: { amount: '10', type: 'fix', isEnabled: true },
-  ...over,
-});
+const orderJson = (over: Record<string, unknown> = {}) => completedRideDoc({ id: 'o-1', userId: 'r-1', driverId: 'd-1', zoneId: 'z-1', ...over });
 
 const settings = () =>
   PaymentModel.fromJson({
