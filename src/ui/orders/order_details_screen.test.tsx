@@ -2,17 +2,15 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import type { TestBackend } from '../../../server/test_support/backend';
 import { clearCollections, startRiderBackend, stopRiderBackend } from '../../../server/test_support/rider';
+import { mountInDarkTheme } from '../../../server/test_support/render';
 import { resetGlobalSettings, setGlobalSetting } from '../../constant/global_settings';
 import { CurrencyModel } from '../../model/currency_model';
 import { OrderModel } from '../../model/order_model';
 import { bidDoc, driverDoc, orderDoc } from '../../model/test_fixtures';
-import { preferenceStoreOver } from '../../platform/device';
 import { Get, Navigator, NavHost } from '../../platform/nav';
-import { ThemeScope } from '../../themes/theme_context';
-import { DarkThemePreference, DarkThemeProvider } from '../../utils/DarkThemeProvider';
 import { OrderDetailsScreen } from './order_details_screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -43,20 +41,9 @@ afterEach(() => {
 });
 
 async function open() {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
   const nav = new Navigator();
   nav.start(OrderDetailsScreen, { orderModel: new OrderModel({ id: 'o-1' }) });
-  const provider = new DarkThemeProvider(new DarkThemePreference(preferenceStoreOver(null)));
-  provider.darkTheme = 1;
-  await act(async () =>
-    root!.render(
-      <ThemeScope provider={provider}>
-        <NavHost navigator={nav} />
-      </ThemeScope>,
-    ),
-  );
+  ({ host, root } = await mountInDarkTheme(<NavHost navigator={nav} />));
 }
 
 async function settled(check: () => void) {

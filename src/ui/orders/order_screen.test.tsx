@@ -2,16 +2,14 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import type { TestBackend } from '../../../server/test_support/backend';
 import { clearCollections, startRiderBackend, stopRiderBackend } from '../../../server/test_support/rider';
+import { mountInDarkTheme } from '../../../server/test_support/render';
 import { resetGlobalSettings, setGlobalSetting } from '../../constant/global_settings';
 import { CurrencyModel } from '../../model/currency_model';
 import { orderDoc, serviceDoc, priceDoc, T1 } from '../../model/test_fixtures';
-import { preferenceStoreOver } from '../../platform/device';
 import { Timestamp, onSnapshot } from '../../platform/store';
-import { ThemeScope } from '../../themes/theme_context';
-import { DarkThemePreference, DarkThemeProvider } from '../../utils/DarkThemeProvider';
 import { FireStoreUtils } from '../../utils/fire_store_utils';
 import { OrderScreen, tabQuery } from './order_screen';
 
@@ -54,18 +52,7 @@ function put(id: string, over: Record<string, unknown>) {
 }
 
 async function mount() {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  const provider = new DarkThemeProvider(new DarkThemePreference(preferenceStoreOver(null)));
-  provider.darkTheme = 1;
-  await act(async () =>
-    root!.render(
-      <ThemeScope provider={provider}>
-        <OrderScreen />
-      </ThemeScope>,
-    ),
-  );
+  ({ host, root } = await mountInDarkTheme(<OrderScreen />));
 }
 
 const panel = (tab: string) => host.querySelector(`#rides-panel-${tab}`)!;

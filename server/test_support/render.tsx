@@ -1,0 +1,20 @@
+/**
+ * Component tests: renders into a fresh host on the page inside the app's dark
+ * theme (the theme the rides screens are drawn in), waiting for the first commit.
+ * The caller unmounts the root and clears the page after each test.
+ */
+import { act, type ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { preferenceStoreOver } from '../../src/platform/device';
+import { ThemeScope } from '../../src/themes/theme_context';
+import { DarkThemePreference, DarkThemeProvider } from '../../src/utils/DarkThemeProvider';
+
+export async function mountInDarkTheme(element: ReactElement): Promise<{ host: HTMLDivElement; root: Root }> {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  const provider = new DarkThemeProvider(new DarkThemePreference(preferenceStoreOver(null)));
+  provider.darkTheme = 1;
+  await act(async () => root.render(<ThemeScope provider={provider}>{element}</ThemeScope>));
+  return { host, root };
+}
