@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { StoreError, Timestamp } from '../../../src/platform/store/values';
+import { Timestamp } from '../../../src/platform/store/values';
 import type { Claims } from '../../auth/tokens';
-import { checkRead, checkWrite, type Data, type RuleEnv } from './index';
+import { checkRead, type Data, type RuleEnv } from './index';
+import { ruleVerdict } from '../../test_support/rules';
 
 const rider: Claims = { uid: 'r-1', role: 'rider' };
 const otherRider: Claims = { uid: 'r-2', role: 'rider' };
@@ -37,13 +38,7 @@ const order = (o: Data = {}): Data => ({
 });
 
 function verdict(who: Claims, before: Data | null, after: Data | null, env = envWith(), path = 'orders/o-1'): true | string {
-  try {
-    checkWrite(who, path, before, after, env);
-    return true;
-  } catch (e) {
-    if (e instanceof StoreError && e.code === 'permission-denied') return e.message;
-    throw e;
-  }
+  return ruleVerdict(who, path, before, after, env);
 }
 
 const placed = order();

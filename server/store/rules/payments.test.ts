@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { StoreError } from '../../../src/platform/store/values';
 import type { Claims } from '../../auth/tokens';
-import { checkWrite, type Data, type RuleEnv } from './index';
+import type { Data, RuleEnv } from './index';
+import { ruleVerdict } from '../../test_support/rules';
 
 const rider: Claims = { uid: 'r-1', role: 'rider' };
 const driver: Claims = { uid: 'd-1', role: 'driver' };
@@ -9,13 +9,7 @@ const operator: Claims = { uid: 'svc', role: 'operator' };
 const env: RuleEnv = { get: (p) => (p === 'settings/payment' ? { cash: { enable: true, name: 'Cash' } } : null) };
 
 function verdict(who: Claims, path: string, before: Data | null, after: Data | null): true | string {
-  try {
-    checkWrite(who, path, before, after, env);
-    return true;
-  } catch (e) {
-    if (e instanceof StoreError && e.code === 'permission-denied') return e.message;
-    throw e;
-  }
+  return ruleVerdict(who, path, before, after, env);
 }
 
 const completed = { id: 'o-1', userId: 'r-1', driverId: 'd-1', status: 'Ride Completed', finalRate: '300.0', paymentStatus: false, paymentType: 'Cash' };
