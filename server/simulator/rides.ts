@@ -16,6 +16,7 @@
  */
 import type { StoreEngine, StoredDoc } from '../store/engine';
 import { checkWrite, type RuleEnv } from '../store/rules';
+import { STATUS } from '../store/rules/orders';
 import type { Claims } from '../auth/tokens';
 import { Timestamp } from '../../src/platform/store/values';
 import { holdBlocks, holdElapsed } from '../../src/ui/hold_timer/hold_timer_math';
@@ -57,15 +58,6 @@ export type Wake = 'start' | 'cash';
 
 /** The push that tells a driver the rider chose cash (sent by the payment service, in these words). */
 export const CASH_NOTICE_TITLE = 'Payment changed.';
-
-const STATUS = {
-  placed: 'Ride Placed',
-  active: 'Ride Active',
-  inProgress: 'Ride InProgress',
-  hold: 'Ride Hold',
-  holdAccepted: 'Ride Hold Accepted',
-  completed: 'Ride Completed',
-} as const;
 
 function pointOf(v: unknown): LatLon | null {
   const p = v as { latitude?: unknown; longitude?: unknown } | null | undefined;
