@@ -12,6 +12,7 @@ import { spawn } from 'node:child_process';
 import { startTestBackend, useBackend, signInAs, type TestBackend } from '../server/test_support/backend';
 import { GeoPoint } from '../src/platform/store/values';
 import { encodeMap } from '../src/platform/store/wire';
+import { MathUtils } from '../src/widget/geo_query/math_utils';
 import { collection, doc, endAt, getDocs, getStore, orderBy, query, setDoc, startAt, where } from '../src/platform/store/local';
 import { resetLive } from '../src/platform/local/live';
 
@@ -36,34 +37,8 @@ function random(seed: number): () => number {
 }
 
 // --- geohash (the cells a 10 km search uses) -------------------------------
-const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
-function encode(lat: number, lng: number, precision: number): string {
-  let latR = [-90, 90];
-  let lngR = [-180, 180];
-  let out = '';
-  let bit = 0;
-  let ch = 0;
-  let even = true;
-  while (out.length < precision) {
-    const r = even ? lngR : latR;
-    const v = even ? lng : lat;
-    const mid = (r[0] + r[1]) / 2;
-    ch <<= 1;
-    if (v > mid) {
-      ch |= 1;
-      r[0] = mid;
-    } else r[1] = mid;
-    if (even) lngR = r;
-    else latR = r;
-    even = !even;
-    if (++bit === 5) {
-      out += BASE32[ch];
-      bit = 0;
-      ch = 0;
-    }
-  }
-  return out;
-}
+const geo = new MathUtils();
+const encode = (lat: number, lng: number, precision: number) => geo.encode(lat, lng, precision);
 function cells(lat: number, lng: number, precision: number): string[] {
   // Cell size at this precision, from the encoding's bit split.
   const lngBits = Math.ceil((precision * 5) / 2);
