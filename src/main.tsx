@@ -13,6 +13,7 @@ import { HomeView, MyApp } from './my_app';
 import { browserHistory, Nav } from './platform/nav';
 import { LocalizationService } from './services/localization_service';
 import { Styles } from './themes/Styles';
+import { registerSymbolFont } from './themes/symbol_font';
 import { DarkThemeProvider, darkThemeProvider } from './utils/DarkThemeProvider';
 import { Preferences } from './utils/Preferences';
 
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
   const provider = new DarkThemeProvider();
   darkThemeProvider.current = provider;
   Styles.applyToDocument(Styles.themeData(provider.isDark));
+  registerSymbolFont();
   LocalizationService.reset();
   document.title = 'Tavelo';
   Nav.start(HomeView, {}, history);

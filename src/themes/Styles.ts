@@ -33,7 +33,7 @@ const white: Argb = 0xffffffff;
 const black: Argb = 0xff000000;
 const dark: Argb = AppColors.darkBackground;
 
-export const fontFamily = "Poppins, system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans Arabic', 'Noto Sans', sans-serif";
+export const fontFamily = "Poppins, 'Tavelo Symbols', system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans Arabic', 'Noto Sans', sans-serif";
 
 // oxlint-disable-next-line typescript/no-extraneous-class
 export class Styles {
