@@ -4,6 +4,7 @@ import { UserModel } from '../model/user_model';
 import { signOut } from '../platform/auth';
 import { Nav, type Screen } from '../platform/nav';
 import { tr } from '../services/localization_service';
+import { LoginScreen } from '../ui/auth_screen/login_screen';
 import type { IconName } from '../widget/icons/app_icons';
 import { FireStoreUtils } from '../utils/fire_store_utils';
 import { NotificationService } from '../utils/notification_service';
@@ -147,7 +148,7 @@ export class DashBoardController {
       this.loggingOut = true;
       try {
         await ShowToastDialog.withLoader('Please wait', () => this.deps.logOut());
-        Nav.offAll(this.deps.login ?? (await import('../ui/auth_screen/login_screen')).LoginScreen);
+        Nav.offAll(this.deps.login ?? LoginScreen);
       } catch (e) {
         console.debug('sign-out failed', e);
         ShowToastDialog.showToast(tr('Something went wrong'));
