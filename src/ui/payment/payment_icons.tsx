@@ -1,4 +1,5 @@
 import type { ReactElement, SVGProps } from 'react';
+import { LineIcon } from '../../widget/icons/app_icons';
 
 /** The line icons of the payment and coupon screens, on a 24-unit grid in `currentColor`. */
 export type PaymentIconName = 'back' | 'offer' | 'add' | 'check' | 'car' | 'colour' | 'plate' | 'cash' | 'wallet' | 'copy';
@@ -48,22 +49,6 @@ const paths: Record<PaymentIconName, ReactElement> = {
   ),
 };
 
-export function PaymentIcon({ name, size = 20, ...rest }: { name: PaymentIconName; size?: number } & Omit<SVGProps<SVGSVGElement>, 'name'>) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      {...rest}
-    >
-      {paths[name]}
-    </svg>
-  );
+export function PaymentIcon({ name, ...rest }: { name: PaymentIconName; size?: number } & Omit<SVGProps<SVGSVGElement>, 'name'>) {
+  return <LineIcon {...rest}>{paths[name]}</LineIcon>;
 }

@@ -1,4 +1,4 @@
-import type { ReactElement, SVGProps } from 'react';
+import type { ReactElement, ReactNode, SVGProps } from 'react';
 
 /**
  * The app's own line icons, drawn on a 24-unit grid in `currentColor`, so the
@@ -104,7 +104,8 @@ const paths: Record<IconName, ReactElement> = {
   humber: <path d="M4 6.5h16M4 12h16M4 17.5h10" />,
 };
 
-export function AppIcon({ name, size = 20, ...rest }: { name: IconName; size?: number } & Omit<SVGProps<SVGSVGElement>, 'name'>) {
+/** The 24-unit line-icon frame every icon set of the app draws in. */
+export function LineIcon({ size = 20, children, ...rest }: { size?: number; children: ReactNode } & Omit<SVGProps<SVGSVGElement>, 'children'>) {
   return (
     <svg
       width={size}
@@ -119,9 +120,13 @@ export function AppIcon({ name, size = 20, ...rest }: { name: IconName; size?: n
       focusable="false"
       {...rest}
     >
-      {paths[name]}
+      {children}
     </svg>
   );
+}
+
+export function AppIcon({ name, ...rest }: { name: IconName; size?: number } & Omit<SVGProps<SVGSVGElement>, 'name'>) {
+  return <LineIcon {...rest}>{paths[name]}</LineIcon>;
 }
 
 /** The app's mark: a map pin in the brand's green on a dark disc. */
