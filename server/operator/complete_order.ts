@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { TokenError } from '../auth/tokens';
-import type { EngineTransaction, StoreEngine, StoredDoc } from '../store/engine';
+import { operatorStore, type OperatorDoc, type OperatorTransaction, type StoreSource } from './operator_store';
 import type { PushMessage } from '../messaging/hub';
 import { CouponModel } from '../../src/model/coupon_model';
 import { DriverUserModel } from '../../src/model/driver_user_model';
@@ -125,8 +125,8 @@ interface Currency {
 }
 
 /** The first enabled currency, as the app picks it; the app's default without one. */
-function activeCurrency(tx: EngineTransaction): Currency {
-  for (const doc of tx.query({ collection: 'currency', where: [['enable', '==', true]] })) {
+async function activeCurrency(tx: OperatorTransaction): Promise<Currency> {
+  for (const doc of await tx.query({ collection: 'currency', where: [['enable', '==', true]] })) {
     const digits = doc.data.decimalDigits;
     if (typeof digits !== 'number' || !Number.isInteger(digits) || digits < 0 || digits > 20) continue;
     return { symbol: typeof doc.data.symbol === 'string' ? doc.data.symbol : '', symbolAtRight: doc.data.symbolAtRight === true, decimalDigits: digits };
@@ -140,8 +140,8 @@ function amountShow(value: number, currency: Currency): string {
 }
 
 /** The coupon named by the app, checked here: it must exist, be enabled, not deleted and still valid. */
-function checkedCoupon(tx: EngineTransaction, couponId: string, now: Date): CouponModel {
-  const stored = tx.get(`coupon/${couponId}`);
+async function checkedCoupon(tx: OperatorTransaction, couponId: string, now: Date): Promise<CouponModel> {
+  const stored = await tx.get(`coupon/${couponId}`);
   const invalid = (): never => refuse(400, 'invalid-coupon', 'Coupon code is Invalid');
   const data = stored ? stored.data : invalid();
   if (data.enable !== true || data.isDeleted === true) invalid();
@@ -154,7 +154,7 @@ function checkedCoupon(tx: EngineTransaction, couponId: string, now: Date): Coup
   }
 }
 
-function readRecord<T>(doc: StoredDoc | null, fromJson: (json: Record<string, unknown>) => T, what: string): T | null {
+function readRecord<T>(doc: OperatorDoc | null, fromJson: (json: Record<string, unknown>) => T, what: string): T | null {
   if (!doc) return null;
   try {
     return fromJson(doc.data);
@@ -194,28 +194,28 @@ function hasCommission(order: OrderModel): boolean {
  * Throws `PaymentRefusal` for every payment it will not make; nothing is
  * written then.
  */
-export async function completeCityOrder(store: StoreEngine, riderId: string, request: CompleteOrderRequest, now: () => Date = () => new Date()): Promise<CompletionResult> {
-  // Synchronous: nothing else runs between the reads and the commit.
-  return store.runTransaction((tx) => completeInTx(tx, riderId, request, now()));
+export async function completeCityOrder(store: StoreSource, riderId: string, request: CompleteOrderRequest, now: () => Date = () => new Date()): Promise<CompletionResult> {
+  // A write by anyone else to what the transaction read makes the store run it again.
+  return operatorStore(store).runTransaction((tx) => completeInTx(tx, riderId, request, now()));
 }
 
-function completeInTx(tx: EngineTransaction, riderId: string, request: CompleteOrderRequest, at: Date): CompletionResult {
+async function completeInTx(tx: OperatorTransaction, riderId: string, request: CompleteOrderRequest, at: Date): Promise<CompletionResult> {
   const orderPath = `orders/${request.orderId}`;
-  const order = readRecord(tx.get(orderPath), OrderModel.fromJson, 'The order');
+  const order = readRecord(await tx.get(orderPath), OrderModel.fromJson, 'The order');
   if (!order) refuse(404, 'not-found', 'This ride does not exist.');
   if (order.userId !== riderId) refuse(403, 'permission-denied', 'This ride is not yours.');
-  if (order.paymentStatus === true || tx.get(`${ORDER_PAYMENT_COLLECTION}/${request.orderId}`)) refuse(409, 'already-paid', 'This ride is already paid.');
+  if (order.paymentStatus === true || (await tx.get(`${ORDER_PAYMENT_COLLECTION}/${request.orderId}`))) refuse(409, 'already-paid', 'This ride is already paid.');
   if (order.status !== 'Ride Completed') refuse(409, 'failed-precondition', 'This ride is not completed yet.');
 
-  const method = methodNamed(tx.get('settings/payment')?.data ?? null, request.paymentType);
+  const method = methodNamed((await tx.get('settings/payment'))?.data ?? null, request.paymentType);
   if (!method) refuse(400, 'invalid-argument', `No payment method is named "${request.paymentType}".`);
   if (method !== 'wallet' && method !== 'cash') refuse(501, 'unimplemented', `Paying with ${request.paymentType} is not available yet.`);
 
-  const coupon = request.couponId ? checkedCoupon(tx, request.couponId, at) : null;
-  const currency = activeCurrency(tx);
-  const driverDoc = order.driverId ? tx.get(`driver_users/${order.driverId}`) : null;
+  const coupon = request.couponId ? await checkedCoupon(tx, request.couponId, at) : null;
+  const currency = await activeCurrency(tx);
+  const driverDoc = order.driverId ? await tx.get(`driver_users/${order.driverId}`) : null;
   const driver = readRecord(driverDoc, DriverUserModel.fromJson, "The driver's account");
-  const rider = readRecord(tx.get(`users/${riderId}`), UserModel.fromJson, 'Your account');
+  const rider = readRecord(await tx.get(`users/${riderId}`), UserModel.fromJson, 'Your account');
 
   // The discount is taken on the subtotal, which the coupon does not change.
   let couponAmount = '0.0';
@@ -257,30 +257,30 @@ function completeInTx(tx: EngineTransaction, riderId: string, request: CompleteO
   const paymentType = request.paymentType;
 
   // The rider's balance as this transaction sees it: a payment elsewhere meanwhile makes the commit retry.
-  const account = ledger.account('users', riderId);
+  const account = await ledger.account('users', riderId);
   if (!account) refuse(404, 'not-found', 'Your account cannot be read.');
   if (account.balance < total) refuse(409, 'insufficient-funds', 'Wallet Amount Insufficient');
-  ledger.change('users', riderId, -total, 'plain');
+  await ledger.change('users', riderId, -total, 'plain');
   ledger.book(movement({ amount: `-${totalText}`, userId: riderId, transactionId: order.id, paymentType, note: riderDebitNote(request.language), userType: 'customer' }, createdDate));
 
   const holder: { collection: WalletCollection; id: string | null; userType: 'owner' | 'driver' } = order.ownerId
     ? { collection: 'owner_users', id: order.ownerId, userType: 'owner' }
     : { collection: 'driver_users', id: order.driverId, userType: 'driver' };
   // Money taken from the rider must land somewhere: without the driver's (or owner's) account nothing moves.
-  if (!ledger.change(holder.collection, holder.id, total, 'plain')) refuse(409, 'failed-precondition', "The driver's account cannot be credited; nothing was charged.");
+  if (!(await ledger.change(holder.collection, holder.id, total, 'plain'))) refuse(409, 'failed-precondition', "The driver's account cannot be credited; nothing was charged.");
   ledger.book(movement({ amount: totalText, userId: holder.id, transactionId: order.id, paymentType, note: 'Ride amount credited', userType: holder.userType }, createdDate));
 
   const referral: BonusOutcome[] = [];
   // A referral record that does not read pays no bonus; it does not stop the rider's payment.
-  const bonus = (referred: 'rider' | 'driver') => {
+  const bonus = async (referred: 'rider' | 'driver') => {
     try {
-      referral.push(...keepReferralBonus(ledger, referred, order, 'city'));
+      referral.push(...(await keepReferralBonus(ledger, referred, order, 'city')));
     } catch (e) {
       console.warn(`[payments] referral bonus of order ${request.orderId} (${referred}) not paid: ${(e as Error).message}`);
     }
   };
-  if (isFirstRideInTx(tx, 'userId', order.userId, 'order')) bonus('rider');
-  if (isFirstRideInTx(tx, 'driverId', order.driverId, 'order')) bonus('driver');
+  if (await isFirstRideInTx(tx, 'userId', order.userId, 'order')) await bonus('rider');
+  if (await isFirstRideInTx(tx, 'driverId', order.driverId, 'order')) await bonus('driver');
 
   if (hasCommission(order)) {
     let commission: number;
@@ -290,7 +290,7 @@ function completeInTx(tx: EngineTransaction, riderId: string, request: CompleteO
       refuse(422, 'invalid-order', `The ride's commission cannot be computed: ${(e as Error).message}`);
     }
     const debit = `-${shortestDecimalText(commission)}`;
-    ledger.change(holder.collection, holder.id, -commission, 'plain');
+    await ledger.change(holder.collection, holder.id, -commission, 'plain');
     ledger.book(movement({ amount: debit, userId: holder.id, transactionId: order.id, paymentType, note: 'Admin commission debited', userType: holder.userType }, createdDate));
   }
 

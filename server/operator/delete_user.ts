@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { TokenError } from '../auth/tokens';
 import { authAccounts } from '../auth/plugin';
+import { operatorStore } from './operator_store';
 
 /**
  * `POST /operator/deleteUser`: deletes the account of the verified ID token's
@@ -39,7 +40,10 @@ export function registerDeleteUser(app: FastifyInstance, ctx: ServerContext): vo
 
     try {
       // Documents first: while the sign-in account still exists, a failure here can be retried.
-      ctx.store.batch().delete(`users/${uid}`).delete(`referral/${uid}`).commit();
+      await operatorStore(ctx.store).commit([
+        { op: 'delete', path: `users/${uid}` },
+        { op: 'delete', path: `referral/${uid}` },
+      ]);
       authAccounts(ctx).deleteAccount(uid);
     } catch (e) {
       req.log.error({ err: e, uid }, 'account deletion failed');

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { TokenError, type Claims } from '../auth/tokens';
-import type { StoreEngine, StoredDoc } from '../store/engine';
+import type { QuerySpec, StoreEngine } from '../store/engine';
+import { operatorStore, type OperatorDoc, type OperatorReads, type StoreSource } from './operator_store';
 import { GeoFirePoint } from '../../src/widget/geo_query/geo_fire_point';
 import { collectWithin, searchCells, POINT_FIELD, type DistanceDocSnapshot, type SearchDoc } from '../../src/widget/geo_query/search_plan';
 import { parseDecimal } from '../../src/utils/number_text';
@@ -28,6 +29,7 @@ export type PushSender = (message: PushMessage) => Promise<boolean>;
 
 const DEFAULT_RADIUS_KM = 10;
 const ORDER_ID = /^[A-Za-z0-9_-]{1,128}$/;
+const GLOBAL_SETTINGS = 'settings/globalValue';
 const LIMITS = { token: 4096, title: 200, body: 2000, dataKeys: 32, dataValue: 1024 };
 
 class RelayError extends Error {
@@ -41,7 +43,7 @@ class RelayError extends Error {
 }
 
 /** A stored document as the search sees it. */
-const asSearchDoc = (doc: StoredDoc): SearchDoc & { stored: StoredDoc } => ({ id: doc.id, data: () => doc.data, stored: doc });
+const asSearchDoc = (doc: OperatorDoc): SearchDoc & { stored: OperatorDoc } => ({ id: doc.id, data: () => doc.data, stored: doc });
 
 /** The order fields the driver search reads. */
 export interface SearchOrder {
@@ -51,24 +53,19 @@ export interface SearchOrder {
 }
 
 export interface DriverSearchResult {
-  drivers: Array<DistanceDocSnapshot<SearchDoc & { stored: StoredDoc }>>;
+  drivers: Array<DistanceDocSnapshot<SearchDoc & { stored: OperatorDoc }>>;
   /** Driver documents the nine cell queries returned: the reads a search costs. */
   documentsRead: number;
 }
 
-/**
- * The nearby-driver search of an order, run over the engine with the same cells,
- * filters and distance rule as the app's: online drivers of the order's vehicle
- * type who serve its zone, within `radiusKm` of the pickup, nearest first.
- */
-export function searchDriversForOrder(store: StoreEngine, order: SearchOrder, radiusKm: number): DriverSearchResult {
+/** The pickup of an order and the driver queries of its search cells. */
+function driverSearchPlan(order: SearchOrder, radiusKm: number): { center: GeoFirePoint; queries: QuerySpec[] } {
   const pickup = (order.sourceLocationLAtLng ?? {}) as { latitude?: unknown; longitude?: unknown };
   const lat = typeof pickup.latitude === 'number' ? pickup.latitude : 0;
   const lon = typeof pickup.longitude === 'number' ? pickup.longitude : 0;
   const center = new GeoFirePoint(lat, lon);
-  let documentsRead = 0;
-  const lists = searchCells(center, radiusKm).map((cell) => {
-    const docs = store.query({
+  const queries = searchCells(center, radiusKm).map(
+    (cell): QuerySpec => ({
       collection: 'driver_users',
       where: [
         ['serviceId', '==', order.serviceId ?? null],
@@ -78,18 +75,41 @@ export function searchDriversForOrder(store: StoreEngine, order: SearchOrder, ra
       orderBy: [`${POINT_FIELD}.geohash`],
       startAt: [cell],
       endAt: [`${cell}~`],
-    });
-    documentsRead += docs.length;
-    return docs.map(asSearchDoc);
-  });
-  return { drivers: collectWithin(center, radiusKm, lists), documentsRead };
+    }),
+  );
+  return { center, queries };
 }
 
-/** The driver search radius of the settings ("globalValue"."radius", km), as the app reads it. */
-export function searchRadiusKm(store: StoreEngine): number | null {
-  const raw = store.get('settings/globalValue')?.data.radius;
+function searchResult(center: GeoFirePoint, radiusKm: number, lists: OperatorDoc[][]): DriverSearchResult {
+  const documentsRead = lists.reduce((n, docs) => n + docs.length, 0);
+  return { drivers: collectWithin(center, radiusKm, lists.map((docs) => docs.map(asSearchDoc))), documentsRead };
+}
+
+/**
+ * The nearby-driver search of an order, run over the local engine with the same
+ * cells, filters and distance rule as the app's: online drivers of the order's
+ * vehicle type who serve its zone, within `radiusKm` of the pickup, nearest first.
+ */
+export function searchDriversForOrder(store: StoreEngine, order: SearchOrder, radiusKm: number): DriverSearchResult {
+  const { center, queries } = driverSearchPlan(order, radiusKm);
+  return searchResult(center, radiusKm, queries.map((q) => store.query(q)));
+}
+
+/** The same search over any operator store. */
+export async function searchDriversIn(store: OperatorReads, order: SearchOrder, radiusKm: number): Promise<DriverSearchResult> {
+  const { center, queries } = driverSearchPlan(order, radiusKm);
+  return searchResult(center, radiusKm, await Promise.all(queries.map((q) => store.query(q))));
+}
+
+/** The driver search radius of the settings document "globalValue" ("radius", km), as the app reads it. */
+function radiusOf(settings: OperatorDoc | null): number | null {
+  const raw = settings?.data.radius;
   if (raw === undefined || raw === null) return DEFAULT_RADIUS_KM;
   return typeof raw === 'string' ? parseDecimal(raw) : null;
+}
+
+export function searchRadiusKm(store: StoreEngine): number | null {
+  return radiusOf(store.get(GLOBAL_SETTINGS));
 }
 
 function readMessage(body: unknown): PushMessage & { orderId: string | null } {
@@ -134,7 +154,7 @@ async function caller(ctx: ServerContext, req: FastifyRequest): Promise<Claims> 
 }
 
 /** Is this driver a party to one of the rider's orders: accepted, bidding or turned down on it? */
-function isPartyToRidersOrder(store: StoreEngine, riderId: string, driverId: string): boolean {
+async function isPartyToRidersOrder(store: OperatorReads, riderId: string, driverId: string): Promise<boolean> {
   for (const collection of ['orders', 'orders_intercity']) {
     const filters: Array<[string, '==' | 'array-contains']> = [
       ['driverId', '=='],
@@ -142,7 +162,7 @@ function isPartyToRidersOrder(store: StoreEngine, riderId: string, driverId: str
       ['rejectedDriverId', 'array-contains'],
     ];
     for (const [field, op] of filters) {
-      const hit = store.query({ collection, where: [['userId', '==', riderId], [field, op, driverId]], limit: 1 });
+      const hit = await store.query({ collection, where: [['userId', '==', riderId], [field, op, driverId]], limit: 1 });
       if (hit.length > 0) return true;
     }
   }
@@ -150,12 +170,12 @@ function isPartyToRidersOrder(store: StoreEngine, riderId: string, driverId: str
 }
 
 /** The rider's placed order the push announces: the one it names, else the rider's newest placed one. */
-function announcedOrder(store: StoreEngine, riderId: string, orderId: string | null): StoredDoc | null {
+async function announcedOrder(store: OperatorReads, riderId: string, orderId: string | null): Promise<OperatorDoc | null> {
   if (orderId) {
-    const named = store.get(`orders/${orderId}`);
+    const named = await store.get(`orders/${orderId}`);
     return named && named.data.userId === riderId && named.data.status === 'Ride Placed' ? named : null;
   }
-  const [newest] = store.query({
+  const [newest] = await store.query({
     collection: 'orders',
     where: [['userId', '==', riderId], ['status', '==', 'Ride Placed']],
     orderBy: [['createdDate', 'desc']],
@@ -170,17 +190,17 @@ function announcedOrder(store: StoreEngine, riderId: string, orderId: string | n
  * lives a minute and belongs to one version of the order.
  */
 export class SearchCache {
-  private readonly entries = new Map<string, { version: number; at: number; ids: Set<string> }>();
+  private readonly entries = new Map<string, { version: number | string; at: number; ids: Set<string> }>();
   constructor(
     private readonly ttlMs = 60_000,
     private readonly limit = 1000,
   ) {}
 
-  found(order: StoredDoc, search: () => Set<string>): Set<string> {
+  async found(order: OperatorDoc, search: () => Promise<Set<string>>): Promise<Set<string>> {
     const now = Date.now();
     const hit = this.entries.get(order.path);
     if (hit && hit.version === order.version && now - hit.at < this.ttlMs) return hit.ids;
-    const ids = search();
+    const ids = await search();
     this.entries.delete(order.path);
     if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value as string);
     this.entries.set(order.path, { version: order.version, at: now, ids });
@@ -189,15 +209,16 @@ export class SearchCache {
 }
 
 /** May the rider send a push to this device? Gives the reason when not. */
-export function checkRecipient(store: StoreEngine, riderId: string, token: string, orderId: string | null, cache = new SearchCache(0)): string | null {
-  const drivers = store.query({ collection: 'driver_users', where: [['fcmToken', '==', token]], limit: 10 });
+export async function checkRecipient(source: StoreSource, riderId: string, token: string, orderId: string | null, cache = new SearchCache(0)): Promise<string | null> {
+  const store = operatorStore(source);
+  const drivers = await store.query({ collection: 'driver_users', where: [['fcmToken', '==', token]], limit: 10 });
   if (drivers.length === 0) return 'The receiving device does not belong to a driver.';
-  if (drivers.some((d) => isPartyToRidersOrder(store, riderId, d.id))) return null;
-  const order = announcedOrder(store, riderId, orderId);
+  for (const d of drivers) if (await isPartyToRidersOrder(store, riderId, d.id)) return null;
+  const order = await announcedOrder(store, riderId, orderId);
   if (!order) return 'The driver is not a party to any of your orders.';
-  const radius = searchRadiusKm(store);
+  const radius = radiusOf(await store.get(GLOBAL_SETTINGS));
   if (radius === null) return 'The driver search radius setting is not a number.';
-  const found = cache.found(order, () => new Set(searchDriversForOrder(store, order.data, radius).drivers.map((d) => d.documentSnapshot.id)));
+  const found = await cache.found(order, async () => new Set((await searchDriversIn(store, order.data, radius)).drivers.map((d) => d.documentSnapshot.id)));
   return drivers.some((d) => found.has(d.id)) ? null : 'The driver is not near your new order.';
 }
 
@@ -211,7 +232,7 @@ export function registerPushRelay(app: FastifyInstance, ctx: ServerContext, send
     try {
       const claims = await caller(ctx, req);
       const { orderId, ...message } = readMessage(req.body);
-      const refusal = checkRecipient(ctx.store, claims.uid, message.token, orderId, cache);
+      const refusal = await checkRecipient(ctx.store, claims.uid, message.token, orderId, cache);
       if (refusal) throw new RelayError(403, 'permission-denied', refusal);
       let sent: boolean;
       try {

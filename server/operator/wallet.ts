@@ -9,7 +9,7 @@ import { UserModel } from '../../src/model/user_model';
 import { WalletTransactionModel } from '../../src/model/wallet_transaction_model';
 import { StoreError, Timestamp } from '../../src/platform/store/values';
 import { fixedDecimalText, parseDecimalOrThrow, shortestDecimalText } from '../../src/utils/number_text';
-import type { EngineTransaction, StoreEngine } from '../store/engine';
+import { operatorStore, type OperatorReads, type OperatorStore, type OperatorTransaction, type StoreSource } from './operator_store';
 
 /**
  * Wallet movements, referral bonuses and first-ride tests. They run here, on
@@ -58,10 +58,10 @@ function validId(id: string | null | undefined): id is string {
  * writes nothing) when the account is missing, does not read as its record, or
  * has no "id"; throws when the stored balance is not a number.
  */
-export function applyWalletChange(tx: EngineTransaction, collection: WalletCollection, accountId: string, delta: number, form: BalanceForm): boolean {
+export async function applyWalletChange(tx: OperatorTransaction, collection: WalletCollection, accountId: string, delta: number, form: BalanceForm): Promise<boolean> {
   if (!validId(accountId)) return false;
   const path = `${collection}/${accountId}`;
-  const stored = tx.get(path);
+  const stored = await tx.get(path);
   if (!stored) return false;
   let account: { id: string | null; walletAmount: string | null };
   try {
@@ -77,10 +77,10 @@ export function applyWalletChange(tx: EngineTransaction, collection: WalletColle
 }
 
 /** Runs one balance change as its own transaction; a failed commit gives false. */
-async function changeWallet(store: StoreEngine, collection: WalletCollection, accountId: string, delta: number, form: BalanceForm): Promise<boolean> {
+async function changeWallet(store: StoreSource, collection: WalletCollection, accountId: string, delta: number, form: BalanceForm): Promise<boolean> {
   if (!Number.isFinite(delta)) throw new RangeError(`a wallet amount must be a finite number, got ${delta}`);
   try {
-    return await store.runTransaction((tx) => applyWalletChange(tx, collection, accountId, delta, form));
+    return await operatorStore(store).runTransaction((tx) => applyWalletChange(tx, collection, accountId, delta, form));
   } catch (e) {
     if (!(e instanceof StoreError)) throw e;
     log('Failed to update user: ', e.message);
@@ -89,36 +89,36 @@ async function changeWallet(store: StoreEngine, collection: WalletCollection, ac
 }
 
 /** Adds the amount text ("-" for a debit) to the rider's balance, in plain form. */
-export async function updateUserWallet(store: StoreEngine, riderId: string, amount: string): Promise<boolean> {
+export async function updateUserWallet(store: StoreSource, riderId: string, amount: string): Promise<boolean> {
   return changeWallet(store, 'users', riderId, parseDecimalOrThrow(amount), 'plain');
 }
 
-export async function updateDriverWallet(store: StoreEngine, amount: string, driverId: string): Promise<boolean> {
+export async function updateDriverWallet(store: StoreSource, amount: string, driverId: string): Promise<boolean> {
   return changeWallet(store, 'driver_users', driverId, parseDecimalOrThrow(amount), 'plain');
 }
 
-export async function updatedOwnerWallet(store: StoreEngine, amount: string, ownerId: string): Promise<boolean> {
+export async function updatedOwnerWallet(store: StoreSource, amount: string, ownerId: string): Promise<boolean> {
   return changeWallet(store, 'owner_users', ownerId, parseDecimalOrThrow(amount), 'plain');
 }
 
 /** Adds the amount to that rider's balance, in two-decimal form. */
-export async function updatedCustomerWalletById(store: StoreEngine, riderId: string, amount: number): Promise<boolean> {
+export async function updatedCustomerWalletById(store: StoreSource, riderId: string, amount: number): Promise<boolean> {
   return changeWallet(store, 'users', riderId, amount, 'twoDecimals');
 }
 
-export async function updatedDriverWalletById(store: StoreEngine, driverId: string, amount: number): Promise<boolean> {
+export async function updatedDriverWalletById(store: StoreSource, driverId: string, amount: number): Promise<boolean> {
   return changeWallet(store, 'driver_users', driverId, amount, 'twoDecimals');
 }
 
 /** Inside a transaction: books the movement as the whole document wallet_transaction/{its id}. */
-export function bookMovement(tx: EngineTransaction, movement: WalletTransactionModel): void {
+export function bookMovement(tx: OperatorTransaction, movement: WalletTransactionModel): void {
   if (!validId(movement.id)) throw new StoreError('invalid-argument', 'a wallet movement needs an id');
   tx.set(`wallet_transaction/${movement.id}`, movement.toJson());
 }
 
-export async function setWalletTransaction(store: StoreEngine, movement: WalletTransactionModel): Promise<boolean> {
+export async function setWalletTransaction(store: StoreSource, movement: WalletTransactionModel): Promise<boolean> {
   try {
-    await store.runTransaction((tx) => bookMovement(tx, movement));
+    await operatorStore(store).runTransaction(async (tx) => bookMovement(tx, movement));
     return true;
   } catch (e) {
     log('Failed to book the wallet movement: ', (e as Error).message);
@@ -131,21 +131,21 @@ export async function setWalletTransaction(store: StoreEngine, movement: WalletT
 export type RideKind = 'order' | string;
 
 /** The store or a transaction: where completed rides are counted. */
-type RideCounter = Pick<StoreEngine, 'query'> | Pick<EngineTransaction, 'query'>;
+type RideCounter = Pick<OperatorReads, 'query'>;
 
-function isFirstRide(source: RideCounter, field: 'userId' | 'driverId', id: string | null | undefined, kind: RideKind): boolean {
+async function isFirstRide(source: RideCounter, field: 'userId' | 'driverId', id: string | null | undefined, kind: RideKind): Promise<boolean> {
   if (!validId(id)) return false;
   try {
-    const completed = (collection: string) =>
-      source.query({
+    const completed = async (collection: string) =>
+      (await source.query({
         collection,
         where: [
           [field, '==', id],
           ['status', '==', 'Ride Completed'],
         ],
-      }).length;
-    const city = completed('orders');
-    const intercity = completed('orders_intercity');
+      })).length;
+    const city = await completed('orders');
+    const intercity = await completed('orders_intercity');
     // The ride being paid is already stored as completed, so one of its kind still counts as the first.
     return kind === 'order' ? city < 2 && intercity === 0 : intercity < 2 && city === 0;
   } catch (e) {
@@ -154,12 +154,12 @@ function isFirstRide(source: RideCounter, field: 'userId' | 'driverId', id: stri
   }
 }
 
-export async function getCustomerFirstOrderOrNOt(store: StoreEngine, riderId: string, kind: RideKind): Promise<boolean> {
-  return isFirstRide(store, 'userId', riderId, kind);
+export async function getCustomerFirstOrderOrNOt(store: StoreSource, riderId: string, kind: RideKind): Promise<boolean> {
+  return isFirstRide(operatorStore(store), 'userId', riderId, kind);
 }
 
-export async function getDriverFirstOrderOrNOt(store: StoreEngine, driverId: string, kind: RideKind): Promise<boolean> {
-  return isFirstRide(store, 'driverId', driverId, kind);
+export async function getDriverFirstOrderOrNOt(store: StoreSource, driverId: string, kind: RideKind): Promise<boolean> {
+  return isFirstRide(operatorStore(store), 'driverId', driverId, kind);
 }
 
 // ---- Referral bonus ---------------------------------------------------------
@@ -169,8 +169,8 @@ const RIDER_REFERRER: Referrer = { collection: 'users', userType: 'customer', se
 const DRIVER_REFERRER: Referrer = { collection: 'driver_users', userType: 'driver', setting: 'referralAmountDriver' };
 
 /** The configured bonus: "0" without a "referral" settings document, "0.0" without the key; anything else must be a number. */
-function bonusSetting(tx: EngineTransaction, key: Referrer['setting']): number {
-  const settings = tx.get('settings/referral');
+async function bonusSetting(tx: OperatorReads, key: Referrer['setting']): Promise<number> {
+  const settings = await tx.get('settings/referral');
   if (!settings) return 0;
   const value = settings.data[key];
   if (value === undefined || value === null) return 0;
@@ -230,7 +230,7 @@ function bonusRecords(
  * retried payment finds the note and pays nothing more.
  */
 async function payOneBonus(
-  store: StoreEngine,
+  store: OperatorStore,
   referredId: string,
   referralBy: string,
   referrer: Referrer,
@@ -239,13 +239,13 @@ async function payOneBonus(
 ): Promise<BonusOutcome> {
   const markerPath = bonusNotePath(referredId, referrer);
   try {
-    return await store.runTransaction((tx): BonusOutcome => {
-      if (tx.get(markerPath)) return { referrer: referrer.userType, result: 'already-paid' };
-      const stored = tx.get(`${referrer.collection}/${referralBy}`);
+    return await store.runTransaction(async (tx): Promise<BonusOutcome> => {
+      if (await tx.get(markerPath)) return { referrer: referrer.userType, result: 'already-paid' };
+      const stored = await tx.get(`${referrer.collection}/${referralBy}`);
       if (!stored) return { referrer: referrer.userType, result: 'none' };
-      const bonus = bonusSetting(tx, referrer.setting);
+      const bonus = await bonusSetting(tx, referrer.setting);
       const account = ACCOUNT_RECORDS[referrer.collection](stored.data);
-      if (!validId(account.id) || !applyWalletChange(tx, referrer.collection, account.id, bonus, 'twoDecimals')) {
+      if (!validId(account.id) || !(await applyWalletChange(tx, referrer.collection, account.id, bonus, 'twoDecimals'))) {
         return { referrer: referrer.userType, result: 'none' };
       }
       const { movement, note } = bonusRecords(referredId, referralBy, referrer, account.id, bonus, order, orderType);
@@ -261,7 +261,7 @@ async function payOneBonus(
 }
 
 async function payReferral(
-  store: StoreEngine,
+  source: StoreSource,
   referredId: string | null,
   order: { id: string | null },
   lookups: [Referrer, Referrer],
@@ -269,7 +269,8 @@ async function payReferral(
 ): Promise<BonusOutcome[]> {
   if (!validId(referredId)) return [];
   // A referral record that cannot be read is the caller's error to see.
-  const stored = store.get(`referral/${referredId}`);
+  const store = operatorStore(source);
+  const stored = await store.get(`referral/${referredId}`);
   if (!stored) return [];
   const referral = ReferralModel.fromJson(stored.data);
   if (!validId(referral.referralBy)) return [];
@@ -279,20 +280,20 @@ async function payReferral(
 }
 
 /** Pays the referrer of the order's rider (a rider referrer first, then a driver referrer). */
-export function updateReferralAmount(store: StoreEngine, order: OrderModel): Promise<BonusOutcome[]> {
+export function updateReferralAmount(store: StoreSource, order: OrderModel): Promise<BonusOutcome[]> {
   return payReferral(store, order.userId, order, [RIDER_REFERRER, DRIVER_REFERRER], 'city');
 }
 
 /** Pays the referrer of the order's driver (a driver referrer first, then a rider referrer). */
-export function updateDriverReferralAmount(store: StoreEngine, order: OrderModel): Promise<BonusOutcome[]> {
+export function updateDriverReferralAmount(store: StoreSource, order: OrderModel): Promise<BonusOutcome[]> {
   return payReferral(store, order.driverId, order, [DRIVER_REFERRER, RIDER_REFERRER], 'city');
 }
 
-export function updateIntercityReferralAmount(store: StoreEngine, order: InterCityOrderModel): Promise<BonusOutcome[]> {
+export function updateIntercityReferralAmount(store: StoreSource, order: InterCityOrderModel): Promise<BonusOutcome[]> {
   return payReferral(store, order.userId, order, [RIDER_REFERRER, DRIVER_REFERRER], 'intercity');
 }
 
-export function updateDriverIntercityReferralAmount(store: StoreEngine, order: InterCityOrderModel): Promise<BonusOutcome[]> {
+export function updateDriverIntercityReferralAmount(store: StoreSource, order: InterCityOrderModel): Promise<BonusOutcome[]> {
   return payReferral(store, order.driverId, order, [DRIVER_REFERRER, RIDER_REFERRER], 'intercity');
 }
 
@@ -319,24 +320,24 @@ export class WalletLedger {
   private readonly extra: Array<{ path: string; data: Record<string, unknown> }> = [];
   private flushed = false;
 
-  constructor(readonly tx: EngineTransaction) {}
+  constructor(readonly tx: OperatorTransaction) {}
 
   /**
    * The account as this transaction sees it (pending changes included); null
    * when it is missing, does not read as its record, or has no "id". Throws
    * when its stored balance is not a number.
    */
-  account(collection: WalletCollection, accountId: string | null | undefined): { id: string; balance: number } | null {
+  async account(collection: WalletCollection, accountId: string | null | undefined): Promise<{ id: string; balance: number } | null> {
     if (!validId(accountId)) return null;
     const path = `${collection}/${accountId}`;
-    if (!this.accounts.has(path)) this.accounts.set(path, this.readAccount(collection, accountId));
+    if (!this.accounts.has(path)) this.accounts.set(path, await this.readAccount(collection, accountId));
     const found = this.accounts.get(path);
     return found ? { id: found.id, balance: found.balance } : null;
   }
 
-  private readAccount(collection: WalletCollection, accountId: string): LedgerAccount | null {
+  private async readAccount(collection: WalletCollection, accountId: string): Promise<LedgerAccount | null> {
     this.assertOpen();
-    const stored = this.tx.get(`${collection}/${accountId}`);
+    const stored = await this.tx.get(`${collection}/${accountId}`);
     if (!stored) return null;
     let account: { id: string | null; walletAmount: string | null };
     try {
@@ -350,9 +351,9 @@ export class WalletLedger {
   }
 
   /** Adds `delta` to the balance; false (and nothing kept) when the account cannot take it. */
-  change(collection: WalletCollection, accountId: string | null | undefined, delta: number, form: BalanceForm): boolean {
+  async change(collection: WalletCollection, accountId: string | null | undefined, delta: number, form: BalanceForm): Promise<boolean> {
     if (!Number.isFinite(delta)) throw new RangeError(`a wallet amount must be a finite number, got ${delta}`);
-    if (!this.account(collection, accountId)) return false;
+    if (!(await this.account(collection, accountId))) return false;
     const entry = this.accounts.get(`${collection}/${accountId}`);
     if (!entry) return false;
     entry.balance += delta;
@@ -395,26 +396,26 @@ export class WalletLedger {
 }
 
 /** The first-ride test of `getCustomerFirstOrderOrNOt` inside a transaction (so the counted orders cannot change before the commit). */
-export function isFirstRideInTx(tx: EngineTransaction, field: 'userId' | 'driverId', id: string | null | undefined, kind: RideKind): boolean {
+export function isFirstRideInTx(tx: OperatorTransaction, field: 'userId' | 'driverId', id: string | null | undefined, kind: RideKind): Promise<boolean> {
   return isFirstRide(tx, field, id, kind);
 }
 
 /** The referral bonus of one look-up, kept in the ledger; reads all it needs before keeping anything. */
-function keepOneBonus(
+async function keepOneBonus(
   ledger: WalletLedger,
   referredId: string,
   referralBy: string,
   referrer: Referrer,
   order: { id: string | null },
   orderType: 'city' | 'intercity',
-): BonusOutcome {
+): Promise<BonusOutcome> {
   const markerPath = bonusNotePath(referredId, referrer);
   try {
-    if (ledger.tx.get(markerPath)) return { referrer: referrer.userType, result: 'already-paid' };
-    const account = ledger.account(referrer.collection, referralBy);
+    if (await ledger.tx.get(markerPath)) return { referrer: referrer.userType, result: 'already-paid' };
+    const account = await ledger.account(referrer.collection, referralBy);
     if (!account) return { referrer: referrer.userType, result: 'none' };
-    const bonus = bonusSetting(ledger.tx, referrer.setting);
-    ledger.change(referrer.collection, account.id, bonus, 'twoDecimals');
+    const bonus = await bonusSetting(ledger.tx, referrer.setting);
+    await ledger.change(referrer.collection, account.id, bonus, 'twoDecimals');
     const { movement, note } = bonusRecords(referredId, referralBy, referrer, account.id, bonus, order, orderType);
     ledger.book(movement);
     ledger.put(markerPath, note);
@@ -431,18 +432,21 @@ function keepOneBonus(
  * `referred: 'rider'`, its driver with `'driver'`), kept in the ledger of the
  * payment's transaction. Each referrer is paid at most once, ever.
  */
-export function keepReferralBonus(
+export async function keepReferralBonus(
   ledger: WalletLedger,
   referred: 'rider' | 'driver',
   order: { id: string | null; userId: string | null; driverId: string | null },
   orderType: 'city' | 'intercity',
-): BonusOutcome[] {
+): Promise<BonusOutcome[]> {
   const referredId = referred === 'rider' ? order.userId : order.driverId;
   if (!validId(referredId)) return [];
-  const stored = ledger.tx.get(`referral/${referredId}`);
+  const stored = await ledger.tx.get(`referral/${referredId}`);
   if (!stored) return [];
   const referral = ReferralModel.fromJson(stored.data);
   if (!validId(referral.referralBy)) return [];
   const lookups: [Referrer, Referrer] = referred === 'rider' ? [RIDER_REFERRER, DRIVER_REFERRER] : [DRIVER_REFERRER, RIDER_REFERRER];
-  return lookups.map((referrer) => keepOneBonus(ledger, referredId, referral.referralBy as string, referrer, order, orderType));
+  const outcomes: BonusOutcome[] = [];
+  // One after the other: the second look-up sees the ledger the first one left.
+  for (const referrer of lookups) outcomes.push(await keepOneBonus(ledger, referredId, referral.referralBy as string, referrer, order, orderType));
+  return outcomes;
 }
