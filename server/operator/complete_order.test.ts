@@ -102,7 +102,8 @@ describe('wallet payment', () => {
     });
   });
 
-  it('credits the fleet owner instead of the driver when the order has one', async () => {
+  it('credits the fleet owner instead of the driver when the driver has one', async () => {
+    store.update('driver_users/driver-1', { ownerId: 'owner-1' });
     store.update('orders/o1', { ownerId: 'owner-1' });
     await pay();
     expect(balance('owner_users/owner-1')).toBe('352.5'); // 100 + 262.5 − 10
@@ -113,6 +114,19 @@ describe('wallet payment', () => {
         ['owner-1', '-10.0'],
       ]),
     );
+  });
+
+  it.each<[string, string | null, string | null, string, string]>([
+    ['an owner planted on the order of a driver without one', 'owner-9', null, 'driver_users/driver-1', '252.5'],
+    ['another owner than the driver\'s on the order', 'owner-9', 'owner-1', 'owner_users/owner-1', '352.5'],
+    ['no owner on the order of a driver with one', null, 'owner-1', 'owner_users/owner-1', '352.5'],
+  ])('pays the driver\'s own owner, not the order\'s: %s', async (_label, onOrder, onDriver, credited, expected) => {
+    store.set('owner_users/owner-9', { id: 'owner-9', walletAmount: '0.0' });
+    store.update('orders/o1', { ownerId: onOrder });
+    store.update('driver_users/driver-1', { ownerId: onDriver });
+    await pay();
+    expect(balance(credited)).toBe(expected);
+    expect(balance('owner_users/owner-9')).toBe('0.0');
   });
 
   it('takes a percentage commission on the subtotal less the discount, without the taxes', async () => {

@@ -263,8 +263,10 @@ async function completeInTx(tx: OperatorTransaction, riderId: string, request: C
   await ledger.change('users', riderId, -total, 'plain');
   ledger.book(movement({ amount: `-${totalText}`, userId: riderId, transactionId: order.id, paymentType, note: riderDebitNote(request.language), userType: 'customer' }, createdDate));
 
-  const holder: { collection: WalletCollection; id: string | null; userType: 'owner' | 'driver' } = order.ownerId
-    ? { collection: 'owner_users', id: order.ownerId, userType: 'owner' }
+  // The fleet owner is the one on the driver's own record: an order's "ownerId" is only a copy of it.
+  const ownerId = driver?.ownerId ?? null;
+  const holder: { collection: WalletCollection; id: string | null; userType: 'owner' | 'driver' } = ownerId
+    ? { collection: 'owner_users', id: ownerId, userType: 'owner' }
     : { collection: 'driver_users', id: order.driverId, userType: 'driver' };
   // Money taken from the rider must land somewhere: without the driver's (or owner's) account nothing moves.
   if (!(await ledger.change(holder.collection, holder.id, total, 'plain'))) refuse(409, 'failed-precondition', "The driver's account cannot be credited; nothing was charged.");

@@ -16,6 +16,7 @@
  */
 import type { StoreEngine, StoredDoc } from '../store/engine';
 import { checkWrite, type RuleEnv } from '../store/rules';
+import { engineRuleEnv } from '../store/rules/env';
 import { STATUS } from '../store/rules/orders';
 import type { Claims } from '../auth/tokens';
 import { Timestamp } from '../../src/platform/store/values';
@@ -79,7 +80,7 @@ export class DriverWrites {
     readonly driverId: string,
   ) {
     this.claims = { uid: driverId, role: 'driver' };
-    this.env = { get: (p) => store.get(p)?.data ?? null };
+    this.env = engineRuleEnv(store);
   }
 
   /** Updates fields of a document if it is still the version that was read. */

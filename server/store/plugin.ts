@@ -14,6 +14,7 @@ import { decodeMap, parsePath } from '../../src/platform/store/wire';
 import type { LiveClient } from '../live';
 import { StoreEngine, rowJson, type Row } from './engine';
 import { checkList, checkRead, checkWrite, redactJson, redacts, type Caller, type RuleEnv } from './rules';
+import { engineRuleEnv } from './rules/env';
 
 function body(req: FastifyRequest): Record<string, unknown> {
   const b = req.body;
@@ -37,15 +38,7 @@ function errorBody(e: StoreError): string {
 
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const engine = ctx.store;
-  const env: RuleEnv = {
-    get(p) {
-      try {
-        return engine.get(p)?.data ?? null;
-      } catch {
-        return null;
-      }
-    },
-  };
+  const env: RuleEnv = engineRuleEnv(engine);
 
   const viewOf = (c: Caller) => (row: Row): Row => ({ ...row, data: redactJson(c, row.path, row.data) });
 

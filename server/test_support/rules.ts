@@ -12,3 +12,14 @@ export function ruleVerdict(who: Claims, path: string, before: Data | null, afte
     throw e;
   }
 }
+
+/** A rules environment over a fixed set of documents, keyed by path. */
+export function docsEnv(docs: Record<string, Data>): RuleEnv {
+  return {
+    get: (p) => docs[p] ?? null,
+    whereEqual: (collection, equal) =>
+      Object.entries(docs)
+        .filter(([p, d]) => p.split('/').length === 2 && p.startsWith(`${collection}/`) && Object.entries(equal).every(([k, v]) => d[k] === v))
+        .map(([, d]) => d),
+  };
+}

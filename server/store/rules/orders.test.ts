@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../src/platform/store/values';
 import type { Claims } from '../../auth/tokens';
 import { checkRead, type Data, type RuleEnv } from './index';
-import { ruleVerdict } from '../../test_support/rules';
+import { docsEnv, ruleVerdict } from '../../test_support/rules';
 
 const rider: Claims = { uid: 'r-1', role: 'rider' };
 const otherRider: Claims = { uid: 'r-2', role: 'rider' };
@@ -16,10 +16,11 @@ function envWith(extra: Record<string, Data> = {}): RuleEnv {
     'orders/o-1/acceptedDriver/d-1': { driverId: 'd-1', offerAmount: '300.0' },
     'orders/o-1/acceptedDriver/d-2': { driverId: 'd-2', offerAmount: '280.0' },
     'driver_users/d-1': { id: 'd-1', vehicleInformation: vehicle, ownerId: 'own-1' },
+    'driver_users/d-2': { id: 'd-2' },
     'settings/payment': { cash: { enable: true, name: 'Cash' } },
     ...extra,
   };
-  return { get: (p) => docs[p] ?? null };
+  return docsEnv(docs);
 }
 
 const order = (o: Data = {}): Data => ({
@@ -67,13 +68,46 @@ describe('the commission rule of a new city order', () => {
   });
 });
 
+describe('the owner, coupon and taxes of a new city order', () => {
+  const vat = { country: 'Bangladesh', enable: true, tax: '15', id: 'tax-vat', type: 'percentage', title: 'VAT' };
+  const fee = { country: 'Bangladesh', enable: true, tax: '10.0', id: 'tax-fee', type: 'fix', title: 'City service fee' };
+  const env = envWith({
+    'tax/tax-vat': vat,
+    'tax/tax-fee': fee,
+    'tax/tax-old': { country: 'Bangladesh', enable: false, tax: '2', id: 'tax-old', type: 'percentage', title: 'Old levy' },
+  });
+  const newOrder = (o: Data) => order({ acceptedDriverId: [], ...o });
+
+  it.each<[string, Data, true | string]>([
+    ['the enabled taxes of the country', newOrder({ taxList: [vat, fee] }), true],
+    ['the same taxes in another order', newOrder({ taxList: [fee, vat] }), true],
+    ['no tax list (the country was not known)', newOrder({}), true],
+    ['an empty tax list', newOrder({ taxList: [] }), true],
+    ['no owner and an empty coupon record', newOrder({ ownerId: null, coupon: { code: null, amount: null, id: null, title: [] } }), true],
+    ['a tax of -99 %', newOrder({ taxList: [{ ...vat, tax: '-99' }, fee] }), '"taxList" must be'],
+    ['a fixed tax of -299.99', newOrder({ taxList: [vat, { ...fee, tax: '-299.99' }] }), '"taxList" must be'],
+    ['a tax made up by the rider', newOrder({ taxList: [vat, fee, { ...fee, id: 'tax-mine', tax: '-50' }] }), '"taxList" must be'],
+    ['one of the two taxes left out', newOrder({ taxList: [fee] }), '"taxList" must be'],
+    ['a tax taken twice', newOrder({ taxList: [vat, vat] }), '"taxList" must be'],
+    ['a switched-off tax', newOrder({ taxList: [{ country: 'Bangladesh', enable: true, tax: '2', id: 'tax-old', type: 'percentage', title: 'Old levy' }] }), '"taxList" must be'],
+    ['a tax list that is not a list', newOrder({ taxList: { tax: '1' } }), '"taxList" must be'],
+    ['a planted owner', newOrder({ ownerId: 'own-9' }), 'a new order has no "ownerId"'],
+    ['a coupon of the rider\'s choosing', newOrder({ coupon: { code: 'FREE', amount: '100', type: 'percentage' } }), 'a new order has no "coupon"'],
+  ])('%s', (_label, after, expected) => {
+    const got = verdict(rider, null, after, env);
+    if (expected === true) expect(got).toBe(true);
+    else expect(got).toContain(expected);
+  });
+});
+
 describe('a rider on a city order', () => {
   it.each<[string, Data | null, Data]>([
     ['places a new order', null, order({ acceptedDriverId: [] })],
     ['rejects a bidder', placed, { ...placed, acceptedDriverId: ['d-2'], rejectedDriverId: ['d-1'] }],
     ['records a rejected driver who is not among the bidders', placed, { ...placed, rejectedDriverId: ['d-9'] }],
     ['accepts a bid with its stored amount, the driver\'s vehicle, owner and zone charge', { ...placed, zoneId: 'z-1' }, { ...placed, zoneId: 'z-1', status: 'Ride Active', driverId: 'd-1', finalRate: '300.0', acceptedDriverId: [], vehicleInformation: vehicle, ownerId: 'own-1', acNonAcCharges: '27.0' }],
-    ['accepts with the AC charge of an order with AC', { ...placed, zoneId: 'z-1', isAcSelected: true }, { ...placed, zoneId: 'z-1', isAcSelected: true, status: 'Ride Active', driverId: 'd-1', finalRate: '300.0', acceptedDriverId: [], acNonAcCharges: '34.0' }],
+    ['accepts with the AC charge of an order with AC', { ...placed, zoneId: 'z-1', isAcSelected: true }, { ...placed, zoneId: 'z-1', isAcSelected: true, status: 'Ride Active', driverId: 'd-1', finalRate: '300.0', acceptedDriverId: [], ownerId: 'own-1', acNonAcCharges: '34.0' }],
+    ['accepts a driver without an owner', placed, { ...placed, status: 'Ride Active', driverId: 'd-2', finalRate: '280.0', acceptedDriverId: [], ownerId: null }],
     ['cancels a placed order', placed, { ...placed, status: 'Ride Canceled', acceptedDriverId: [] }],
     ['asks for a hold of a running ride', running, { ...running, status: 'Ride Hold', updateDate: new Timestamp(1_700_000_100, 0) }],
     ['chooses how to pay a completed ride', completed, { ...completed, paymentType: 'Wallet' }],
@@ -91,6 +125,8 @@ describe('a rider on a city order', () => {
     ['accepts and keeps the other bidders', placed, { ...placed, status: 'Ride Active', driverId: 'd-1', finalRate: '300.0' }, 'empties "acceptedDriverId"'],
     ['accepts with a charge of its own', { ...placed, zoneId: 'z-1' }, { ...placed, zoneId: 'z-1', status: 'Ride Active', driverId: 'd-1', finalRate: '300.0', acceptedDriverId: [], acNonAcCharges: '0.1' }, '"acNonAcCharges" must be'],
     ['accepts with a charge for a zone the driver has no rate in', placed, { ...placed, status: 'Ride Active', driverId: 'd-1', finalRate: '300.0', acceptedDriverId: [], acNonAcCharges: '27.0' }, '"acNonAcCharges" must be'],
+    ['accepts and keeps an owner that is not the driver\'s', { ...placed, ownerId: 'own-9' }, { ...placed, ownerId: 'own-9', status: 'Ride Active', driverId: 'd-1', finalRate: '300.0', acceptedDriverId: [] }, '"ownerId" must be the accepted driver\'s'],
+    ['accepts a driver without an owner and names one', placed, { ...placed, status: 'Ride Active', driverId: 'd-2', finalRate: '280.0', acceptedDriverId: [], ownerId: 'own-9' }, '"ownerId" must be the accepted driver\'s'],
     ['accepts with another vehicle', placed, { ...placed, status: 'Ride Active', driverId: 'd-1', finalRate: '300.0', acceptedDriverId: [], vehicleInformation: { vehicleNumber: 'FAKE' } }, '"vehicleInformation" must be'],
     ['accepts and changes the offer', placed, { ...placed, status: 'Ride Active', driverId: 'd-1', finalRate: '300.0', acceptedDriverId: [], offerRate: '1.0' }, 'not "offerRate"'],
     ['rejects and drops another bidder too', placed, { ...placed, acceptedDriverId: [], rejectedDriverId: ['d-1'] }, 'removes only that driver'],

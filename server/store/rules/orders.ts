@@ -7,10 +7,12 @@
  * A city order ("orders") moves only along the ride's course, each step by the
  * side that takes it and with only the fields that step changes:
  *
- *   rider   placing           → "Ride Placed" (no driver, no bidders, unpaid)
+ *   rider   placing           → "Ride Placed" (no driver, bidders, owner or coupon, unpaid; the
+ *                             commission rule and the taxes in force)
  *   driver  bid               "Ride Placed": its own id appended to "acceptedDriverId"
  *   rider   reject            "Ride Placed": one id from "acceptedDriverId" to "rejectedDriverId"
  *   rider   accept            "Ride Placed" → "Ride Active": a bidder, with its stored bid's amount
+ *                             and the driver's own fleet owner
  *   rider   cancel            "Ride Placed" → "Ride Canceled"
  *   driver  start             "Ride Active" → "Ride InProgress"
  *   rider   hold              "Ride InProgress" (no hold charges) → "Ride Hold"
@@ -46,6 +48,9 @@ function ids(v: unknown): unknown[] {
 const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
 const noHoldCharges = (v: unknown) => v === undefined || v === null || v === '0.0';
 
+/** Owners compare with an absent, null or empty one meaning "no owner". */
+const sameOwner = (a: unknown, b: unknown) => (isEmpty(a) && isEmpty(b)) || a === b;
+
 /** Refuses when a field outside `allowed` changed. */
 function only(changed: string[], allowed: readonly string[], step: string): Verdict {
   const extra = changed.filter((k) => k !== 'updateDate' && !allowed.includes(k));
@@ -58,7 +63,42 @@ function riderPlaces(c: NonNullable<Caller>, after: Data, env: RuleEnv): Verdict
   if (!isEmpty(after.driverId)) return 'a new order has no driver';
   if (ids(after.acceptedDriverId).length > 0 || ids(after.rejectedDriverId).length > 0) return 'a new order has no bidders';
   if (after.paymentStatus === true) return 'a new order is not paid';
-  return commissionOfNewOrder(after, env);
+  // The payout goes to the accepted driver's owner, and the coupon is the payment service's to write.
+  if (!isEmpty(after.ownerId)) return 'a new order has no "ownerId": it comes from the accepted driver';
+  if (!isEmptyRecord(after.coupon)) return 'a new order has no "coupon": the payment service writes it';
+  const commission = commissionOfNewOrder(after, env);
+  return commission === true ? taxesOfNewOrder(after, env) : commission;
+}
+
+/** A coupon record that names no coupon: absent, null, or every field empty. */
+function isEmptyRecord(v: unknown): boolean {
+  if (v === undefined || v === null) return true;
+  if (typeof v !== 'object' || Array.isArray(v)) return false;
+  return Object.values(v as Data).every((f) => isEmpty(f) || (Array.isArray(f) && f.length === 0));
+}
+
+const TAX_FIELDS = ['country', 'enable', 'tax', 'id', 'type', 'title'] as const;
+const taxKey = (t: unknown) => {
+  const r = t && typeof t === 'object' && !Array.isArray(t) ? (t as Data) : {};
+  return JSON.stringify(TAX_FIELDS.map((k) => r[k] ?? null));
+};
+
+/**
+ * The bill adds the order's taxes, so the rider may not choose them: the list
+ * is the enabled taxes of one country exactly as the store holds them (in any
+ * order), or none when the app could not tell the country.
+ */
+function taxesOfNewOrder(after: Data, env: RuleEnv): Verdict {
+  const list = after.taxList;
+  if (list === undefined || list === null) return true;
+  if (!Array.isArray(list)) return '"taxList" must be a list';
+  if (list.length === 0) return true;
+  const country = (list[0] as Data | null)?.country;
+  const refusal = '"taxList" must be the enabled taxes of the country, as they are stored';
+  if (typeof country !== 'string' || country === '') return refusal;
+  const inForce = env.whereEqual('tax', { country, enable: true }).map(taxKey).sort();
+  const given = list.map(taxKey).sort();
+  return same(given, inForce) ? true : refusal;
 }
 
 const commissionFields = (rule: unknown) => {
@@ -121,10 +161,11 @@ function riderChanges(c: NonNullable<Caller>, path: string[], before: Data, afte
     if (ids(after.acceptedDriverId).length > 0) return 'accepting a bid empties "acceptedDriverId"';
     const driver = env.get(`driver_users/${driverId}`);
     if (changed.includes('vehicleInformation') && !same(after.vehicleInformation, driver?.vehicleInformation)) return '"vehicleInformation" must be the accepted driver\'s';
-    if (changed.includes('ownerId') && !same(after.ownerId, driver?.ownerId)) return '"ownerId" must be the accepted driver\'s';
     if (changed.includes('acNonAcCharges') && !same(after.acNonAcCharges, zoneCharge(driver?.vehicleInformation, before.zoneId, before.isAcSelected === true))) {
       return '"acNonAcCharges" must be the accepted driver\'s charge for the order\'s zone';
     }
+    // Checked whether or not it changed: an owner planted earlier must not stay on the order.
+    if (!sameOwner(after.ownerId, driver?.ownerId)) return '"ownerId" must be the accepted driver\'s';
     return true;
   }
   if (from === STATUS.placed && to === STATUS.canceled) {

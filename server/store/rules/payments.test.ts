@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Claims } from '../../auth/tokens';
 import type { Data, RuleEnv } from './index';
-import { ruleVerdict } from '../../test_support/rules';
+import { docsEnv, ruleVerdict } from '../../test_support/rules';
 
 const rider: Claims = { uid: 'r-1', role: 'rider' };
 const driver: Claims = { uid: 'd-1', role: 'driver' };
 const operator: Claims = { uid: 'svc', role: 'operator' };
-const env: RuleEnv = { get: (p) => (p === 'settings/payment' ? { cash: { enable: true, name: 'Cash' } } : null) };
+const env: RuleEnv = docsEnv({ 'settings/payment': { cash: { enable: true, name: 'Cash' } } });
 
 function verdict(who: Claims, path: string, before: Data | null, after: Data | null): true | string {
   return ruleVerdict(who, path, before, after, env);

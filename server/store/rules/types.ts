@@ -8,6 +8,8 @@ export type Data = Record<string, unknown>;
 /** What a rule may look at besides the request: other documents, as Firestore rules' get(). */
 export interface RuleEnv {
   get(path: string): Data | null;
+  /** The documents of a top-level collection whose fields equal all of `equal`, as the store holds them now. */
+  whereEqual(collection: string, equal: Data): Data[];
 }
 
 /** true: allowed; a text: refused, with the reason. */
