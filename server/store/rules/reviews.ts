@@ -1,7 +1,7 @@
 /**
  * Reviews of drivers ("review_driver", the rider's by "customerId") and SOS
  * records ("sos", the rider's by "userId"). The SOS lookup of an order may query
- * by "orderId" when the order is the caller's.
+ * by "orderId" when the order is the caller's; an order has at most one alert.
  */
 import { equalityValue, hasEquality, isDriver, SIGN_IN, type CollectionRules, type RuleEnv } from './types';
 
@@ -46,6 +46,10 @@ export const sosRules: CollectionRules = {
     const mine = (d: Record<string, unknown>) => d.userId === c.uid || ownsOrder(c.uid, d.orderId, env);
     if (before && !mine(before)) return 'a rider writes only their own SOS records';
     if (after && !mine(after)) return 'an SOS record must carry the rider\'s own "userId" or name one of their orders';
+    // One alert per ride, whichever device raises it: the record's id is its own, so the store looks for another.
+    if (!before && after && typeof after.orderId === 'string' && env.whereEqual('sos', { orderId: after.orderId }).length > 0) {
+      return 'this ride already has an SOS alert';
+    }
     return true;
   },
 };

@@ -3,6 +3,7 @@ import type { TestBackend } from '../../../server/test_support/backend';
 import { clearCollections, startRiderBackend, stopRiderBackend } from '../../../server/test_support/rider';
 import { toastOverlay } from '../../constant/show_toast_dialog';
 import { OrderModel } from '../../model/order_model';
+import { SosModel } from '../../model/sos_model';
 import { orderDoc } from '../../model/test_fixtures';
 import { configureLocalBackend } from '../../platform/local/backend';
 import { FireStoreUtils } from '../../utils/fire_store_utils';
@@ -102,6 +103,25 @@ describe('SOS', () => {
     }
     expect(alerts()).toEqual([]);
     expect(toastOverlay).toMatchObject({ kind: 'toast', message: 'Could not check for an earlier SOS alert. Please try again.' });
+  });
+
+  it('keeps one alert per ride across devices: the store refuses a second, and the tap reports the first', async () => {
+    const card = ride({});
+    const other = { id: 'sos-other-device', orderId: 'o-1', status: 'Initiated', orderType: 'city' };
+    // This device looked before the other one wrote: its own write is the second alert.
+    expect(await FireStoreUtils.setSOS(new SosModel({ id: 'sos-late', orderId: 'o-1', status: 'Initiated', orderType: 'city' }))).toBe(true);
+    expect(await FireStoreUtils.setSOS(new SosModel(other))).toBe(false);
+    expect(alerts()).toHaveLength(1);
+
+    clearCollections(be, ['sos']);
+    const setSOS = FireStoreUtils.setSOS.bind(FireStoreUtils);
+    vi.spyOn(FireStoreUtils, 'setSOS').mockImplementationOnce(async (alert) => {
+      engine().set(`sos/${other.id}`, { ...other, status: 'Resolved' });
+      return setSOS(alert);
+    });
+    await sos(card);
+    expect(alerts()).toEqual([{ ...other, status: 'Resolved' }]);
+    expect(toastOverlay.message).toBe('Your request is Resolved');
   });
 
   it('tells the rider when the alert could not be written', async () => {

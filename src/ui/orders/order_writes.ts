@@ -162,22 +162,29 @@ export type SosOutcome = { raised: SosModel } | { existing: SosModel };
 /**
  * Raises the order's SOS alert, or reports the one it has. A failed read is
  * an error, not "no alert" (which would raise a second one), and the new
- * alert counts as raised only once the store has taken it.
+ * alert counts as raised only once the store has taken it; the store refuses
+ * a second alert of the same ride.
  */
 export async function raiseSos(orderId: string): Promise<SosOutcome> {
-  let found: SosModel | null;
+  const found = await storedSos(orderId);
+  if (found) return { existing: found };
+  const alert = new SosModel({ id: crypto.randomUUID(), orderId, status: 'Initiated', orderType: 'city' });
+  if (await FireStoreUtils.setSOS(alert)) return { raised: alert };
+  // The store keeps one alert per ride: another device may have raised it meanwhile.
+  const raisedElsewhere = await storedSos(orderId).catch(() => null);
+  if (raisedElsewhere) return { existing: raisedElsewhere };
+  throw new OrderActionError(MESSAGES.sosWriteFailed);
+}
+
+async function storedSos(orderId: string): Promise<SosModel | null> {
   try {
     const snap = await getDocs(query(collection(getStore(), 'sos'), where('orderId', '==', orderId)));
     const first = snap.docs[0];
-    found = first ? SosModel.fromJson((first.data() ?? {}) as Data) : null;
+    return first ? SosModel.fromJson((first.data() ?? {}) as Data) : null;
   } catch (e) {
     console.debug('SOS read failed', e instanceof Error ? e.message : String(e));
     throw new OrderActionError(MESSAGES.sosReadFailed, { cause: e });
   }
-  if (found) return { existing: found };
-  const alert = new SosModel({ id: crypto.randomUUID(), orderId, status: 'Initiated', orderType: 'city' });
-  if (!(await FireStoreUtils.setSOS(alert))) throw new OrderActionError(MESSAGES.sosWriteFailed);
-  return { raised: alert };
 }
 
 /**
