@@ -72,22 +72,20 @@ async function openScreen(): Promise<OrderDetailsController> {
 const driverOf = (id: string) => DriverUserModel.fromJson(stored(`driver_users/${id}`)!);
 
 describe('accepting a bid', () => {
-  it('gives the order the driver, the stored bid amount, the vehicle and the zone charge, then tells the driver and closes', async () => {
+  it('gives the order the driver, the bid amount, the vehicle and the zone charge, then tells the driver and closes', async () => {
     placed({ isAcSelected: false }, [
       { id: 'd-1', offer: '310.0', doc: { ownerId: 'own-7' } },
       { id: 'd-2', offer: '280.0' },
     ]);
     const c = await openScreen();
-    // A stale row: the driver has since raised the bid. The stored bid decides.
-    engine().update('orders/o-1/acceptedDriver/d-1', { offerAmount: '325.5' });
-    await c.accept(driverOf('d-1'));
+    await c.accept(driverOf('d-1'), '310.0');
     c.onClose();
 
     const order = stored('orders/o-1')!;
     expect(order).toMatchObject({
       status: 'Ride Active',
       driverId: 'd-1',
-      finalRate: '325.5',
+      finalRate: '310.0',
       acceptedDriverId: [],
       ownerId: 'own-7',
       acNonAcCharges: '11',
@@ -106,7 +104,7 @@ describe('accepting a bid', () => {
   ])('stores %s', async (_label, orderOver, driverOver, charge) => {
     placed(orderOver, [{ id: 'd-1', offer: '300.0', doc: driverOver }]);
     const c = await openScreen();
-    await c.accept(driverOf('d-1'));
+    await c.accept(driverOf('d-1'), '300.0');
     c.onClose();
     expect(stored('orders/o-1')!.acNonAcCharges).toBe(charge);
   });
@@ -114,7 +112,7 @@ describe('accepting a bid', () => {
   it('keeps the order\'s fleet owner when the driver has none', async () => {
     placed({ ownerId: 'own-kept' }, [{ id: 'd-1', offer: '300.0', doc: { ownerId: null } }]);
     const c = await openScreen();
-    await c.accept(driverOf('d-1'));
+    await c.accept(driverOf('d-1'), '300.0');
     c.onClose();
     expect(stored('orders/o-1')!.ownerId).toBe('own-kept');
   });
@@ -126,8 +124,8 @@ describe('accepting a bid', () => {
     ]);
     const first = await openScreen();
     const second = await openScreen();
-    await first.accept(driverOf('d-1'));
-    await second.accept(driverOf('d-2'));
+    await first.accept(driverOf('d-1'), '300.0');
+    await second.accept(driverOf('d-2'), '290.0');
     first.onClose();
     second.onClose();
 
@@ -144,7 +142,7 @@ describe('accepting a bid', () => {
     placed({}, [{ id: 'd-1', offer: '300.0' }]);
     const c = await openScreen();
     engine().update('orders/o-1', over);
-    await c.accept(driverOf('d-1'));
+    await c.accept(driverOf('d-1'), '300.0');
     c.onClose();
     expect(stored('orders/o-1')!.driverId).toBeNull();
     expect(pushes).toEqual([]);
@@ -159,19 +157,36 @@ describe('accepting a bid', () => {
     ]);
     engine().delete('orders/o-1/acceptedDriver/d-1');
     const c = await openScreen();
-    await c.accept(driverOf('d-1'));
+    await c.accept(driverOf('d-1'), '300.0');
     expect(toastOverlay.message).toBe('This driver\'s offer is no longer available.');
-    await c.accept(driverOf('d-2'));
+    await c.accept(driverOf('d-2'), 'lots');
     expect(toastOverlay.message).toBe('This driver\'s offer has no valid amount.');
     c.onClose();
     expect(stored('orders/o-1')!.status).toBe('Ride Placed');
     expect(pushes).toEqual([]);
   });
 
+  it('is refused when the driver changed the bid after the row was drawn, and the rows read it again', async () => {
+    placed({}, [{ id: 'd-1', offer: '300.0' }]);
+    const c = await openScreen();
+    engine().update('orders/o-1/acceptedDriver/d-1', { offerAmount: '345.0' });
+    await c.accept(driverOf('d-1'), '300.0');
+    expect(stored('orders/o-1')).toMatchObject({ status: 'Ride Placed', driverId: null, finalRate: null });
+    expect(pushes).toEqual([]);
+    expect(back).not.toHaveBeenCalled();
+    expect(toastOverlay.message).toBe('This driver has changed the offer. Check the new amount and accept again.');
+    expect(c.bidReads).toBe(1);
+
+    // The same amount written differently is the same bid.
+    await c.accept(driverOf('d-1'), '345');
+    c.onClose();
+    expect(stored('orders/o-1')).toMatchObject({ status: 'Ride Active', driverId: 'd-1', finalRate: '345.0' });
+  });
+
   it('acts once on a double tap', async () => {
     placed({}, [{ id: 'd-1', offer: '300.0' }]);
     const c = await openScreen();
-    await Promise.all([c.accept(driverOf('d-1')), c.accept(driverOf('d-1'))]);
+    await Promise.all([c.accept(driverOf('d-1'), '300.0'), c.accept(driverOf('d-1'), '300.0')]);
     c.onClose();
     expect(pushes).toHaveLength(1);
     expect(back).toHaveBeenCalledTimes(1);

@@ -6,7 +6,7 @@ import { OrderModel } from '../model/order_model';
 import { Nav, type RouteArguments } from '../platform/nav';
 import { doc, getStore, onSnapshot } from '../platform/store';
 import { tr } from '../services/localization_service';
-import { acceptBid, cancelOrder, OrderActionError, MESSAGES, rejectBid } from '../ui/orders/order_writes';
+import { acceptBid, BidChangedError, cancelOrder, OrderActionError, MESSAGES, rejectBid } from '../ui/orders/order_writes';
 
 export type LiveOrderState = 'waiting' | 'ready' | 'missing' | 'error';
 
@@ -36,6 +36,8 @@ export class OrderDetailsController {
   state: LiveOrderState = 'waiting';
   /** True while an action is on its way: further taps do nothing. */
   busy = false;
+  /** Counts the times the bid rows must read their bids again (a driver changed an offer). */
+  bidReads = 0;
   private unsubscribe: (() => void) | null = null;
 
   constructor(private readonly args: RouteArguments = Nav.arguments) {
@@ -93,11 +95,20 @@ export class OrderDetailsController {
     }
   }
 
-  /** Accepts the driver's stored bid, then tells the driver and closes the screen. */
-  accept(driver: DriverUserModel): Promise<void> {
+  /**
+   * Accepts the driver's bid at `seenAmount`, the amount its row showed, then
+   * tells the driver and closes the screen. A bid changed since is refused and
+   * the rows read their bids again.
+   */
+  accept(driver: DriverUserModel, seenAmount: string): Promise<void> {
     return this.act(async () => {
       const driverId = driver.id ?? '';
-      await acceptBid(this.orderId(), driverId);
+      try {
+        await acceptBid(this.orderId(), driverId, seenAmount);
+      } catch (e) {
+        if (e instanceof BidChangedError) runInAction(() => (this.bidReads += 1));
+        throw e;
+      }
       await this.tell(driver, BID_PUSHES.accepted);
       Nav.back();
     });

@@ -288,6 +288,7 @@ export const en: Readonly<Record<string, string>> = {
   "Your ride could not be placed. Please check your connection and try again.": "Your ride could not be placed. Please check your connection and try again.",
   "Referral Code (Optional)": "Referral Code (Optional)",
   "Menu": "Menu",
+  "This driver has changed the offer. Check the new amount and accept again.": "This driver has changed the offer. Check the new amount and accept again.",
 };
 
 export const ar: Readonly<Record<string, string>> = {
@@ -576,4 +577,5 @@ export const ar: Readonly<Record<string, string>> = {
   "Your ride could not be placed. Please check your connection and try again.": "تعذر طلب رحلتك. يرجى التحقق من اتصالك والمحاولة مرة أخرى.",
   "Referral Code (Optional)": "رمز الإحالة (اختياري)",
   "Menu": "القائمة",
+  "This driver has changed the offer. Check the new amount and accept again.": "غيّر هذا السائق عرضه. تحقق من المبلغ الجديد ثم اقبل مرة أخرى.",
 };

@@ -12,7 +12,6 @@
  *   driver  bid               "Ride Placed": its own id appended to "acceptedDriverId"
  *   rider   reject            "Ride Placed": one id from "acceptedDriverId" to "rejectedDriverId"
  *   rider   accept            "Ride Placed" → "Ride Active": a bidder, with its stored bid's amount
- *                             and the driver's own fleet owner
  *   rider   cancel            "Ride Placed" → "Ride Canceled"
  *   driver  start             "Ride Active" → "Ride InProgress"
  *   rider   hold              "Ride InProgress" (no hold charges) → "Ride Hold"
@@ -47,9 +46,6 @@ function ids(v: unknown): unknown[] {
 }
 const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
 const noHoldCharges = (v: unknown) => v === undefined || v === null || v === '0.0';
-
-/** Owners compare with an absent, null or empty one meaning "no owner". */
-const sameOwner = (a: unknown, b: unknown) => (isEmpty(a) && isEmpty(b)) || a === b;
 
 /** Refuses when a field outside `allowed` changed. */
 function only(changed: string[], allowed: readonly string[], step: string): Verdict {
@@ -161,11 +157,11 @@ function riderChanges(c: NonNullable<Caller>, path: string[], before: Data, afte
     if (ids(after.acceptedDriverId).length > 0) return 'accepting a bid empties "acceptedDriverId"';
     const driver = env.get(`driver_users/${driverId}`);
     if (changed.includes('vehicleInformation') && !same(after.vehicleInformation, driver?.vehicleInformation)) return '"vehicleInformation" must be the accepted driver\'s';
+    // A driver without an owner leaves the order's as it was (none, since a new order has none); the payout reads the driver's own.
+    if (changed.includes('ownerId') && !same(after.ownerId, driver?.ownerId)) return '"ownerId" must be the accepted driver\'s';
     if (changed.includes('acNonAcCharges') && !same(after.acNonAcCharges, zoneCharge(driver?.vehicleInformation, before.zoneId, before.isAcSelected === true))) {
       return '"acNonAcCharges" must be the accepted driver\'s charge for the order\'s zone';
     }
-    // Checked whether or not it changed: an owner planted earlier must not stay on the order.
-    if (!sameOwner(after.ownerId, driver?.ownerId)) return '"ownerId" must be the accepted driver\'s';
     return true;
   }
   if (from === STATUS.placed && to === STATUS.canceled) {

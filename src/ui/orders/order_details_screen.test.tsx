@@ -94,6 +94,20 @@ describe('the bids screen', () => {
     expect(ghost.textContent).toContain('This driver\'s offer is no longer available.');
   });
 
+  it('refuses an Accept whose offer the driver changed since the row was drawn, and the row then shows the new amount', async () => {
+    engine().set('driver_users/d-1', driverDoc({ id: 'd-1', fullName: 'Rahim' }));
+    engine().set('orders/o-1/acceptedDriver/d-1', bidDoc({ driverId: 'd-1', offerAmount: '275.5' }));
+    put({ status: 'Ride Placed', acceptedDriverId: ['d-1'] });
+    await open();
+    const acceptButton = () => [...host.querySelectorAll('article[data-driver-id="d-1"] button')].find((b) => b.textContent?.startsWith('Accept')) as HTMLButtonElement | undefined;
+    await settled(() => expect(acceptButton()?.textContent).toBe('Accept $275.50'));
+    engine().update('orders/o-1/acceptedDriver/d-1', { offerAmount: '310.0' });
+    act(() => acceptButton()!.click());
+    await settled(() => expect(acceptButton()?.textContent).toBe('Accept $310.00'));
+    expect(host.querySelector('article[data-driver-id="d-1"] .driver-view__amount')!.textContent).toBe('$310.00');
+    expect(engine().get('orders/o-1')?.data).toMatchObject({ status: 'Ride Placed', acceptedDriverId: ['d-1'] });
+  });
+
   it('says when the order is gone', async () => {
     await open();
     await settled(() => expect(text()).toContain('This ride no longer exists.'));

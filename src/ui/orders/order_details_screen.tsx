@@ -88,8 +88,8 @@ const OrderDetailsContent = observer(function OrderDetailsContent({ controller }
 
 type RowRead = { state: 'waiting' } | { state: 'failed'; message: string } | { state: 'done'; driver: DriverUserModel | null; bid: DriverIdAcceptReject | null };
 
-/** The driver and the bid of one row. Accepting reads the stored bid again, so a changed offer counts as stored. */
-function useBid(orderId: string, driverId: string): RowRead {
+/** The driver and the bid of one row, read again each time `reads` changes. */
+function useBid(orderId: string, driverId: string, reads: number): RowRead {
   const [read, setRead] = useState<RowRead>({ state: 'waiting' });
   useEffect(() => {
     let current = true;
@@ -105,7 +105,7 @@ function useBid(orderId: string, driverId: string): RowRead {
     return () => {
       current = false;
     };
-  }, [orderId, driverId]);
+  }, [orderId, driverId, reads]);
   return read;
 }
 
@@ -124,7 +124,7 @@ function VehicleIcon({ kind }: { kind: 'car' | 'color' | 'number' }) {
 
 const BidRow = observer(function BidRow({ controller, orderId, driverId }: { controller: OrderDetailsController; orderId: string; driverId: string }) {
   const context = useBuildContext();
-  const read = useBid(orderId, driverId);
+  const read = useBid(orderId, driverId, controller.bidReads);
   if (read.state === 'waiting') {
     return (
       <div className="order-card order-card--loading">
@@ -179,7 +179,7 @@ const BidRow = observer(function BidRow({ controller, orderId, driverId }: { con
       ) : null}
       <div className="order-card__bid-actions">
         {ButtonThem.buildBorderButton(context, { title: tr('Reject'), btnHeight: 45, iconVisibility: false, onPress: () => void controller.reject(driver) })}
-        {ButtonThem.buildButton(context, { title: trComposed('Accept', ` ${amountText(offer)}`), btnHeight: 45, onPress: () => void controller.accept(driver) })}
+        {ButtonThem.buildButton(context, { title: trComposed('Accept', ` ${amountText(offer)}`), btnHeight: 45, onPress: () => void controller.accept(driver, offer) })}
       </div>
     </article>
   );

@@ -30,6 +30,7 @@ export const MESSAGES = {
   missing: 'This ride no longer exists.',
   notPlaced: 'This ride is no longer waiting for a driver.',
   bidGone: 'This driver\'s offer is no longer available.',
+  bidChanged: 'This driver has changed the offer. Check the new amount and accept again.',
   badBid: 'This driver\'s offer has no valid amount.',
   driverGone: 'This driver could not be found.',
   notHoldable: 'This ride can no longer be put on hold.',
@@ -72,6 +73,14 @@ async function onOrder<T>(orderId: string, change: (order: Data, tx: Parameters<
   }
 }
 
+/** The stored bid is not the amount the rider accepted: the driver changed it after the row was drawn. */
+export class BidChangedError extends OrderActionError {
+  override name = 'BidChangedError';
+  constructor(readonly storedAmount: string) {
+    super(MESSAGES.bidChanged);
+  }
+}
+
 /** What an accepted bid wrote: the driver and the amount, from the stored bid. */
 export interface Acceptance {
   driverId: string;
@@ -82,10 +91,11 @@ export interface Acceptance {
  * Accepts the stored bid of `driverId` on a placed order: the order gets the
  * driver, the bid's amount as its final rate, the driver's vehicle and fleet
  * owner, and the driver's per-km charge for the order's zone; the other
- * bidders are dropped. Refused unless the order is still "Ride Placed" and the
- * driver is still among its bidders with a bid document.
+ * bidders are dropped. Refused unless the order is still "Ride Placed", the
+ * driver is still among its bidders with a bid document, and that bid is
+ * still `seenAmount`, the amount the rider accepted.
  */
-export function acceptBid(orderId: string, driverId: string): Promise<Acceptance> {
+export function acceptBid(orderId: string, driverId: string, seenAmount: string): Promise<Acceptance> {
   return onOrder(orderId, async (order, tx) => {
     if (order.status !== RIDE_PLACED) throw new OrderActionError(MESSAGES.notPlaced);
     if (!idList(order.acceptedDriverId).includes(driverId)) throw new OrderActionError(MESSAGES.bidGone);
@@ -94,6 +104,7 @@ export function acceptBid(orderId: string, driverId: string): Promise<Acceptance
     if (!bid) throw new OrderActionError(MESSAGES.bidGone);
     const offer = typeof bid.offerAmount === 'string' ? bid.offerAmount : null;
     if (offer === null || parseDecimal(offer) === null) throw new OrderActionError(MESSAGES.badBid);
+    if (parseDecimal(offer) !== parseDecimal(seenAmount)) throw new BidChangedError(offer);
     const driverSnap = await tx.get(doc(getStore(), 'driver_users', driverId));
     const driver = driverSnap.exists() ? (driverSnap.data() as Data | undefined) : undefined;
     if (!driver) throw new OrderActionError(MESSAGES.driverGone);
