@@ -340,21 +340,22 @@ describe('start loads', () => {
     expect(getTaxList).not.toHaveBeenCalled();
   });
 
-  it('loads the catalogue, stores the push token on the rider and clears the loading flag', async () => {
-    const updateUser = vi.fn(async () => true);
+  it('loads the catalogue, stores the push token on the rider as one field and clears the loading flag', async () => {
+    const updateFcmToken = vi.fn(async () => true);
     const car = service();
     const { c } = controller({
       getService: async () => [car, service({ id: 'bike' })],
       getBanner: async () => [],
       getPushToken: async () => 'device-token',
-      getUserProfile: async () => new UserModel({ id: 'rider-1', fullName: 'Ayesha' }),
-      updateUser,
+      getUserProfile: async () => new UserModel({ id: 'rider-1', fullName: 'Ayesha', walletAmount: '50.0' }),
+      updateFcmToken,
     });
     await c.getServiceType();
     expect(c.selectedType).toBe(car);
     expect(c.userModel.fullName).toBe('Ayesha');
     expect(c.isLoading).toBe(false);
-    expect(updateUser).toHaveBeenCalledWith(expect.objectContaining({ fcmToken: 'device-token' }));
+    // Not the whole document read when the screen opened: its balance may be stale by now.
+    expect(updateFcmToken).toHaveBeenCalledWith('rider-1', 'device-token');
   });
 
   it('shows the screen while the push token has not come', async () => {
@@ -370,17 +371,17 @@ describe('start loads', () => {
   });
 
   it('clears the loading flag without a push token or a rider document, and saves no rider', async () => {
-    const updateUser = vi.fn(async () => true);
+    const updateFcmToken = vi.fn(async () => true);
     const { c } = controller({
       getService: async () => [],
       getBanner: async () => [],
       getPushToken: async () => Promise.reject(new Error('permission denied')),
       getUserProfile: async () => Promise.reject(new Error('offline')),
-      updateUser,
+      updateFcmToken,
     });
     await c.getServiceType();
     expect(c.isLoading).toBe(false);
-    expect(updateUser).not.toHaveBeenCalled();
+    expect(updateFcmToken).not.toHaveBeenCalled();
   });
 
   it.each([

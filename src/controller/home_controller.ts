@@ -95,7 +95,8 @@ export interface HomeDeps {
   getPushToken: () => Promise<string>;
   currentUid: () => string;
   getUserProfile: (uid: string) => Promise<UserModel | null>;
-  updateUser: (user: UserModel) => Promise<boolean>;
+  /** Puts the device's push token on the rider's document, that one field only. */
+  updateFcmToken: (uid: string, token: string) => Promise<boolean>;
   getPayment: () => Promise<PaymentModel>;
   getZone: () => Promise<ZoneModel[]>;
   osmRoute: (from: { latitude: number; longitude: number }, to: { latitude: number; longitude: number }) => Promise<JsonMap>;
@@ -125,7 +126,7 @@ export const defaultHomeDeps = (): HomeDeps => ({
   getPushToken: () => NotificationService.getToken(),
   currentUid: () => FireStoreUtils.getCurrentUid(),
   getUserProfile: (uid) => FireStoreUtils.getUserProfile(uid),
-  updateUser: (user) => FireStoreUtils.updateUser(user),
+  updateFcmToken: (uid, token) => FireStoreUtils.updateFcmToken(uid, token),
   getPayment: () => new FireStoreUtils().getPayment(),
   getZone: () => new FireStoreUtils().getZone(),
   osmRoute: (a, b) => Constant.getDurationOsmDistance(a, b),
@@ -325,9 +326,9 @@ export class HomeController {
       console.debug('no push token', e);
       return;
     }
-    if (!token) return;
-    user.fcmToken = token;
-    await this.deps.updateUser(user);
+    if (!token || !user.id) return;
+    // One field, as sign-in writes it: the backend may have moved the balance since the rider was read.
+    if (await this.deps.updateFcmToken(user.id, token)) runInAction(() => (user.fcmToken = token));
   }
 
   async getPaymentData(): Promise<void> {
