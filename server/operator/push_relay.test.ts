@@ -78,6 +78,21 @@ describe('push relay', () => {
     expect(sent).toEqual([{ token: fcm(near.id), notification: { title: 'New Ride Available', body: 'A customer has placed a ride near your location.' }, data: { type: 'city_order', orderId: 'order-new-1' } }]);
   });
 
+  it('reads a search radius stored as a number as the app does, and still refuses a driver out of it', async () => {
+    const settings = store.get('settings/globalValue')!.data;
+    store.update('settings/globalValue', { radius: 10 });
+    try {
+      placeOrder('order-new-num', 'rider-n');
+      const auth = `Bearer ${await rider('rider-n')}`;
+      const near = await push(auth, message(byRole('near')[0].id, { type: 'city_order', orderId: 'order-new-num' }));
+      expect(near.statusCode).toBe(200);
+      const far = await push(auth, message(byRole('far')[0].id, { type: 'city_order', orderId: 'order-new-num' }));
+      expect(far.json().error.message).toBe('The driver is not near your new order.');
+    } finally {
+      store.update('settings/globalValue', { radius: settings.radius });
+    }
+  });
+
   it.each([
     ['the driver out of range', 'far'],
     ['the offline driver', 'offline'],

@@ -5,7 +5,7 @@ import type { QuerySpec, StoreEngine } from '../store/engine';
 import { operatorStore, type OperatorDoc, type OperatorReads, type StoreSource } from './operator_store';
 import { GeoFirePoint } from '../../src/widget/geo_query/geo_fire_point';
 import { collectWithin, searchCells, POINT_FIELD, type DistanceDocSnapshot, type SearchDoc } from '../../src/widget/geo_query/search_plan';
-import { parseDecimal } from '../../src/utils/number_text';
+import { readSearchRadiusKm } from '../../src/constant/search_radius';
 
 /**
  * The push relay: the app asks it to send one push to one device token, and it
@@ -105,7 +105,7 @@ export async function searchDriversIn(store: OperatorReads, order: SearchOrder, 
 function radiusOf(settings: OperatorDoc | null): number | null {
   const raw = settings?.data.radius;
   if (raw === undefined || raw === null) return DEFAULT_RADIUS_KM;
-  return typeof raw === 'string' ? parseDecimal(raw) : null;
+  return readSearchRadiusKm(raw);
 }
 
 export function searchRadiusKm(store: StoreEngine): number | null {

@@ -1,4 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
+import { readSearchRadiusKm } from './search_radius';
+import { shortestDecimalText } from '../utils/number_text';
 import type { AriPortModel } from '../model/ari_port_model';
 import type { TaxModel } from '../model/tax_model';
 import { AdminCommission } from '../model/admin_commission';
@@ -232,6 +234,13 @@ function requireString(data: JsonMap, key: string): string {
   return value;
 }
 
+/** The search radius as the text `Constant.radius` holds, from a stored text or number. */
+function radiusText(raw: unknown): string {
+  const km = readSearchRadiusKm(raw);
+  if (km === null) throw new TypeError(`"radius": expected a distance in km, found ${raw === undefined ? 'nothing' : JSON.stringify(raw)}`);
+  return typeof raw === 'string' ? raw : shortestDecimalText(km);
+}
+
 const COLOUR = /^#([0-9a-fA-F]{6})$/;
 
 /** "#86E837" → the opaque ARGB colour 0xFF86E837. */
@@ -265,7 +274,9 @@ export async function loadSettings(): Promise<void> {
     applyKey(d, 'app_customer_light_color', () =>
       setGlobalSetting('lightsecondprimary', parseOperatorColour(requireString(globalValue, 'app_customer_light_color'))),
     );
-    for (const key of ['distanceType', 'radius', 'mapType', 'selectedMapType'] as const) {
+    applyKey(d, 'distanceType', () => setGlobalSetting('distanceType', requireString(globalValue, 'distanceType')));
+    applyKey(d, 'radius', () => setGlobalSetting('radius', radiusText(globalValue.radius)));
+    for (const key of ['mapType', 'selectedMapType'] as const) {
       applyKey(d, key, () => setGlobalSetting(key, requireString(globalValue, key)));
     }
     // Checked as texts, as the driver app reads them; the rider app uses neither.

@@ -235,6 +235,17 @@ describe('currency and languages', () => {
     expect(Constant.currencyModel).toMatchObject({ symbol: '$', code: 'USD', name: 'US Dollar', enable: true, symbolAtRight: false, decimalDigits: 2, id: '' });
   });
 
+  it.each<[string, unknown, string]>([
+    ['a number', 25, '25.0'],
+    ['a text', '12.5', '12.5'],
+    ['a negative number, skipped', -4, '10'],
+  ])('reads a search radius stored as %s', async (_label, radius, expected) => {
+    fullSettings();
+    put('settings/globalValue', { ...be.server.ctx.store.get('settings/globalValue')!.data, radius });
+    await loadSettings();
+    expect(Constant.radius).toBe(expected);
+  });
+
   it('loads the settings even when the currency read fails', async () => {
     put('settings/globalValue', {
       app_customer_color: '#111111',
