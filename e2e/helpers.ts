@@ -76,6 +76,17 @@ export async function storeSet(request: APIRequestContext, token: string, path: 
   await postJson(request, '/store/commit', { writes: [{ op: 'set', path, data: encodeMap(data) }] }, token);
 }
 
+/** Updates fields of a document as the seeder. */
+export async function storeUpdate(request: APIRequestContext, path: string, fields: Record<string, unknown>): Promise<void> {
+  await postJson(request, '/store/commit', { writes: [{ op: 'update', path, data: encodeMap(fields) }] }, await serviceToken(request));
+}
+
+/** A document as the seeder reads it; undefined when there is none. */
+export async function storeGet(request: APIRequestContext, path: string): Promise<Record<string, unknown> | undefined> {
+  const answer = await postJson<{ data: Record<string, never> | null }>(request, '/store/get', { path }, await serviceToken(request));
+  return answer.data ? (decodeMap(answer.data) as Record<string, unknown>) : undefined;
+}
+
 /** The documents of a collection whose fields equal the given values. */
 export async function storeQuery(
   request: APIRequestContext,

@@ -1,8 +1,6 @@
-import crypto from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { decodeMap, encodeMap } from '../src/platform/store/wire';
-import { Timestamp } from '../src/platform/store/values';
-import { clearOutbox, outbox, serviceToken, signInRider, storeQuery, storeSet, type SignedInRider } from './helpers';
+import { ride, openRides } from './city_ride';
+import { clearOutbox, outbox, serviceToken, signInRider, storeGet as read, storeQuery, storeSet, storeUpdate, type SignedInRider } from './helpers';
 
 // Paying a city ride on the local backend with the demo city and its simulated
 // drivers: the rides list's Pay, the bill, a coupon, the wallet payment that
@@ -18,69 +16,8 @@ test.use({ geolocation: { latitude: 23.7806, longitude: 90.4074 }, permissions: 
 let nextPhone = 1_850_000_000 + (Date.now() % 100_000) * 10;
 const newPhone = () => `+880${nextPhone++}`;
 
-/** The demo car's central tariff, and the two enabled Bangladeshi taxes (15 % VAT and a fixed fee of 10). */
-const TARIFF = { basicFare: '3', basicFareCharge: '120', perMinuteCharge: '2', kmCharge: '28', nightCharge: '1.25', startNightTime: '22:00', endNightTime: '06:00', holdingMinute: '5', holdingMinuteCharge: '10' };
-const TAXES = [
-  { country: 'Bangladesh', enable: true, tax: '15', id: 'tax-bd-vat', type: 'percentage', title: 'VAT' },
-  { country: 'Bangladesh', enable: true, tax: '10.0', id: 'tax-bd-city', type: 'fix', title: 'City service fee' },
-];
-
-async function storeUpdate(request: APIRequestContext, path: string, fields: Record<string, unknown>): Promise<void> {
-  const res = await request.post('/store/commit', {
-    data: { writes: [{ op: 'update', path, data: encodeMap(fields) }] },
-    headers: { authorization: `Bearer ${await serviceToken(request)}` },
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-}
-
-async function read(request: APIRequestContext, path: string): Promise<Record<string, unknown> | undefined> {
-  const res = await request.post('/store/get', { data: { path }, headers: { authorization: `Bearer ${await serviceToken(request)}` } });
-  const answer = (await res.json()) as { data: Record<string, never> | null };
-  return answer.data ? (decodeMap(answer.data) as Record<string, unknown>) : undefined;
-}
-
-/** A ride of 250 with a 10 % commission, for `rider` with `driverId`, in the given state. */
-async function ride(request: APIRequestContext, rider: SignedInRider, driverId: string, status: 'Ride InProgress' | 'Ride Completed', paymentType = 'Wallet'): Promise<string> {
-  const id = crypto.randomUUID();
-  await storeSet(request, await serviceToken(request), `orders/${id}`, {
-    id,
-    userId: rider.uid,
-    driverId,
-    status,
-    paymentStatus: false,
-    paymentType,
-    offerRate: '250.0',
-    finalRate: '250.0',
-    distance: '6.4',
-    distanceType: 'Km',
-    duration: '18 mins',
-    zoneId: 'zone-central',
-    sourceLocationName: 'Nodipur Railway Station, Station Road',
-    destinationLocationName: 'Nodipur University, College Road',
-    sourceLocationLAtLng: { latitude: 23.7806, longitude: 90.4074 },
-    destinationLocationLAtLng: { latitude: 23.8012, longitude: 90.4168 },
-    otp: '482913',
-    totalHoldingCharges: '0.0',
-    service: { id: 'svc-car', prices: [TARIFF] },
-    taxList: TAXES,
-    adminCommission: { amount: '10', isEnabled: true, type: 'percentage' },
-    coupon: { code: null, amount: null, type: null, id: null, enable: null, validity: null },
-    createdDate: Timestamp.now(),
-    updateDate: Timestamp.now(),
-    acceptedDriverId: [],
-    rejectedDriverId: [],
-  });
-  return id;
-}
-
 async function fund(request: APIRequestContext, rider: SignedInRider, amount: string) {
   await storeUpdate(request, `users/${rider.uid}`, { walletAmount: amount });
-}
-
-async function openRides(page: Page) {
-  await page.goto('/');
-  await page.locator('.dashboard__menu-button').click();
-  await page.locator('.dashboard__menu-item').nth(2).click();
 }
 
 /** Opens the payment screen from the card of the ride with this route. */

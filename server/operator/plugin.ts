@@ -4,10 +4,11 @@ import { registerMapsProxy } from './maps_proxy';
 import { registerDeleteUser } from './delete_user';
 import { registerPushRelay } from './push_relay';
 import { registerCompleteOrder } from './complete_order';
+import { registerReviewDriver } from './review_driver';
 
 /**
  * The operator services: what must not run in a browser (push relay, account deletion,
- * maps proxy, payments and money movements). Each lives in a module of its own and is
+ * maps proxy, payments and money movements, driver reviews). Each lives in a module of its own and is
  * mounted here.
  */
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -15,4 +16,5 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   registerDeleteUser(app, ctx);
   registerPushRelay(app, ctx, (message) => ctx.messaging.send(message));
   registerCompleteOrder(app, ctx);
+  registerReviewDriver(app, ctx);
 }

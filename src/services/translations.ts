@@ -289,6 +289,9 @@ export const en: Readonly<Record<string, string>> = {
   "Referral Code (Optional)": "Referral Code (Optional)",
   "Menu": "Menu",
   "This driver has changed the offer. Check the new amount and accept again.": "This driver has changed the offer. Check the new amount and accept again.",
+  "This ride cannot be reviewed.": "This ride cannot be reviewed.",
+  "The review could not be saved. Please try again.": "The review could not be saved. Please try again.",
+  "Please give rate in star and add feedback comment.": "Please give rate in star and add feedback comment.",
 };
 
 export const ar: Readonly<Record<string, string>> = {
@@ -578,4 +581,7 @@ export const ar: Readonly<Record<string, string>> = {
   "Referral Code (Optional)": "رمز الإحالة (اختياري)",
   "Menu": "القائمة",
   "This driver has changed the offer. Check the new amount and accept again.": "غيّر هذا السائق عرضه. تحقق من المبلغ الجديد ثم اقبل مرة أخرى.",
+  "This ride cannot be reviewed.": "لا يمكن تقييم هذه الرحلة.",
+  "The review could not be saved. Please try again.": "تعذر حفظ التقييم. يرجى المحاولة مرة أخرى.",
+  "Please give rate in star and add feedback comment.": "يرجى التقييم بالنجوم وإضافة تعليق.",
 };

@@ -312,8 +312,9 @@ describe('chat, reviews and SOS', () => {
     }
   });
 
-  it('saves and reads a review; a missing review is nothing', async () => {
+  it('saves and reads a review of the rider\'s completed ride; a missing review is nothing', async () => {
     expect(await FireStoreUtils.getReview('o9')).toBeNull();
+    seed('orders/o9', { id: 'o9', userId: uid, driverId: 'd1', status: 'Ride Completed' });
     const review = new ReviewModel({ id: 'o9', customerId: uid, driverId: 'd1', rating: '4.0', comment: 'Good', type: 'city', date: Timestamp.now() });
     expect(await FireStoreUtils.setReview(review)).toBe(true);
     expect((await FireStoreUtils.getReview('o9'))?.toJson()).toEqual(review.toJson());

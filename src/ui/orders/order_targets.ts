@@ -4,11 +4,11 @@
 
 import type { Screen } from '../../platform/nav';
 import { placeholderScreen } from '../placeholder_screen';
+import { ReviewScreen } from '../review/review_screen';
 import { PaymentOrderScreen } from './payment_order_screen';
 
 let receipt: Screen | null = null;
 let liveTracking: Screen | null = null;
-let review: Screen | null = null;
 let chat: Screen | null = null;
 
 export const OrderTargets = {
@@ -19,7 +19,7 @@ export const OrderTargets = {
   /** `PaymentOrderScreen`, {"orderModel"}. */
   payment: (): Screen => PaymentOrderScreen,
   /** `ReviewScreen`, {"type": "orderModel", "orderModel"}. */
-  review: (): Screen => (review ??= placeholderScreen('Review')),
+  review: (): Screen => ReviewScreen,
   /** `ChatScreens`, with the order's, the rider's and the driver's values. */
   chat: (): Screen => (chat ??= placeholderScreen('Chat')),
 };
