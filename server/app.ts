@@ -57,7 +57,10 @@ export async function buildServer(config: ServerConfig, opts: { tokens?: TokenSe
     app,
     ctx,
     async listen() {
-      return app.listen({ host: config.host, port: config.port });
+      const address = await app.listen({ host: config.host, port: config.port });
+      // On a port the system picked, links and return addresses name the real one.
+      if (config.port === 0 && config.publicUrl.endsWith(':0')) config.publicUrl = address.replace('localhost', '127.0.0.1');
+      return address;
     },
     async close() {
       if (closed) return;

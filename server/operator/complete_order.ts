@@ -34,8 +34,9 @@ import { isFirstRideInTx, keepReferralBonus, WalletLedger, type BonusOutcome, ty
  *
  * The cash choice records the method and the coupon on the order, leaves it
  * unpaid, and tells the driver ("Payment changed."); the driver side settles it.
- * Online providers are refused here until their payments are checked with the
- * provider.
+ * Online providers are paid through the payment service (payments/), which
+ * checks each payment with its provider and then completes the order here
+ * with `online` set: the same movements, without the wallet debit.
  */
 
 export const COMPLETE_ORDER_PATH = '/operator/completeOrder';
@@ -68,11 +69,24 @@ export interface CompleteOrderRequest {
   couponId: string | null;
   /** The app's language code, for the note of the rider's own movement. */
   language: string | null;
+  /**
+   * Set only by the payment service, for a provider payment it has checked
+   * with the provider: nothing is taken from the rider's wallet, and the
+   * amount the provider was asked for must still be the bill's.
+   */
+  online?: OnlinePayment;
+}
+
+export interface OnlinePayment {
+  sessionId: string;
+  providerPaymentId: string;
+  /** The amount charged, as decimal text with the currency's decimals. */
+  amount: string;
 }
 
 export interface CompletionResult {
   orderId: string;
-  method: 'wallet' | 'cash';
+  method: 'wallet' | 'cash' | 'online';
   /** Whether the order is now marked paid (false for the cash choice). */
   paid: boolean;
   paymentType: string;
@@ -118,7 +132,7 @@ export function methodNamed(settings: Record<string, unknown> | null, name: stri
   return null;
 }
 
-interface Currency {
+export interface Currency {
   symbol: string;
   symbolAtRight: boolean;
   decimalDigits: number;
@@ -199,7 +213,25 @@ export async function completeCityOrder(store: StoreSource, riderId: string, req
   return operatorStore(store).runTransaction((tx) => completeInTx(tx, riderId, request, now()));
 }
 
-async function completeInTx(tx: OperatorTransaction, riderId: string, request: CompleteOrderRequest, at: Date): Promise<CompletionResult> {
+/** What paying one city order rests on, read and checked in the caller's transaction. */
+export interface CityPayment {
+  order: OrderModel;
+  method: PaymentMethodKey;
+  coupon: CouponModel | null;
+  currency: Currency;
+  driver: DriverUserModel | null;
+  rider: UserModel | null;
+  couponAmount: string;
+  bill: CityBill;
+}
+
+/**
+ * The checks and the bill of one city payment: the order is the caller's,
+ * "Ride Completed" and unpaid, the method is one the settings name, the coupon
+ * holds, and the bill has something to pay. The payment service charges
+ * providers this amount; completion books it.
+ */
+export async function prepareCityPayment(tx: OperatorTransaction, riderId: string, request: CompleteOrderRequest, at: Date): Promise<CityPayment> {
   const orderPath = `orders/${request.orderId}`;
   const order = readRecord(await tx.get(orderPath), OrderModel.fromJson, 'The order');
   if (!order) refuse(404, 'not-found', 'This ride does not exist.');
@@ -209,7 +241,6 @@ async function completeInTx(tx: OperatorTransaction, riderId: string, request: C
 
   const method = methodNamed((await tx.get('settings/payment'))?.data ?? null, request.paymentType);
   if (!method) refuse(400, 'invalid-argument', `No payment method is named "${request.paymentType}".`);
-  if (method !== 'wallet' && method !== 'cash') refuse(501, 'unimplemented', `Paying with ${request.paymentType} is not available yet.`);
 
   const coupon = request.couponId ? await checkedCoupon(tx, request.couponId, at) : null;
   const currency = await activeCurrency(tx);
@@ -230,6 +261,19 @@ async function completeInTx(tx: OperatorTransaction, riderId: string, request: C
   const bill = billOf(order, driver, couponAmount, at);
   if (!bill.payable) {
     refuse(409, 'not-payable', bill.notPayableReason === 'noFinalRate' ? 'This ride has no agreed fare yet.' : 'There is nothing to pay: the discount covers the whole ride.');
+  }
+  return { order, method, coupon, currency, driver, rider, couponAmount, bill };
+}
+
+async function completeInTx(tx: OperatorTransaction, riderId: string, request: CompleteOrderRequest, at: Date): Promise<CompletionResult> {
+  const orderPath = `orders/${request.orderId}`;
+  const { order, method, coupon, currency, driver, rider, couponAmount, bill } = await prepareCityPayment(tx, riderId, request, at);
+  const online = request.online;
+  if (online ? method === 'wallet' || method === 'cash' : method !== 'wallet' && method !== 'cash') {
+    refuse(501, 'unimplemented', `Paying with ${request.paymentType} goes through its provider.`);
+  }
+  if (online && fixedDecimalText(bill.totalAmount, currency.decimalDigits) !== online.amount) {
+    refuse(409, 'amount-changed', "The ride's bill changed after the payment was made; the operator will settle it.");
   }
   const total = bill.totalAmount;
   const totalText = shortestDecimalText(total);
@@ -256,12 +300,14 @@ async function completeInTx(tx: OperatorTransaction, riderId: string, request: C
   const createdDate = Timestamp.fromDate(at);
   const paymentType = request.paymentType;
 
-  // The rider's balance as this transaction sees it: a payment elsewhere meanwhile makes the commit retry.
-  const account = await ledger.account('users', riderId);
-  if (!account) refuse(404, 'not-found', 'Your account cannot be read.');
-  if (account.balance < total) refuse(409, 'insufficient-funds', 'Wallet Amount Insufficient');
-  await ledger.change('users', riderId, -total, 'plain');
-  ledger.book(movement({ amount: `-${totalText}`, userId: riderId, transactionId: order.id, paymentType, note: riderDebitNote(request.language), userType: 'customer' }, createdDate));
+  if (!online) {
+    // The rider's balance as this transaction sees it: a payment elsewhere meanwhile makes the commit retry.
+    const account = await ledger.account('users', riderId);
+    if (!account) refuse(404, 'not-found', 'Your account cannot be read.');
+    if (account.balance < total) refuse(409, 'insufficient-funds', 'Wallet Amount Insufficient');
+    await ledger.change('users', riderId, -total, 'plain');
+    ledger.book(movement({ amount: `-${totalText}`, userId: riderId, transactionId: order.id, paymentType, note: riderDebitNote(request.language), userType: 'customer' }, createdDate));
+  }
 
   // The fleet owner is the one on the driver's own record: an order's "ownerId" is only a copy of it.
   const ownerId = driver?.ownerId ?? null;
@@ -305,6 +351,8 @@ async function completeInTx(tx: OperatorTransaction, riderId: string, request: C
     couponAmount,
     couponId: coupon?.id ?? null,
     movementIds,
+    sessionId: online?.sessionId ?? null,
+    providerPaymentId: online?.providerPaymentId ?? null,
     createdDate,
   });
   ledger.flush();
@@ -312,7 +360,7 @@ async function completeInTx(tx: OperatorTransaction, riderId: string, request: C
 
   return {
     orderId: request.orderId,
-    method,
+    method: online ? 'online' : 'wallet',
     paid: true,
     paymentType,
     totalAmount: totalText,
@@ -331,7 +379,7 @@ async function completeInTx(tx: OperatorTransaction, riderId: string, request: C
 
 // ---- The route ----------------------------------------------------------------------
 
-async function riderOf(ctx: ServerContext, req: FastifyRequest): Promise<string> {
+export async function riderOf(ctx: ServerContext, req: FastifyRequest): Promise<string> {
   let claims;
   try {
     claims = await ctx.tokens.fromHeader(req.headers.authorization);
@@ -344,7 +392,7 @@ async function riderOf(ctx: ServerContext, req: FastifyRequest): Promise<string>
   return claims.uid;
 }
 
-function fail(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+export function fail(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
   return reply.code(status).send({ error: { code, message } });
 }
 

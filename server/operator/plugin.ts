@@ -5,6 +5,7 @@ import { registerDeleteUser } from './delete_user';
 import { registerPushRelay } from './push_relay';
 import { registerCompleteOrder } from './complete_order';
 import { registerReviewDriver } from './review_driver';
+import { registerPayments } from './payments/routes';
 
 /**
  * The operator services: what must not run in a browser (push relay, account deletion,
@@ -17,4 +18,5 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   registerPushRelay(app, ctx, (message) => ctx.messaging.send(message));
   registerCompleteOrder(app, ctx);
   registerReviewDriver(app, ctx);
+  registerPayments(app, ctx);
 }

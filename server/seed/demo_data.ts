@@ -2,6 +2,7 @@ import { GeoPoint, Timestamp } from '../../src/platform/store/values';
 import { GeoFirePoint } from '../../src/widget/geo_query/geo_fire_point';
 import { CITY, PLACES, type LatLon } from '../standins/gazetteer';
 import { bannerImage, flagImage, markerImage, onBoardingImage, vehicleImage } from './images';
+import { demoPaymentSettings } from './payment_settings';
 
 /**
  * The demo data set: one city (Nodipur, see the gazetteer) with everything the
@@ -274,11 +275,7 @@ export function demoDocuments(nowDate: Date = new Date()): SeedDocument[] {
     address: 'Station Road, Nodipur 1230, Bangladesh',
     subject: 'Tavelo support',
   });
-  // Only the methods the demo offers; no provider credentials are stored here.
-  put('settings', 'payment', {
-    cash: { enable: true, name: 'Cash' },
-    wallet: { enable: true, name: 'Wallet' },
-  });
+  put('settings', 'payment', demoPaymentSettings());
 
   put('currency', 'currency-bdt', {
     createdAt: now,

@@ -121,9 +121,11 @@ describe('demo documents read as the app reads them', () => {
     expect(DRIVERS.find((d) => d.role === 'other-zone')?.zoneIds).not.toContain(ZONE_IDS.central);
   });
 
-  it('payment settings offer cash and wallet and hold no credential', () => {
-    const payment = demoDocuments().find((d) => d.collection === 'settings' && d.id === 'payment')!.data;
-    expect(payment).toEqual({ cash: { enable: true, name: 'Cash' }, wallet: { enable: true, name: 'Wallet' } });
+  it('payment settings enable cash, the wallet and every provider, which the app reads as one model', () => {
+    const payment = demoDocuments().find((d) => d.collection === 'settings' && d.id === 'payment')!.data as Record<string, { enable: boolean; name: string }>;
+    const keys = ['cash', 'wallet', 'strip', 'paypal', 'payStack', 'mercadoPago', 'flutterWave', 'payfast', 'paytm', 'razorpay', 'midtrans', 'xendit', 'orangePay'];
+    expect(Object.keys(payment).sort()).toEqual([...keys].sort());
+    expect(keys.every((k) => payment[k].enable === true && payment[k].name !== '')).toBe(true);
     const notification = demoDocuments().find((d) => d.id === 'notification_setting')!.data;
     expect(notification.serviceJson).toBe('');
   });

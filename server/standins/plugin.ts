@@ -4,10 +4,12 @@ import { registerOsrmStandin } from './osrm';
 import { registerDistanceMatrixStandin } from './distance_matrix';
 import { registerNominatim } from './nominatim';
 import { registerTiles } from './tiles';
+import { registerPaymentStandinsPlugin } from './payments/plugin';
 
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   registerOsrmStandin(app, ctx);
   registerDistanceMatrixStandin(app, ctx);
   await registerNominatim(app, ctx);
   await registerTiles(app, ctx);
+  await registerPaymentStandinsPlugin(app, ctx);
 }

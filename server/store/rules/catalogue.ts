@@ -14,7 +14,7 @@ export const CATALOGUE = [
 /** Credential fields of the payment settings' provider records, and of the push settings. */
 const SECRET_KEYS = new Set([
   'stripeSecret', 'secretKey', 'encryptionKey', 'razorpaySecret', 'merchantKey', 'paypalSecret',
-  'apiKey', 'clientSecret', 'auth', 'serviceJson', 'privateKey', 'private_key', 'serverKey',
+  'apiKey', 'clientSecret', 'auth', 'serviceJson', 'privateKey', 'private_key', 'serverKey', 'accessToken', 'passphrase',
 ]);
 
 function isSecret(key: string): boolean {

@@ -1,0 +1,241 @@
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../test_support/backend';
+import { completedRideDoc } from '../../test_support/priced_ride';
+import { demoPaymentSettings } from '../../seed/payment_settings';
+import { ORDER_PAYMENT_COLLECTION } from '../complete_order';
+import { SESSION_COLLECTION } from './service';
+import { PROVIDER_KEYS, type ProviderKey } from './providers';
+
+// The whole payment path on a backend with its stand-ins: start a payment,
+// pay (or not) on the stand-in's checkout page as a browser would, and ask the
+// backend how it stands. The worked ride: 250 + 5 % = 262.5, fixed commission 10.
+
+let be: TestBackend;
+let rider: string;
+const settings = demoPaymentSettings();
+const nameOf = (key: ProviderKey) => settings[key].name as string;
+
+beforeAll(async () => {
+  process.env.PAYMENT_PROVIDER_TIMEOUT_MS = '400';
+  be = await startTestBackend();
+  rider = await be.token('rider-1');
+});
+afterAll(async () => {
+  delete process.env.PAYMENT_PROVIDER_TIMEOUT_MS;
+  await be.close();
+});
+
+const store = () => be.server.ctx.store;
+
+beforeEach(async () => {
+  await fetch(`${be.url}/dev/standins/payments`, { method: 'DELETE' });
+  await fetch(`${be.url}/dev/messaging/outbox`, { method: 'DELETE' });
+  store().set('settings/payment', settings);
+  store().set('currency/bdt', { enable: true, symbol: '৳', symbolAtRight: false, decimalDigits: 2 });
+  store().set('users/rider-1', { id: 'rider-1', fullName: 'Rina Rider', email: 'rina@example.com', phoneNumber: '+8801700000001', walletAmount: '0.0' });
+  store().set('users/rider-2', { id: 'rider-2', fullName: 'Other Rider', walletAmount: '0.0' });
+  store().set('driver_users/driver-1', { id: 'driver-1', fullName: 'Dipu Driver', walletAmount: '0.0', fcmToken: 'tok-driver-1', vehicleInformation: { rates: [] } });
+});
+
+function ride(over: Record<string, unknown> = {}): string {
+  const id = `o-${crypto.randomUUID()}`;
+  store().set(`orders/${id}`, completedRideDoc({ id, userId: 'rider-1', driverId: 'driver-1', zoneId: 'z1', coupon: { code: null }, ...over }));
+  return id;
+}
+
+const start = (orderId: string, paymentType: string, token = rider) => be.post('/operator/payments/start', { purpose: 'city', orderId, paymentType }, token);
+const confirm = (sessionId: string, token = rider) => be.post('/operator/payments/confirm', { sessionId }, token);
+const mode = (provider: string, m: string, delayMs?: number) => be.post('/dev/standins/payments/mode', { provider, mode: m, delayMs });
+
+/** Opens the checkout page as a browser and presses one of its buttons; gives the address the browser is sent back to. */
+async function press(checkoutUrl: string, button: 'pay' | 'decline' | 'cancel'): Promise<string> {
+  const page = await fetch(checkoutUrl);
+  const html = await page.text();
+  const action = new RegExp(`action="([^"]+/${button})"`).exec(html)?.[1];
+  expect(action, html).toBeTruthy();
+  const res = await fetch(new URL(action!.replace(/&#(\d+);/g, (_m, c) => String.fromCharCode(Number(c))), page.url), { method: 'POST', redirect: 'manual' });
+  expect(res.status).toBe(303);
+  return res.headers.get('location') ?? '';
+}
+
+const SECRET_FIELDS = ['stripeSecret', 'paypalSecret', 'secretKey', 'accessToken', 'encryptionKey', 'merchantKey', 'razorpaySecret', 'serverKey', 'apiKey', 'auth'];
+const secretValues = () => Object.values(settings).flatMap((e) => SECRET_FIELDS.map((k) => e[k]).filter((v): v is string => typeof v === 'string'));
+const movements = (orderId: string) => store().query({ collection: 'wallet_transaction', where: [['transactionId', '==', orderId]] }).map((d) => d.data);
+const pushes = async () => ((await (await fetch(`${be.url}/dev/messaging/outbox`)).json()) as { messages: Array<{ message: { notification?: { title?: string } } }> }).messages.filter((m) => m.message.notification?.title === 'Payment Received');
+const seen = async () => ((await (await fetch(`${be.url}/dev/standins/payments`)).json()) as { requests: Array<{ provider: string; path: string; body: unknown; authorization: string }> }).requests;
+
+describe('a city ride paid online', () => {
+  it.each(PROVIDER_KEYS.map((k) => [k]))('with %s: paid once the provider confirms, completed exactly once', async (key) => {
+    const orderId = ride();
+    const started = await start(orderId, nameOf(key));
+    expect(started.status, JSON.stringify(started.body)).toBe(200);
+    const { sessionId, checkoutUrl } = started.body.result;
+    // A payment intent's client secret is the browser's; the operator's keys are not.
+    for (const v of secretValues()) expect(JSON.stringify(started.body)).not.toContain(v);
+
+    // Nothing is paid before the rider pays, whatever the browser says.
+    expect(['pending', 'failed']).toContain((await confirm(sessionId)).body.result.status);
+    expect(store().get(`orders/${orderId}`)?.data.paymentStatus).toBe(false);
+
+    const back = await press(checkoutUrl, 'pay');
+    expect(new URL(back).origin).toBe(new URL(be.url).origin);
+    expect((await confirm(sessionId)).body.result).toEqual({ sessionId, status: 'paid' });
+    // A reload of the return page, a second tab: no second completion.
+    expect((await confirm(sessionId)).body.result.status).toBe('paid');
+
+    const order = store().get(`orders/${orderId}`)?.data;
+    expect(order).toMatchObject({ paymentStatus: true, paymentType: nameOf(key), status: 'Ride Completed' });
+    const moved = movements(orderId).map(({ amount, userId, note }) => ({ amount, userId, note }));
+    expect(moved).toEqual(expect.arrayContaining([{ amount: '262.5', userId: 'driver-1', note: 'Ride amount credited' }, { amount: '-10.0', userId: 'driver-1', note: 'Admin commission debited' }]));
+    expect(moved).toHaveLength(2);
+    expect(store().get('driver_users/driver-1')?.data.walletAmount).toBe('252.5');
+    expect(store().get(`${ORDER_PAYMENT_COLLECTION}/${orderId}`)?.data).toMatchObject({ sessionId, paymentType: nameOf(key) });
+    expect(await pushes()).toHaveLength(1);
+  });
+
+  it.each([
+    ['declined on the page', 'xendit', async (url: string): Promise<void> => void (await press(url, 'decline'))],
+    ['declined by the provider when Pay is pressed', 'strip', async (url: string): Promise<void> => {
+      await mode('strip', 'decline');
+      await press(url, 'pay');
+    }],
+    ['cancelled on the page', 'payStack', async (url: string): Promise<void> => void (await press(url, 'cancel'))],
+  ] as const)('%s (%s): failed, nothing written', async (_name, key, act) => {
+    const orderId = ride();
+    const { sessionId, checkoutUrl } = (await start(orderId, nameOf(key))).body.result;
+    await act(checkoutUrl);
+    expect((await confirm(sessionId)).body.result.status).toBe('failed');
+    expect(store().get(`orders/${orderId}`)?.data.paymentStatus).toBe(false);
+    expect(movements(orderId)).toEqual([]);
+    expect(await pushes()).toEqual([]);
+  });
+
+  it('left pending by the provider: pending until it settles, then paid', async () => {
+    const orderId = ride();
+    await mode('xendit', 'pending');
+    const { sessionId, checkoutUrl } = (await start(orderId, nameOf('xendit'))).body.result;
+    await press(checkoutUrl, 'pay');
+    expect((await confirm(sessionId)).body.result.status).toBe('pending');
+    expect((await be.post('/dev/standins/payments/settle', { provider: 'xendit' })).status).toBe(200);
+    expect((await confirm(sessionId)).body.result.status).toBe('paid');
+    expect(movements(orderId)).toHaveLength(2);
+  });
+
+  it.each([
+    ['does not answer in time', 'late', 502, 'provider-unavailable'],
+    ['refuses', 'fail', 502, 'provider-refused'],
+    ['answers with a body of the wrong shape', 'invalid', 502, 'provider-refused'],
+  ])('a provider that %s: the payment does not start and no session is kept', async (_name, m, status, code) => {
+    const orderId = ride();
+    await mode('*', m, 1500);
+    for (const key of ['strip', 'midtrans'] as const) {
+      const res = await start(orderId, nameOf(key));
+      expect([res.status, res.body.error?.code]).toEqual([status, code]);
+    }
+    expect(store().query({ collection: SESSION_COLLECTION, where: [['orderId', '==', orderId]] })).toEqual([]);
+  });
+
+  it('a second Pay while the checkout is open gives the same checkout, not a second charge', async () => {
+    const orderId = ride();
+    const a = (await start(orderId, nameOf('razorpay'))).body.result;
+    const b = (await start(orderId, nameOf('razorpay'))).body.result;
+    expect(b).toEqual(a);
+    expect((await seen()).filter((r) => r.path === '/standins/razorpay/v1/orders')).toHaveLength(1);
+  });
+
+  it('two payments of one order: the second finds it paid and books nothing', async () => {
+    const orderId = ride();
+    const first = (await start(orderId, nameOf('paypal'))).body.result;
+    const second = (await start(orderId, nameOf('flutterWave'))).body.result;
+    await press(first.checkoutUrl, 'pay');
+    await press(second.checkoutUrl, 'pay');
+    expect((await confirm(first.sessionId)).body.result.status).toBe('paid');
+    expect((await confirm(second.sessionId)).body.result.status).toBe('paid');
+    expect(movements(orderId)).toHaveLength(2);
+    expect(store().get(`${SESSION_COLLECTION}/${second.sessionId}`)?.data).toMatchObject({ status: 'paid', duplicate: true });
+    expect(await pushes()).toHaveLength(1);
+  });
+});
+
+describe('what the backend refuses to charge', () => {
+  it.each([
+    ["another rider's order", () => ride({ userId: 'rider-2' }), 'Stripe', 403, 'permission-denied'],
+    ['an order not completed yet', () => ride({ status: 'Ride InProgress' }), 'Stripe', 409, 'failed-precondition'],
+    ['an order already paid', () => ride({ paymentStatus: true }), 'Stripe', 409, 'already-paid'],
+    ['a method that is not paid online', () => ride(), 'Cash', 400, 'invalid-argument'],
+    ['a method the operator disabled', () => {
+      store().set('settings/payment', { ...settings, paypal: { ...settings.paypal, enable: false } });
+      return ride();
+    }, 'PayPal', 409, 'failed-precondition'],
+  ])('%s', async (_name, make, method, status, code) => {
+    const res = await start(make(), method);
+    expect([res.status, res.body.error?.code]).toEqual([status, code]);
+    expect(await seen()).toEqual([]);
+  });
+
+  it('a payment session is the backend\'s alone, and confirming one is for its rider only', async () => {
+    const { sessionId } = (await start(ride(), nameOf('xendit'))).body.result;
+    expect((await confirm(sessionId, await be.token('rider-2'))).status).toBe(403);
+    expect((await confirm('no-such-session')).status).toBe(404);
+    expect((await be.post('/store/get', { path: `${SESSION_COLLECTION}/${sessionId}` }, rider)).status).toBe(403);
+    expect((await be.post('/operator/payments/start', { orderId: ride(), paymentType: 'Stripe' }, null)).status).toBe(401);
+  });
+
+  it('no secret of the payment settings reaches a client', async () => {
+    const res = await be.post('/store/get', { path: 'settings/payment' }, rider);
+    expect(res.status).toBe(200);
+    expect(secretValues().length).toBe(13);
+    for (const v of secretValues()) expect(JSON.stringify(res.body)).not.toContain(v);
+  });
+});
+
+describe('amounts in a provider\'s smallest unit', () => {
+  it.each([
+    ['razorpay', '12.75', '/standins/razorpay/v1/orders', (b: any) => b.amount, 1275], // eslint-disable-line @typescript-eslint/no-explicit-any
+    ['payStack', '0.29', '/standins/paystack/transaction/initialize', (b: any) => b.amount, '29'], // eslint-disable-line @typescript-eslint/no-explicit-any
+    ['strip', '12.345', '/standins/stripe/v1/payment_intents', (b: any) => b.amount, '1235'], // eslint-disable-line @typescript-eslint/no-explicit-any
+    ['midtrans', '12.5', '/standins/midtrans/v1/payment-links', (b: any) => b.transaction_details.gross_amount, 13], // eslint-disable-line @typescript-eslint/no-explicit-any
+  ] as const)('%s charges the payable %s exactly', async (key, payable, path, pick, expected) => {
+    // No tax and no commission: the payable amount is the final rate.
+    const orderId = ride({ finalRate: payable, taxList: [], adminCommission: null });
+    store().set('currency/bdt', { enable: true, symbol: '৳', symbolAtRight: false, decimalDigits: 3 });
+    expect((await start(orderId, nameOf(key))).status).toBe(200);
+    const sent = (await seen()).find((r) => r.path === path);
+    expect(pick(sent?.body)).toBe(expected);
+  });
+});
+
+describe('provider notifications', () => {
+  const notify = (provider: string, body: string, headers: Record<string, string>) => fetch(`${be.url}/operator/payments/notify/${provider}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
+
+  it('a signed one is checked with the provider and completes the ride; a forged one is refused', async () => {
+    const orderId = ride();
+    const { sessionId, checkoutUrl } = (await start(orderId, nameOf('payStack'))).body.result;
+    const body = JSON.stringify({ event: 'charge.success', data: { reference: sessionId, status: 'success' } });
+    const forged = await notify('payStack', body, { 'x-paystack-signature': 'f'.repeat(128) });
+    expect(forged.status).toBe(401);
+    // Signed, but the provider says the rider has not paid: nothing happens.
+    const sign = (b: string) => crypto.createHmac('sha512', settings.payStack.secretKey as string).update(b).digest('hex');
+    expect(await (await notify('payStack', body, { 'x-paystack-signature': sign(body) })).json()).toMatchObject({ status: 'failed' });
+    expect(store().get(`orders/${orderId}`)?.data.paymentStatus).toBe(false);
+
+    const orderId2 = ride();
+    const s2 = (await start(orderId2, nameOf('payStack'))).body.result;
+    await press(s2.checkoutUrl, 'pay');
+    const body2 = JSON.stringify({ event: 'charge.success', data: { reference: s2.sessionId } });
+    expect(await (await notify('payStack', body2, { 'x-paystack-signature': sign(body2) })).json()).toMatchObject({ status: 'paid' });
+    expect(await (await notify('payStack', body2, { 'x-paystack-signature': sign(body2) })).json()).toMatchObject({ status: 'paid' });
+    expect(movements(orderId2)).toHaveLength(2);
+    expect(checkoutUrl).toBeTruthy();
+  });
+
+  it('an unsigned one only makes the backend ask the provider', async () => {
+    const orderId = ride();
+    const { checkoutUrl } = (await start(orderId, nameOf('xendit'))).body.result;
+    const invoiceId = new URL(checkoutUrl).pathname.split('/').pop();
+    const claim = JSON.stringify({ id: invoiceId, status: 'PAID' });
+    expect(await (await notify('xendit', claim, {})).json()).toMatchObject({ status: 'pending' });
+    expect(store().get(`orders/${orderId}`)?.data.paymentStatus).toBe(false);
+  });
+});
