@@ -116,3 +116,23 @@ export async function outbox(request: APIRequestContext): Promise<OutboxMessage[
 export async function clearOutbox(request: APIRequestContext): Promise<void> {
   await request.delete('/dev/messaging/outbox');
 }
+
+/** Opens the app on the dashboard and chooses a side-menu entry. */
+export async function openMenuItem(page: Page, label: string): Promise<void> {
+  await page.goto('/');
+  await page.locator('.dashboard__menu-button').click();
+  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: label, exact: true }).click();
+}
+
+/** A small PNG picture (a 2 by 2 red square), for upload tests. */
+export const RED_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A document's data as the seeder reads it, or null. */
+export async function storeGet(request: APIRequestContext, path: string): Promise<Record<string, unknown> | null> {
+  const token = await serviceToken(request);
+  const answer = await postJson<{ exists?: boolean; data?: Record<string, unknown> }>(request, '/store/get', { path }, token);
+  return answer.data ? (decodeMap(answer.data as never) as Record<string, unknown>) : null;
+}

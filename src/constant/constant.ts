@@ -7,6 +7,8 @@ import type { LanguageName } from '../model/language_name';
 import type { LanguagePrivacyPolicy } from '../model/language_privacy_policy';
 import type { LanguageTermsCondition } from '../model/language_terms_condition';
 import type { TaxModel } from '../model/tax_model';
+import type { ChatVideoContainer } from '../model/chat_video_container';
+import type { Url } from '../model/url';
 import type { Timestamp } from '../platform/store';
 import { createElement, type ReactElement } from 'react';
 import { CircularLoader } from '../widget/loader';
@@ -252,6 +254,32 @@ export class Constant {
   static makePhoneCall = computations.makePhoneCall;
   static getDurationDistance = routeLookups.getDurationDistance;
   static getDurationOsmDistance = routeLookups.getDurationOsmDistance;
+
+  // ---- Files (uploads.ts, loaded with the first upload: the file seam stays off the first screen) ----
+
+  static async uploadUserImageToFireStorage(file: Blob, folder: string, name: string): Promise<string> {
+    return (await import('./uploads')).uploadUserImageToFireStorage(file, folder, name);
+  }
+
+  async uploadChatImageToFireStorage(file: Blob): Promise<Url> {
+    return (await import('./uploads')).uploadChatImageToFireStorage(file);
+  }
+
+  async uploadChatVideoToFireStorage(file: Blob): Promise<ChatVideoContainer | null> {
+    return (await import('./uploads')).uploadChatVideoToFireStorage(file);
+  }
+
+  async uploadVoiceMessage(file: Blob): Promise<string> {
+    return (await import('./uploads')).uploadVoiceMessage(file);
+  }
+
+  async getBytesFromUrl(url: string): Promise<Uint8Array> {
+    return (await import('./uploads')).getBytesFromUrl(url);
+  }
+
+  async getBytesFromAsset(path: string, width: number): Promise<Uint8Array> {
+    return (await import('./uploads')).getBytesFromAsset(path, width);
+  }
 
   calculateTax(amount: string | null | undefined, tax: TaxModel): number {
     return computations.calculateTax(amount, tax);

@@ -85,7 +85,11 @@ export class GlobalSettingController {
 async function applyDefaultLanguage(readLanguages: () => Promise<LanguageModel[]>): Promise<void> {
   const languages = await readLanguages();
   const chosen = languages.find((l) => l.isDefault === true);
-  if (!chosen) return;
+  if (chosen) await applyLanguage(chosen);
+}
+
+/** Makes a language the app's own: saved on the device for the next start, and shown at once. */
+export async function applyLanguage(chosen: LanguageModel): Promise<void> {
   await Preferences.setString(Preferences.languageCodeKey, JSON.stringify(chosen.toJson()));
   if (chosen.code) LocalizationService.changeLocale(String(chosen.code));
 }

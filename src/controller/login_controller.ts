@@ -61,6 +61,14 @@ const wrongRole: Record<SignInKind, string> = {
   google: 'This account is already registered with a different role.',
 };
 
+/** What a rider whose account the operator disabled is told when they are signed out. */
+export const DISABLED_ACCOUNT_MESSAGE = 'This user is disable please contact administrator';
+
+/** Only a rider the operator left active ("isActive" true) may use the app; a disabled one is signed out. */
+export function isActiveRider(user: Pick<UserModel, 'isActive'>): boolean {
+  return user.isActive === true;
+}
+
 async function signOutQuietly(deps: SignInDeps): Promise<void> {
   try {
     await deps.auth.signOut();
@@ -115,9 +123,9 @@ export async function completeSignIn(credential: UserCredential, kind: SignInKin
     await fail(new Error('the rider document could not be read'));
     return;
   }
-  if (user.isActive !== true) {
+  if (!isActiveRider(user)) {
     await signOutQuietly(deps);
-    ShowToastDialog.showToast(tr('This user is disable please contact administrator'));
+    ShowToastDialog.showToast(tr(DISABLED_ACCOUNT_MESSAGE));
     return;
   }
   if (kind === 'google') {

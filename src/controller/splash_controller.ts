@@ -1,4 +1,5 @@
 import { reaction } from 'mobx';
+import { ShowToastDialog } from '../constant/show_toast_dialog';
 import { Nav, type Screen } from '../platform/nav';
 import { takeLaunchHandling } from '../utils/notification_launch';
 import { Preferences } from '../utils/Preferences';
@@ -10,6 +11,8 @@ export interface SplashDestinations {
   login: Screen;
   /** A user is signed in and has a rider document; false on any failure. */
   isLogin: () => Promise<boolean>;
+  /** A message for the login page, once: why the stored session was ended (a disabled account). */
+  takeNotice?: () => string | null;
 }
 
 export const SPLASH_DELAY_MS = 3000;
@@ -86,5 +89,7 @@ export class SplashController {
     const isLogin = await (signedIn ?? to.isLogin());
     if (this.closed) return;
     Nav.offAll(isLogin ? to.dashboard : to.login);
+    const notice = isLogin ? null : (to.takeNotice?.() ?? null);
+    if (notice) ShowToastDialog.showToast(notice);
   }
 }

@@ -292,6 +292,12 @@ export const en: Readonly<Record<string, string>> = {
   "This ride cannot be reviewed.": "This ride cannot be reviewed.",
   "The review could not be saved. Please try again.": "The review could not be saved. Please try again.",
   "Please give rate in star and add feedback comment.": "Please give rate in star and add feedback comment.",
+  "Uploading image...": "Uploading image...",
+  "Uploading video...": "Uploading video...",
+  "Generating thumbnail...": "Generating thumbnail...",
+  "The picture could not be uploaded:": "The picture could not be uploaded:",
+  "Profile picture": "Profile picture",
+  "Change picture": "Change picture",
 };
 
 export const ar: Readonly<Record<string, string>> = {
@@ -584,4 +590,10 @@ export const ar: Readonly<Record<string, string>> = {
   "This ride cannot be reviewed.": "لا يمكن تقييم هذه الرحلة.",
   "The review could not be saved. Please try again.": "تعذر حفظ التقييم. يرجى المحاولة مرة أخرى.",
   "Please give rate in star and add feedback comment.": "يرجى التقييم بالنجوم وإضافة تعليق.",
+  "Uploading image...": "جارٍ رفع الصورة...",
+  "Uploading video...": "جارٍ رفع الفيديو...",
+  "Generating thumbnail...": "جارٍ إنشاء الصورة المصغرة...",
+  "The picture could not be uploaded:": "تعذر رفع الصورة:",
+  "Profile picture": "صورة الملف الشخصي",
+  "Change picture": "تغيير الصورة",
 };

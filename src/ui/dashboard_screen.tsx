@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
 import { DashBoardController, drawerLabels } from '../controller/dash_board_controller';
 import type { UserModel } from '../model/user_model';
@@ -18,6 +18,22 @@ import { OrderScreen } from './orders/order_screen';
 // oxlint-disable-next-line import/no-unassigned-import
 import './dashboard_screen.css';
 
+/** A page loaded when its entry is first chosen, with the loader meanwhile. */
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactElement {
+  const Page = lazy(async () => ({ default: await load() }));
+  return function LazyPage(props: P) {
+    const context = useBuildContext();
+    return (
+      <Suspense fallback={<CircularLoader isDark={context.isDark} />}>
+        <Page {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const SettingPage = lazyPage(async () => (await import('./setting_screen/setting_screen')).SettingScreen);
+const ProfilePage = lazyPage(async () => (await import('./profile_screen/profile_screen')).ProfileScreen);
+
 /**
  * The body of each side-menu entry, made anew whenever the entry is chosen.
  * Entries whose pages are not in the app yet show their label.
@@ -28,10 +44,10 @@ export const drawerBodies: ReadonlyArray<(controller: DashBoardController) => Re
   () => <OrderScreen />,
   () => <PlaceholderBody label="OutStation Rides" />,
   () => <PlaceholderBody label="My Wallet" />,
-  () => <PlaceholderBody label="Settings" />,
+  () => <SettingPage />,
   () => <PlaceholderBody label="Referral a friends" />,
   () => <PlaceholderBody label="Inbox" />,
-  () => <PlaceholderBody label="Profile" />,
+  () => <ProfilePage />,
   () => <PlaceholderBody label="Contact us" />,
   // The support chat of the rider shown in the menu, without an app bar of its own.
   (c) => <PlaceholderBody key={c.userModel.id ?? ''} label="Help & Support" />,

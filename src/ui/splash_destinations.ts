@@ -1,19 +1,46 @@
 // The screens the splash hands over to, in a chunk of their own: the first
 // screen stays free of the store and the sign-in code.
-import { authReady } from '../platform/auth';
+import { authReady, currentUser, signOut } from '../platform/auth';
+import { tr } from '../services/localization_service';
 import { FireStoreUtils } from '../utils/fire_store_utils';
 import type { SplashDestinations } from '../controller/splash_controller';
+import { DISABLED_ACCOUNT_MESSAGE, isActiveRider } from '../controller/login_controller';
 import { LoginScreen } from './auth_screen/login_screen';
 import { DashBoardScreen } from './dashboard_screen';
 import { OnBoardingScreen } from './on_boarding_screen';
+
+let notice: string | null = null;
+
+/**
+ * Whether the stored session belongs to a rider who may use the app. A rider
+ * the operator disabled is signed out, as the sign-in does, and the login
+ * page tells them why.
+ */
+export async function storedSessionMayEnter(): Promise<boolean> {
+  // Who is signed in is known only once the stored session is restored.
+  await authReady();
+  const uid = currentUser()?.uid;
+  if (!uid) return false;
+  const rider = await FireStoreUtils.getUserProfile(uid);
+  if (!rider) return false;
+  if (isActiveRider(rider)) return true;
+  try {
+    await signOut();
+  } catch (e) {
+    console.debug('sign-out failed', e);
+  }
+  notice = tr(DISABLED_ACCOUNT_MESSAGE);
+  return false;
+}
 
 export const destinations: SplashDestinations = {
   onBoarding: OnBoardingScreen,
   dashboard: DashBoardScreen,
   login: LoginScreen,
-  async isLogin() {
-    // Who is signed in is known only once the stored session is restored.
-    await authReady();
-    return FireStoreUtils.isLogin();
+  isLogin: storedSessionMayEnter,
+  takeNotice() {
+    const text = notice;
+    notice = null;
+    return text;
   },
 };

@@ -1,5 +1,6 @@
 import { Constant } from '../constant/constant';
-import { readActiveCurrency } from '../constant/global_settings';
+import { readActiveCurrency, readLanguages } from '../constant/global_settings';
+import type { LanguageModel } from '../model/language_model';
 import { ShowToastDialog } from '../constant/show_toast_dialog';
 import { AriPortModel } from '../model/ari_port_model';
 import { BannerModel } from '../model/banner_model';
@@ -230,6 +231,22 @@ export class FireStoreUtils {
     }
   }
 
+  /**
+   * Writes only the named fields of the rider's document (the profile's name
+   * and picture), so whatever else changed since it was read (a balance, the
+   * push token) is kept. True once the store took it.
+   */
+  static async updateUserFields(uid: string, fields: Pick<JsonMap, 'fullName' | 'profilePic'>): Promise<boolean> {
+    try {
+      if (!hasId(uid)) throw new Error('a users record without an id cannot be saved');
+      await updateDoc(FireStoreUtils.ref('users', uid), fields);
+      return true;
+    } catch (e) {
+      log(`Failed to update user: ${errorText(e)}`);
+      return false;
+    }
+  }
+
   static getDriver(driverId: string): Promise<DriverUserModel | null> {
     return FireStoreUtils.readOneOrNull(() => FireStoreUtils.ref('driver_users', driverId), DriverUserModel.fromJson);
   }
@@ -368,6 +385,11 @@ export class FireStoreUtils {
   }
 
   // ---- Settings and the nearby-driver search (built beside their own modules) ----
+
+  /** The enabled, not deleted languages; a failed read gives an empty list. */
+  static getLanguage(): Promise<LanguageModel[]> {
+    return readLanguages();
+  }
 
   /** The first enabled currency, or null; a failed read rejects (the start-up job decides). */
   getCurrency(): Promise<CurrencyModel | null> {

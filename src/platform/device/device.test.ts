@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { canOpenExternal, composeEmail, LinkError, openExternal, telLink } from './links';
+import { canOpenExternal, composeEmail, LinkError, mailtoLink, openExternal, telLink } from './links';
 import { preferenceStoreOver } from './preferences';
 
 /** A `Storage` over a map, optionally refusing writes like a full or disabled store. */
@@ -120,4 +120,17 @@ describe('external links', () => {
     expect(assign).toHaveBeenCalledWith('mailto:help@example.com?subject=Ride%20%26%20payment%3F');
     expect(() => composeEmail('a@b.com?cc=x@y.com')).toThrow(LinkError);
   });
+
+  it('encodes every field of a contact mail, so typed text adds no recipient and no header', () => {
+    expect(mailtoLink('help@example.com', { subject: 'Tavelo support', cc: 'rider@example.com', body: 'Line 1\n&bcc=x@y.com' })).toBe(
+      'mailto:help@example.com?cc=rider%40example.com&subject=Tavelo%20support&body=Line%201%0A%26bcc%3Dx%40y.com',
+    );
+  });
+
+  it.each(['a@b.com,evil@x.com', 'a@b.com; evil@x.com', 'a@b.com?bcc=evil@x.com', 'a@b.com%2Cevil@x.com', 'Name <a@b.com>', 'not an address', ''])(
+    'refuses %j as the one copy address',
+    (cc) => {
+      expect(() => mailtoLink('help@example.com', { cc })).toThrow(LinkError);
+    },
+  );
 });

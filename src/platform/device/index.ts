@@ -3,7 +3,8 @@
 // same browser, so there is one implementation.
 export { openPreferences, preferenceStoreOver, closePreferences, type PreferenceStore } from './preferences';
 export { currentPosition, positionPermission, positionSupported, PositionError, type Position, type PermissionStatus } from './position';
-export { openExternal, canOpenExternal, dial, telLink, composeEmail, LinkError, appSchemes } from './links';
+export { openExternal, openWebLink, canOpenExternal, dial, telLink, composeEmail, mailtoLink, isSingleEmailAddress, LinkError, appSchemes, type EmailDraft } from './links';
 export { copyText } from './clipboard';
 export { shareText, type ShareOutcome } from './share';
 export { pickContact, contactPickerSupported, isPhoneNumber, type PickedContact } from './contacts';
+export { pickMedia, startRecording, recordingType, audioDurationSeconds, videoThumbnail, imageToPng, imageUrlToPng, type MediaKind, type MediaSource, type Recording } from './media';

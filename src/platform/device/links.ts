@@ -68,10 +68,49 @@ export function dial(phoneNumber: string): void {
   openExternal(telLink(phoneNumber));
 }
 
-/** Opens the e-mail composer addressed to `address`, with an optional subject. */
-export function composeEmail(address: string, subject?: string): void {
+/** Whether a text is one e-mail address, with nothing that a mail link would read as a second recipient or a header. */
+export function isSingleEmailAddress(text: string): boolean {
+  return /^[^\s@,;?&%<>"]+@[^\s@,;?&%<>"]+$/.test(text.trim());
+}
+
+export interface EmailDraft {
+  subject?: string;
+  /** One copy recipient. */
+  cc?: string;
+  /** Plain-text body. */
+  body?: string;
+}
+
+/**
+ * The `mailto:` link of a message to `address`. Each field is percent-encoded
+ * and the addresses must each be one address, so no typed text can add a
+ * recipient or a header.
+ */
+export function mailtoLink(address: string, draft: EmailDraft = {}): string {
   const to = address.trim();
-  if (!/^[^\s@,;?&]+@[^\s@,;?&]+$/.test(to)) throw new LinkError(`Not an e-mail address: ${address}`);
-  const query = subject ? `?subject=${encodeURIComponent(subject)}` : '';
-  openExternal(`mailto:${to}${query}`);
+  if (!isSingleEmailAddress(to)) throw new LinkError(`Not an e-mail address: ${address}`);
+  const fields: string[] = [];
+  if (draft.cc !== undefined) {
+    const cc = draft.cc.trim();
+    if (!isSingleEmailAddress(cc)) throw new LinkError(`Not an e-mail address: ${draft.cc}`);
+    fields.push(`cc=${encodeURIComponent(cc)}`);
+  }
+  if (draft.subject) fields.push(`subject=${encodeURIComponent(draft.subject)}`);
+  if (draft.body) fields.push(`body=${encodeURIComponent(draft.body)}`);
+  return `mailto:${encodeURIComponent(to).replace(/%40/g, '@')}${fields.length ? `?${fields.join('&')}` : ''}`;
+}
+
+/** Opens the e-mail composer addressed to `address`, with an optional subject, copy recipient and body. */
+export function composeEmail(address: string, subject?: string, draft: Omit<EmailDraft, 'subject'> = {}): void {
+  openExternal(mailtoLink(address, { ...draft, subject }));
+}
+
+/**
+ * Opens a web address (http or https only) in a new browsing context that has
+ * no handle on the app; any other kind of link throws `LinkError`.
+ */
+export function openWebLink(url: string): void {
+  const { protocol } = parse(url.trim());
+  if (!webSchemes.has(protocol)) throw new LinkError(`Only web addresses are opened, not ${protocol}`);
+  window.open(url.trim(), '_blank', 'noopener,noreferrer');
 }

@@ -1,4 +1,6 @@
 import { useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+// oxlint-disable-next-line import/no-unassigned-import
+import './bottom_sheet.css';
 
 /** How far the handle must be pulled down to close the sheet. */
 const DISMISS_DRAG_PX = 80;
