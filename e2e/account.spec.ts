@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openMenuItem, RED_PNG, serviceToken, signInRider, storeGet, storeSet } from './helpers';
+import { openMenuItem, RED_PNG, signInRider, storeGet, storeUpdate } from './helpers';
 
 // The rider's own pages on the local backend: the profile, the settings and
 // the account deletion.
@@ -24,8 +24,7 @@ test.describe('profile', () => {
     await name.fill('Nusrat J.');
 
     // The backend credits the wallet while the page is open: saving must not undo it.
-    const stored = (await storeGet(request, `users/${rider.uid}`))!;
-    await storeSet(request, await serviceToken(request), `users/${rider.uid}`, { ...stored, walletAmount: '75.0' });
+    await storeUpdate(request, `users/${rider.uid}`, { walletAmount: '75.0' });
 
     await page.getByRole('button', { name: 'Update Profile' }).click();
     await expect(page.getByText('Profile update successfully')).toBeVisible();
@@ -71,7 +70,7 @@ test.describe('settings', () => {
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByText('Please contact to administrator')).toBeVisible();
     await expect(dialog).toBeVisible();
-    expect(await storeGet(request, `users/${rider.uid}`)).not.toBeNull();
+    expect(await storeGet(request, `users/${rider.uid}`)).toBeDefined();
     await page.screenshot({ path: test.info().outputPath('delete-failed.png') });
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toBeHidden();
@@ -81,7 +80,7 @@ test.describe('settings', () => {
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByText('Account delete', { exact: true }).first()).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
-    await expect.poll(() => storeGet(request, `users/${rider.uid}`)).toBeNull();
+    await expect.poll(() => storeGet(request, `users/${rider.uid}`)).toBeUndefined();
     await page.goBack();
     await expect(page.locator('.dashboard')).toHaveCount(0);
   });
@@ -89,8 +88,7 @@ test.describe('settings', () => {
 
 test('a disabled rider with a stored session is signed out at the splash and told why', async ({ page, request }) => {
   const rider = await signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Jamal Hossain' });
-  const stored = (await storeGet(request, `users/${rider.uid}`))!;
-  await storeSet(request, await serviceToken(request), `users/${rider.uid}`, { ...stored, isActive: false });
+  await storeUpdate(request, `users/${rider.uid}`, { isActive: false });
   await page.goto('/');
   await expect(page.getByText('This user is disable please contact administrator')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();

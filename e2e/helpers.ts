@@ -129,10 +129,3 @@ export const RED_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
   'base64',
 );
-
-/** A document's data as the seeder reads it, or null. */
-export async function storeGet(request: APIRequestContext, path: string): Promise<Record<string, unknown> | null> {
-  const token = await serviceToken(request);
-  const answer = await postJson<{ exists?: boolean; data?: Record<string, unknown> }>(request, '/store/get', { path }, token);
-  return answer.data ? (decodeMap(answer.data as never) as Record<string, unknown>) : null;
-}
