@@ -12,7 +12,7 @@ import { spawn } from 'node:child_process';
 import { startTestBackend, useBackend, signInAs, type TestBackend } from '../server/test_support/backend';
 import { GeoPoint } from '../src/platform/store/values';
 import { encodeMap } from '../src/platform/store/wire';
-import { MathUtils } from '../src/widget/geo_query/math_utils';
+import { MathUtils } from '../domain/geo/math_utils';
 import { collection, doc, endAt, getDocs, getStore, orderBy, query, setDoc, startAt, where } from '../src/platform/store/local';
 import { resetLive } from '../src/platform/local/live';
 

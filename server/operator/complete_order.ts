@@ -9,11 +9,12 @@ import { DriverUserModel } from '../../src/model/driver_user_model';
 import { OrderModel } from '../../src/model/order_model';
 import { UserModel } from '../../src/model/user_model';
 import { WalletTransactionModel } from '../../src/model/wallet_transaction_model';
-import { calculateOrderAdminCommission } from '../../src/constant/computations';
+import { calculateOrderAdminCommission, formatAmount as amountShow } from '../../domain/amount';
 import { ar as arabicTexts } from '../../src/services/translations';
-import { calculateCityBill, couponDiscount, RideAmountError, type CityBill, type CityBillInput } from '../../src/payment/ride_amount';
+import { calculateCityBill, couponDiscount, RideAmountError, type CityBill, type CityBillInput } from '../../domain/ride_amount';
 import { StoreError, Timestamp } from '../../src/platform/store/values';
-import { fixedDecimalText, shortestDecimalText } from '../../src/utils/number_text';
+import { shortestDecimalText } from '../../domain/number_text';
+import { RIDE_COMPLETED } from '../../domain/order_status';
 import { isFirstRideInTx, keepReferralBonus, WalletLedger, type BonusOutcome, type WalletCollection } from './wallet';
 
 /**
@@ -21,7 +22,7 @@ import { isFirstRideInTx, keepReferralBonus, WalletLedger, type BonusOutcome, ty
  * their wallet, or chooses cash. The app sends {orderId, paymentType,
  * couponId?, language?} with the rider's ID token; everything else comes from
  * the store: the order must be the caller's, "Ride Completed" and unpaid; the
- * amount is the bill of the stored order (src/payment/ride_amount.ts) with the
+ * amount is the bill of the stored order (domain/ride_amount.ts) with the
  * coupon the backend reads and checks itself.
  *
  * A wallet payment is ONE transaction: the rider's balance is checked and
@@ -148,11 +149,6 @@ async function activeCurrency(tx: OperatorTransaction): Promise<Currency> {
   return { symbol: '$', symbolAtRight: false, decimalDigits: 2 };
 }
 
-function amountShow(value: number, currency: Currency): string {
-  const text = fixedDecimalText(value, currency.decimalDigits);
-  return currency.symbolAtRight ? `${text}${currency.symbol}` : `${currency.symbol}${text}`;
-}
-
 /** The coupon named by the app, checked here: it must exist, be enabled, not deleted and still valid. */
 async function checkedCoupon(tx: OperatorTransaction, couponId: string, now: Date): Promise<CouponModel> {
   const stored = await tx.get(`coupon/${couponId}`);
@@ -237,7 +233,7 @@ export async function prepareCityPayment(tx: OperatorTransaction, riderId: strin
   if (!order) refuse(404, 'not-found', 'This ride does not exist.');
   if (order.userId !== riderId) refuse(403, 'permission-denied', 'This ride is not yours.');
   if (order.paymentStatus === true || (await tx.get(`${ORDER_PAYMENT_COLLECTION}/${request.orderId}`))) refuse(409, 'already-paid', 'This ride is already paid.');
-  if (order.status !== 'Ride Completed') refuse(409, 'failed-precondition', 'This ride is not completed yet.');
+  if (order.status !== RIDE_COMPLETED) refuse(409, 'failed-precondition', 'This ride is not completed yet.');
 
   const method = methodNamed((await tx.get('settings/payment'))?.data ?? null, request.paymentType);
   if (!method) refuse(400, 'invalid-argument', `No payment method is named "${request.paymentType}".`);
@@ -282,7 +278,7 @@ async function completeInTx(tx: OperatorTransaction, riderId: string, request: C
   const token = driver?.fcmToken ?? null;
 
   if (method === 'cash') {
-    tx.update(orderPath, { paymentType: request.paymentType, status: 'Ride Completed', coupon: couponJson });
+    tx.update(orderPath, { paymentType: request.paymentType, status: RIDE_COMPLETED, coupon: couponJson });
     return {
       orderId: request.orderId,
       method,
@@ -356,7 +352,7 @@ async function completeInTx(tx: OperatorTransaction, riderId: string, request: C
     createdDate,
   });
   ledger.flush();
-  tx.update(orderPath, { paymentStatus: true, paymentType, status: 'Ride Completed', coupon: couponJson, updateDate: createdDate });
+  tx.update(orderPath, { paymentStatus: true, paymentType, status: RIDE_COMPLETED, coupon: couponJson, updateDate: createdDate });
 
   return {
     orderId: request.orderId,

@@ -3,9 +3,10 @@ import type { ServerContext } from '../context';
 import { TokenError, type Claims } from '../auth/tokens';
 import type { QuerySpec, StoreEngine } from '../store/engine';
 import { operatorStore, type OperatorDoc, type OperatorReads, type StoreSource } from './operator_store';
-import { GeoFirePoint } from '../../src/widget/geo_query/geo_fire_point';
-import { collectWithin, searchCells, POINT_FIELD, type DistanceDocSnapshot, type SearchDoc } from '../../src/widget/geo_query/search_plan';
-import { readSearchRadiusKm } from '../../src/constant/search_radius';
+import { GeoHashPoint as GeoFirePoint } from '../../domain/geo/geo_hash_point';
+import { collectWithin, searchCells, POINT_FIELD, type DistanceDocSnapshot, type SearchDoc } from '../../domain/geo/search_plan';
+import { readSearchRadiusKm } from '../../domain/geo/search_radius';
+import { RIDE_PLACED } from '../../domain/order_status';
 
 /**
  * The push relay: the app asks it to send one push to one device token, and it
@@ -173,11 +174,11 @@ async function isPartyToRidersOrder(store: OperatorReads, riderId: string, drive
 async function announcedOrder(store: OperatorReads, riderId: string, orderId: string | null): Promise<OperatorDoc | null> {
   if (orderId) {
     const named = await store.get(`orders/${orderId}`);
-    return named && named.data.userId === riderId && named.data.status === 'Ride Placed' ? named : null;
+    return named && named.data.userId === riderId && named.data.status === RIDE_PLACED ? named : null;
   }
   const [newest] = await store.query({
     collection: 'orders',
-    where: [['userId', '==', riderId], ['status', '==', 'Ride Placed']],
+    where: [['userId', '==', riderId], ['status', '==', RIDE_PLACED]],
     orderBy: [['createdDate', 'desc']],
     limit: 1,
   });

@@ -8,8 +8,9 @@ import { ReferralModel } from '../../src/model/referral_model';
 import { UserModel } from '../../src/model/user_model';
 import { WalletTransactionModel } from '../../src/model/wallet_transaction_model';
 import { StoreError, Timestamp } from '../../src/platform/store/values';
-import { fixedDecimalText, parseDecimalOrThrow, shortestDecimalText } from '../../src/utils/number_text';
+import { fixedDecimalText, parseDecimalOrThrow, shortestDecimalText } from '../../domain/number_text';
 import { operatorStore, type OperatorReads, type OperatorStore, type OperatorTransaction, type StoreSource } from './operator_store';
+import { RIDE_COMPLETED } from '../../domain/order_status';
 
 /**
  * Wallet movements, referral bonuses and first-ride tests. They run here, on
@@ -141,7 +142,7 @@ async function isFirstRide(source: RideCounter, field: 'userId' | 'driverId', id
         collection,
         where: [
           [field, '==', id],
-          ['status', '==', 'Ride Completed'],
+          ['status', '==', RIDE_COMPLETED],
         ],
       })).length;
     const city = await completed('orders');

@@ -1,5 +1,5 @@
 import { GeoPoint, Timestamp } from '../../src/platform/store/values';
-import { GeoFirePoint } from '../../src/widget/geo_query/geo_fire_point';
+import { GeoHashPoint } from '../../domain/geo/geo_hash_point';
 import { CITY, PLACES, type LatLon } from '../standins/gazetteer';
 import { bannerImage, flagImage, markerImage, onBoardingImage, vehicleImage } from './images';
 import { demoPaymentSettings } from './payment_settings';
@@ -189,8 +189,8 @@ export const DRIVERS: DemoDriver[] = [
 
 /** The stored "position" of a point: its 9-character geohash and the point itself. */
 export function positionOf(at: LatLon): { geohash: string; geopoint: GeoPoint } {
-  const point = new GeoFirePoint(at[0], at[1]);
-  return { geohash: point.hash, geopoint: point.geoPoint as GeoPoint };
+  const point = new GeoHashPoint(at[0], at[1]);
+  return { geohash: point.hash, geopoint: new GeoPoint(point.latitude, point.longitude) };
 }
 
 function serviceTitle(serviceId: string): Array<{ name: string; type: string }> {

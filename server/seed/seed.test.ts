@@ -17,7 +17,7 @@ import { PaymentModel } from '../../src/model/payment_model';
 import { ServiceModel } from '../../src/model/service_model';
 import { TaxModel } from '../../src/model/tax_model';
 import { ZoneModel } from '../../src/model/zone_model';
-import { GeoFirePoint } from '../../src/widget/geo_query/geo_fire_point';
+import { GeoHashPoint as GeoFirePoint } from '../../domain/geo/geo_hash_point';
 import { CITY } from '../standins/gazetteer';
 
 let store: StoreEngine | null = null;

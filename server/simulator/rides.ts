@@ -17,11 +17,11 @@
 import type { StoreEngine, StoredDoc } from '../store/engine';
 import { checkWrite, type RuleEnv } from '../store/rules';
 import { engineRuleEnv } from '../store/rules/env';
-import { STATUS } from '../store/rules/orders';
+import { STATUS } from '../../domain/order_status';
 import type { Claims } from '../auth/tokens';
 import { Timestamp } from '../../src/platform/store/values';
-import { holdBlocks, holdElapsed } from '../../src/ui/hold_timer/hold_timer_math';
-import { parseDecimal, shortestDecimalText } from '../../src/utils/number_text';
+import { holdBlocks, holdElapsed } from '../../domain/hold_timer_math';
+import { parseDecimal, shortestDecimalText } from '../../domain/number_text';
 import { searchDriversForOrder, searchRadiusKm } from '../operator/push_relay';
 import type { LatLon } from '../standins/gazetteer';
 import type { SimulatedDriver } from './driver';
@@ -200,7 +200,7 @@ export class RideBehaviour {
     for (const order of rides) {
       const status = String(order.data.status ?? '');
       if (status === STATUS.completed && order.data.paymentStatus === true) continue;
-      if (status === 'Ride Canceled') continue;
+      if (status === STATUS.canceled) continue;
       const m = this.rideMemory(driver.id, order);
       m.steps++;
       try {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StoreEngine } from '../store/engine';
 import { seedDemo } from '../seed/seed';
 import { DRIVERS } from '../seed/demo_data';
-import { GeoFirePoint } from '../../src/widget/geo_query/geo_fire_point';
+import { GeoHashPoint as GeoFirePoint } from '../../domain/geo/geo_hash_point';
 import { DriverUserModel } from '../../src/model/driver_user_model';
 import { DriverSimulator, type DeviceRegistry } from './simulator';
 import type { DevicePush } from './driver';

@@ -3,6 +3,7 @@ import { AdminCommission } from '../model/admin_commission';
 import { CurrencyModel } from '../model/currency_model';
 import { TaxModel } from '../model/tax_model';
 import { GeoPoint, Timestamp } from '../platform/store';
+import { FormatError } from '../../domain/number_text';
 import { Constant } from './constant';
 import { setGlobalSetting } from './global_settings';
 
@@ -15,60 +16,22 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('amountShow', () => {
-  it.each([
-    [dollar, 12.5, '$12.50'],
-    [dollar, '0', '$0.00'],
-    [dollar, '-3', '$-3.00'],
-    [dollar, '0.125', '$0.13'],
-    [dollar, '1.005', '$1.00'],
-    [dollar, '250.0', '$250.00'],
-    [euro0, '7.5', '8€'],
-    [euro0, 2.5, '3€'],
-    [euro0, '-2.5', '-3€'],
-  ])('%o of %o gives %s', (currency, amount, expected) => {
-    setGlobalSetting('currencyModel', currency);
-    expect(Constant.amountShow(amount)).toBe(expected);
+describe('Constant.amountShow', () => {
+  it('shows an amount in the active currency', () => {
+    expect(Constant.amountShow('250.0')).toBe('$250.00');
+    setGlobalSetting('currencyModel', euro0);
+    expect(Constant.amountShow(7.5)).toBe('8€');
   });
 
-  it.each(['', 'abc', '12abc', null])('refuses %o, which is not a number', (amount) => {
-    expect(() => Constant.amountShow(amount)).toThrow();
-  });
-
-  it('needs the active currency', () => {
+  it('needs the active currency: before it is loaded, a format error', () => {
     setGlobalSetting('currencyModel', null);
+    expect(() => Constant.amountShow('1')).toThrow(FormatError);
     expect(() => Constant.amountShow('1')).toThrow(/currency/);
   });
-});
 
-describe('taxes and commission', () => {
-  const tax = (init: Partial<TaxModel>) => new TaxModel(init);
-  it.each([
-    ['200', tax({ enable: true, type: 'percentage', tax: '5' }), 10],
-    ['200', tax({ enable: false, type: 'percentage', tax: '5' }), 0],
-    ['200', tax({ type: 'percentage', tax: '5' }), 0],
-    ['200', tax({ enable: true, type: 'fix', tax: '7' }), 7],
-    ['99999', tax({ enable: true, type: 'fix', tax: '7' }), 7],
-    ['33.3', tax({ enable: true, type: 'percentage', tax: '10' }), (33.3 * 10) / 100],
-  ])('calculateTax(%s, %o) = %d', (amount, t, expected) => {
-    expect(new Constant().calculateTax(amount, t)).toBe(expected);
-  });
-
-  it('calculateTax fails on an enabled tax without a value, or a bad amount', () => {
-    expect(() => new Constant().calculateTax('200', tax({ enable: true, type: 'percentage' }))).toThrow();
-    expect(() => new Constant().calculateTax('', tax({ enable: true, type: 'percentage', tax: '5' }))).toThrow();
-  });
-
-  const rule = (init: Partial<AdminCommission>) => new AdminCommission(init);
-  it.each([
-    [null, '250', 0],
-    [rule({ type: 'fix' }), '250', 0],
-    [rule({ type: 'fix', amount: '12' }), '250', 12],
-    [rule({ type: 'percentage', amount: '10' }), '250', 25],
-    [rule({ type: 'percentage', amount: '10', isEnabled: false }), '250', 25],
-    [rule({ type: 'percentage' }), '250', 0],
-  ])('calculateOrderAdminCommission(%o, %s) = %d', (commission, amount, expected) => {
-    expect(Constant.calculateOrderAdminCommission(commission, amount)).toBe(expected);
+  it('passes the tax and commission rules through', () => {
+    expect(new Constant().calculateTax('200', new TaxModel({ enable: true, type: 'percentage', tax: '5' }))).toBe(10);
+    expect(Constant.calculateOrderAdminCommission(new AdminCommission({ type: 'percentage', amount: '10' }), '250')).toBe(25);
   });
 });
 

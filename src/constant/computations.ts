@@ -1,10 +1,9 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import type { AdminCommission } from '../model/admin_commission';
-import type { TaxModel } from '../model/tax_model';
+import { formatAmount } from '../../domain/amount';
 import { dial } from '../platform/device';
 import type { GeoPoint, Timestamp } from '../platform/store';
-import { fixedDecimalText, parseDecimalOrThrow } from '../utils/number_text';
+import { FormatError, fixedDecimalText, parseDecimalOrThrow } from '../../domain/number_text';
 import { globalSettings } from './global_settings';
 
 // The small computations every screen shares. They are exposed as members of
@@ -13,34 +12,16 @@ import { globalSettings } from './global_settings';
 
 function activeCurrency() {
   const currency = globalSettings.currencyModel;
-  if (!currency) throw new Error('the active currency is not loaded yet');
+  if (!currency) throw new FormatError('the active currency is not loaded yet');
   return currency;
 }
 
 /** An amount (number or decimal text) in the active currency: "$12.50", "8€". */
 export function amountShow(amount: number | string | null | undefined): string {
-  const currency = activeCurrency();
-  const value = parseDecimalOrThrow(amount === null || amount === undefined ? null : String(amount));
-  const text = fixedDecimalText(value, currency.decimalDigits);
-  const symbol = currency.symbol ?? '';
-  return currency.symbolAtRight === true ? `${text}${symbol}` : `${symbol}${text}`;
+  return formatAmount(amount, globalSettings.currencyModel);
 }
 
-/** The tax on an amount: 0 when disabled, its value when "fix", else a percentage. */
-export function calculateTax(amount: string | null | undefined, tax: TaxModel): number {
-  if (tax.enable !== true) return 0;
-  const rate = parseDecimalOrThrow(tax.tax);
-  if (tax.type === 'fix') return rate;
-  return (parseDecimalOrThrow(amount) * rate) / 100;
-}
-
-/** The operator's commission on a ride amount; the order already carries the rule that applies. */
-export function calculateOrderAdminCommission(commission: AdminCommission | null | undefined, amount: string | null | undefined): number {
-  if (!commission) return 0;
-  const value = parseDecimalOrThrow(commission.amount ?? '0.0');
-  if (commission.type === 'fix') return value;
-  return (parseDecimalOrThrow(amount) * value) / 100;
-}
+export { calculateOrderAdminCommission, calculateTax } from '../../domain/amount';
 
 /** A driver's average rating, with as many decimals as amounts; "0.0" before the first review. */
 export function calculateReview(count: string | null | undefined, sum: string | null | undefined): string {

@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { readSearchRadiusKm } from './search_radius';
-import { shortestDecimalText } from '../utils/number_text';
+import { readSearchRadiusKm } from '../../domain/geo/search_radius';
+import { shortestDecimalText } from '../../domain/number_text';
 import type { AriPortModel } from '../model/ari_port_model';
 import type { TaxModel } from '../model/tax_model';
 import { AdminCommission } from '../model/admin_commission';

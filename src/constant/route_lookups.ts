@@ -2,7 +2,7 @@ import { isJsonMap, type JsonMap } from '../model/json';
 import { MapModel } from '../model/map_model';
 import { getIdToken } from '../platform/auth';
 import { backendUrl } from '../platform/local/backend';
-import { shortestDecimalText } from '../utils/number_text';
+import { shortestDecimalText } from '../../domain/number_text';
 import { ShowToastDialog } from './show_toast_dialog';
 
 // Road distance and travel time between two points, from the distance-matrix

@@ -15,7 +15,7 @@ import { ZoneModel } from '../model/zone_model';
 import { preferenceStoreOver } from '../platform/device';
 import { GeoPoint } from '../platform/store';
 import { Preferences } from '../utils/Preferences';
-import { convertToMinutes, HomeController, offerRateFormatter, osrmRouteTexts, ZONE_UNAVAILABLE, type HomeDeps } from './home_controller';
+import { HomeController, offerRateFormatter, osrmRouteTexts, ZONE_UNAVAILABLE, type HomeDeps } from './home_controller';
 
 const rect = (south: number, west: number, north: number, east: number) => [
   new GeoPoint(south, west),
@@ -201,21 +201,6 @@ describe('fare estimate', () => {
 });
 
 describe('route texts', () => {
-  it.each([
-    ['1 hour 5 mins', 65],
-    ['0 hours 60 minutes', 60],
-    ['0 hours 25 minutes', 25],
-    ['2 days 3 hours', 180],
-    ['no parts', 0],
-    ['5 Mins', 0],
-  ])('%s is %i minutes', (text, minutes) => {
-    expect(convertToMinutes(text)).toBe(minutes);
-  });
-
-  it('raises a format error for digits too large to read', () => {
-    expect(() => convertToMinutes('99999999999999999999 hours')).toThrow(/Invalid duration format: 99999999999999999999 hours/);
-  });
-
   it.each([
     { seconds: 3599.6, metres: 10000, unit: 'Km', duration: '0 hours 60 minutes', distance: '10.0' },
     { seconds: 3599.6, metres: 10000, unit: 'Miles', duration: '0 hours 60 minutes', distance: '6.213727366498068' },

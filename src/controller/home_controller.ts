@@ -23,9 +23,10 @@ import { tr } from '../services/localization_service';
 import { TextEditingController, type TextInputFormatter } from '../themes/text_editing_controller';
 import { DashBoardController } from './dash_board_controller';
 import { FireStoreUtils } from '../utils/fire_store_utils';
-import { isInNightWindow, nightWindowOn } from '../utils/night_window';
+import { isInNightWindow, nightWindowOn } from '../../domain/night_window';
 import { NotificationService } from '../utils/notification_service';
-import { FormatError, fixedDecimalText, parseDecimal, parseDecimalOrThrow, shortestDecimalText } from '../utils/number_text';
+import { convertToMinutes, fixedDecimalText, parseDecimal, parseDecimalOrThrow, shortestDecimalText } from '../../domain/number_text';
+import { RIDE_PLACED } from '../../domain/order_status';
 import { Preferences } from '../utils/Preferences';
 import { Utils } from '../utils/utils';
 import { GeoFirePoint } from '../widget/geo_query/geo_fire_point';
@@ -42,24 +43,6 @@ const OFFER_TEXT = /^\d*(\.\d*)?$/;
 
 /** Keeps an edit of the offer field only when it is still a decimal amount, so "149.00" keeps its point. */
 export const offerRateFormatter: TextInputFormatter = (next, previous) => (OFFER_TEXT.test(next) ? next : previous);
-
-/** The minutes of a route duration text: "1 hour 5 mins" → 65; days and seconds are ignored. */
-export function convertToMinutes(duration: string): number {
-  const hours = /(\d+)\s*hour/.exec(duration);
-  const minutes = /(\d+)\s*min/.exec(duration);
-  const read = (m: RegExpExecArray | null) => {
-    if (!m) return 0;
-    const value = Number(m[1]);
-    if (!Number.isSafeInteger(value)) throw new FormatError(`Invalid duration format: ${duration}`);
-    return value;
-  };
-  try {
-    return read(hours) * 60 + read(minutes);
-  } catch (e) {
-    console.debug(`Exception: ${String(e)}`);
-    throw e;
-  }
-}
 
 /** The address line of a geocoder record: its parts in order, joined by ", " (empty parts kept). */
 export function addressLine(a: AddressRecord): string {
@@ -663,7 +646,7 @@ export class HomeController {
       position: new Positions({ geohash: point.hash, geopoint: point.geoPoint }),
       // The store fills in its own time when it writes the order.
       createdDate: serverTimestamp() as unknown as Timestamp,
-      status: 'Ride Placed',
+      status: RIDE_PLACED,
       paymentType: this.selectedPaymentMethod,
       paymentStatus: false,
       adminCommission: typeRule && typeRule.isEnabled === false ? typeRule : Constant.adminCommission,

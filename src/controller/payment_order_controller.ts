@@ -7,13 +7,13 @@ import { DriverUserModel } from '../model/driver_user_model';
 import { OrderModel } from '../model/order_model';
 import { PaymentModel } from '../model/payment_model';
 import { UserModel } from '../model/user_model';
-import { calculateCityBill, couponDiscount, RideAmountError, type NotPayableReason, type TaxLine } from '../payment/ride_amount';
+import { calculateCityBill, couponDiscount, RideAmountError, type NotPayableReason, type TaxLine } from '../../domain/ride_amount';
 import { getIdToken } from '../platform/auth';
 import { Nav, type RouteArguments } from '../platform/nav';
 import { doc, getStore, onSnapshot } from '../platform/store';
 import { LocalizationService, tr } from '../services/localization_service';
 import { FireStoreUtils } from '../utils/fire_store_utils';
-import { parseDecimal } from '../utils/number_text';
+import { parseDecimal } from '../../domain/number_text';
 
 /** The settings keys of the payment methods, in the order the sheet lists them. */
 export const SHEET_ORDER = ['cash', 'wallet', 'strip', 'paypal', 'payStack', 'mercadoPago', 'flutterWave', 'payfast', 'paytm', 'razorpay', 'midtrans', 'xendit', 'orangePay'] as const;
@@ -147,7 +147,7 @@ const defaultDeps = (): PaymentOrderDeps => ({
 
 /**
  * The payment screen of a completed city ride: the order followed live, the
- * bill of src/payment/ride_amount.ts, the coupon, the methods the operator
+ * bill of domain/ride_amount.ts, the coupon, the methods the operator
  * enabled and the rider's choice. Paying goes to the backend, which checks the
  * order, the coupon and the balance itself; this controller keeps the rider
  * from paying twice (one payment at a time, none once the order is paid).

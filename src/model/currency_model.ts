@@ -1,5 +1,5 @@
 import type { Timestamp } from '../platform/store';
-import { parseInteger } from '../utils/number_text';
+import { parseInteger } from '../../domain/number_text';
 import { type JsonMap, readBool, readString, readTimestamp } from './json';
 
 /** A currency (collection "currency"); the first enabled one is the active currency. */

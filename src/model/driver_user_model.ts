@@ -1,5 +1,5 @@
 import type { Timestamp } from '../platform/store';
-import { parseDecimal } from '../utils/number_text';
+import { parseDecimal } from '../../domain/number_text';
 import {
   type JsonMap,
   putIfPresent,

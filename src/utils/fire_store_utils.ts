@@ -27,6 +27,7 @@ import { UserModel } from '../model/user_model';
 import { WalletTransactionModel } from '../model/wallet_transaction_model';
 import { ZoneModel } from '../model/zone_model';
 import type { CurrencyModel } from '../model/currency_model';
+import { RIDE_COMPLETED } from '../../domain/order_status';
 import { sendOrderDataFuture } from '../widget/geo_query/nearby_drivers';
 import { currentUser, getIdToken } from '../platform/auth';
 import { backendUrl } from '../platform/local/backend';
@@ -300,7 +301,7 @@ export class FireStoreUtils {
         query(
           FireStoreUtils.col(path),
           where('userId', '==', FireStoreUtils.getCurrentUid()),
-          where('status', '==', 'Ride Completed'),
+          where('status', '==', RIDE_COMPLETED),
           where('paymentStatus', '==', false),
         ),
       );

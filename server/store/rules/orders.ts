@@ -25,17 +25,10 @@
  * wallet payment is the payment service's (it writes with the operator role).
  * Intercity orders keep the broad rules until their own course is built.
  */
+import { STATUS } from '../../../domain/order_status';
+import { zoneCharge } from '../../../domain/zone_charge';
 import { changedFields, hasEquality, isDriver, isRider, same, SIGN_IN, type Caller, type CollectionRules, type Data, type RuleEnv, type Verdict } from './types';
 
-export const STATUS = {
-  placed: 'Ride Placed',
-  active: 'Ride Active',
-  inProgress: 'Ride InProgress',
-  hold: 'Ride Hold',
-  holdAccepted: 'Ride Hold Accepted',
-  completed: 'Ride Completed',
-  canceled: 'Ride Canceled',
-} as const;
 
 function orderOwner(env: RuleEnv, coll: string, orderId: string): unknown {
   return env.get(`${coll}/${orderId}`)?.userId;
@@ -116,14 +109,6 @@ function commissionOfNewOrder(after: Data, env: RuleEnv): Verdict {
   return same(commissionFields(after.adminCommission), commissionFields(expected))
     ? true
     : '"adminCommission" must be the commission rule in force for the vehicle type';
-}
-
-/** The driver's AC or non-AC per-km charge in the first rate entry of the zone, as the app copies it at acceptance. */
-function zoneCharge(vehicle: unknown, zoneId: unknown, acSelected: boolean): unknown {
-  const rates = (vehicle as { rates?: unknown } | null | undefined)?.rates;
-  if (!Array.isArray(rates)) return undefined;
-  const entry = rates.find((r) => (r as Data | null)?.zoneId === zoneId) as Data | undefined;
-  return entry?.[acSelected ? 'acPerKmRate' : 'nonAcPerKmRate'];
 }
 
 function riderChanges(c: NonNullable<Caller>, path: string[], before: Data, after: Data, env: RuleEnv): Verdict {

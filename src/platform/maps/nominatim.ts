@@ -1,5 +1,5 @@
 import { isJsonMap, type JsonMap } from '../../model/json';
-import { shortestDecimalText } from '../../utils/number_text';
+import { shortestDecimalText } from '../../../domain/number_text';
 import { nominatimBaseUrl } from './config';
 
 /**

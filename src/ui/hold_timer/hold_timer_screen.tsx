@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { OrderModel } from '../../model/order_model';
 import type { Timestamp } from '../../platform/store';
 import { tr } from '../../services/localization_service';
-import { holdTimerReading } from './hold_timer_math';
+import { holdTimerReading } from '../../../domain/hold_timer_math';
 
 export interface HoldTimerWidgetProps {
   /** The order's "acceptHoldTime": when the driver side accepted the hold. */

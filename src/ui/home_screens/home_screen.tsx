@@ -12,7 +12,7 @@ import { ButtonThem } from '../../themes/button_them';
 import { Responsive } from '../../themes/responsive';
 import { TextFieldThem } from '../../themes/text_field_them';
 import { useBuildContext } from '../../themes/theme_context';
-import { fixedDecimalText, parseDecimal } from '../../utils/number_text';
+import { fixedDecimalText, parseDecimal } from '../../../domain/number_text';
 import { ShowToastDialog } from '../../constant/show_toast_dialog';
 import { UserPicture } from '../../widget/icons/user_picture';
 import { CircularLoader } from '../../widget/loader';

@@ -11,15 +11,11 @@
 import { SosModel } from '../../model/sos_model';
 import { FireStoreUtils } from '../../utils/fire_store_utils';
 import { collection, doc, getDocs, getStore, query, runTransaction, where } from '../../platform/store';
-import { parseDecimal } from '../../utils/number_text';
+import { parseDecimal } from '../../../domain/number_text';
+import { canMoveTo, RIDE_ACTIVE, RIDE_CANCELED, RIDE_HOLD, RIDE_PLACED } from '../../../domain/order_status';
+import { zoneCharge as storedZoneCharge } from '../../../domain/zone_charge';
 
-export const RIDE_PLACED = 'Ride Placed';
-export const RIDE_ACTIVE = 'Ride Active';
-export const RIDE_IN_PROGRESS = 'Ride InProgress';
-export const RIDE_HOLD = 'Ride Hold';
-export const RIDE_HOLD_ACCEPTED = 'Ride Hold Accepted';
-export const RIDE_COMPLETED = 'Ride Completed';
-export const RIDE_CANCELED = 'Ride Canceled';
+export { RIDE_ACTIVE, RIDE_CANCELED, RIDE_COMPLETED, RIDE_HOLD, RIDE_HOLD_ACCEPTED, RIDE_IN_PROGRESS, RIDE_PLACED } from '../../../domain/order_status';
 
 /** A change the rider asked for that was not made; `message` is for the rider (English, looked up on display). */
 export class OrderActionError extends Error {
@@ -97,7 +93,7 @@ export interface Acceptance {
  */
 export function acceptBid(orderId: string, driverId: string, seenAmount: string): Promise<Acceptance> {
   return onOrder(orderId, async (order, tx) => {
-    if (order.status !== RIDE_PLACED) throw new OrderActionError(MESSAGES.notPlaced);
+    if (!canMoveTo(order.status, RIDE_ACTIVE)) throw new OrderActionError(MESSAGES.notPlaced);
     if (!idList(order.acceptedDriverId).includes(driverId)) throw new OrderActionError(MESSAGES.bidGone);
     const bidSnap = await tx.get(doc(getStore(), 'orders', orderId, 'acceptedDriver', driverId));
     const bid = bidSnap.exists() ? (bidSnap.data() as Data | undefined) : undefined;
@@ -129,10 +125,7 @@ export function acceptBid(orderId: string, driverId: string, seenAmount: string)
 
 /** The driver's AC or non-AC per-km charge in the first rate entry of the zone, when there is one. */
 export function zoneCharge(vehicle: unknown, zoneId: unknown, acSelected: boolean): string | null {
-  const rates = (vehicle as { rates?: unknown } | null | undefined)?.rates;
-  if (!Array.isArray(rates)) return null;
-  const entry = rates.find((r) => (r as Data | null)?.zoneId === zoneId) as Data | undefined;
-  const value = entry?.[acSelected ? 'acPerKmRate' : 'nonAcPerKmRate'];
+  const value = storedZoneCharge(vehicle, zoneId, acSelected);
   return typeof value === 'string' ? value : null;
 }
 
@@ -154,7 +147,7 @@ export function rejectBid(orderId: string, driverId: string): Promise<void> {
 /** Cancels a placed order; its driver, rejected drivers and bid documents stay as they are. */
 export function cancelOrder(orderId: string): Promise<void> {
   return onOrder(orderId, async (order, tx) => {
-    if (order.status !== RIDE_PLACED) throw new OrderActionError(MESSAGES.notPlaced);
+    if (!canMoveTo(order.status, RIDE_CANCELED)) throw new OrderActionError(MESSAGES.notPlaced);
     tx.update(orderRef(orderId), { status: RIDE_CANCELED, acceptedDriverId: [] });
   });
 }
@@ -162,7 +155,7 @@ export function cancelOrder(orderId: string): Promise<void> {
 /** Asks for a hold of a running ride that has no hold charges yet; only the status changes. */
 export function holdRide(orderId: string): Promise<void> {
   return onOrder(orderId, async (order, tx) => {
-    if (order.status !== RIDE_IN_PROGRESS || !hasNoHoldCharges(order.totalHoldingCharges)) throw new OrderActionError(MESSAGES.notHoldable);
+    if (!canMoveTo(order.status, RIDE_HOLD) || !hasNoHoldCharges(order.totalHoldingCharges)) throw new OrderActionError(MESSAGES.notHoldable);
     tx.update(orderRef(orderId), { status: RIDE_HOLD });
   });
 }

@@ -13,6 +13,7 @@ import { LocationView } from '../../widget/location_view';
 import { CouponScreen } from '../coupon_screen/coupon_screen';
 import { PaymentIcon } from '../payment/payment_icons';
 import { tr } from '../../services/localization_service';
+import type { TaxRule } from '../../../domain/amount';
 // Styles load with the module that uses them.
 // oxlint-disable-next-line import/no-unassigned-import
 import '../payment/payment.css';
@@ -190,7 +191,7 @@ function BillLine({ label, amount, tone }: { label: ReactNode; amount: string; t
   );
 }
 
-function taxLabel(tax: { title: string | null; type: string | null; tax: string | null }): string {
+function taxLabel(tax: TaxRule): string {
   const value = tax.type === 'fix' ? shown(tax.tax ?? '0') : `${tax.tax ?? ''}%`;
   return `${tax.title ?? ''} (${value})`;
 }

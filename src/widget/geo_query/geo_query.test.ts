@@ -26,7 +26,7 @@ vi.mock('../../platform/store', () => ({
 }));
 
 const { GeoQuery } = await import('./geo_query');
-const { searchCells } = await import('./search_plan');
+const { searchCells } = await import('../../../domain/geo/search_plan');
 
 const driver = (id: string, lat: number, lon: number) => ({
   id,

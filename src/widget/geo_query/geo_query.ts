@@ -1,9 +1,9 @@
 import { endAt, onSnapshot, orderBy, query, startAt, type Query } from '../../platform/store';
 import { GeoFirePoint } from './geo_fire_point';
-import { collectWithin, POINT_FIELD, searchCells, type DistanceDocSnapshot, type SearchDoc } from './search_plan';
+import { collectWithin, POINT_FIELD, searchCells, type DistanceDocSnapshot, type SearchDoc } from '../../../domain/geo/search_plan';
 
 export { GeoFirePoint, Coordinates } from './geo_fire_point';
-export type { DistanceDocSnapshot } from './search_plan';
+export type { DistanceDocSnapshot } from '../../../domain/geo/search_plan';
 
 type Listener<T> = { next: (value: T) => void; error?: (e: unknown) => void };
 

@@ -2,7 +2,7 @@ import { collection, getStore, query, where } from '../../platform/store';
 import { Constant } from '../../constant/constant';
 import { DriverUserModel } from '../../model/driver_user_model';
 import type { OrderModel } from '../../model/order_model';
-import { parseDecimalOrThrow } from '../../utils/number_text';
+import { parseDecimalOrThrow } from '../../../domain/number_text';
 import { GeoQuery } from './geo_query';
 import { recordsFromListedDocs } from '../../model/json';
 

@@ -1,7 +1,7 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { isJsonMap, type JsonMap } from '../../model/json';
 import { cityOf, reverseGeocode, searchPlaces } from '../../platform/maps/nominatim';
-import { parseDecimal } from '../../utils/number_text';
+import { parseDecimal } from '../../../domain/number_text';
 import { Utils } from '../../utils/utils';
 import { PlaceModel, type LatLng } from './place_model';
 

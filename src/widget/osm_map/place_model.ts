@@ -1,4 +1,4 @@
-import { shortestDecimalText } from '../../utils/number_text';
+import { shortestDecimalText } from '../../../domain/number_text';
 
 export interface LatLng {
   readonly latitude: number;

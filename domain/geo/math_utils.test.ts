@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MathUtils } from './math_utils';
-import { GeoFirePoint } from './geo_fire_point';
+import { GeoHashPoint } from './geo_hash_point';
 
 const util = new MathUtils();
 
@@ -16,7 +16,7 @@ describe('geohash encoding', () => {
   });
 
   it('gives a point its 9-character hash', () => {
-    expect(new GeoFirePoint(57.64911, 10.40744).hash).toBe('u4pruydqq');
+    expect(new GeoHashPoint(57.64911, 10.40744).hash).toBe('u4pruydqq');
   });
 
   it('refuses points that are not numbers', () => {
@@ -44,7 +44,7 @@ describe('geohash decoding', () => {
 describe('neighbours', () => {
   it('are N, NE, E, SE, S, SW, W, NW in that order', () => {
     expect(util.neighbors('gbsuv')).toEqual(['gbsvj', 'gbsvn', 'gbsuy', 'gbsuw', 'gbsut', 'gbsus', 'gbsuu', 'gbsvh']);
-    expect(GeoFirePoint.neighborsOf('gbsuv')).toEqual(util.neighbors('gbsuv'));
+    expect(GeoHashPoint.neighborsOf('gbsuv')).toEqual(util.neighbors('gbsuv'));
   });
 
   it.each(['wh0r330sj', 'wh0r', 'u4pruydqq', '7zzzz', 'k'])('of %s are distinct from the cell and each other away from the edges', (hash) => {
@@ -71,9 +71,9 @@ describe('haversine distance', () => {
   });
 
   it('rounds to 3 decimals and is symmetric', () => {
-    const p = new GeoFirePoint(23.7806, 90.4074);
+    const p = new GeoHashPoint(23.7806, 90.4074);
     const d = p.kmDistance(23.81, 90.44);
     expect(Number(d.toFixed(3))).toBe(d);
-    expect(new GeoFirePoint(23.81, 90.44).kmDistance(23.7806, 90.4074)).toBe(d);
+    expect(new GeoHashPoint(23.81, 90.44).kmDistance(23.7806, 90.4074)).toBe(d);
   });
 });

@@ -59,3 +59,29 @@ export function parseInteger(text: string | null | undefined): number | null {
 export class FormatError extends Error {
   override name = 'FormatError';
 }
+
+// ---- Travel time ------------------------------------------------------------
+
+const HOURS = /(\d+)\s*hour/;
+const MINUTES = /(\d+)\s*min/;
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * Minutes of a travel-time text as the route services write it: "1 hour 5
+ * mins" → 65, "45 mins" → 45, "2 days 3 hours" → 180. Case-sensitive; other
+ * words are ignored, and a missing duration gives 0.
+ */
+export function convertToMinutes(duration: string | null | undefined): number {
+  const text = duration ?? 'null';
+  const part = (pattern: RegExp): number => {
+    const digits = pattern.exec(text)?.[1];
+    if (digits === undefined) return 0;
+    if (BigInt(digits) > INT64_MAX) {
+      const error = new FormatError(`Invalid duration format: ${text}`);
+      console.debug(`Exception: ${error}`);
+      throw error;
+    }
+    return Number(digits);
+  };
+  return part(HOURS) * 60 + part(MINUTES);
+}

@@ -2,8 +2,8 @@
 // the hold costs so far, at one given instant. The widget ticks and renders;
 // everything here is pure so each second can be tested on its own.
 
-import { isNightTime } from '../../utils/night_window';
-import { parseDecimal, parseInteger, shortestDecimalText } from '../../utils/number_text';
+import { isNightTime } from './night_window';
+import { parseDecimal, parseInteger, shortestDecimalText } from './number_text';
 
 /** An instant as the store gives it (`Timestamp`) or as a `Date`. */
 export type Instant = Date | { toMillis(): number };

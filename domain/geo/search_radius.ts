@@ -1,4 +1,4 @@
-import { parseDecimal } from '../utils/number_text';
+import { parseDecimal } from '../number_text';
 
 /**
  * The driver search radius of the settings ("globalValue"."radius", in km),

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signInAs, startTestBackend, useBackend, type TestBackend } from '../test_support/backend';
-import { seedDemo } from './seed';
-import { SERVICE_IDS, ZONE_IDS } from './demo_data';
-import { Constant } from '../../src/constant/constant';
-import { globalSettings, loadGlobalSettings, readLanguages, stopGlobalSettingsListeners } from '../../src/constant/global_settings';
-import { FireStoreUtils } from '../../src/utils/fire_store_utils';
+import { signInAs, startTestBackend, useBackend, type TestBackend } from '../../server/test_support/backend';
+import { seedDemo } from '../../server/seed/seed';
+import { SERVICE_IDS, ZONE_IDS } from '../../server/seed/demo_data';
+import { Constant } from './constant';
+import { globalSettings, loadGlobalSettings, readLanguages, stopGlobalSettingsListeners } from './global_settings';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 
 // The seed as the app meets it: the start-up load signed out, then the
 // booking screen's reads as a signed-in rider, through the real rules.

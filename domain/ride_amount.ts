@@ -2,17 +2,17 @@
 // the coupon discount and the amount the rider pays. The payment screens, the
 // receipts and the backend (for the amount actually charged) all compute it
 // here, so this module stays pure: plain values in, plain values out, no
-// clock, no settings, no store. Records are imported for their types only.
+// clock, no settings, no store. The records are described by the parts of them it reads.
 
-import { calculateTax } from '../constant/computations';
-import type { TaxModel } from '../model/tax_model';
-import { isNightTime } from '../utils/night_window';
+import { calculateTax, type TaxRule } from './amount';
+import { isNightTime } from './night_window';
 import {
+  convertToMinutes,
   FormatError,
   fixedDecimalText,
   parseDecimal,
   shortestDecimalText,
-} from '../utils/number_text';
+} from './number_text';
 
 /** The order's data does not allow a bill; the message says which value. */
 export class RideAmountError extends Error {
@@ -50,7 +50,7 @@ export interface CityBillOrder {
   zoneId?: string | null;
   isAcSelected?: boolean | null;
   totalHoldingCharges?: string | null;
-  taxList?: readonly TaxModel[] | null;
+  taxList?: readonly TaxRule[] | null;
   coupon?: BillCoupon | null;
   service?: { prices?: readonly BillTariff[] | null } | null;
 }
@@ -80,7 +80,7 @@ export interface CityBillInput {
 // ---- Results --------------------------------------------------------------
 
 export interface TaxLine {
-  tax: TaxModel;
+  tax: TaxRule;
   /** The tax on the amount after the discount; 0 for a disabled tax. */
   amount: number;
 }
@@ -127,32 +127,6 @@ export interface IntercityBill extends Payability {
   /** The tax total, fixed to the currency's decimals after every tax. */
   taxAmount: number;
   totalAmount: number;
-}
-
-// ---- Travel time ------------------------------------------------------------
-
-const HOURS = /(\d+)\s*hour/;
-const MINUTES = /(\d+)\s*min/;
-const INT64_MAX = 2n ** 63n - 1n;
-
-/**
- * Minutes of a travel-time text as the route services write it: "1 hour 5
- * mins" → 65, "45 mins" → 45, "2 days 3 hours" → 180. Case-sensitive; other
- * words are ignored, and a missing duration gives 0.
- */
-export function convertToMinutes(duration: string | null | undefined): number {
-  const text = duration ?? 'null';
-  const part = (pattern: RegExp): number => {
-    const digits = pattern.exec(text)?.[1];
-    if (digits === undefined) return 0;
-    if (BigInt(digits) > INT64_MAX) {
-      const error = new FormatError(`Invalid duration format: ${text}`);
-      console.debug(`Exception: ${error}`);
-      throw error;
-    }
-    return Number(digits);
-  };
-  return part(HOURS) * 60 + part(MINUTES);
 }
 
 // ---- Coupon discount --------------------------------------------------------
@@ -202,7 +176,7 @@ function payability(hasFinalRate: boolean, totalAmount: number): Payability {
   return { payable: true, notPayableReason: null };
 }
 
-function taxLine(baseText: string, tax: TaxModel): TaxLine {
+function taxLine(baseText: string, tax: TaxRule): TaxLine {
   try {
     return { tax, amount: calculateTax(baseText, tax) };
   } catch (e) {
@@ -369,7 +343,7 @@ function cityBill({ order, driver, couponAmount, at }: CityBillInput): CityBill 
 /** The fields of an `InterCityOrderModel` that the bill reads. */
 export interface IntercityBillOrder {
   finalRate?: string | null;
-  taxList?: readonly TaxModel[] | null;
+  taxList?: readonly TaxRule[] | null;
 }
 
 /**

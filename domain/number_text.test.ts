@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixedDecimalText, FormatError, parseDecimal, parseDecimalOrThrow, parseInteger, shortestDecimalText } from './number_text';
+import { convertToMinutes, fixedDecimalText, FormatError, parseDecimal, parseDecimalOrThrow, parseInteger, shortestDecimalText } from './number_text';
 
 describe('shortestDecimalText', () => {
   it.each([
@@ -80,5 +80,34 @@ describe('parseInteger', () => {
 
   it.each([['2.0'], [''], ['2e1'], ['99999999999999999999'], ['two']])('%j is not a whole number', (text) => {
     expect(parseInteger(text)).toBeNull();
+  });
+});
+
+describe('convertToMinutes', () => {
+  it.each([
+    ['1 hour 5 mins', 65],
+    ['45 mins', 45],
+    ['2 hours', 120],
+    ['1 day 3 hours', 180],
+    ['2 days 3 hours', 180],
+    ['0 hours 25 minutes', 25],
+    ['0 hours 60 minutes', 60],
+    ['2 Hours', 0],
+    ['1hour 2min', 62],
+    ['', 0],
+    ['no parts', 0],
+    ['5 Mins', 0],
+    [null, 0],
+  ])('%j gives %i', (text, minutes) => {
+    expect(convertToMinutes(text)).toBe(minutes);
+  });
+
+  it('fails with the duration text when a number does not fit in 64 bits', () => {
+    expect(() => convertToMinutes('9223372036854775808 hours')).toThrow(FormatError);
+    expect(() => convertToMinutes('9223372036854775808 hours')).toThrow('Invalid duration format: 9223372036854775808 hours');
+    expect(() => convertToMinutes('99999999999999999999 hours')).toThrow(/Invalid duration format: 99999999999999999999 hours/);
+    // Beyond the doubles' exact integers but within 64 bits: read, not refused.
+    expect(convertToMinutes('9007199254740993 mins')).toBe(9007199254740992);
+    expect(convertToMinutes('9223372036854775807 mins')).toBe(Number('9223372036854775807'));
   });
 });

@@ -1,25 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signInAs, startTestBackend, useBackend, type TestBackend } from '../test_support/backend';
-import { startDemo } from './start_demo';
-import { DRIVERS, SERVICE_IDS, ZONE_IDS, positionOf } from './demo_data';
-import type { DriverSimulator } from '../simulator/simulator';
-import { CITY } from '../standins/gazetteer';
-import { Constant } from '../../src/constant/constant';
-import { AdminCommission } from '../../src/model/admin_commission';
-import { OrderModel } from '../../src/model/order_model';
-import { LocationLatLng } from '../../src/model/order/location_lat_lng';
-import { Positions } from '../../src/model/order/positions';
-import { Timestamp } from '../../src/platform/store';
-import { FireStoreUtils } from '../../src/utils/fire_store_utils';
+import { signInAs, startTestBackend, useBackend, type TestBackend } from '../../server/test_support/backend';
+import { startDemo } from '../../server/seed/start_demo';
+import { DRIVERS, SERVICE_IDS, ZONE_IDS, positionOf } from '../../server/seed/demo_data';
+import type { DriverSimulator } from '../../server/simulator/simulator';
+import { CITY } from '../../server/standins/gazetteer';
+import { Constant } from './constant';
+import { AdminCommission } from '../model/admin_commission';
+import { OrderModel } from '../model/order_model';
+import { LocationLatLng } from '../model/order/location_lat_lng';
+import { Positions } from '../model/order/positions';
+import { Timestamp } from '../platform/store';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 
 // The whole demo backend as `npm start` runs it: the seed, the simulated
 // drivers with their devices, the push relay and the messaging outbox.
 const auth = vi.hoisted(() => ({ token: null as string | null }));
-vi.mock('../../src/platform/auth', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/platform/auth')>()),
+vi.mock('../platform/auth', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/auth')>()),
   getIdToken: async () => auth.token,
 }));
-const { SendNotification } = await import('../../src/constant/send_notification');
+const { SendNotification } = await import('./send_notification');
 
 let be: TestBackend;
 let simulator: DriverSimulator;

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DriverUserModel } from '../model/driver_user_model';
-import { InterCityOrderModel } from '../model/inter_city_order_model';
-import { OrderModel } from '../model/order_model';
-import { TaxModel } from '../model/tax_model';
-import { driverDoc, interCityOrderDoc, orderDoc } from '../model/test_fixtures';
-import { FormatError } from '../utils/number_text';
+import { DriverUserModel } from '../src/model/driver_user_model';
+import { InterCityOrderModel } from '../src/model/inter_city_order_model';
+import { OrderModel } from '../src/model/order_model';
+import { TaxModel } from '../src/model/tax_model';
+import { driverDoc, interCityOrderDoc, orderDoc } from '../src/model/test_fixtures';
 import {
   type BillTariff,
   type CityBillDriver,
@@ -13,7 +12,6 @@ import {
   RideAmountError,
   calculateCityBill,
   calculateIntercityBill,
-  convertToMinutes,
   couponDiscount,
   storedCouponAmount,
 } from './ride_amount';
@@ -246,29 +244,6 @@ describe('storedCouponAmount', () => {
   });
 });
 
-describe('convertToMinutes', () => {
-  it.each([
-    ['1 hour 5 mins', 65],
-    ['45 mins', 45],
-    ['2 hours', 120],
-    ['1 day 3 hours', 180],
-    ['2 days 3 hours', 180],
-    ['0 hours 25 minutes', 25],
-    ['0 hours 60 minutes', 60],
-    ['2 Hours', 0],
-    ['1hour 2min', 62],
-    ['', 0],
-    [null, 0],
-  ])('%j gives %i', (text, minutes) => {
-    expect(convertToMinutes(text)).toBe(minutes);
-  });
-
-  it('fails with the duration text when a number does not fit in 64 bits', () => {
-    expect(() => convertToMinutes('9223372036854775808 hours')).toThrow(FormatError);
-    expect(() => convertToMinutes('9223372036854775808 hours')).toThrow('Invalid duration format: 9223372036854775808 hours');
-    expect(convertToMinutes('9223372036854775807 mins')).toBe(Number('9223372036854775807'));
-  });
-});
 
 describe('intercity bill', () => {
   it('rounds the running tax total after every tax', () => {

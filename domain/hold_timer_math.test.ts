@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OrderModel } from '../../model/order_model';
-import { orderDoc, priceDoc, serviceDoc } from '../../model/test_fixtures';
+import { OrderModel } from '../src/model/order_model';
+import { orderDoc, priceDoc, serviceDoc } from '../src/model/test_fixtures';
 import { type HoldNightTariff, type HoldTimerInput, holdElapsed, holdTimerReading } from './hold_timer_math';
 
 // A day-time instant and the hold's start relative to it.

@@ -1,5 +1,5 @@
 import { EARTH_RADIUS_KM } from './math_utils';
-import { GeoFirePoint, type LatLngPoint } from './geo_fire_point';
+import { GeoHashPoint, type LatLngPoint } from './geo_hash_point';
 
 /** Documents within this factor of the radius count as inside (a 2 % margin). */
 export const RADIUS_MARGIN = 1.02;
@@ -33,12 +33,12 @@ const DEG = 180 / Math.PI;
  * a pole or across the 180th meridian, where neighbours do not wrap) the widest
  * cells, precision 1, are used.
  */
-export function searchPrecision(center: GeoFirePoint, radiusKm: number): number {
+export function searchPrecision(center: GeoHashPoint, radiusKm: number): number {
   return plan(center, radiusKm).precision;
 }
 
 /** The circle's latitude/longitude box (with the margin), or null when it crosses a pole or the 180th meridian. */
-function circleBox(center: GeoFirePoint, radiusKm: number): { south: number; north: number; west: number; east: number } | null {
+function circleBox(center: GeoHashPoint, radiusKm: number): { south: number; north: number; west: number; east: number } | null {
   if (!(radiusKm >= 0) || !Number.isFinite(radiusKm)) throw new RangeError(`search radius must be a finite number of km, got ${radiusKm}`);
   // A hair over the kept distance so that rounding never leaves a boundary point out.
   const angular = (radiusKm * RADIUS_MARGIN * 1.0001 + 0.001) / EARTH_RADIUS_KM;
@@ -55,10 +55,10 @@ function circleBox(center: GeoFirePoint, radiusKm: number): { south: number; nor
   return { south, north, west, east };
 }
 
-function plan(center: GeoFirePoint, radiusKm: number): { precision: number; box: ReturnType<typeof circleBox> } {
+function plan(center: GeoHashPoint, radiusKm: number): { precision: number; box: ReturnType<typeof circleBox> } {
   const box = circleBox(center, radiusKm);
   if (!box) return { precision: 1, box };
-  const util = GeoFirePoint.util;
+  const util = GeoHashPoint.util;
   const hash = center.hash;
   for (let p = 9; p > 1; p--) {
     const [minLat, minLon, maxLat, maxLon] = util.decodeBbox(hash.slice(0, p));
@@ -79,14 +79,14 @@ function plan(center: GeoFirePoint, radiusKm: number): { precision: number; box:
  * that lies wholly outside the circle's box is not queried at all: it cannot hold
  * a document within the radius, so leaving it out only saves reads.
  */
-export function searchCells(center: GeoFirePoint, radiusKm: number): string[] {
+export function searchCells(center: GeoHashPoint, radiusKm: number): string[] {
   const { precision, box } = plan(center, radiusKm);
   const cell = center.hash.slice(0, precision);
-  const cells = [...new Set([...GeoFirePoint.neighborsOf(cell), cell])];
+  const cells = [...new Set([...GeoHashPoint.neighborsOf(cell), cell])];
   if (!box) return cells;
   return cells.filter((c) => {
     if (c === cell) return true;
-    const [minLat, minLon, maxLat, maxLon] = GeoFirePoint.util.decodeBbox(c);
+    const [minLat, minLon, maxLat, maxLon] = GeoHashPoint.util.decodeBbox(c);
     return minLat <= box.north && maxLat >= box.south && minLon <= box.east && maxLon >= box.west;
   });
 }
@@ -107,7 +107,7 @@ export function storedPoint(data: Record<string, unknown> | undefined): LatLngPo
  * only when its stored point lies within the radius (plus margin), nearest first
  * by whole metres.
  */
-export function collectWithin<D extends SearchDoc>(center: GeoFirePoint, radiusKm: number, cellDocs: Iterable<readonly D[]>): DistanceDocSnapshot<D>[] {
+export function collectWithin<D extends SearchDoc>(center: GeoHashPoint, radiusKm: number, cellDocs: Iterable<readonly D[]>): DistanceDocSnapshot<D>[] {
   const seen = new Set<string>();
   const kept: DistanceDocSnapshot<D>[] = [];
   const limit = radiusKm * RADIUS_MARGIN;
