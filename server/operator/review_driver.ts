@@ -3,7 +3,7 @@ import type { ServerContext } from '../context';
 import { TokenError } from '../auth/tokens';
 import { operatorStore, type OperatorDoc, type OperatorTransaction, type StoreSource } from './operator_store';
 import { StoreError, Timestamp } from '../../src/platform/store/values';
-import { parseDecimal, shortestDecimalText } from '../../src/utils/number_text';
+import { parseDecimal, shortestDecimalText } from '../../domain/number_text';
 
 /**
  * `POST /operator/reviewDriver`: the rider rates the driver of one of their

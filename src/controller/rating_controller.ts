@@ -10,7 +10,7 @@ import { Nav, type RouteArguments } from '../platform/nav';
 import { tr } from '../services/localization_service';
 import { TextEditingController } from '../themes/text_editing_controller';
 import { FireStoreUtils } from '../utils/fire_store_utils';
-import { parseDecimal } from '../utils/number_text';
+import { parseDecimal } from '../../domain/number_text';
 
 export interface ReviewSaveBody {
   orderId: string;
