@@ -13,7 +13,7 @@ import { calculateOrderAdminCommission, formatAmount as amountShow } from '../..
 import { ar as arabicTexts } from '../../src/services/translations';
 import { calculateCityBill, couponDiscount, RideAmountError, type CityBill, type CityBillInput } from '../../domain/ride_amount';
 import { StoreError, Timestamp } from '../../src/platform/store/values';
-import { shortestDecimalText } from '../../domain/number_text';
+import { fixedDecimalText, shortestDecimalText } from '../../domain/number_text';
 import { RIDE_COMPLETED } from '../../domain/order_status';
 import { isFirstRideInTx, keepReferralBonus, WalletLedger, type BonusOutcome, type WalletCollection } from './wallet';
 

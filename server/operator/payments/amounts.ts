@@ -1,4 +1,4 @@
-import { fixedDecimalText } from '../../../src/utils/number_text';
+import { fixedDecimalText } from '../../../domain/number_text';
 
 /**
  * An amount in a provider's smallest unit (cents, paise, kobo): a whole

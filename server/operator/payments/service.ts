@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { PushMessage } from '../../messaging/hub';
 import { Timestamp } from '../../../src/platform/store/values';
-import { fixedDecimalText } from '../../../src/utils/number_text';
+import { fixedDecimalText } from '../../../domain/number_text';
 import { operatorStore, type OperatorStore, type OperatorTransaction, type StoreSource } from '../operator_store';
 import { completeCityOrder, ORDER_PAYMENT_COLLECTION, PaymentRefusal, prepareCityPayment } from '../complete_order';
 import { ProviderError, ProviderHttp, isObject, isWebAddress, type Json } from './http';
