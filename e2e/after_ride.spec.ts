@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openRides, ride } from './city_ride';
-import { signInRider, storeGet, storeUpdate } from './helpers';
+import { signInRider, storeGet, storeUpdate, type SignedInRider } from './helpers';
 
 // What a rider does with a ride once the driver has it: the live map while it
 // runs, the receipt and the review of the driver once it is done.
 
-test.use({ geolocation: { latitude: 23.7806, longitude: 90.4074 }, permissions: ['geolocation'] });
+test.use({ geolocation: { latitude: 23.7806, longitude: 90.4074 }, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] });
 
 let nextPhone = 1_860_000_000 + (Date.now() % 100_000) * 10;
 const newPhone = () => `+880${nextPhone++}`;
@@ -15,6 +15,91 @@ async function completedTab(page: Page) {
   await page.getByRole('tab', { name: 'Completed Rides' }).click();
   return page.locator('article', { hasText: 'Nodipur University' }).first();
 }
+
+/** The bill's rows as shown: label → amount. */
+async function billRows(page: Page): Promise<Record<string, string>> {
+  const rows: Record<string, string> = {};
+  for (const line of await page.locator('.payment-bill__line').all()) {
+    const [label, amount] = await line.locator(':scope > span').allTextContents();
+    rows[label.trim()] = amount.trim();
+  }
+  return rows;
+}
+
+async function fund(request: Parameters<typeof storeUpdate>[0], rider: SignedInRider, amount: string) {
+  await storeUpdate(request, `users/${rider.uid}`, { walletAmount: amount });
+}
+
+const activeCard = (page: Page) => page.locator('#rides-panel-active article', { hasText: 'Nodipur University' }).first();
+
+test.describe('the receipt of a ride', () => {
+  test('of a ride paid with a coupon shows the rows and amounts the payment screen showed', async ({ page, request }) => {
+    const rider = await signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Laila Haque', theme: 'light' });
+    await fund(request, rider, '500.0');
+    const orderId = await ride(request, rider, 'demo-driver-06', 'Ride Completed');
+    await openRides(page);
+    await activeCard(page).getByRole('button', { name: 'Pay', exact: true }).click();
+    await page.getByRole('button', { name: /Redeem Coupon/ }).click();
+    await page.getByRole('textbox', { name: 'Write coupon code' }).fill('FLAT50');
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await expect(page.locator('.payment-bill__line--total .payment-bill__amount')).toHaveText('৳240.00');
+    const paid = await billRows(page);
+    await page.locator('.payment-screen__action').getByRole('button').click();
+    const sheet = page.getByRole('dialog', { name: 'Select Payment Method' });
+    await sheet.getByRole('radio', { name: 'Wallet' }).check();
+    await sheet.locator('.payment-sheet__footer button').click();
+    await expect(page.getByText('Ride Complete successfully')).toBeVisible();
+
+    const card = await completedTab(page);
+    await card.locator('.location-view').click();
+    const screen = page.locator('.receipt-screen');
+    await expect(screen.locator('.payment-bill')).toBeVisible();
+    const rows = await billRows(page);
+    // No hold: the receipt leaves the holding line out; every other row is the payment screen's.
+    const { 'Holding Charge': holding, ...expected } = paid;
+    expect(holding).toBe('৳0.00');
+    expect(rows).toEqual(expected);
+    expect(rows).toMatchObject({ Discount: '(-৳50.00)', 'Payable amount': '৳240.00', 'VAT (15%)': '৳30.00', 'City service fee (৳10.00)': '৳10.00' });
+    await expect(screen.getByText(`#${orderId.toUpperCase()}`)).toBeVisible();
+    await expect(screen.locator('.payment-bill__chip')).toHaveText('Wallet');
+    await expect(screen.getByText('Habib Rahman')).toBeVisible();
+    await expect(screen.getByText('Dhaka Metro-Ga 16-7890')).toBeVisible();
+    await expect(screen.getByText('6.40 Km')).toBeVisible();
+    await expect(screen.getByText('18 mins')).toBeVisible();
+    await screen.getByRole('button', { name: 'Copy' }).click();
+    await expect(page.getByText('OrderId copied')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(orderId);
+    await expect(page.getByText('OrderId copied')).toBeHidden();
+    await page.screenshot({ path: test.info().outputPath('receipt-coupon.png'), fullPage: true });
+  });
+
+  test('of a ride with hold charges shows the holding line with its minutes and the payment screen\'s amounts', async ({ page, request }) => {
+    const rider = await signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Rashed Khan', theme: 'dark' });
+    await ride(request, rider, 'demo-driver-06', 'Ride Completed', 'Cash', { totalHoldingCharges: '20.0', rideHoldTimeMinutes: '7' });
+    await openRides(page);
+    await activeCard(page).getByRole('button', { name: 'Pay', exact: true }).click();
+    await expect(page.locator('.payment-bill__line--total .payment-bill__amount')).toHaveText('৳297.50');
+    const { 'Holding Charge': holding, ...paid } = await billRows(page);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await activeCard(page).locator('.location-view').click();
+    await expect(page.locator('.receipt-screen .payment-bill')).toBeVisible();
+    const rows = await billRows(page);
+    expect(holding).toBe('৳20.00');
+    expect(rows).toEqual({ ...paid, 'Holding Charge (7 Minutes)': holding });
+    await page.screenshot({ path: test.info().outputPath('receipt-hold-dark.png'), fullPage: true });
+  });
+
+  test('of an order whose tariff is gone shows the ride without the amounts and says so', async ({ page, request }) => {
+    const rider = await signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Mim Akter', theme: 'light' });
+    await ride(request, rider, 'demo-driver-06', 'Ride Completed', 'Cash', { service: { id: 'svc-car', prices: [] } });
+    await openRides(page);
+    await activeCard(page).locator('.location-view').click();
+    const screen = page.locator('.receipt-screen');
+    await expect(screen.getByText('The fare of this ride cannot be worked out. Please contact support.')).toBeVisible();
+    await expect(screen.getByText('Nodipur Railway Station, Station Road')).toBeVisible();
+    await expect(screen.locator('.payment-bill__line')).toHaveCount(0);
+  });
+});
 
 test.describe('the review of the driver', () => {
   test('written, reopened with its stars and comment, changed from 5 to 3 stars, the driver\'s totals following', async ({ page, request }) => {
@@ -62,6 +147,10 @@ test.describe('the review of the driver', () => {
     await card.getByRole('button', { name: 'Review', exact: true }).click();
     await expect(screen.locator('.review-card__score')).toHaveText('4.38');
     await expect(stars).toHaveAttribute('aria-valuenow', '3');
+    // The driver's card of the ride's receipt reads the new average too.
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await card.locator('.location-view').click();
+    await expect(page.locator('.receipt-screen .driver-view__score')).toHaveText('4.38');
   });
 
   test('a refused save closes the loader and says so', async ({ page, request }) => {

@@ -298,6 +298,7 @@ export const en: Readonly<Record<string, string>> = {
   "The picture could not be uploaded:": "The picture could not be uploaded:",
   "Profile picture": "Profile picture",
   "Change picture": "Change picture",
+  "The vehicle details of this driver are not available.": "The vehicle details of this driver are not available.",
 };
 
 export const ar: Readonly<Record<string, string>> = {
@@ -596,4 +597,5 @@ export const ar: Readonly<Record<string, string>> = {
   "The picture could not be uploaded:": "تعذر رفع الصورة:",
   "Profile picture": "صورة الملف الشخصي",
   "Change picture": "تغيير الصورة",
+  "The vehicle details of this driver are not available.": "تفاصيل مركبة هذا السائق غير متاحة.",
 };

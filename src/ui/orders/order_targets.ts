@@ -5,15 +5,15 @@
 import type { Screen } from '../../platform/nav';
 import { placeholderScreen } from '../placeholder_screen';
 import { ReviewScreen } from '../review/review_screen';
+import { CompleteOrderScreen } from './complete_order_screen';
 import { PaymentOrderScreen } from './payment_order_screen';
 
-let receipt: Screen | null = null;
 let liveTracking: Screen | null = null;
 let chat: Screen | null = null;
 
 export const OrderTargets = {
   /** `CompleteOrderScreen`, {"orderModel"}. */
-  receipt: (): Screen => (receipt ??= placeholderScreen('Ride receipt')),
+  receipt: (): Screen => CompleteOrderScreen,
   /** `LiveTrackingScreen`, {"orderModel", "type": "orderModel"}. */
   liveTracking: (): Screen => (liveTracking ??= placeholderScreen('Map view')),
   /** `PaymentOrderScreen`, {"orderModel"}. */

@@ -1,10 +1,8 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Constant } from '../../constant/constant';
 import { PaymentOrderController, type MethodRow } from '../../controller/payment_order_controller';
 import type { CouponModel } from '../../model/coupon_model';
 import { Nav, useController, useRouteArgs } from '../../platform/nav';
-import type { Timestamp } from '../../platform/store';
 import { ButtonThem } from '../../themes/button_them';
 import { useBuildContext } from '../../themes/theme_context';
 import { DriverView } from '../../widget/driver_view';
@@ -12,28 +10,12 @@ import { CircularLoader } from '../../widget/loader';
 import { LocationView } from '../../widget/location_view';
 import { CouponScreen } from '../coupon_screen/coupon_screen';
 import { PaymentIcon } from '../payment/payment_icons';
+import { RideBill, shown, VehicleDetails } from '../payment/ride_bill';
+import { bookedAt } from './order_parts';
 import { tr } from '../../services/localization_service';
-import type { TaxRule } from '../../../domain/amount';
 // Styles load with the module that uses them.
 // oxlint-disable-next-line import/no-unassigned-import
 import '../payment/payment.css';
-
-/** An amount in the active currency; the raw figure when it cannot be formatted. */
-export function shown(amount: number | string): string {
-  try {
-    return Constant.amountShow(String(amount));
-  } catch {
-    return String(amount);
-  }
-}
-
-function dateText(order: { createdDate: Timestamp | null }): string {
-  try {
-    return order.createdDate ? new Constant().formatTimestamp(order.createdDate) : '';
-  } catch {
-    return '';
-  }
-}
 
 /**
  * The payment of a completed city ride: the driver, the vehicle, the route,
@@ -97,7 +79,7 @@ const PaymentContent = observer(function PaymentContent({ controller }: { contro
         <DriverView driverId={order.driverId} />
       </section>
 
-      <VehicleDetails controller={controller} />
+      {controller.driverUserModel.id ? <VehicleDetails driver={controller.driverUserModel} ac={null} /> : null}
 
       <section className="payment-card">
         <h2 className="payment-card__heading">{tr('Pickup and drop-off locations')}</h2>
@@ -106,7 +88,7 @@ const PaymentContent = observer(function PaymentContent({ controller }: { contro
 
       <section className="payment-status" aria-label={tr('Status')}>
         <span className="payment-status__text">{live.status ?? ''}</span>
-        <span className="payment-status__date">{dateText(live)}</span>
+        <span className="payment-status__date">{bookedAt(live)}</span>
       </section>
 
       {controller.isPaid ? null : (
@@ -154,69 +136,9 @@ const PaymentContent = observer(function PaymentContent({ controller }: { contro
   );
 });
 
-const VehicleDetails = observer(function VehicleDetails({ controller }: { controller: PaymentOrderController }) {
-  const driver = controller.driverUserModel;
-  if (!driver.id) return null;
-  const vehicle = driver.vehicleInformation;
-  return (
-    <section className="payment-card">
-      <h2 className="payment-card__heading">{tr('Vehicle Details')}</h2>
-      <div className="payment-vehicle">
-        <span>
-          <PaymentIcon name="car" />
-          {Constant.localizationTitle(driver.serviceName) || Constant.localizationName(driver.serviceName)}
-        </span>
-        <span>
-          <PaymentIcon name="colour" />
-          {vehicle?.vehicleColor ?? ''}
-        </span>
-        <span>
-          <PaymentIcon name="plate" />
-          {vehicle?.vehicleNumber ?? ''}
-        </span>
-      </div>
-    </section>
-  );
-});
-
-function BillLine({ label, amount, tone }: { label: ReactNode; amount: string; tone?: 'discount' | 'total' }) {
-  return (
-    <div className={`payment-bill__line${tone ? ` payment-bill__line--${tone}` : ''}`}>
-      <span>{label}</span>
-      {/* An amount reads left to right on every page: "(-৳50.00)" must not turn into "(৳50.00-)". */}
-      <span className="payment-bill__amount" dir="ltr">
-        {amount}
-      </span>
-    </div>
-  );
-}
-
-function taxLabel(tax: TaxRule): string {
-  const value = tax.type === 'fix' ? shown(tax.tax ?? '0') : `${tax.tax ?? ''}%`;
-  return `${tax.title ?? ''} (${value})`;
-}
-
 const Bill = observer(function Bill({ controller }: { controller: PaymentOrderController }) {
   const live = controller.liveOrder ?? controller.orderModel;
-  return (
-    <section className="payment-card payment-bill" aria-label={tr('Booking summary')}>
-      <div className="payment-bill__head">
-        <h2 className="payment-card__heading">{tr('Booking summary')}</h2>
-        <span className="payment-bill__chip">{String(live.paymentType)}</span>
-      </div>
-      <BillLine label={tr('Ride Amount')} amount={shown(controller.rideCharge)} />
-      <BillLine label={tr('Minute charge')} amount={shown(controller.minuteCharge)} />
-      <BillLine label={tr('Base Fare')} amount={shown(controller.baseFare)} />
-      <BillLine label={tr('Holding Charge')} amount={shown(controller.holdingCharge)} />
-      <hr className="payment-bill__rule" />
-      {controller.taxes.map((line, i) => (
-        <BillLine key={i} label={taxLabel(line.tax)} amount={shown(line.amount)} />
-      ))}
-      <BillLine label={tr('Discount')} amount={`(-${shown(controller.couponAmount)})`} tone="discount" />
-      <hr className="payment-bill__rule" />
-      <BillLine label={tr('Payable amount')} amount={shown(controller.totalAmount)} tone="total" />
-    </section>
-  );
+  return <RideBill paymentType={String(live.paymentType)} bill={controller} holdingLabel={tr('Holding Charge')} />;
 });
 
 function MethodLogo({ row }: { row: MethodRow }) {

@@ -2,7 +2,7 @@ import type { ReactElement, SVGProps } from 'react';
 import { LineIcon } from '../../widget/icons/app_icons';
 
 /** The line icons of the payment and coupon screens, on a 24-unit grid in `currentColor`. */
-export type PaymentIconName = 'back' | 'offer' | 'add' | 'check' | 'car' | 'colour' | 'plate' | 'cash' | 'wallet' | 'copy';
+export type PaymentIconName = 'back' | 'offer' | 'add' | 'check' | 'car' | 'colour' | 'plate' | 'cash' | 'wallet' | 'copy' | 'snow' | 'pin';
 
 const paths: Record<PaymentIconName, ReactElement> = {
   back: <path d="M15 5l-7 7 7 7" />,
@@ -39,6 +39,13 @@ const paths: Record<PaymentIconName, ReactElement> = {
     <>
       <path d="M4 7.5h14.5a2 2 0 0 1 2 2V18a2 2 0 0 1-2 2H5.5A2 2 0 0 1 3.5 18V6A2 2 0 0 1 5.5 4H16" />
       <path d="M16 13.5h.01" />
+    </>
+  ),
+  snow: <path d="M12 3v18M4.2 7.5l15.6 9M4.2 16.5l15.6-9M9.5 4.5 12 6l2.5-1.5M9.5 19.5 12 18l2.5 1.5" />,
+  pin: (
+    <>
+      <path d="M12 21s-6.5-6.1-6.5-11a6.5 6.5 0 0 1 13 0c0 4.9-6.5 11-6.5 11Z" />
+      <circle cx="12" cy="10" r="2.3" />
     </>
   ),
   copy: (

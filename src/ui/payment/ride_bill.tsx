@@ -1,0 +1,113 @@
+import type { ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { Constant } from '../../constant/constant';
+import type { DriverUserModel } from '../../model/driver_user_model';
+import type { TaxRule } from '../../../domain/amount';
+import type { TaxLine } from '../../../domain/ride_amount';
+import { tr } from '../../services/localization_service';
+import { PaymentIcon } from './payment_icons';
+
+/** An amount in the active currency; the raw figure when it cannot be formatted. */
+export function shown(amount: number | string): string {
+  try {
+    return Constant.amountShow(String(amount));
+  } catch {
+    return String(amount);
+  }
+}
+
+function BillLine({ label, amount, tone }: { label: ReactNode; amount: string; tone?: 'discount' | 'total' }) {
+  return (
+    <div className={`payment-bill__line${tone ? ` payment-bill__line--${tone}` : ''}`}>
+      <span>{label}</span>
+      {/* An amount reads left to right on every page: "(-৳50.00)" must not turn into "(৳50.00-)". */}
+      <span className="payment-bill__amount" dir="ltr">
+        {amount}
+      </span>
+    </div>
+  );
+}
+
+function taxLabel(tax: TaxRule): string {
+  const value = tax.type === 'fix' ? shown(tax.tax ?? '0') : `${tax.tax ?? ''}%`;
+  return `${tax.title ?? ''} (${value})`;
+}
+
+/** The lines of a city ride's bill as domain/ride_amount.ts gives them. */
+export interface BillLines {
+  rideCharge: number;
+  minuteCharge: number;
+  baseFare: number;
+  holdingCharge: number;
+  taxes: readonly TaxLine[];
+  couponAmount: number | string;
+  totalAmount: number;
+}
+
+/**
+ * "Booking summary": the bill of a city ride, shared by the payment screen and
+ * the receipt. `holdingLabel` null leaves the holding-charge line out.
+ */
+export const RideBill = observer(function RideBill({ paymentType, bill, holdingLabel }: { paymentType: string; bill: BillLines; holdingLabel: string | null }) {
+  return (
+    <section className="payment-card payment-bill" aria-label={tr('Booking summary')}>
+      <div className="payment-bill__head">
+        <h2 className="payment-card__heading">{tr('Booking summary')}</h2>
+        <span className="payment-bill__chip">{paymentType}</span>
+      </div>
+      <BillLine label={tr('Ride Amount')} amount={shown(bill.rideCharge)} />
+      <BillLine label={tr('Minute charge')} amount={shown(bill.minuteCharge)} />
+      <BillLine label={tr('Base Fare')} amount={shown(bill.baseFare)} />
+      {holdingLabel !== null ? <BillLine label={holdingLabel} amount={shown(bill.holdingCharge)} /> : null}
+      <hr className="payment-bill__rule" />
+      {bill.taxes.map((line, i) => (
+        <BillLine key={i} label={taxLabel(line.tax)} amount={shown(line.amount)} />
+      ))}
+      <BillLine label={tr('Discount')} amount={`(-${shown(bill.couponAmount)})`} tone="discount" />
+      <hr className="payment-bill__rule" />
+      <BillLine label={tr('Payable amount')} amount={shown(bill.totalAmount)} tone="total" />
+    </section>
+  );
+});
+
+/**
+ * "Vehicle Details" of the ride's driver: the vehicle type, colour and plate,
+ * and, when given, the air-conditioning line ("AC" or "Non AC"). A driver
+ * record without vehicle information says so instead.
+ */
+export const VehicleDetails = observer(function VehicleDetails({ driver, ac }: { driver: DriverUserModel; ac: 'AC' | 'Non AC' | null }) {
+  const vehicle = driver.vehicleInformation;
+  return (
+    <section className="payment-card">
+      <h2 className="payment-card__heading">{tr('Vehicle Details')}</h2>
+      {vehicle ? (
+        <>
+          <div className="payment-vehicle">
+            <span>
+              <PaymentIcon name="car" />
+              {Constant.localizationTitle(driver.serviceName) || Constant.localizationName(driver.serviceName)}
+            </span>
+            <span>
+              <PaymentIcon name="colour" />
+              {vehicle.vehicleColor ?? ''}
+            </span>
+            <span>
+              <PaymentIcon name="plate" />
+              {vehicle.vehicleNumber ?? ''}
+            </span>
+          </div>
+          {ac ? (
+            <p className="payment-vehicle payment-vehicle--ac">
+              <span>
+                <PaymentIcon name="snow" />
+                {ac}
+              </span>
+            </p>
+          ) : null}
+        </>
+      ) : (
+        <p className="payment-screen__message">{tr('The vehicle details of this driver are not available.')}</p>
+      )}
+    </section>
+  );
+});
