@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import path from 'node:path';
 import type { Claims, TokenService } from './tokens';
+import { ApiError } from './http_errors';
 
 /**
  * Sign-in accounts of the local backend: phone-code verification, the Google
@@ -26,13 +27,9 @@ export interface AccountRecord {
 }
 
 /** Codes follow Firebase Authentication's error codes without the "auth/" prefix. */
-export class AuthError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly status = 400,
-  ) {
-    super(message);
+export class AuthError extends ApiError {
+  constructor(code: string, message: string, status = 400) {
+    super(status, code, message);
   }
 }
 

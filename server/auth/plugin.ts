@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Role } from './tokens';
-import { AuthAccounts, AuthError } from './accounts';
+import { AuthAccounts } from './accounts';
 import { googleStandinPage } from './google_standin';
-import { answerErrorsAsJson } from './http_errors';
+import { ApiError, answerErrorsAsJson } from './http_errors';
 
 /**
  * Sign-in routes of the local backend. Every answer that is not a success is
@@ -39,11 +39,6 @@ function body(req: { body: unknown }): Record<string, unknown> {
   return req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
 }
 
-function fail(reply: FastifyReply, e: unknown): FastifyReply {
-  if (e instanceof AuthError) return reply.code(e.status).send({ error: { code: e.code, message: e.message } });
-  throw e;
-}
-
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await app.register(async (scope) => {
     answerErrorsAsJson(scope);
@@ -54,41 +49,25 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 function routes(app: FastifyInstance, ctx: ServerContext): void {
   const accounts = authAccounts(ctx);
 
-  app.post('/auth/phone/send', async (req, reply) => {
-    try {
-      return accounts.sendPhoneCode(body(req).phoneNumber, (phone, code) => {
-        // The SMS stand-in: whoever runs the backend reads the code here.
-        req.log.info({ phoneNumber: phone }, `sign-in code for ${phone}: ${code}`);
-      });
-    } catch (e) {
-      return fail(reply, e);
-    }
+  app.post('/auth/phone/send', async (req) => {
+    return accounts.sendPhoneCode(body(req).phoneNumber, (phone, code) => {
+      // The SMS stand-in: whoever runs the backend reads the code here.
+      req.log.info({ phoneNumber: phone }, `sign-in code for ${phone}: ${code}`);
+    });
   });
 
-  app.post('/auth/phone/verify', async (req, reply) => {
-    try {
-      const b = body(req);
-      return await accounts.confirmPhoneCode(b.verificationId, b.code);
-    } catch (e) {
-      return fail(reply, e);
-    }
+  app.post('/auth/phone/verify', async (req) => {
+    const b = body(req);
+    return await accounts.confirmPhoneCode(b.verificationId, b.code);
   });
 
-  app.post('/auth/refresh', async (req, reply) => {
-    try {
-      return await accounts.refresh(body(req).refreshToken);
-    } catch (e) {
-      return fail(reply, e);
-    }
+  app.post('/auth/refresh', async (req) => {
+    return await accounts.refresh(body(req).refreshToken);
   });
 
-  app.post('/auth/signout', async (req, reply) => {
-    try {
-      accounts.signOut(body(req).refreshToken);
-      return { ok: true };
-    } catch (e) {
-      return fail(reply, e);
-    }
+  app.post('/auth/signout', async (req) => {
+    accounts.signOut(body(req).refreshToken);
+    return { ok: true };
   });
 
   // The Google stand-in lets anyone name any account without a password, so it
@@ -105,38 +84,30 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
       .send(html);
   });
 
-  app.post('/auth/google/standin/choose', async (req, reply) => {
-    try {
-      return accounts.googleChoose(body(req));
-    } catch (e) {
-      return fail(reply, e);
-    }
+  app.post('/auth/google/standin/choose', async (req) => {
+    return accounts.googleChoose(body(req));
   });
 
-  app.post('/auth/google/exchange', async (req, reply) => {
-    try {
-      return await accounts.googleExchange(body(req).code);
-    } catch (e) {
-      return fail(reply, e);
-    }
+  app.post('/auth/google/exchange', async (req) => {
+    return await accounts.googleExchange(body(req).code);
   });
 
-  app.get('/dev/auth/codes', async (req, reply) => {
+  app.get('/dev/auth/codes', async (req) => {
     const phone = (req.query as Record<string, unknown>).phone;
     if (typeof phone !== 'string' || !phone) {
-      return reply.code(400).send({ error: { code: 'invalid-argument', message: 'Give the number as ?phone=+880...' } });
+      throw new ApiError(400, 'invalid-argument', 'Give the number as ?phone=+880...');
     }
     return { codes: accounts.pendingCodes(phone) };
   });
 
-  app.post('/dev/auth/token', async (req, reply) => {
+  app.post('/dev/auth/token', async (req) => {
     const b = body(req);
     const role = b.role as Role;
     if (!SERVICE_ROLES.has(role)) {
-      return reply.code(400).send({ error: { code: 'invalid-argument', message: 'role must be "seeder" or "driver"' } });
+      throw new ApiError(400, 'invalid-argument', 'role must be "seeder" or "driver"');
     }
     if (typeof b.uid !== 'string' || !SERVICE_UID.test(b.uid)) {
-      return reply.code(400).send({ error: { code: 'invalid-argument', message: 'uid must be 1-128 letters, digits, "_" or "-"' } });
+      throw new ApiError(400, 'invalid-argument', 'uid must be 1-128 letters, digits, "_" or "-"');
     }
     return { idToken: await mintServiceToken(ctx, role as 'seeder' | 'driver', b.uid), expiresIn: ctx.tokens.ttlSeconds };
   });

@@ -84,12 +84,4 @@ export class TokenService {
       throw new TokenError('ID token is invalid');
     }
   }
-
-  /** Reads "Authorization: Bearer <token>"; gives null when there is no such header. */
-  async fromHeader(header: string | undefined): Promise<Claims | null> {
-    if (!header) return null;
-    const m = /^Bearer (.+)$/.exec(header);
-    if (!m) throw new TokenError('Authorization header must be "Bearer <token>"');
-    return this.verify(m[1]);
-  }
 }

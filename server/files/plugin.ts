@@ -3,6 +3,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { ServerContext } from '../context';
 import type { Claims } from '../auth/tokens';
+import { answerErrorsAsJson } from '../auth/http_errors';
+import { requireCaller } from '../auth/sign_in';
 import { FileError, FileStore, isValidContentType, pathProblem, type FileRecord } from './store';
 
 /**
@@ -61,10 +63,6 @@ function sameText(a: string, b: string): boolean {
   return ab.length === bb.length && crypto.timingSafeEqual(ab, bb);
 }
 
-function send(reply: FastifyReply, e: FileError): FastifyReply {
-  return reply.code(e.status).send({ error: { code: e.code, message: e.message } });
-}
-
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const files = new FileStore(ctx.config.dataDir);
   ctx.onClose(() => files.close());
@@ -80,16 +78,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     return `${base}/files/o/${encodeURIComponent(rec.path)}?alt=media&token=${rec.downloadToken}`;
   }
 
-  async function caller(req: FastifyRequest): Promise<Claims> {
-    let claims: Claims | null;
-    try {
-      claims = await ctx.tokens.fromHeader(req.headers.authorization);
-    } catch (e) {
-      throw new FileError('unauthenticated', (e as Error).message, 401);
-    }
-    if (!claims) throw new FileError('unauthenticated', 'Sign in to use file storage.', 401);
-    return claims;
-  }
+  const caller = (req: FastifyRequest): Promise<Claims> => requireCaller(ctx.tokens, req, { required: 'Sign in to use file storage.' });
 
   function checkedPath(raw: unknown): string {
     const problem = pathProblem(raw);
@@ -111,14 +100,12 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: limit }, (_req, body, done) => done(null, body));
 
-    scope.setErrorHandler((err: Error & { code?: string; statusCode?: number }, _req, reply) => {
-      if (err instanceof FileError) return send(reply, err);
-      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-        return send(reply, new FileError('resource-exhausted', `The file is larger than the ${mib(limit)} limit.`, 413));
-      }
-      if (err.statusCode && err.statusCode < 500) return send(reply, new FileError('invalid-argument', err.message, err.statusCode));
-      reply.log.error(err);
-      return send(reply, new FileError('internal', 'The file could not be stored.', 500));
+    answerErrorsAsJson(scope, {
+      framework: (err) =>
+        err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? { status: 413, code: 'resource-exhausted', message: `The file is larger than the ${mib(limit)} limit.` }
+          : { status: err.statusCode as number, code: 'invalid-argument', message: err.message },
+      internal: 'The file could not be stored.',
     });
 
     scope.put('/files/o/:path', { bodyLimit: limit }, async (req, reply) => {

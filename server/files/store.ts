@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { ApiError } from '../auth/http_errors';
 
 /**
  * Uploaded files: the bytes under `<dataDir>/files/` by generated names, one
@@ -9,13 +10,9 @@ import path from 'node:path';
  * a key in that table, never part of a file-system path.
  */
 
-export class FileError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly status: number,
-  ) {
-    super(message);
+export class FileError extends ApiError {
+  constructor(code: string, message: string, status: number) {
+    super(status, code, message);
   }
 }
 

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { fcmSenderFromEnv } from './fcm_v1';
 import { isValidTopic, MessagingError, messageProblem, type PushMessage } from './hub';
-import { answerErrorsAsJson } from '../auth/http_errors';
+import { ApiError, answerErrorsAsJson } from '../auth/http_errors';
+import { signIn, signedIn } from '../auth/sign_in';
 
 /**
  * Starts the messaging hub (local delivery, or FCM when a service account is
@@ -23,27 +24,21 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
 
-  app.post('/messaging/topics/subscribe', async (req, reply) => {
-    let claims;
-    try {
-      claims = await ctx.tokens.fromHeader(req.headers.authorization);
-    } catch (e) {
-      return reply.code(401).send({ error: { code: 'unauthenticated', message: (e as Error).message } });
-    }
-    if (!claims) return reply.code(401).send({ error: { code: 'unauthenticated', message: 'Sign in to subscribe to a topic.' } });
+  app.post('/messaging/topics/subscribe', { preHandler: signIn(ctx.tokens, { required: 'Sign in to subscribe to a topic.' }) }, async (req) => {
+    const claims = signedIn(req);
     const b = (req.body && typeof req.body === 'object' ? req.body : {}) as { token?: unknown; topic?: unknown };
-    if (typeof b.token !== 'string' || !b.token) return reply.code(400).send({ error: { code: 'invalid-argument', message: 'token is required.' } });
-    if (!isValidTopic(b.topic)) return reply.code(400).send({ error: { code: 'invalid-argument', message: 'The topic name is not valid.' } });
+    if (typeof b.token !== 'string' || !b.token) throw new ApiError(400, 'invalid-argument', 'token is required.');
+    if (!isValidTopic(b.topic)) throw new ApiError(400, 'invalid-argument', 'The topic name is not valid.');
     // Locally we know whose device a token is: nobody subscribes someone else's device.
     if (ctx.messaging.mode === 'local' && ctx.messaging.deviceOwner(b.token) !== claims.uid) {
-      return reply.code(403).send({ error: { code: 'permission-denied', message: 'This device token is not yours.' } });
+      throw new ApiError(403, 'permission-denied', 'This device token is not yours.');
     }
     try {
       if (!(await ctx.messaging.subscribe([b.token], b.topic))) {
-        return reply.code(502).send({ error: { code: 'unavailable', message: 'The messaging service refused the subscription.' } });
+        throw new ApiError(502, 'unavailable', 'The messaging service refused the subscription.');
       }
     } catch (e) {
-      if (e instanceof MessagingError) return reply.code(400).send({ error: { code: e.code, message: e.message } });
+      if (e instanceof MessagingError) throw new ApiError(400, e.code, e.message);
       throw e;
     }
     return { ok: true };
@@ -58,9 +53,9 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // Browser tests play the driver app or the panel sending a push to a device or topic.
-  app.post('/dev/messaging/send', async (req, reply) => {
+  app.post('/dev/messaging/send', async (req) => {
     const problem = messageProblem(req.body);
-    if (problem) return reply.code(400).send({ error: { code: 'invalid-argument', message: problem } });
+    if (problem) throw new ApiError(400, 'invalid-argument', problem);
     return { accepted: await ctx.messaging.send(req.body as PushMessage) };
   });
 }

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
-import { TokenError } from '../auth/tokens';
+import type { FastifyInstance } from 'fastify';
+import { ApiError, jsonErrorScope } from '../auth/http_errors';
+import { signIn, signedIn, type SignInRule } from '../auth/sign_in';
+import type { OperatorContext, PushMessage, PushSender } from './context';
 import { operatorStore, type OperatorDoc, type OperatorTransaction, type StoreSource } from './operator_store';
-import type { PushMessage } from '../messaging/hub';
 import { CouponModel } from '../../src/model/coupon_model';
 import { DriverUserModel } from '../../src/model/driver_user_model';
 import { OrderModel } from '../../src/model/order_model';
@@ -52,15 +52,8 @@ const DISPATCH_ORDER = ['strip', 'paypal', 'payStack', 'mercadoPago', 'flutterWa
 export type PaymentMethodKey = (typeof DISPATCH_ORDER)[number];
 
 /** A payment the backend will not make, with what the rider is told. */
-export class PaymentRefusal extends Error {
+export class PaymentRefusal extends ApiError {
   override name = 'PaymentRefusal';
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 export interface CompleteOrderRequest {
@@ -375,47 +368,34 @@ async function completeInTx(tx: OperatorTransaction, riderId: string, request: C
 
 // ---- The route ----------------------------------------------------------------------
 
-export async function riderOf(ctx: ServerContext, req: FastifyRequest): Promise<string> {
-  let claims;
-  try {
-    claims = await ctx.tokens.fromHeader(req.headers.authorization);
-  } catch (e) {
-    if (e instanceof TokenError) refuse(401, e.code, e.message);
-    throw e;
-  }
-  if (!claims) refuse(401, 'unauthenticated', 'Sign in to pay a ride.');
-  if (claims.role !== 'rider') refuse(403, 'permission-denied', 'Only riders pay rides.');
-  return claims.uid;
-}
+/** Who may pay a ride: a signed-in rider. */
+export const PAYING_RIDER: SignInRule = { required: 'Sign in to pay a ride.', roles: ['rider'], refused: 'Only riders pay rides.' };
 
-export function fail(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
-  return reply.code(status).send({ error: { code, message } });
-}
-
-export function registerCompleteOrder(app: FastifyInstance, ctx: ServerContext, send: (message: PushMessage) => Promise<boolean> = (m) => ctx.messaging.send(m)): void {
-  app.post(COMPLETE_ORDER_PATH, async (req, reply) => {
-    let result: CompletionResult;
-    try {
-      const riderId = await riderOf(ctx, req);
-      result = await completeCityOrder(ctx.store, riderId, readCompleteOrderRequest(req.body));
-    } catch (e) {
-      if (e instanceof PaymentRefusal) return fail(reply, e.status, e.code, e.message);
-      if (e instanceof StoreError) {
-        req.log.error({ err: e }, 'ride payment: the store refused the transaction');
-        return fail(reply, 503, 'unavailable', 'The payment could not be recorded; nothing was charged. Please try again.');
-      }
-      throw e;
-    }
-    req.log.info({ orderId: result.orderId, method: result.method, totalAmount: result.totalAmount }, 'ride payment recorded');
-    let pushed = false;
-    if (result.push) {
+export function registerCompleteOrder(app: FastifyInstance, ctx: Pick<OperatorContext, 'store' | 'tokens'>, send: PushSender): void {
+  const riderOnly = signIn(ctx.tokens, PAYING_RIDER);
+  jsonErrorScope(app, (scope) =>
+    scope.post(COMPLETE_ORDER_PATH, { preHandler: riderOnly }, async (req) => {
+      let result: CompletionResult;
       try {
-        pushed = await send(result.push);
+        result = await completeCityOrder(ctx.store, signedIn(req).uid, readCompleteOrderRequest(req.body));
       } catch (e) {
-        req.log.warn({ err: e, orderId: result.orderId }, 'ride payment: the driver could not be told');
+        if (e instanceof StoreError) {
+          req.log.error({ err: e }, 'ride payment: the store refused the transaction');
+          throw new ApiError(503, 'unavailable', 'The payment could not be recorded; nothing was charged. Please try again.');
+        }
+        throw e;
       }
-    }
-    const { push: _push, referral: _referral, ...answer } = result;
-    return { result: { ...answer, pushed } };
-  });
+      req.log.info({ orderId: result.orderId, method: result.method, totalAmount: result.totalAmount }, 'ride payment recorded');
+      let pushed = false;
+      if (result.push) {
+        try {
+          pushed = await send(result.push);
+        } catch (e) {
+          req.log.warn({ err: e, orderId: result.orderId }, 'ride payment: the driver could not be told');
+        }
+      }
+      const { push: _push, referral: _referral, ...answer } = result;
+      return { result: { ...answer, pushed } };
+    }),
+  );
 }

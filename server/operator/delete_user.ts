@@ -1,9 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ServerContext } from '../context';
-import { TokenError } from '../auth/tokens';
-import { authAccounts } from '../auth/plugin';
+import type { FastifyInstance } from 'fastify';
+import { ApiError, jsonErrorScope } from '../auth/http_errors';
+import { signIn, signedIn } from '../auth/sign_in';
+import type { OperatorContext } from './context';
 import { operatorStore } from './operator_store';
-
 /**
  * `POST /operator/deleteUser`: deletes the account of the verified ID token's
  * own user: the rider's "users" and "referral" documents, then the sign-in
@@ -15,41 +14,28 @@ import { operatorStore } from './operator_store';
 
 export const DELETE_USER_PATH = '/operator/deleteUser';
 
-function fail(reply: FastifyReply, status: number, code: string, message: string) {
-  return reply.code(status).send({ error: { code, message } });
-}
+export function registerDeleteUser(app: FastifyInstance, ctx: Pick<OperatorContext, 'store' | 'tokens' | 'accounts'>): void {
+  const riderOnly = signIn(ctx.tokens, { required: 'Sign in to delete your account', roles: ['rider'], refused: 'Only a rider account can be deleted here' });
+  jsonErrorScope(app, (scope) =>
+    scope.post(DELETE_USER_PATH, { preHandler: riderOnly }, async (req) => {
+      const { uid } = signedIn(req);
+      const body = req.body as { data?: { uid?: unknown } } | null | undefined;
+      const named = body?.data?.uid;
+      if (named !== undefined && named !== null && named !== uid) throw new ApiError(403, 'permission-denied', 'An account can only delete itself');
 
-export function registerDeleteUser(app: FastifyInstance, ctx: ServerContext): void {
-  app.post(DELETE_USER_PATH, async (req, reply) => {
-    let uid: string;
-    try {
-      const claims = await ctx.tokens.fromHeader(req.headers.authorization);
-      if (!claims) return fail(reply, 401, 'unauthenticated', 'Sign in to delete your account');
-      if (claims.role !== 'rider') return fail(reply, 403, 'permission-denied', 'Only a rider account can be deleted here');
-      uid = claims.uid;
-    } catch (e) {
-      if (e instanceof TokenError) return fail(reply, 401, e.code, e.message);
-      throw e;
-    }
-
-    const body = req.body as { data?: { uid?: unknown } } | null | undefined;
-    const named = body?.data?.uid;
-    if (named !== undefined && named !== null && named !== uid) {
-      return fail(reply, 403, 'permission-denied', 'An account can only delete itself');
-    }
-
-    try {
-      // Documents first: while the sign-in account still exists, a failure here can be retried.
-      await operatorStore(ctx.store).commit([
-        { op: 'delete', path: `users/${uid}` },
-        { op: 'delete', path: `referral/${uid}` },
-      ]);
-      authAccounts(ctx).deleteAccount(uid);
-    } catch (e) {
-      req.log.error({ err: e, uid }, 'account deletion failed');
-      return fail(reply, 500, 'internal', 'The account could not be deleted; please try again');
-    }
-    req.log.info({ uid }, 'account deleted');
-    return { result: { uid } };
-  });
+      try {
+        // Documents first: while the sign-in account still exists, a failure here can be retried.
+        await operatorStore(ctx.store).commit([
+          { op: 'delete', path: `users/${uid}` },
+          { op: 'delete', path: `referral/${uid}` },
+        ]);
+        await ctx.accounts.deleteAccount(uid);
+      } catch (e) {
+        req.log.error({ err: e, uid }, 'account deletion failed');
+        throw new ApiError(500, 'internal', 'The account could not be deleted; please try again');
+      }
+      req.log.info({ uid }, 'account deleted');
+      return { result: { uid } };
+    }),
+  );
 }

@@ -1,6 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { TokenError } from '../auth/tokens';
+import { ApiError, jsonErrorScope } from '../auth/http_errors';
+import { signIn } from '../auth/sign_in';
+import type { OperatorContext } from './context';
 import { DISTANCE_MATRIX_PATH, distanceMatrixStandin } from '../standins/distance_matrix';
 import { plainQuery } from '../standins/osrm';
 
@@ -17,20 +19,13 @@ import { plainQuery } from '../standins/osrm';
 const FORWARDED = ['origins', 'destinations', 'units', 'mode', 'language', 'region', 'avoid', 'departure_time', 'arrival_time', 'traffic_model', 'transit_mode'];
 const UPSTREAM_TIMEOUT_MS = 10_000;
 
-function backendError(reply: FastifyReply, status: number, code: string, message: string) {
-  return reply.code(status).send({ error: { code, message } });
+export function registerMapsProxy(app: FastifyInstance, ctx: Pick<OperatorContext, 'config' | 'tokens'>): void {
+  const anyCaller = signIn(ctx.tokens, { required: 'Sign in to look up distances' });
+  jsonErrorScope(app, (scope) => routes(scope, ctx, anyCaller));
 }
 
-export function registerMapsProxy(app: FastifyInstance, ctx: ServerContext): void {
-  app.get(DISTANCE_MATRIX_PATH, async (req, reply) => {
-    try {
-      const claims = await ctx.tokens.fromHeader(req.headers.authorization);
-      if (!claims) return backendError(reply, 401, 'unauthenticated', 'Sign in to look up distances');
-    } catch (e) {
-      if (e instanceof TokenError) return backendError(reply, 401, e.code, e.message);
-      throw e;
-    }
-
+function routes(app: FastifyInstance, ctx: Pick<OperatorContext, 'config' | 'tokens'>, anyCaller: ReturnType<typeof signIn>): void {
+  app.get(DISTANCE_MATRIX_PATH, { preHandler: anyCaller }, async (req, reply) => {
     const given = plainQuery(req.query);
     const query: Record<string, string> = {};
     for (const name of FORWARDED) if (given[name] !== undefined) query[name] = given[name];
@@ -39,7 +34,7 @@ export function registerMapsProxy(app: FastifyInstance, ctx: ServerContext): voi
 
     if (!upstream) {
       // The local demo has no maps account: the stand-in answers, checking the key only when one is set.
-      return reply.send(distanceMatrixStandin(ctx).answer(key ? { ...query, key } : query, { requireKey: false }));
+      return reply.send(distanceMatrixStandin(ctx as ServerContext).answer(key ? { ...query, key } : query, { requireKey: false }));
     }
 
     const url = `${upstream}${DISTANCE_MATRIX_PATH}?${new URLSearchParams({ ...query, key }).toString()}`;
@@ -49,7 +44,7 @@ export function registerMapsProxy(app: FastifyInstance, ctx: ServerContext): voi
     } catch (e) {
       // The URL carries the key: log only what went wrong.
       req.log.warn({ err: (e as Error).name }, 'maps service unreachable');
-      return backendError(reply, 502, 'unavailable', 'The maps service could not be reached');
+      throw new ApiError(502, 'unavailable', 'The maps service could not be reached');
     }
     const body = await res.text();
     let json: unknown;
@@ -57,7 +52,7 @@ export function registerMapsProxy(app: FastifyInstance, ctx: ServerContext): voi
       json = JSON.parse(body);
     } catch {
       req.log.warn({ status: res.status }, 'maps service answered with a body that is not JSON');
-      return backendError(reply, 502, 'unavailable', 'The maps service gave an answer that could not be read');
+      throw new ApiError(502, 'unavailable', 'The maps service gave an answer that could not be read');
     }
     return reply.code(res.status).send(json);
   });

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { authAccounts } from '../auth/plugin';
+import type { OperatorContext } from './context';
 import { registerMapsProxy } from './maps_proxy';
 import { registerDeleteUser } from './delete_user';
 import { registerPushRelay } from './push_relay';
@@ -9,14 +11,29 @@ import { registerPayments } from './payments/routes';
 
 /**
  * The operator services: what must not run in a browser (push relay, account deletion,
- * maps proxy, payments and money movements, driver reviews). Each lives in a module of its own and is
- * mounted here.
+ * maps proxy, payments and money movements, driver reviews). Each lives in a module of its
+ * own and is mounted here, on the local backend's store, tokens, accounts and messaging hub,
+ * or by the operator's own service (main.ts) on a Firebase project's.
  */
-export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export function registerOperatorRoutes(app: FastifyInstance, ctx: OperatorContext): void {
   registerMapsProxy(app, ctx);
   registerDeleteUser(app, ctx);
-  registerPushRelay(app, ctx, (message) => ctx.messaging.send(message));
-  registerCompleteOrder(app, ctx);
+  registerPushRelay(app, ctx, ctx.send);
+  registerCompleteOrder(app, ctx, ctx.send);
   registerReviewDriver(app, ctx);
   registerPayments(app, ctx);
+}
+
+export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  registerOperatorRoutes(app, {
+    config: ctx.config,
+    store: ctx.store,
+    tokens: ctx.tokens,
+    accounts: {
+      async deleteAccount(uid) {
+        authAccounts(ctx).deleteAccount(uid);
+      },
+    },
+    send: (message) => ctx.messaging.send(message),
+  });
 }

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
-import { TokenError, type Claims } from '../auth/tokens';
+import type { FastifyInstance } from 'fastify';
+import { ApiError, jsonErrorScope } from '../auth/http_errors';
+import { signIn, signedIn } from '../auth/sign_in';
+import type { OperatorContext, PushMessage, PushSender } from './context';
 import type { QuerySpec, StoreEngine } from '../store/engine';
 import { operatorStore, type OperatorDoc, type OperatorReads, type StoreSource } from './operator_store';
 import { GeoHashPoint as GeoFirePoint } from '../../domain/geo/geo_hash_point';
@@ -18,30 +19,12 @@ import { RIDE_PLACED } from '../../domain/order_status';
 
 export const PUSH_PATH = '/operator/push';
 
-/** One push as the messaging hub takes it. */
-export interface PushMessage {
-  token: string;
-  notification: { title: string; body: string };
-  data: Record<string, string>;
-}
-
-/** Sends one push; true only when the message was accepted. */
-export type PushSender = (message: PushMessage) => Promise<boolean>;
+export type { PushMessage, PushSender } from './context';
 
 const DEFAULT_RADIUS_KM = 10;
 const ORDER_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const GLOBAL_SETTINGS = 'settings/globalValue';
 const LIMITS = { token: 4096, title: 200, body: 2000, dataKeys: 32, dataValue: 1024 };
-
-class RelayError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 /** A stored document as the search sees it. */
 const asSearchDoc = (doc: OperatorDoc): SearchDoc & { stored: OperatorDoc } => ({ id: doc.id, data: () => doc.data, stored: doc });
@@ -114,44 +97,31 @@ export function searchRadiusKm(store: StoreEngine): number | null {
 }
 
 function readMessage(body: unknown): PushMessage & { orderId: string | null } {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new RelayError(400, 'invalid-argument', 'The request body must be a JSON object with "token", "title", "body" and "data".');
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, 'invalid-argument', 'The request body must be a JSON object with "token", "title", "body" and "data".');
   const b = body as Record<string, unknown>;
   const text = (key: 'token' | 'title' | 'body', max: number, required: boolean): string => {
     const v = b[key];
-    if (typeof v !== 'string') throw new RelayError(400, 'invalid-argument', `"${key}" must be a text.`);
-    if (required && v.trim() === '') throw new RelayError(400, 'invalid-argument', `"${key}" must not be empty.`);
-    if (v.length > max) throw new RelayError(400, 'invalid-argument', `"${key}" is longer than ${max} characters.`);
+    if (typeof v !== 'string') throw new ApiError(400, 'invalid-argument', `"${key}" must be a text.`);
+    if (required && v.trim() === '') throw new ApiError(400, 'invalid-argument', `"${key}" must not be empty.`);
+    if (v.length > max) throw new ApiError(400, 'invalid-argument', `"${key}" is longer than ${max} characters.`);
     return v;
   };
   const token = text('token', LIMITS.token, true);
   const title = text('title', LIMITS.title, false);
   const messageBody = text('body', LIMITS.body, false);
   const rawData = b.data ?? {};
-  if (typeof rawData !== 'object' || rawData === null || Array.isArray(rawData)) throw new RelayError(400, 'invalid-argument', '"data" must be an object of texts.');
+  if (typeof rawData !== 'object' || rawData === null || Array.isArray(rawData)) throw new ApiError(400, 'invalid-argument', '"data" must be an object of texts.');
   const entries = Object.entries(rawData as Record<string, unknown>);
-  if (entries.length > LIMITS.dataKeys) throw new RelayError(400, 'invalid-argument', `"data" holds more than ${LIMITS.dataKeys} keys.`);
+  if (entries.length > LIMITS.dataKeys) throw new ApiError(400, 'invalid-argument', `"data" holds more than ${LIMITS.dataKeys} keys.`);
   const data: Record<string, string> = {};
   for (const [k, v] of entries) {
-    if (typeof v !== 'string') throw new RelayError(400, 'invalid-argument', `"data"."${k}" must be a text.`);
-    if (v.length > LIMITS.dataValue) throw new RelayError(400, 'invalid-argument', `"data"."${k}" is too long.`);
+    if (typeof v !== 'string') throw new ApiError(400, 'invalid-argument', `"data"."${k}" must be a text.`);
+    if (v.length > LIMITS.dataValue) throw new ApiError(400, 'invalid-argument', `"data"."${k}" is too long.`);
     data[k] = v;
   }
   const orderId = data.orderId ?? null;
-  if (orderId !== null && !ORDER_ID.test(orderId)) throw new RelayError(400, 'invalid-argument', '"data"."orderId" is not an order id.');
+  if (orderId !== null && !ORDER_ID.test(orderId)) throw new ApiError(400, 'invalid-argument', '"data"."orderId" is not an order id.');
   return { token, notification: { title, body: messageBody }, data, orderId };
-}
-
-async function caller(ctx: ServerContext, req: FastifyRequest): Promise<Claims> {
-  let claims: Claims | null;
-  try {
-    claims = await ctx.tokens.fromHeader(req.headers.authorization);
-  } catch (e) {
-    if (e instanceof TokenError) throw new RelayError(401, e.code, e.message);
-    throw e;
-  }
-  if (!claims) throw new RelayError(401, 'unauthenticated', 'Sign in to send notifications.');
-  if (claims.role !== 'rider') throw new RelayError(403, 'permission-denied', 'Only riders send notifications through this relay.');
-  return claims;
 }
 
 /** Is this driver a party to one of the rider's orders: accepted, bidding or turned down on it? */
@@ -223,29 +193,23 @@ export async function checkRecipient(source: StoreSource, riderId: string, token
   return drivers.some((d) => found.has(d.id)) ? null : 'The driver is not near your new order.';
 }
 
-function fail(reply: FastifyReply, e: unknown): FastifyReply {
-  if (!(e instanceof RelayError)) throw e;
-  return reply.code(e.status).send({ error: { code: e.code, message: e.message } });
-}
-
-export function registerPushRelay(app: FastifyInstance, ctx: ServerContext, send: PushSender, cache = new SearchCache()): void {
-  app.post(PUSH_PATH, async (req, reply) => {
-    try {
-      const claims = await caller(ctx, req);
+export function registerPushRelay(app: FastifyInstance, ctx: Pick<OperatorContext, 'store' | 'tokens'>, send: PushSender, cache = new SearchCache()): void {
+  const riderOnly = signIn(ctx.tokens, { required: 'Sign in to send notifications.', roles: ['rider'], refused: 'Only riders send notifications through this relay.' });
+  jsonErrorScope(app, (scope) =>
+    scope.post(PUSH_PATH, { preHandler: riderOnly }, async (req) => {
+      const claims = signedIn(req);
       const { orderId, ...message } = readMessage(req.body);
       const refusal = await checkRecipient(ctx.store, claims.uid, message.token, orderId, cache);
-      if (refusal) throw new RelayError(403, 'permission-denied', refusal);
+      if (refusal) throw new ApiError(403, 'permission-denied', refusal);
       let sent: boolean;
       try {
         sent = await send(message);
       } catch (e) {
         req.log.error({ err: e }, 'push relay: sending failed');
-        throw new RelayError(502, 'unavailable', 'The notification could not be sent.');
+        throw new ApiError(502, 'unavailable', 'The notification could not be sent.');
       }
       if (!sent) req.log.warn({ uid: claims.uid }, 'push relay: the message was not accepted');
       return { sent };
-    } catch (e) {
-      return fail(reply, e);
-    }
-  });
+    }),
+  );
 }

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
-import { TokenError } from '../auth/tokens';
+import type { FastifyInstance } from 'fastify';
+import { ApiError, jsonErrorScope } from '../auth/http_errors';
+import { signIn, signedIn } from '../auth/sign_in';
+import type { OperatorContext } from './context';
 import { operatorStore, type OperatorDoc, type OperatorTransaction, type StoreSource } from './operator_store';
 import { StoreError, Timestamp } from '../../src/platform/store/values';
 import { parseDecimal, shortestDecimalText } from '../../domain/number_text';
@@ -31,15 +32,8 @@ const COLLECTION = { city: 'orders', intercity: 'orders_intercity' } as const;
 export type ReviewOrderType = keyof typeof COLLECTION;
 
 /** A review the service will not save, with what the rider is told. */
-export class ReviewRefusal extends Error {
+export class ReviewRefusal extends ApiError {
   override name = 'ReviewRefusal';
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 function refuse(status: number, code: string, message: string): never {
@@ -142,36 +136,20 @@ export function reviewDriver(store: StoreSource, riderId: string, request: Revie
   return operatorStore(store).runTransaction((tx) => reviewInTx(tx, riderId, request, now()));
 }
 
-async function riderOf(ctx: ServerContext, req: FastifyRequest): Promise<string> {
-  let claims;
-  try {
-    claims = await ctx.tokens.fromHeader(req.headers.authorization);
-  } catch (e) {
-    if (e instanceof TokenError) refuse(401, e.code, e.message);
-    throw e;
-  }
-  if (!claims) refuse(401, 'unauthenticated', 'Sign in to review a ride.');
-  if (claims.role !== 'rider') refuse(403, 'permission-denied', 'Only riders review their drivers.');
-  return claims.uid;
-}
-
-function fail(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
-  return reply.code(status).send({ error: { code, message } });
-}
-
-export function registerReviewDriver(app: FastifyInstance, ctx: ServerContext): void {
-  app.post(REVIEW_DRIVER_PATH, async (req, reply) => {
-    try {
-      const riderId = await riderOf(ctx, req);
-      const result = await reviewDriver(ctx.store, riderId, readReviewRequest(req.body));
-      return { result: { ...result, review: { ...result.review, date: (result.review.date as Timestamp).toMillis() } } };
-    } catch (e) {
-      if (e instanceof ReviewRefusal) return fail(reply, e.status, e.code, e.message);
-      if (e instanceof StoreError) {
-        req.log.error({ err: e }, 'review: the store refused the transaction');
-        return fail(reply, 503, 'unavailable', 'The review could not be saved. Please try again.');
+export function registerReviewDriver(app: FastifyInstance, ctx: Pick<OperatorContext, 'store' | 'tokens'>): void {
+  const riderOnly = signIn(ctx.tokens, { required: 'Sign in to review a ride.', roles: ['rider'], refused: 'Only riders review their drivers.' });
+  jsonErrorScope(app, (scope) =>
+    scope.post(REVIEW_DRIVER_PATH, { preHandler: riderOnly }, async (req) => {
+      try {
+        const result = await reviewDriver(ctx.store, signedIn(req).uid, readReviewRequest(req.body));
+        return { result: { ...result, review: { ...result.review, date: (result.review.date as Timestamp).toMillis() } } };
+      } catch (e) {
+        if (e instanceof StoreError) {
+          req.log.error({ err: e }, 'review: the store refused the transaction');
+          throw new ApiError(503, 'unavailable', 'The review could not be saved. Please try again.');
+        }
+        throw e;
       }
-      throw e;
-    }
-  });
+    }),
+  );
 }

@@ -5,11 +5,13 @@
  * of the socket's last auth message) by ./rules before the engine sees it.
  * Errors answer {error: {code, message}} with Firestore's codes.
  */
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Claims } from '../auth/tokens';
 import { TokenError } from '../auth/tokens';
-import { HTTP_STATUS, StoreError } from '../../src/platform/store/values';
+import { StoreError } from '../../src/platform/store/values';
+import { answerErrorsAsJson } from '../auth/http_errors';
+import { callerOf as verifiedCaller } from '../auth/sign_in';
 import { decodeMap, parsePath } from '../../src/platform/store/wire';
 import type { LiveClient } from '../live';
 import { StoreEngine, rowJson, type Row } from './engine';
@@ -32,10 +34,6 @@ function tokenExpiry(header: string): number | null {
   }
 }
 
-function errorBody(e: StoreError): string {
-  return JSON.stringify({ error: { code: e.code, message: e.message } });
-}
-
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const engine = ctx.store;
   const env: RuleEnv = engineRuleEnv(engine);
@@ -52,7 +50,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     if (hit && hit.expMs > Date.now()) return hit.claims;
     if (hit) verified.delete(header);
     try {
-      const claims = await ctx.tokens.fromHeader(header);
+      const claims = await verifiedCaller(ctx.tokens, header);
       if (!claims) return null;
       const exp = tokenExpiry(header);
       if (exp !== null) {
@@ -72,16 +70,10 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   }
 
   await app.register(async (scope) => {
-    scope.setErrorHandler((err: FastifyError | StoreError, req, reply: FastifyReply) => {
-      let e: StoreError;
-      if (err instanceof StoreError) e = err;
-      else if (err.statusCode === 413) e = new StoreError('invalid-argument', 'The request is too large');
-      else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) e = new StoreError('invalid-argument', `Malformed request: ${err.message}`);
-      else {
-        req.log.error(err, 'store request failed');
-        e = new StoreError('internal', 'The store failed to answer');
-      }
-      return reply.code(HTTP_STATUS[e.code]).type('application/json').send(errorBody(e));
+    answerErrorsAsJson(scope, {
+      framework: (err) => ({ status: 400, code: 'invalid-argument', message: err.statusCode === 413 ? 'The request is too large' : `Malformed request: ${err.message}` }),
+      internal: 'The store failed to answer',
+      logAs: 'store request failed',
     });
 
     scope.post('/store/get', async (req, reply) => {

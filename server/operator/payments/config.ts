@@ -28,7 +28,7 @@ export interface PaymentConfig {
   timeoutMs: number;
 }
 
-export function paymentConfig(config: ServerConfig, env: NodeJS.ProcessEnv = process.env): PaymentConfig {
+export function paymentConfig(config: Pick<ServerConfig, 'dev' | 'publicUrl'>, env: NodeJS.ProcessEnv = process.env): PaymentConfig {
   const timeout = Number(env.PAYMENT_PROVIDER_TIMEOUT_MS || 10_000);
   if (!Number.isInteger(timeout) || timeout <= 0) throw new Error(`PAYMENT_PROVIDER_TIMEOUT_MS must be a positive whole number, got "${env.PAYMENT_PROVIDER_TIMEOUT_MS}"`);
   return {

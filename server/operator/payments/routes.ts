@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../../context';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { StoreError } from '../../../src/platform/store/values';
-import { fail, PaymentRefusal, riderOf } from '../complete_order';
+import { ApiError, answerErrorsAsJson, jsonErrorScope } from '../../auth/http_errors';
+import { signIn, signedIn } from '../../auth/sign_in';
+import { PAYING_RIDER } from '../complete_order';
+import type { OperatorContext } from '../context';
 import { paymentConfig } from './config';
 import { ProviderError, isObject } from './http';
 import { PaymentService, readStartRequest } from './service';
@@ -22,65 +24,59 @@ function returnPage(appOrigin: string): string {
 const RETURN_SCRIPT = `(function(){var s=document.currentScript,o=s&&s.getAttribute('data-app-origin');
 if(window.opener&&o){try{window.opener.postMessage({source:'tavelo-payment-return',href:location.href},o);}catch(e){}}})();`;
 
-export function registerPayments(app: FastifyInstance, ctx: ServerContext, service?: PaymentService): PaymentService {
+/** Runs a payment step; a provider's or the store's failure becomes the answer the app shows. */
+async function answering<T>(log: FastifyBaseLogger, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (e) {
+    if (e instanceof ProviderError) throw new ApiError(502, e.kind === 'unavailable' ? 'provider-unavailable' : 'provider-refused', e.message);
+    if (e instanceof StoreError) {
+      log.error({ err: e }, 'payment: the store refused the write');
+      throw new ApiError(503, 'unavailable', 'The payment could not be recorded; nothing was charged. Please try again.');
+    }
+    throw e;
+  }
+}
+
+export function registerPayments(app: FastifyInstance, ctx: Pick<OperatorContext, 'store' | 'tokens' | 'config' | 'send'>, service?: PaymentService): PaymentService {
   const payments =
     service ??
     new PaymentService({
       store: ctx.store,
       config: paymentConfig(ctx.config),
       publicUrl: () => ctx.config.publicUrl,
-      send: (m) => ctx.messaging.send(m),
+      send: ctx.send,
       log: app.log,
     });
 
-  const answerError = (e: unknown, reply: Parameters<typeof fail>[0], log: { error(o: object, m: string): void }) => {
-    if (e instanceof PaymentRefusal) return fail(reply, e.status, e.code, e.message);
-    if (e instanceof ProviderError) return fail(reply, 502, e.kind === 'unavailable' ? 'provider-unavailable' : 'provider-refused', e.message);
-    if (e instanceof StoreError) {
-      log.error({ err: e }, 'payment: the store refused the write');
-      return fail(reply, 503, 'unavailable', 'The payment could not be recorded; nothing was charged. Please try again.');
-    }
-    throw e;
-  };
+  const rider = signIn(ctx.tokens, PAYING_RIDER);
+  jsonErrorScope(app, (scope) => {
+    scope.post(PAYMENT_START_PATH, { preHandler: rider }, async (req) => ({
+      result: await answering(req.log, () => payments.start(signedIn(req).uid, readStartRequest(req.body))),
+    }));
 
-  app.post(PAYMENT_START_PATH, async (req, reply) => {
-    try {
-      const riderId = await riderOf(ctx, req);
-      return { result: await payments.start(riderId, readStartRequest(req.body)) };
-    } catch (e) {
-      return answerError(e, reply, req.log);
-    }
-  });
-
-  app.post(PAYMENT_CONFIRM_PATH, async (req, reply) => {
-    try {
-      const riderId = await riderOf(ctx, req);
+    scope.post(PAYMENT_CONFIRM_PATH, { preHandler: rider }, async (req) => {
       const sessionId = isObject(req.body) && typeof req.body.sessionId === 'string' ? req.body.sessionId : '';
-      return { result: await payments.confirm(riderId, sessionId) };
-    } catch (e) {
-      return answerError(e, reply, req.log);
-    }
+      return { result: await answering(req.log, () => payments.confirm(signedIn(req).uid, sessionId)) };
+    });
   });
 
   // Notifications keep their raw body: signatures are computed over the bytes sent.
   app.register(async (scope) => {
+    answerErrorsAsJson(scope);
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
-    scope.post<{ Params: { provider: string } }>('/operator/payments/notify/:provider', async (req, reply) => {
+    scope.post<{ Params: { provider: string } }>('/operator/payments/notify/:provider', async (req) => {
       const raw = typeof req.body === 'string' ? req.body : '';
       let body: unknown = null;
       const type = String(req.headers['content-type'] ?? '');
       try {
         body = type.includes('json') ? JSON.parse(raw) : Object.fromEntries(new URLSearchParams(raw));
       } catch {
-        return fail(reply, 400, 'invalid-argument', 'The notification body cannot be read.');
+        throw new ApiError(400, 'invalid-argument', 'The notification body cannot be read.');
       }
-      try {
-        const status = await payments.notify(req.params.provider, req.headers, raw, body, req.query as Record<string, string>);
-        return { received: true, status };
-      } catch (e) {
-        return answerError(e, reply, req.log);
-      }
+      const status = await answering(req.log, () => payments.notify(req.params.provider, req.headers, raw, body, req.query as Record<string, string>));
+      return { received: true, status };
     });
   });
 

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { PushMessage } from '../../messaging/hub';
+import type { PushMessage } from '../context';
 import { Timestamp } from '../../../src/platform/store/values';
 import { fixedDecimalText } from '../../../domain/number_text';
 import { operatorStore, type OperatorStore, type OperatorTransaction, type StoreSource } from '../operator_store';

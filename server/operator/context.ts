@@ -1,0 +1,34 @@
+import type { IdTokenVerifier } from '../auth/sign_in';
+import type { ServerConfig } from '../config';
+import type { StoreSource } from './operator_store';
+
+/** One push to one device, as the operator sends it. */
+export interface PushMessage {
+  token: string;
+  notification: { title: string; body: string };
+  data: Record<string, string>;
+}
+
+/** Sends one push; true only when the message was accepted. */
+export type PushSender = (message: PushMessage) => Promise<boolean>;
+
+/** The sign-in accounts, as account deletion needs them. */
+export interface AccountDirectory {
+  /** Deletes the account and ends its sessions; an account already gone is no error. */
+  deleteAccount(uid: string): Promise<void>;
+}
+
+/**
+ * What the operator services run on. The local backend gives its engine, its
+ * token service and its own accounts and messaging hub; the operator service
+ * of a Firebase project gives Firestore, Firebase Authentication and Cloud
+ * Messaging through the Admin SDK.
+ */
+export interface OperatorContext {
+  config: Pick<ServerConfig, 'dev' | 'publicUrl' | 'mapsApiKey' | 'mapsUpstreamUrl'>;
+  store: StoreSource;
+  /** Verifies the callers' ID tokens (the sign-in hook's verifier). */
+  tokens: IdTokenVerifier;
+  accounts: AccountDirectory;
+  send: PushSender;
+}
