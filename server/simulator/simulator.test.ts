@@ -120,4 +120,36 @@ describe('simulator settings', () => {
   it.each([{ SIMULATOR: 'yes' }, { SIMULATOR_PACE_MS: 'fast' }, { SIMULATOR_PACE_MS: '10' }, { SIMULATOR_PACE_MS: '2.5' }])('refuses %j with a clear message', (env) => {
     expect(() => simulatorSettings(env as NodeJS.ProcessEnv)).toThrow(/SIMULATOR/);
   });
+
+  describe('a rider\'s chat message', () => {
+    const driver = () => DRIVERS[0].id;
+    function chatWith(store: StoreEngine, orderDriver: string) {
+      store.set('orders/o-chat', { id: 'o-chat', userId: 'rider-1', driverId: orderDriver, status: 'Ride Active' });
+      store.set('chat/o-chat', { orderId: 'o-chat', senderId: 'rider-1', receiverId: orderDriver, sender_receiver_id: [orderDriver, 'rider-1'], type: 'userchat' });
+      store.set('chat/o-chat/thread/m1', { id: 'm1', orderId: 'o-chat', senderId: 'rider-1', receiverId: orderDriver, message: 'Where are you?', messageType: 'text', seen: false });
+    }
+    const push = (driverId: string): DevicePush => ({ data: { type: 'chat', orderId: 'o-chat', customerId: 'rider-1', driverId } });
+
+    it('is marked seen and answered by the ride\'s driver, as the driver app writes it', async () => {
+      const { store, sim, handlers } = setUp();
+      sim.start();
+      chatWith(store, driver());
+      handlers.get(`sim-${driver()}`)!(push(driver()));
+      await vi.waitFor(() => expect(store.query({ collection: 'chat/o-chat/thread' })).toHaveLength(2));
+      const thread = store.query({ collection: 'chat/o-chat/thread' }).map((d) => d.data);
+      expect(thread.find((m) => m.id === 'm1')).toMatchObject({ seen: true });
+      expect(thread.find((m) => m.id !== 'm1')).toMatchObject({ senderId: driver(), receiverId: 'rider-1', messageType: 'text', seen: false });
+      expect(store.get('chat/o-chat')!.data).toMatchObject({ senderId: driver(), receiverId: 'rider-1', lastSenderId: driver(), type: 'userchat' });
+    });
+
+    it('naming a ride of another driver is left alone', async () => {
+      const { store, sim, handlers } = setUp();
+      sim.start();
+      chatWith(store, DRIVERS[1].id);
+      handlers.get(`sim-${driver()}`)!(push(driver()));
+      await vi.waitFor(() => expect(sim.pushes).toHaveLength(1));
+      expect(store.query({ collection: 'chat/o-chat/thread' })).toHaveLength(1);
+      expect(store.get('chat/o-chat/thread/m1')!.data.seen).toBe(false);
+    });
+  });
 });

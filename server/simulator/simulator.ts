@@ -4,6 +4,7 @@ import { DRIVERS } from '../seed/demo_data';
 import { SimulatedDriver, type DevicePush, type PushBehaviour, type ReceivedPush } from './driver';
 import type { SimulatorSettings } from './settings';
 import { DEFAULT_RIDE_SETTINGS, RideBehaviour, type RideSettings } from './rides';
+import { ChatBehaviour } from './chats';
 
 /** Where simulated drivers get a device token and receive their pushes: the server's messaging hub. */
 export interface DeviceRegistry {
@@ -38,6 +39,9 @@ export class DriverSimulator {
     rideSettings: RideSettings = DEFAULT_RIDE_SETTINGS,
   ) {
     this.rides = new RideBehaviour(deps.store, rideSettings, deps.log);
+    const chats = new ChatBehaviour(deps.store, deps.log);
+    // A rider's chat message: the driver marks it seen and answers.
+    this.behaviours.set('chat', (driver, push) => chats.answer(driver.id, push.message.data));
   }
 
   /** Every push the simulated drivers received, oldest first. */

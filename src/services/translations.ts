@@ -299,6 +299,17 @@ export const en: Readonly<Record<string, string>> = {
   "Profile picture": "Profile picture",
   "Change picture": "Change picture",
   "The vehicle details of this driver are not available.": "The vehicle details of this driver are not available.",
+  "Picture": "Picture",
+  "Video": "Video",
+  "Seen": "Seen",
+  "Sent": "Sent",
+  "Messages": "Messages",
+  "Message": "Message",
+  "Hold to record": "Hold to record",
+  "Send": "Send",
+  "Message sent failed": "Message sent failed",
+  "Pause": "Pause",
+  "Play": "Play",
 };
 
 export const ar: Readonly<Record<string, string>> = {
@@ -598,4 +609,15 @@ export const ar: Readonly<Record<string, string>> = {
   "Profile picture": "صورة الملف الشخصي",
   "Change picture": "تغيير الصورة",
   "The vehicle details of this driver are not available.": "تفاصيل مركبة هذا السائق غير متاحة.",
+  "Picture": "صورة",
+  "Video": "فيديو",
+  "Seen": "تمت القراءة",
+  "Sent": "تم الإرسال",
+  "Messages": "الرسائل",
+  "Message": "رسالة",
+  "Hold to record": "اضغط مطولاً للتسجيل",
+  "Send": "إرسال",
+  "Message sent failed": "فشل إرسال الرسالة",
+  "Pause": "إيقاف مؤقت",
+  "Play": "تشغيل",
 };

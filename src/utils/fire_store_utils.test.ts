@@ -267,10 +267,15 @@ describe('chat, reviews and SOS', () => {
   const message = (id: string, senderId: string, receiverId: string) =>
     new ConversationModel({ id, orderId: 'o9', senderId, receiverId, message: 'hi', messageType: 'text', seen: false, createdAt: Timestamp.now() });
 
-  it('writes a chat message whole and gives it back', async () => {
+  it('writes a chat message whole, stamped with the store\'s time rather than the device\'s', async () => {
     const m = message('m1', uid, 'd1');
+    m.createdAt = Timestamp.fromMillis(Date.UTC(2001, 0, 1));
+    const before = Date.now();
     expect(await FireStoreUtils.addChat(m)).toBe(m);
-    expect(stored('chat/o9/thread/m1')).toEqual(m.toJson());
+    const { createdAt, ...rest } = stored('chat/o9/thread/m1')!;
+    const { createdAt: _device, ...sent } = m.toJson();
+    expect(rest).toEqual(sent);
+    expect((createdAt as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 1000);
   });
 
   it('lets a refused chat write reach the caller', async () => {
@@ -281,14 +286,16 @@ describe('chat, reviews and SOS', () => {
   it('marks the driver’s unseen messages seen while the chat is open, never the rider’s own', async () => {
     seed('chat/o9/thread/d-1', message('d-1', 'd1', uid).toJson());
     seed('chat/o9/thread/r-1', message('r-1', uid, 'd1').toJson());
-    FireStoreUtils.setDriverChatSeen('d1', 'o9');
+    const stop = FireStoreUtils.setDriverChatSeen('d1', 'o9');
+    // A second chat opened meanwhile has its own listener: closing it leaves this one marking.
+    FireStoreUtils.setDriverChatSeen('d1', 'other-order')();
     try {
       await vi.waitFor(() => expect(stored('chat/o9/thread/d-1')?.seen).toBe(true), { timeout: 5000 });
       seed('chat/o9/thread/d-2', message('d-2', 'd1', uid).toJson());
       await vi.waitFor(() => expect(stored('chat/o9/thread/d-2')?.seen).toBe(true), { timeout: 5000 });
       expect(stored('chat/o9/thread/r-1')?.seen).toBe(false);
     } finally {
-      FireStoreUtils.stopDriverSeenListener();
+      stop();
     }
     seed('chat/o9/thread/d-3', message('d-3', 'd1', uid).toJson());
     await new Promise((r) => setTimeout(r, 300));
@@ -301,14 +308,14 @@ describe('chat, reviews and SOS', () => {
     seed(`chat/${uid}/thread/a-1`, support('a-1', 'admin'));
     seed(`chat/${uid}/thread/x-1`, support('x-1', 'someone-else'));
     seed(`chat/${uid}/thread/r-1`, support('r-1', uid));
-    FireStoreUtils.setSeen();
+    const stop = FireStoreUtils.setSeen();
     try {
       await vi.waitFor(() => expect(stored(`chat/${uid}/thread/a-1`)?.seen).toBe(true), { timeout: 5000 });
       await new Promise((r) => setTimeout(r, 200));
       expect(stored(`chat/${uid}/thread/x-1`)?.seen).toBe(false);
       expect(stored(`chat/${uid}/thread/r-1`)?.seen).toBe(false);
     } finally {
-      FireStoreUtils.stopSeenListener();
+      stop();
     }
   });
 

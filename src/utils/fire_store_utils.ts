@@ -45,6 +45,7 @@ import {
   orderBy,
   query,
   runTransaction,
+  serverTimestamp,
   setDoc,
   updateDoc,
   where,
@@ -89,8 +90,6 @@ function hasId(id: string | null | undefined): id is string {
  */
 export class FireStoreUtils {
   private static store: Store | null = null;
-  static driverChatSeenSubscription: (() => void) | null = null;
-  static adminChatSeenSubscription: (() => void) | null = null;
 
   /** The store handle, obtained at first use and kept for the run. */
   static get fireStore(): Store {
@@ -483,9 +482,11 @@ export class FireStoreUtils {
 
   // ---- Chat ---------------------------------------------------------------
   // A failed chat write rejects: the chat screens show the message as unsent.
+  // Every chat write takes its "createdAt" from the store's clock, so messages
+  // and summaries sort alike on every device.
 
   private static async writeChat<T extends { toJson(): JsonMap }>(record: T, path: string, ...segments: string[]): Promise<T> {
-    await setDoc(FireStoreUtils.ref(path, ...segments), record.toJson());
+    await setDoc(FireStoreUtils.ref(path, ...segments), { ...record.toJson(), createdAt: serverTimestamp() });
     return record;
   }
 
@@ -506,7 +507,11 @@ export class FireStoreUtils {
     return FireStoreUtils.writeChat(summary, 'chat', FireStoreUtils.getCurrentUid());
   }
 
-  /** Marks each unseen message of `senderId` in the thread as seen, on every snapshot, until stopped. */
+  /**
+   * Marks each unseen message of `senderId` in the thread as seen, on every
+   * snapshot, until the returned function is called. Each open chat holds its
+   * own listener, so opening one chat never stops another's.
+   */
   private static markSeen(threadOwner: string, senderId: string): () => void {
     try {
       const q = query(FireStoreUtils.col('chat', threadOwner, 'thread'), where('senderId', '==', senderId), where('seen', '==', false));
@@ -530,22 +535,14 @@ export class FireStoreUtils {
     }
   }
 
-  static setDriverChatSeen(driverId: string, orderId: string): void {
-    FireStoreUtils.driverChatSeenSubscription = FireStoreUtils.markSeen(orderId, driverId);
+  /** Marks the driver's messages of a ride chat seen while it is open; call the result when the chat closes. */
+  static setDriverChatSeen(driverId: string, orderId: string): () => void {
+    return FireStoreUtils.markSeen(orderId, driverId);
   }
 
-  static stopDriverSeenListener(): void {
-    FireStoreUtils.driverChatSeenSubscription?.();
-    FireStoreUtils.driverChatSeenSubscription = null;
-  }
-
-  static setSeen(): void {
-    FireStoreUtils.adminChatSeenSubscription = FireStoreUtils.markSeen(FireStoreUtils.getCurrentUid(), Constant.adminId ?? '');
-  }
-
-  static stopSeenListener(): void {
-    FireStoreUtils.adminChatSeenSubscription?.();
-    FireStoreUtils.adminChatSeenSubscription = null;
+  /** Marks the operator's messages of the rider's support chat seen while it is open; call the result when it closes. */
+  static setSeen(): () => void {
+    return FireStoreUtils.markSeen(FireStoreUtils.getCurrentUid(), Constant.adminId ?? '');
   }
 
   // ---- Reviews and SOS ------------------------------------------------------

@@ -7,9 +7,9 @@ import { placeholderScreen } from '../placeholder_screen';
 import { ReviewScreen } from '../review/review_screen';
 import { CompleteOrderScreen } from './complete_order_screen';
 import { PaymentOrderScreen } from './payment_order_screen';
+import { ChatScreens } from '../chat_screen/chat_screen';
 
 let liveTracking: Screen | null = null;
-let chat: Screen | null = null;
 
 export const OrderTargets = {
   /** `CompleteOrderScreen`, {"orderModel"}. */
@@ -21,5 +21,5 @@ export const OrderTargets = {
   /** `ReviewScreen`, {"type": "orderModel", "orderModel"}. */
   review: (): Screen => ReviewScreen,
   /** `ChatScreens`, with the order's, the rider's and the driver's values. */
-  chat: (): Screen => (chat ??= placeholderScreen('Chat')),
+  chat: (): Screen => ChatScreens,
 };

@@ -1,0 +1,93 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { DRIVERS, SERVICE_IDS, ZONE_IDS } from '../server/seed/demo_data';
+import { DRIVER_REPLY } from '../server/simulator/chats';
+import { clearOutbox, outbox, RED_PNG, serviceToken, signInRider, storeGet, storeQuery, storeSet, type SignedInRider } from './helpers';
+
+// The ride chat on the local backend: the simulated driver of the ride reads
+// the rider's messages (the seen marks) and answers them.
+
+let nextPhone = 1_720_000_000 + (Date.now() % 100_000) * 10;
+const newPhone = () => `+880${nextPhone++}`;
+const driver = DRIVERS[0];
+
+/** A ride the simulated driver has accepted, as the seeder writes it. */
+async function activeRide(request: APIRequestContext, rider: SignedInRider, id: string) {
+  await storeSet(request, await serviceToken(request), `orders/${id}`, {
+    id,
+    userId: rider.uid,
+    driverId: driver.id,
+    status: 'Ride Active',
+    serviceId: SERVICE_IDS.car,
+    zoneId: ZONE_IDS.central,
+    offerRate: '180.0',
+    finalRate: '180.0',
+    otp: '482913',
+    paymentType: 'Cash',
+    paymentStatus: false,
+    adminCommission: { amount: '10', isEnabled: true, type: 'percentage' },
+    totalHoldingCharges: '0.0',
+    acceptedDriverId: [],
+    rejectedDriverId: [],
+    sourceLocationName: 'Nodipur Railway Station',
+    destinationLocationName: 'Nodipur University',
+    sourceLocationLAtLng: { latitude: driver.at[0], longitude: driver.at[1] },
+    destinationLocationLAtLng: { latitude: driver.at[0] + 0.02, longitude: driver.at[1] + 0.02 },
+    createdDate: new Date(),
+  });
+}
+
+async function openChatOfRide(page: Page) {
+  await page.goto('/');
+  await page.locator('.dashboard__menu-button').click();
+  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Rides', exact: true }).click();
+  await page.locator('#rides-panel-active article.order-card').first().getByRole('button', { name: 'Chat' }).click();
+}
+
+test('a ride chat: the driver\'s answer arrives live, the rider\'s messages get their seen marks, a picture is sent', async ({ page, request }) => {
+  const rider = await signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Tania Sultana', theme: 'light' });
+  const orderId = `e2e-chat-${rider.uid}`;
+  await activeRide(request, rider, orderId);
+  const driverDoc = (await storeGet(request, `driver_users/${driver.id}`))!;
+  await clearOutbox(request);
+  await openChatOfRide(page);
+
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(`${driverDoc.fullName as string}\n#${orderId}`);
+  const composer = page.getByRole('textbox', { name: 'Message' });
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByText('Please enter text')).toBeVisible();
+
+  await composer.fill('Where are you?');
+  await composer.press('Enter');
+  await expect(composer).toHaveValue('');
+  const mine = page.locator('.chat-item--mine').filter({ hasText: 'Where are you?' });
+  await expect(mine).toBeVisible();
+  // The driver (the simulator) reads it and answers; both show without a reload.
+  await expect(page.locator('.chat-item:not(.chat-item--mine)').filter({ hasText: DRIVER_REPLY })).toBeVisible();
+  await expect(mine.getByLabel('Seen')).toHaveText('✓✓');
+  await expect.poll(async () => (await outbox(request)).map((m) => [m.message.token, m.message.notification?.title, m.message.notification?.body, m.message.data])).toEqual([
+    [driverDoc.fcmToken, 'Tania Sultana sent message to you', 'Where are you?', { type: 'chat', driverId: driver.id, customerId: rider.uid, orderId }],
+  ]);
+  // The rider's client marks the driver's answer seen while the chat is open.
+  await expect.poll(async () => (await storeQuery(request, await serviceToken(request), `chat/${orderId}/thread`, { senderId: driver.id })).map((m) => m.data.seen)).toEqual([true]);
+
+  // A picture: the draft in the composer stays; the stored message names the picture.
+  await composer.fill('half-typed');
+  await page.getByRole('button', { name: 'Send Media' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose image from gallery' }).click();
+  await (await chooser).setFiles({ name: 'street corner.png', mimeType: 'image/png', buffer: RED_PNG });
+  const picture = page.locator('.chat-item--mine[data-type="image"] img');
+  await expect(picture).toBeVisible();
+  await expect(picture).toHaveAttribute('src', /\/files\/o\/chat%2Fimages%2F[0-9a-f-]{36}\.png\?alt=media/);
+  await expect(composer).toHaveValue('half-typed');
+  const pictureMessage = (await storeQuery(request, await serviceToken(request), `chat/${orderId}/thread`, { messageType: 'image' }))[0].data;
+  expect(pictureMessage).toMatchObject({ senderId: rider.uid, receiverId: driver.id, message: 'sent an image', url: { mime: 'image/png' } });
+  await expect(page.locator('.chat-item--mine[data-type="image"]').getByLabel('Seen')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('ride-chat.png') });
+
+  await picture.click();
+  await expect(page.locator('.viewer__image')).toHaveAttribute('src', (pictureMessage.url as { url: string }).url);
+  await page.screenshot({ path: test.info().outputPath('image-viewer.png') });
+  await page.goBack();
+  await expect(composer).toBeVisible();
+});
