@@ -14,6 +14,9 @@ import registerFiles from './files/plugin';
 import registerMessaging from './messaging/plugin';
 import registerOperator from './operator/plugin';
 import registerStandins from './standins/plugin';
+import { DISTANCE_MATRIX_STANDIN_PREFIX } from './standins/distance_matrix';
+import type { AddressInfo } from 'node:net';
+import type { MapsService } from './operator/plugin';
 import { serveApp } from './static';
 
 export interface BuiltServer {
@@ -22,6 +25,26 @@ export interface BuiltServer {
   /** Resolves with the address the server listens on. */
   listen(): Promise<string>;
   close(): Promise<void>;
+}
+
+/** The stand-in takes any key: the local start gives it this one when no key is configured. */
+const STANDIN_MAPS_KEY = 'local-standin';
+
+/**
+ * The maps service of a local start: the configured one, else this backend's
+ * own distance-matrix stand-in, at the address the server listens on.
+ */
+function localMapsService(app: FastifyInstance, config: ServerConfig): MapsService {
+  if (config.mapsUpstreamUrl) return config;
+  return {
+    mapsApiKey: config.mapsApiKey || STANDIN_MAPS_KEY,
+    get mapsUpstreamUrl() {
+      const listening = app.server.address() as AddressInfo | null;
+      if (!listening) return `${config.publicUrl.replace(/\/+$/, '')}${DISTANCE_MATRIX_STANDIN_PREFIX}`;
+      const host = config.host === '0.0.0.0' || config.host === '::' || config.host === '' ? '127.0.0.1' : config.host;
+      return `http://${host.includes(':') ? `[${host}]` : host}:${listening.port}${DISTANCE_MATRIX_STANDIN_PREFIX}`;
+    },
+  };
 }
 
 /** Builds the whole local backend: store, sign-in, files, messages, operator services, stand-ins and the app. */
@@ -48,7 +71,7 @@ export async function buildServer(config: ServerConfig, opts: { tokens?: TokenSe
   await registerAuth(app, ctx);
   await registerFiles(app, ctx);
   await registerMessaging(app, ctx);
-  await registerOperator(app, ctx);
+  await registerOperator(app, ctx, localMapsService(app, config));
   await registerStandins(app, ctx);
   if (opts.serveStatic !== false) await serveApp(app, config.appDir);
 

@@ -3,6 +3,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
+import { errorReply } from './auth/http_errors';
 
 /** Serves the built app, with index.html for every other GET so that deep links open the app. */
 export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
@@ -24,6 +25,6 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     if (req.method === 'GET' && accept.includes('text/html')) {
       return reply.type('text/html').sendFile('index.html');
     }
-    return reply.code(404).send({ error: { code: 'not-found', message: `No route for ${req.method} ${req.url}` } });
+    return errorReply(reply, 404, 'not-found', `No route for ${req.method} ${req.url}`);
   });
 }

@@ -52,13 +52,11 @@ describe('maps proxy', () => {
     expect(res.json().error.code).toMatch(/unauthenticated/);
   });
 
-  it('answers from the stand-in when no maps service is configured', async () => {
+  it('answers 503 in the backend error shape when no maps service is configured', async () => {
     const app = await proxyServer({});
     const res = await app.inject({ url: PATH, headers: auth() });
-    expect(res.statusCode).toBe(200);
-    const body = res.json();
-    expect(body.status).toBe('OK');
-    expect(body.rows[0].elements[0].status).toBe('OK');
+    expect(res.statusCode).toBe(503);
+    expect(res.json().error.code).toBe('unavailable');
   });
 
   it('forwards to the configured service with its own key, dropping the caller’s key and extra parameters', async () => {
@@ -98,7 +96,7 @@ describe('maps proxy', () => {
 });
 
 describe('on the whole backend', () => {
-  it('serves the maps proxy and both stand-ins', async () => {
+  it('serves both stand-ins, and the maps proxy forwarding to its own stand-in', async () => {
     const { startTestBackend } = await import('../test_support/backend');
     const be = await startTestBackend();
     try {

@@ -1,23 +1,24 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
 import { ApiError, jsonErrorScope } from '../auth/http_errors';
 import { signIn } from '../auth/sign_in';
 import type { OperatorContext } from './context';
-import { DISTANCE_MATRIX_PATH, distanceMatrixStandin } from '../standins/distance_matrix';
-import { plainQuery } from '../standins/osrm';
+import { plainQuery } from '../http_query';
 
 /**
  * The distance-matrix web service at its own path, with the maps key held here.
  *
  * The app sends its request without a key; the proxy adds the configured key and
- * forwards to the real service (`mapsUpstreamUrl`), or answers from the stand-in
- * when no service is configured. Only signed-in callers are served, so the key's
+ * forwards to the maps service at `mapsUpstreamUrl`: the provider's own, or in a
+ * local start the backend's stand-in. Only signed-in callers are served, so the key's
  * quota cannot be spent by anyone who finds the address, and only the parameters
  * a distance request needs are passed on (a key a caller sends is dropped).
  */
 
 const FORWARDED = ['origins', 'destinations', 'units', 'mode', 'language', 'region', 'avoid', 'departure_time', 'arrival_time', 'traffic_model', 'transit_mode'];
 const UPSTREAM_TIMEOUT_MS = 10_000;
+
+/** The distance-matrix web service's path, the same on the provider, the stand-in and the proxy. */
+export const DISTANCE_MATRIX_PATH = '/maps/api/distancematrix/json';
 
 export function registerMapsProxy(app: FastifyInstance, ctx: Pick<OperatorContext, 'config' | 'tokens'>): void {
   const anyCaller = signIn(ctx.tokens, { required: 'Sign in to look up distances' });
@@ -32,10 +33,7 @@ function routes(app: FastifyInstance, ctx: Pick<OperatorContext, 'config' | 'tok
     const key = ctx.config.mapsApiKey ?? '';
     const upstream = (ctx.config.mapsUpstreamUrl ?? '').replace(/\/+$/, '');
 
-    if (!upstream) {
-      // The local demo has no maps account: the stand-in answers, checking the key only when one is set.
-      return reply.send(distanceMatrixStandin(ctx as ServerContext).answer(key ? { ...query, key } : query, { requireKey: false }));
-    }
+    if (!upstream) throw new ApiError(503, 'unavailable', 'No maps service is configured');
 
     const url = `${upstream}${DISTANCE_MATRIX_PATH}?${new URLSearchParams({ ...query, key }).toString()}`;
     let res: Response;

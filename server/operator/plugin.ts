@@ -24,9 +24,26 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: OperatorContex
   registerPayments(app, ctx);
 }
 
-export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** The maps web service the proxy forwards to, read at each request. */
+export type MapsService = Pick<OperatorContext['config'], 'mapsApiKey' | 'mapsUpstreamUrl'>;
+
+/** The operator services of the local backend, forwarding map requests to `maps`. */
+export default async function register(app: FastifyInstance, ctx: ServerContext, maps: MapsService = ctx.config): Promise<void> {
   registerOperatorRoutes(app, {
-    config: ctx.config,
+    config: {
+      get dev() {
+        return ctx.config.dev;
+      },
+      get publicUrl() {
+        return ctx.config.publicUrl;
+      },
+      get mapsApiKey() {
+        return maps.mapsApiKey;
+      },
+      get mapsUpstreamUrl() {
+        return maps.mapsUpstreamUrl;
+      },
+    },
     store: ctx.store,
     tokens: ctx.tokens,
     accounts: {

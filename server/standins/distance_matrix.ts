@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { plainQuery, standinRoad, hasRoadNear, type LatLng } from './osrm';
 import { RequestLog, allowAnyOrigin, mountCommon } from './request_log';
+import { DISTANCE_MATRIX_PATH } from '../operator/maps_proxy';
 
 /**
  * Stand-in of the Distance Matrix web service (`maps/api/distancematrix/json`), answering
@@ -13,7 +14,7 @@ import { RequestLog, allowAnyOrigin, mountCommon } from './request_log';
  */
 
 export const DISTANCE_MATRIX_STANDIN_PREFIX = '/standins/distancematrix';
-export const DISTANCE_MATRIX_PATH = '/maps/api/distancematrix/json';
+export { DISTANCE_MATRIX_PATH };
 const MAX_ELEMENTS = 100;
 
 const COORDINATE = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/;

@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { RequestLog, allowAnyOrigin, mountCommon } from './request_log';
+import { plainQuery } from '../http_query';
+
+export { plainQuery };
 
 /**
  * Stand-in of an OSRM route service (`/route/v1/{profile}/{coordinates}`), answering in
@@ -173,13 +176,3 @@ export function registerOsrmStandin(app: FastifyInstance, ctx: ServerContext): v
   );
 }
 
-/** Query parameters as single texts (the last value wins when one is repeated). */
-export function plainQuery(query: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (query && typeof query === 'object') {
-    for (const [k, v] of Object.entries(query as Record<string, unknown>)) {
-      out[k] = Array.isArray(v) ? String(v[v.length - 1]) : String(v);
-    }
-  }
-  return out;
-}

@@ -22,11 +22,14 @@ let fixtureBody = '';
 
 beforeAll(async () => {
   backend = Fastify();
-  ctx = { config: { dev: true }, tokens } as unknown as ServerContext;
+  ctx = { config: { dev: true, mapsApiKey: 'server-key' }, tokens } as unknown as ServerContext;
   registerOsrmStandin(backend, ctx);
   registerDistanceMatrixStandin(backend, ctx);
   registerMapsProxy(backend, ctx);
-  configureLocalBackend({ baseUrl: await backend.listen({ host: '127.0.0.1', port: 0 }) });
+  const baseUrl = await backend.listen({ host: '127.0.0.1', port: 0 });
+  // As in a local start: the proxy forwards to the backend's own stand-in.
+  ctx.config.mapsUpstreamUrl = `${baseUrl}/standins/distancematrix`;
+  configureLocalBackend({ baseUrl });
 
   fixtures = Fastify();
   fixtures.get('/maps/api/distancematrix/json', async (_req, reply) => reply.type('application/json').send(fixtureBody));
@@ -65,7 +68,7 @@ describe('distance-matrix lookup through the maps proxy', () => {
     // the loader is the caller's to close after an answer
     expect(toastOverlay.kind).toBe('loader');
     const [seen] = distanceMatrixStandin(ctx).requests.entries;
-    expect(seen.query).toEqual({ units: 'metric', origins: '23.0,90.4', destinations: '23.7925,90.4152' });
+    expect(seen.query).toEqual({ units: 'metric', origins: '23.0,90.4', destinations: '23.7925,90.4152', key: '(given)' });
   });
 
   it('gives nothing and no toast when the service finds no route', async () => {
