@@ -310,6 +310,8 @@ export const en: Readonly<Record<string, string>> = {
   "Message sent failed": "Message sent failed",
   "Pause": "Pause",
   "Play": "Play",
+  "Please wait..": "Please wait..",
+  "loading..": "loading..",
 };
 
 export const ar: Readonly<Record<string, string>> = {
@@ -620,4 +622,6 @@ export const ar: Readonly<Record<string, string>> = {
   "Message sent failed": "فشل إرسال الرسالة",
   "Pause": "إيقاف مؤقت",
   "Play": "تشغيل",
+  "Please wait..": "يرجى الانتظار..",
+  "loading..": "جارٍ التحميل..",
 };

@@ -32,6 +32,8 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): (pro
 }
 
 const SettingPage = lazyPage(async () => (await import('./setting_screen/setting_screen')).SettingScreen);
+const InboxPage = lazyPage(async () => (await import('./inbox_screen/inbox_screen')).InboxScreen);
+const HelpSupportPage = lazyPage(async () => (await import('./help_support/help_support_screen')).HelpSupportScreen);
 const ProfilePage = lazyPage(async () => (await import('./profile_screen/profile_screen')).ProfileScreen);
 
 /**
@@ -46,11 +48,11 @@ export const drawerBodies: ReadonlyArray<(controller: DashBoardController) => Re
   () => <PlaceholderBody label="My Wallet" />,
   () => <SettingPage />,
   () => <PlaceholderBody label="Referral a friends" />,
-  () => <PlaceholderBody label="Inbox" />,
+  () => <InboxPage />,
   () => <ProfilePage />,
   () => <PlaceholderBody label="Contact us" />,
   // The support chat of the rider shown in the menu, without an app bar of its own.
-  (c) => <PlaceholderBody key={c.userModel.id ?? ''} label="Help & Support" />,
+  (c) => <HelpSupportPage key={c.userModel.id ?? ''} showAppBar={false} />,
   () => <PlaceholderBody label="FAQs" />,
 ];
 

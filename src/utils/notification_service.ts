@@ -7,6 +7,7 @@ import { Nav, type RouteArguments, type Screen } from '../platform/nav';
 import { placeholderScreen } from '../ui/placeholder_screen';
 import { PaymentOrderScreen } from '../ui/orders/payment_order_screen';
 import { ChatScreens } from '../ui/chat_screen/chat_screen';
+import { HelpSupportScreen } from '../ui/help_support/help_support_screen';
 import { FireStoreUtils } from './fire_store_utils';
 import { setLaunchHandling } from './notification_launch';
 
@@ -34,7 +35,7 @@ export interface PushTargets {
 // Until the support chat, the ride chat and the payment screens are in the
 // app, a tapped push opens a page with their name.
 export const pushTargets: PushTargets = {
-  helpSupport: placeholderScreen('Help & Support'),
+  helpSupport: HelpSupportScreen,
   chat: ChatScreens,
   paymentOrder: PaymentOrderScreen,
   interCityPaymentOrder: placeholderScreen('Payment'),
