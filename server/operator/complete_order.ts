@@ -338,7 +338,7 @@ async function completeInTx(tx: OperatorTransaction, riderId: string, request: C
     paymentType,
     totalAmount: totalText,
     couponAmount,
-    couponId: coupon?.id ?? null,
+    couponId: request.couponId,
     movementIds,
     sessionId: online?.sessionId ?? null,
     providerPaymentId: online?.providerPaymentId ?? null,

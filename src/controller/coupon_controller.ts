@@ -21,7 +21,7 @@ export async function findCouponsByCode(code: string): Promise<CouponModel[]> {
   // A malformed coupon sharing the code is left out (and logged), not a failed check.
   return recordsFromListedDocs(
     snap.docs.filter((d) => d.data()?.isDeleted !== true),
-    CouponModel.fromJson,
+    CouponModel.fromDoc,
     'coupon',
   );
 }

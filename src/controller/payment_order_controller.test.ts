@@ -3,12 +3,17 @@ import type { TestBackend } from '../../server/test_support/backend';
 import { completedRideDoc } from '../../server/test_support/priced_ride';
 import { startRiderBackend, stopRiderBackend } from '../../server/test_support/rider';
 import { ShowToastDialog, toastOverlay } from '../constant/show_toast_dialog';
+import { resetGlobalSettings, setGlobalSetting } from '../constant/global_settings';
 import { CouponModel } from '../model/coupon_model';
+import { CurrencyModel } from '../model/currency_model';
 import { DriverUserModel } from '../model/driver_user_model';
 import { OrderModel } from '../model/order_model';
 import { PaymentModel } from '../model/payment_model';
 import { UserModel } from '../model/user_model';
-import { PaymentOrderController, PaymentRequestError, requestCompleteOrder, type CompleteOrderBody, type PaymentOrderDeps } from './payment_order_controller';
+import { Timestamp } from '../platform/store';
+import { LocalizationService } from '../services/localization_service';
+import { FireStoreUtils } from '../utils/fire_store_utils';
+import { PaymentOrderController, PaymentRequestError, refusalText, requestCompleteOrder, type CompleteOrderBody, type PaymentOrderDeps } from './payment_order_controller';
 
 /** A completed ride of 250 with one enabled 5 % tax, as the driver side leaves it. */
 const orderJson = (over: Record<string, unknown> = {}) => completedRideDoc({ id: 'o-1', userId: 'r-1', driverId: 'd-1', zoneId: 'z-1', ...over });
@@ -21,7 +26,8 @@ const settings = () =>
     paypal: { enable: false, name: 'PayPal' },
   });
 
-const fix20 = new CouponModel({ id: 'fix20', code: 'FIX20', amount: '20', type: 'fix' });
+// Listed from its document "coupon-fix20", whose "id" field says something else.
+const fix20 = CouponModel.fromDoc({ id: 'fix20', code: 'FIX20', amount: '20', type: 'fix' }, 'coupon-fix20');
 
 function harness(opts: { order?: Record<string, unknown>; live?: Record<string, unknown> | null; wallet?: string; getUser?: PaymentOrderDeps['getUser']; complete?: PaymentOrderDeps['complete']; getPayment?: PaymentOrderDeps['getPayment']; withLoader?: PaymentOrderDeps['withLoader'] } = {}) {
   const calls: CompleteOrderBody[] = [];
@@ -40,7 +46,8 @@ function harness(opts: { order?: Record<string, unknown>; live?: Record<string, 
       opts.complete ??
       (async (body) => {
         calls.push(body);
-        return { paid: body.paymentType === 'Wallet', totalAmount: '262.5', paymentType: body.paymentType };
+        // The worked example: 262.5, or 241.5 with the coupon of 20.
+        return { paid: body.paymentType === 'Wallet', totalAmount: body.couponId ? '241.5' : '262.5', paymentType: body.paymentType };
       }),
     back,
     toast: (m) => toasts.push(m),
@@ -113,7 +120,21 @@ describe('Pay', () => {
     h.controller.applyCoupon(fix20);
     h.controller.selectMethod(method);
     await h.controller.pay();
-    expect(h.calls).toEqual([{ orderId: 'o-1', paymentType: method, couponId: 'fix20', language: 'en' }]);
+    expect(h.calls).toEqual([{ orderId: 'o-1', paymentType: method, couponId: 'coupon-fix20', language: 'en' }]);
+    expect(h.back).toHaveBeenCalledOnce();
+    expect(h.toasts).toEqual([toast]);
+  });
+
+  it.each<[string, string, string]>([
+    ['the wallet', 'Wallet', 'The amount charged was $250.00, not the $262.50 shown.'],
+    ['cash', 'Cash', 'The amount to pay the driver is $250.00, not the $262.50 shown.'],
+  ])('says so when the backend\'s amount for %s is not the one shown', async (_name, method, toast) => {
+    setGlobalSetting('currencyModel', new CurrencyModel({ symbol: '$', symbolAtRight: false, decimalDigits: 2 }));
+    const h = harness({ complete: async (body) => ({ paid: method === 'Wallet', totalAmount: '250.0', paymentType: body.paymentType }) });
+    await h.ready();
+    h.controller.selectMethod(method);
+    await h.controller.pay();
+    resetGlobalSettings();
     expect(h.back).toHaveBeenCalledOnce();
     expect(h.toasts).toEqual([toast]);
   });
@@ -193,6 +214,27 @@ describe('Pay', () => {
   });
 });
 
+describe('refusals', () => {
+  it.each<[string, string]>([
+    ['insufficient-funds', 'Wallet Amount Insufficient'],
+    ['not-payable', 'There is nothing to pay for this ride.'],
+    ['token-expired', 'Please sign in again to pay this ride.'],
+    ['invalid-record', 'The payment could not be made. Please try again later.'],
+    ['http-502', 'The payment could not be made. Please try again later.'],
+  ])('"%s" is told in the app\'s own words, never the service\'s English message', (code, text) => {
+    expect(refusalText(new PaymentRequestError(code, 'Some English text from the service'))).toBe(text);
+  });
+
+  it('are told in Arabic on an Arabic page', () => {
+    LocalizationService.changeLocale('ar');
+    try {
+      expect(refusalText(new PaymentRequestError('failed-precondition', 'This ride is not completed yet.'))).toBe('لا يمكن دفع هذه الرحلة الآن. يرجى المحاولة لاحقًا.');
+    } finally {
+      LocalizationService.reset();
+    }
+  });
+});
+
 describe('the request to the backend', () => {
   let be: TestBackend;
   let uid: string;
@@ -210,6 +252,26 @@ describe('the request to the backend', () => {
     await expect(requestCompleteOrder({ orderId: 'o-1', paymentType: 'Wallet', couponId: null, language: 'en' })).resolves.toMatchObject({ paid: true, totalAmount: '262.5' });
     expect(be.server.ctx.store.get(`users/${uid}`)?.data.walletAmount).toBe('37.5');
     await expect(requestCompleteOrder({ orderId: 'o-1', paymentType: 'Wallet', couponId: null, language: 'en' })).rejects.toMatchObject({ code: 'already-paid' });
+  });
+
+  it('charges the discount of a coupon found by its document, though the coupon has no "id" field', async () => {
+    const store = be.server.ctx.store;
+    store.set(`users/${uid}`, { id: uid, fullName: 'Rina', walletAmount: '300.0' });
+    store.set('orders/o-2', orderJson({ id: 'o-2', userId: uid }));
+    store.set('coupon/doc-only', { code: 'NOID', amount: '20', type: 'fix', enable: true, isPublic: true, isDeleted: false, validity: Timestamp.fromMillis(Date.now() + 86_400_000) });
+    const [listed] = await new FireStoreUtils().getCoupon();
+    expect([listed.id, listed.documentId]).toEqual([null, 'doc-only']);
+    const shown: string[] = [];
+    const h = new PaymentOrderController({ orderModel: OrderModel.fromJson(orderJson({ id: 'o-2', userId: uid })) }, { toast: (m) => shown.push(m), back: () => {}, withLoader: (_m, work) => work() });
+    h.onInit();
+    await vi.waitFor(() => expect(h.orderState).toBe('ready'));
+    h.applyCoupon(listed);
+    h.selectMethod('Wallet');
+    await h.pay();
+    h.onClose();
+    expect(shown).toEqual(['Ride Complete successfully']);
+    expect(store.get('orders/o-2')?.data).toMatchObject({ paymentStatus: true, coupon: { code: 'NOID' } });
+    expect(store.get(`users/${uid}`)?.data.walletAmount).toBe('58.5'); // 300 − (250 − 20) × 1.05
   });
 
   it('shows an error, not a loader, for a stored order that does not read', async () => {

@@ -13,7 +13,7 @@ import { Nav, type RouteArguments } from '../platform/nav';
 import { doc, getStore, onSnapshot } from '../platform/store';
 import { LocalizationService, tr } from '../services/localization_service';
 import { FireStoreUtils } from '../utils/fire_store_utils';
-import { parseDecimal } from '../../domain/number_text';
+import { fixedDecimalText, parseDecimal, shortestDecimalText } from '../../domain/number_text';
 
 /** The settings keys of the payment methods, in the order the sheet lists them. */
 export const SHEET_ORDER = ['cash', 'wallet', 'strip', 'paypal', 'payStack', 'mercadoPago', 'flutterWave', 'payfast', 'paytm', 'razorpay', 'midtrans', 'xendit', 'orangePay'] as const;
@@ -85,22 +85,29 @@ export async function requestCompleteOrder(body: CompleteOrderBody): Promise<Com
   return a.result;
 }
 
-/** What the rider is told for a refused payment: the app's own texts where there is one. */
+/**
+ * What the rider is told for each refusal of the payment service, in the
+ * app's own texts (the service's messages are English): looked up in the
+ * rider's language when shown.
+ */
+const REFUSAL_TEXTS: Readonly<Record<string, string>> = {
+  'insufficient-funds': 'Wallet Amount Insufficient',
+  'invalid-coupon': 'Coupon code is Invalid',
+  'already-paid': 'This ride is already paid.',
+  unavailable: 'The payment could not be sent. Check your connection and try again.',
+  'not-found': 'This ride no longer exists.',
+  'permission-denied': 'This ride is not yours.',
+  'failed-precondition': 'This ride cannot be paid now. Please try again later.',
+  'not-payable': 'There is nothing to pay for this ride.',
+  unimplemented: 'This payment method is not available yet. Please choose another one.',
+  unauthenticated: 'Please sign in again to pay this ride.',
+  'token-expired': 'Please sign in again to pay this ride.',
+};
+const REFUSED = 'The payment could not be made. Please try again later.';
+
+/** What the rider is told for a refused payment: always one of the app's own texts. */
 export function refusalText(e: unknown): string {
-  if (e instanceof PaymentRequestError) {
-    switch (e.code) {
-      case 'insufficient-funds':
-        return tr('Wallet Amount Insufficient');
-      case 'invalid-coupon':
-        return tr('Coupon code is Invalid');
-      case 'already-paid':
-        return tr('This ride is already paid.');
-      case 'unavailable':
-        return tr('The payment could not be sent. Check your connection and try again.');
-      default:
-        return e.message;
-    }
-  }
+  if (e instanceof PaymentRequestError) return tr(REFUSAL_TEXTS[e.code] ?? REFUSED);
   return tr('Something went wrong');
 }
 
@@ -369,35 +376,55 @@ export class PaymentOrderController {
 
   /** The wallet payment's completion on the backend; the screen closes once the order is paid. */
   async completeOrder(): Promise<void> {
-    const done = await this.send('Please wait..');
-    if (!done) return;
+    const answer = await this.send(tr('Please wait..'));
+    if (!answer) return;
     this.deps.back();
-    this.deps.toast('Ride Complete successfully');
+    this.deps.toast(this.differentAmountText(answer, 'The amount charged was {charged}, not the {shown} shown.') ?? tr('Ride Complete successfully'));
   }
 
   /** The cash choice: the backend records it and tells the driver; the order stays unpaid until the driver settles. */
   async completeCashOrder(): Promise<void> {
-    const done = await this.send(tr('Please wait'));
-    if (!done) return;
+    const answer = await this.send(tr('Please wait'));
+    if (!answer) return;
     this.deps.back();
-    this.deps.toast(tr('Your payment request sent to driver please wait to the conformation'));
+    this.deps.toast(this.differentAmountText(answer, 'The amount to pay the driver is {charged}, not the {shown} shown.') ?? tr('Your payment request sent to driver please wait to the conformation'));
   }
 
-  private async send(loaderText: string): Promise<boolean> {
-    if (this.paying) return false;
+  /**
+   * What the rider is told when the backend's amount is not the one the
+   * screen showed (the order or the coupon changed meanwhile); null when they
+   * are the same at the currency's decimals.
+   */
+  private differentAmountText(answer: CompletionAnswer, text: string): string | null {
+    const charged = parseDecimal(answer.totalAmount);
+    const show = (v: number) => {
+      try {
+        return Constant.amountShow(shortestDecimalText(v));
+      } catch {
+        return shortestDecimalText(v);
+      }
+    };
+    if (charged === null) return tr(text).replace('{charged}', answer.totalAmount).replace('{shown}', show(this.totalAmount));
+    const digits = Constant.currencyModel?.decimalDigits ?? 2;
+    if (fixedDecimalText(charged, digits) === fixedDecimalText(this.totalAmount, digits)) return null;
+    return tr(text).replace('{charged}', show(charged)).replace('{shown}', show(this.totalAmount));
+  }
+
+  private async send(loaderText: string): Promise<CompletionAnswer | null> {
+    if (this.paying) return null;
     const orderId = this.orderModel.id;
-    if (!orderId) return false;
+    if (!orderId) return null;
     this.paying = true;
     try {
-      await this.deps.withLoader(loaderText, () =>
+      return await this.deps.withLoader(loaderText, () =>
         this.deps.complete({
           orderId,
           paymentType: this.selectedPaymentMethod,
-          couponId: this.selectedCouponModel.id ?? null,
+          // The payment service looks the coupon up by its document, whatever its "id" field says.
+          couponId: this.selectedCouponModel.documentId ?? null,
           language: LocalizationService.locale.languageCode,
         }),
       );
-      return true;
     } catch (e) {
       console.debug('payment refused', e);
       this.deps.toast(refusalText(e));
@@ -406,7 +433,7 @@ export class PaymentOrderController {
         const user = await this.deps.getUser().catch(() => null);
         if (user) runInAction(() => (this.userModel = user));
       }
-      return false;
+      return null;
     } finally {
       runInAction(() => (this.paying = false));
     }

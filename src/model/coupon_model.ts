@@ -11,9 +11,20 @@ export class CouponModel {
   id: string | null = null;
   validity: Timestamp | null = null;
   type: string | null = null;
+  /**
+   * The id of the stored "coupon" document it was read from, which is what the
+   * payment service looks up: the "id" field may be missing or differ. Not a
+   * field of the record, so never written.
+   */
+  documentId: string | null = null;
 
   constructor(init?: Partial<CouponModel>) {
     Object.assign(this, init);
+  }
+
+  /** A listed coupon document, with its document id kept. */
+  static fromDoc(json: JsonMap, documentId: string): CouponModel {
+    return Object.assign(CouponModel.fromJson(json), { documentId });
   }
 
   static fromJson(json: JsonMap): CouponModel {

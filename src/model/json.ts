@@ -155,9 +155,9 @@ export interface StoredDocLike {
  * A listed document as a record, or null (logged) when it does not read, so
  * that one malformed document cannot empty a whole list or live list.
  */
-export function recordFromListedDoc<T>(snap: StoredDocLike, fromJson: (m: JsonMap) => T, what: string): T | null {
+export function recordFromListedDoc<T>(snap: StoredDocLike, fromJson: (m: JsonMap, documentId: string) => T, what: string): T | null {
   try {
-    return fromJson(snap.data() ?? {});
+    return fromJson(snap.data() ?? {}, snap.id);
   } catch (e) {
     console.warn(`[store] ${what} "${snap.id}" left out: ${e instanceof Error ? e.message : String(e)}`);
     return null;
@@ -165,7 +165,7 @@ export function recordFromListedDoc<T>(snap: StoredDocLike, fromJson: (m: JsonMa
 }
 
 /** The listed documents that read, in order; the others are logged and left out. */
-export function recordsFromListedDocs<T>(docs: readonly StoredDocLike[], fromJson: (m: JsonMap) => T, what: string): T[] {
+export function recordsFromListedDocs<T>(docs: readonly StoredDocLike[], fromJson: (m: JsonMap, documentId: string) => T, what: string): T[] {
   const records: T[] = [];
   for (const snap of docs) {
     const record = recordFromListedDoc(snap, fromJson, what);

@@ -133,7 +133,7 @@ export class FireStoreUtils {
    * does not is logged and left out, so it cannot hide the rest. A failed
    * read gives an empty list.
    */
-  private static async list<T>(q: () => AnyQuery, fromJson: (json: JsonMap) => T): Promise<T[]> {
+  private static async list<T>(q: () => AnyQuery, fromJson: (json: JsonMap, documentId: string) => T): Promise<T[]> {
     try {
       const snap = await getDocs(q());
       return recordsFromListedDocs(snap.docs, fromJson, 'listed document');
@@ -472,7 +472,7 @@ export class FireStoreUtils {
           where('isDeleted', '==', false),
           where('validity', '>=', Timestamp.now()),
         ),
-      CouponModel.fromJson,
+      CouponModel.fromDoc,
     );
   }
 
