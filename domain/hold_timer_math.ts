@@ -41,7 +41,7 @@ export interface HoldTimerReading {
   /** The charge so far; null when the tariff cannot give one. */
   charge: number | null;
   /**
-   * The charge as shown after " $": a whole number by day, the shortest
+   * The charge as a decimal text: a whole number by day, the shortest
    * decimal text (always with a point, "30.0") inside the night window; null
    * with no charge.
    */

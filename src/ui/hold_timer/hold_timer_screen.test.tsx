@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { resetGlobalSettings, setGlobalSetting } from '../../constant/global_settings';
+import { CurrencyModel } from '../../model/currency_model';
 import { OrderModel } from '../../model/order_model';
 import { orderDoc, priceDoc, serviceDoc } from '../../model/test_fixtures';
 import { Timestamp } from '../../platform/store';
@@ -24,11 +26,14 @@ function mount(props: Partial<Parameters<typeof HoldTimerWidget>[0]> = {}) {
 }
 const lines = () => [...host.querySelectorAll('p')].map((p) => p.textContent);
 
+// A taka ride: the charge is shown in the currency the rider pays in.
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(start);
+  setGlobalSetting('currencyModel', new CurrencyModel({ symbol: '৳', symbolAtRight: false, decimalDigits: 2 }));
 });
 afterEach(() => {
+  resetGlobalSettings();
   act(() => root?.unmount());
   root = null;
   document.body.innerHTML = '';
@@ -40,11 +45,11 @@ describe('HoldTimerWidget', () => {
     mount();
     expect(lines()).toEqual(['Calculating...']);
     act(() => vi.advanceTimersByTime(1000));
-    expect(lines()).toEqual(['Hold Time: 0 min 1 sec', 'Hold Charges: $10 (5 Minute)']);
+    expect(lines()).toEqual(['Hold Time: 0 min 1 sec', 'Hold Charges: ৳10.00 (5 Minute)']);
     act(() => vi.advanceTimersByTime(5 * 60_000 - 1000));
-    expect(lines()).toEqual(['Hold Time: 5 min 0 sec', 'Hold Charges: $10 (5 Minute)']);
+    expect(lines()).toEqual(['Hold Time: 5 min 0 sec', 'Hold Charges: ৳10.00 (5 Minute)']);
     act(() => vi.advanceTimersByTime(1000));
-    expect(lines()).toEqual(['Hold Time: 5 min 1 sec', 'Hold Charges: $20 (5 Minute)']);
+    expect(lines()).toEqual(['Hold Time: 5 min 1 sec', 'Hold Charges: ৳20.00 (5 Minute)']);
   });
 
   it('keeps the charge and its block left to right beside an Arabic label', () => {
@@ -52,8 +57,8 @@ describe('HoldTimerWidget', () => {
     try {
       mount();
       act(() => vi.advanceTimersByTime(1000));
-      expect(lines()[1]).toBe(`${ar['Hold Charges:']} $10 (5 Minute)`);
-      expect(host.querySelector('bdi[dir="ltr"]')?.textContent).toBe('$10 (5 Minute)');
+      expect(lines()[1]).toBe(`${ar['Hold Charges:']} ৳10.00 (5 Minute)`);
+      expect(host.querySelector('bdi[dir="ltr"]')?.textContent).toBe('৳10.00 (5 Minute)');
     } finally {
       LocalizationService.reset();
     }
@@ -69,7 +74,7 @@ describe('HoldTimerWidget', () => {
     });
     expect(lines()[0]).toBe('Hold Time: 12 min 1 sec');
     act(() => vi.advanceTimersByTime(1000));
-    expect(lines()).toEqual(['Hold Time: 12 min 2 sec', 'Hold Charges: $30 (5 Minute)']);
+    expect(lines()).toEqual(['Hold Time: 12 min 2 sec', 'Hold Charges: ৳30.00 (5 Minute)']);
   });
 
   it.each([
@@ -85,7 +90,15 @@ describe('HoldTimerWidget', () => {
   it('shows 0 when the device clock is behind the driver\'s', () => {
     mount({ acceptHoldTime: Timestamp.fromDate(new Date(start.getTime() + 20_000)) });
     act(() => vi.advanceTimersByTime(1000));
-    expect(lines()).toEqual(['Hold Time: 0 min 0 sec', 'Hold Charges: $0 (5 Minute)']);
+    expect(lines()).toEqual(['Hold Time: 0 min 0 sec', 'Hold Charges: ৳0.00 (5 Minute)']);
+  });
+
+  it('writes the charge as the other amounts are: the symbol\'s side and the decimals of the currency, a night charge too', () => {
+    setGlobalSetting('currencyModel', new CurrencyModel({ symbol: ' KD', symbolAtRight: true, decimalDigits: 3 }));
+    const night = OrderModel.fromJson(orderDoc({ service: serviceDoc({ prices: [priceDoc({ startNightTime: '00:00', endNightTime: '23:59', nightCharge: '1.5' })] }) }));
+    mount({ orderModel: night });
+    act(() => vi.advanceTimersByTime(1000));
+    expect(lines()[1]).toBe('Hold Charges: 15.000 KD (5 Minute)');
   });
 
   it('stops ticking when removed', () => {

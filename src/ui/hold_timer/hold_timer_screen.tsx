@@ -4,6 +4,7 @@ import type { OrderModel } from '../../model/order_model';
 import type { Timestamp } from '../../platform/store';
 import { tr } from '../../services/localization_service';
 import { holdTimerReading } from '../../../domain/hold_timer_math';
+import { amountText } from '../orders/order_parts';
 
 export interface HoldTimerWidgetProps {
   /** The order's "acceptHoldTime": when the driver side accepted the hold. */
@@ -36,7 +37,8 @@ function useSecondTicks(): Date | null {
 
 /**
  * How long the ride has been held and what the hold costs so far. Each tick
- * reads the clock, so the time stays right however late a tick comes. A
+ * reads the clock, so the time stays right however late a tick comes. The
+ * charge is written in the active currency as every other amount is. A
  * tariff that cannot give a charge shows the time alone.
  */
 export const HoldTimerWidget = observer(function HoldTimerWidget({ acceptHoldTime, holdingMinuteCharge, holdingMinute, orderModel }: HoldTimerWidgetProps) {
@@ -56,7 +58,7 @@ export const HoldTimerWidget = observer(function HoldTimerWidget({ acceptHoldTim
         <p className="hold-timer__line">
           {`${tr('Hold Charges:')} `}
           {/* The charge and its block stay in their own left-to-right order beside a right-to-left label. */}
-          <bdi dir="ltr">{`$${reading.chargeText} (${holdingMinute ?? ''} Minute)`}</bdi>
+          <bdi dir="ltr">{`${amountText(reading.chargeText)} (${holdingMinute ?? ''} Minute)`}</bdi>
         </p>
       ) : null}
     </div>
