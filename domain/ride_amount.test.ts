@@ -10,6 +10,7 @@ import {
   type CityBillInput,
   type CityBillOrder,
   RideAmountError,
+  type CityBill,
   calculateCityBill,
   calculateIntercityBill,
   couponDiscount,
@@ -201,6 +202,34 @@ describe('city bill errors', () => {
   ])('%s', (_label, o, extra, message) => {
     expect(() => bill(o, extra)).toThrow(RideAmountError);
     expect(() => bill(o, extra)).toThrow(message);
+  });
+});
+
+describe('city bill lines already worked out when a later step fails', () => {
+  const caught = (o: CityBillOrder, at = noon) => {
+    try {
+      bill(o, { at });
+    } catch (e) {
+      if (e instanceof RideAmountError) return e.partial;
+      throw e;
+    }
+    throw new Error('the bill did not fail');
+  };
+
+  it.each<[string, CityBillOrder, Date, Partial<CityBill>]>([
+    ['night times that are not clock times: only the tax total is reset', order({}, { startNightTime: 'late:r' }), noon, { taxes: [], taxAmount: 0 }],
+    ['a base distance that is not a number: the minute, base and hold lines', order({ totalHoldingCharges: '10.0' }, { basicFare: '' }), noon, { taxAmount: 0, minuteCharge: 24, baseFare: 50, holdingCharge: 10 }],
+    ['a final rate that is not a number, at night: the lines with the night factor', order({ finalRate: 'abc' }), lateEvening, { taxAmount: 0, minuteCharge: 36, baseFare: 75, holdingCharge: 0 }],
+    [
+      'the second of two taxes without a value: every line, and the first tax',
+      order({ taxList: [tax('percentage', '5'), tax('percentage', '', true, 'City fee')] }),
+      noon,
+      { rideCharge: 176, minuteCharge: 24, baseFare: 50, holdingCharge: 0, subTotal: 250, taxAmount: 12.5 },
+    ],
+  ])('%s', (_label, o, at, partial) => {
+    const got = caught(o, at);
+    expect(got).toEqual(expect.objectContaining(partial));
+    expect(Object.keys(got).sort()).toEqual(Object.keys({ taxes: [], ...partial }).sort());
   });
 });
 

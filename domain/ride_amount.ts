@@ -17,6 +17,12 @@ import {
 /** The order's data does not allow a bill; the message says which value. */
 export class RideAmountError extends Error {
   override name = 'RideAmountError';
+  /**
+   * The city bill's lines worked out before the step that failed, with the
+   * values those steps gave them: a screen keeps them, as it keeps every
+   * value a computation has already written.
+   */
+  partial: Partial<CityBillLines> = {};
 }
 
 // ---- Inputs: the parts of the records the bill reads ---------------------
@@ -262,15 +268,23 @@ function distanceRate(order: CityBillOrder, driver: CityBillDriver | null | unde
  * are not clock times, a tax or coupon without a number).
  */
 export function calculateCityBill(input: CityBillInput): CityBill {
+  const done: Partial<CityBillLines> = {};
   try {
-    return cityBill(input);
+    return cityBill(input, done);
   } catch (e) {
-    if (e instanceof FormatError) throw new RideAmountError(e.message, { cause: e });
-    throw e;
+    const error = e instanceof FormatError ? new RideAmountError(e.message, { cause: e }) : e;
+    if (error instanceof RideAmountError) error.partial = { ...done };
+    throw error;
   }
 }
 
-function cityBill({ order, driver, couponAmount, at }: CityBillInput): CityBill {
+/** The values of a city bill that a screen holds, step by step. */
+export type CityBillLines = Pick<CityBill, 'rideCharge' | 'minuteCharge' | 'baseFare' | 'holdingCharge' | 'subTotal' | 'taxes' | 'taxAmount' | 'totalAmount'>;
+
+/** `done` receives each line as soon as its step has given it. */
+function cityBill({ order, driver, couponAmount, at }: CityBillInput, done: Partial<CityBillLines>): CityBill {
+  // A second computation (after a coupon choice) starts from a clean tax total.
+  Object.assign(done, { taxes: [], taxAmount: 0 });
   const tariff = order.service?.prices?.[0];
   if (!tariff) throw new RideAmountError('The order has no tariff: its vehicle type has no prices');
 
@@ -281,6 +295,7 @@ function cityBill({ order, driver, couponAmount, at }: CityBillInput): CityBill 
   let minuteCharge = minutes * numberOr(tariff.perMinuteCharge, 1);
   let baseFare = numberOr(tariff.basicFareCharge, 1);
   let holdingCharge = numberOr(order.totalHoldingCharges ?? '0.0', 1);
+  Object.assign(done, { minuteCharge, baseFare, holdingCharge });
 
   const baseDistance = parseDecimal(tariff.basicFare);
   if (baseDistance === null) {
@@ -293,6 +308,7 @@ function cityBill({ order, driver, couponAmount, at }: CityBillInput): CityBill 
     baseFare *= factor;
     holdingCharge *= factor;
   }
+  Object.assign(done, { minuteCharge, baseFare, holdingCharge });
 
   const hasFinalRate = order.finalRate !== null && order.finalRate !== undefined && order.finalRate !== '0.0';
   let rideCharge: number;
@@ -314,12 +330,20 @@ function cityBill({ order, driver, couponAmount, at }: CityBillInput): CityBill 
     }
     rideCharge = tariffCharge * numberOr(tariff.nightCharge, 0);
   }
+  done.rideCharge = rideCharge;
 
   const subTotal = rideCharge + baseFare + minuteCharge + holdingCharge;
+  done.subTotal = subTotal;
   const discount = cappedDiscount(couponAmount, subTotal);
   const baseText = shortestDecimalText(subTotal - discount);
-  const taxes = (order.taxList ?? []).map((tax) => taxLine(baseText, tax));
-  const taxAmount = taxes.reduce((sum, line) => sum + line.amount, 0);
+  const taxes: TaxLine[] = [];
+  let taxAmount = 0;
+  for (const tax of order.taxList ?? []) {
+    const line = taxLine(baseText, tax);
+    taxes.push(line);
+    taxAmount += line.amount;
+    Object.assign(done, { taxes: [...taxes], taxAmount });
+  }
   const totalAmount = subTotal - discount + taxAmount;
 
   return {

@@ -182,6 +182,15 @@ describe('fare estimate', () => {
     expect(c.offerYourRateController.text).toBe('300');
   });
 
+  it('keeps the day estimate already worked out when the night factor is not a number, and the offer text', async () => {
+    const { c } = controller({}, new Date(2026, 5, 1, 21, 0));
+    c.offerYourRateController.setText('300');
+    c.selectedType = service({}, [price({ startNightTime: '20:00', endNightTime: '23:00', nightCharge: '' })]);
+    await withRoute(c, '9 mins', '3.2');
+    expect([c.amount, c.amountValue]).toEqual(['59.00', 59]);
+    expect(c.offerYourRateController.text).toBe('300');
+  });
+
   it('overwrites a typed offer when the estimate is computed again', async () => {
     const { c } = controller();
     c.selectedType = service();

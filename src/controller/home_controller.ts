@@ -527,15 +527,17 @@ export class HomeController {
       amountValue = rate * (d - b) + minutes * perMinute + baseCharge;
       amount = fixedDecimalText(amountValue, 2);
     }
-    // Tonight's window may run over midnight (22:00 to 06:00): the shared test knows.
-    if (isInNightWindow(window, this.createdTime)) {
-      amount = fixedDecimalText(amountValue * parseDecimalOrThrow(this.nightCharge), 2);
-    }
+    // The day estimate is kept even when the night factor below does not read.
     runInAction(() => {
       this.amountValue = amountValue;
       this.amount = amount;
-      this.offerYourRateController.setText(amount);
     });
+    // Tonight's window may run over midnight (22:00 to 06:00): the shared test knows.
+    if (isInNightWindow(window, this.createdTime)) {
+      const night = fixedDecimalText(amountValue * parseDecimalOrThrow(this.nightCharge), 2);
+      runInAction(() => (this.amount = night));
+    }
+    runInAction(() => this.offerYourRateController.setText(this.amount));
   }
 
   // ---- Placing the order -------------------------------------------------------

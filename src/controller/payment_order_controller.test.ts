@@ -91,6 +91,16 @@ describe('loading and the bill', () => {
     expect(h.controller.couponAmount).toBe('25.00');
   });
 
+  it('keeps the lines the bill worked out before a step that fails, and offers no payment', async () => {
+    const h = harness();
+    await h.ready();
+    // The driver side books hold charges; the order also names a tax without a value.
+    h.push({ totalHoldingCharges: '10.0', taxList: [{ title: 'VAT', tax: '5', type: 'percentage', enable: true }, { title: 'Levy', tax: '', type: 'percentage', enable: true }] });
+    expect(h.controller.billError).toMatch(/tax "Levy"/);
+    expect([h.controller.holdingCharge, h.controller.rideCharge, h.controller.subTotal, h.controller.taxAmount]).toEqual([10, 166, 250, 12.5]);
+    expect(h.controller.canPay).toBe(false);
+  });
+
   it('offers no payment for a coupon worth the whole ride', async () => {
     const h = harness();
     await h.ready();

@@ -312,6 +312,8 @@ export class PaymentOrderController {
     } catch (e) {
       if (!(e instanceof RideAmountError)) throw e;
       console.debug('the bill cannot be computed', e.message);
+      // The lines the bill gave before the step that failed keep their new values.
+      Object.assign(this, e.partial);
       this.payable = false;
       this.billError = e.message;
     }
