@@ -54,7 +54,7 @@ function carEstimate(seconds: number, metres: number, at: Date): string {
   const minutes = Math.floor((seconds % 3600) / 60 + 0.5);
   const m = hours * 60 + minutes;
   const d = metres / 1000;
-  const day = d <= 3 ? 120 + m * 2 : 28 * (d - 3) + m * 2 + 120;
+  const day = d <= 1 ? 60 + m * 2 : 24 * (d - 1) + m * 2 + 60;
   const minutesOfDay = at.getHours() * 60 + at.getMinutes();
   const night = minutesOfDay > 22 * 60 || minutesOfDay < 6 * 60;
   return (night ? day * 1.25 : day).toFixed(2);

@@ -6,7 +6,7 @@ import { Timestamp } from '../src/platform/store/values';
 import { serviceToken, storeSet, type SignedInRider } from './helpers';
 
 /** The demo car's central tariff, and the two enabled Bangladeshi taxes (15 % VAT and a fixed fee of 10). */
-export const TARIFF = { basicFare: '3', basicFareCharge: '120', perMinuteCharge: '2', kmCharge: '28', nightCharge: '1.25', startNightTime: '22:00', endNightTime: '06:00', holdingMinute: '5', holdingMinuteCharge: '10' };
+export const TARIFF = { basicFare: '1', basicFareCharge: '60', perMinuteCharge: '2', kmCharge: '26', nightCharge: '1.25', startNightTime: '22:00', endNightTime: '06:00', holdingMinute: '5', holdingMinuteCharge: '10' };
 export const TAXES = [
   { country: 'Bangladesh', enable: true, tax: '15', id: 'tax-bd-vat', type: 'percentage', title: 'VAT' },
   { country: 'Bangladesh', enable: true, tax: '10.0', id: 'tax-bd-city', type: 'fix', title: 'City service fee' },

@@ -116,6 +116,8 @@ test.describe('following a city ride', () => {
     await expect(page.getByText('Ride on Hold')).toBeVisible();
     await expect(card(page)).toHaveAttribute('data-status', /Ride Hold/);
     await expect(card(page).getByRole('timer')).toContainText(/Hold Time: 0 min \d+ sec/);
+    // A taka ride's hold is charged in taka, written as every other amount.
+    await expect(card(page).getByRole('timer')).toContainText(/Hold Charges: ৳\d+\.\d{2} \(5 Minute\)/);
     await page.screenshot({ path: test.info().outputPath('rides-hold.png'), fullPage: true });
 
     // The driver drives on with the hold's charge booked, then completes the ride.
@@ -124,6 +126,13 @@ test.describe('following a city ride', () => {
     expect(done).toMatchObject({ status: 'Ride Completed', paymentStatus: false, driverId: chosen, finalRate: bid.offerAmount });
     expect(done.totalHoldingCharges).not.toBe('0.0');
     await page.screenshot({ path: test.info().outputPath('rides-completed.png'), fullPage: true });
+
+    // The demo city's tariff leaves the ride its own line on the bill, after the hold too.
+    await card(page).getByRole('button', { name: 'Pay' }).click();
+    const rideLine = page.locator('.payment-bill__line', { hasText: 'Ride Amount' }).locator('.payment-bill__amount');
+    await expect(rideLine).toHaveText(/^৳\d+\.\d{2}$/);
+    expect(Number((await rideLine.textContent())!.slice(1))).toBeGreaterThan(0);
+    await page.screenshot({ path: test.info().outputPath('payment-demo-ride.png'), fullPage: true });
   });
 
   test('rejecting moves the driver to the turned-down list and keeps the screen; cancelling moves the card', async ({ page, request }) => {

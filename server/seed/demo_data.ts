@@ -97,8 +97,8 @@ const SERVICES = [
     // The type's own rule is on, so bookings carry the operator's global rule.
     adminCommission: { amount: '12', isEnabled: true, type: 'percentage' },
     tariff: {
-      basicFare: '3', basicFareCharge: '120.0', kmCharge: '30.0', isAcNonAc: true, acCharge: '35.0', nonAcCharge: '28.0',
-      perMinuteCharge: '2.0', nightCharge: '1.25', startNightTime: '22:00', endNightTime: '06:00', holdingMinute: '5', holdingMinuteCharge: '20',
+      basicFare: '1', basicFareCharge: '60.0', kmCharge: '26.0', isAcNonAc: true, acCharge: '30.0', nonAcCharge: '24.0',
+      perMinuteCharge: '2.0', nightCharge: '1.25', startNightTime: '22:00', endNightTime: '06:00', holdingMinute: '5', holdingMinuteCharge: '10',
     },
   },
   {
@@ -111,8 +111,8 @@ const SERVICES = [
     // Switched off on the type: bookings of this type carry this rule itself.
     adminCommission: { amount: '5.0', isEnabled: false, type: 'fix' },
     tariff: {
-      basicFare: '2', basicFareCharge: '40.0', kmCharge: '15.0', isAcNonAc: false, acCharge: null, nonAcCharge: null,
-      perMinuteCharge: '1.0', nightCharge: '1.2', startNightTime: '22:00', endNightTime: '06:00', holdingMinute: '5', holdingMinuteCharge: '10',
+      basicFare: '1', basicFareCharge: '25.0', kmCharge: '13.0', isAcNonAc: false, acCharge: null, nonAcCharge: null,
+      perMinuteCharge: '1.0', nightCharge: '1.2', startNightTime: '22:00', endNightTime: '06:00', holdingMinute: '5', holdingMinuteCharge: '5',
     },
   },
   {
@@ -124,8 +124,8 @@ const SERVICES = [
     enable: true,
     adminCommission: null,
     tariff: {
-      basicFare: '2', basicFareCharge: '60.0', kmCharge: '20.0', isAcNonAc: false, acCharge: null, nonAcCharge: null,
-      perMinuteCharge: '1.5', nightCharge: '1.15', startNightTime: '20:00', endNightTime: '23:00', holdingMinute: '5', holdingMinuteCharge: '15',
+      basicFare: '1', basicFareCharge: '40.0', kmCharge: '16.0', isAcNonAc: false, acCharge: null, nonAcCharge: null,
+      perMinuteCharge: '1.5', nightCharge: '1.15', startNightTime: '20:00', endNightTime: '23:00', holdingMinute: '5', holdingMinuteCharge: '8',
     },
   },
   {
@@ -137,11 +137,19 @@ const SERVICES = [
     enable: false,
     adminCommission: null,
     tariff: {
-      basicFare: '3', basicFareCharge: '250.0', kmCharge: '55.0', isAcNonAc: false, acCharge: null, nonAcCharge: null,
-      perMinuteCharge: '3.0', nightCharge: '1.3', startNightTime: '22:00', endNightTime: '06:00', holdingMinute: '5', holdingMinuteCharge: '30',
+      basicFare: '1', basicFareCharge: '110.0', kmCharge: '45.0', isAcNonAc: false, acCharge: null, nonAcCharge: null,
+      perMinuteCharge: '3.0', nightCharge: '1.3', startNightTime: '22:00', endNightTime: '06:00', holdingMinute: '5', holdingMinuteCharge: '20',
     },
   },
 ];
+
+/** Each vehicle type's drivers' own per-km rates, close to the type's tariff. */
+const DRIVER_RATES: Record<string, { acPerKmRate: string; nonAcPerKmRate: string; perKmRate: string }> = {
+  [SERVICE_IDS.car]: { acPerKmRate: '30.0', nonAcPerKmRate: '24.0', perKmRate: '26.0' },
+  [SERVICE_IDS.bike]: { acPerKmRate: '13.0', nonAcPerKmRate: '13.0', perKmRate: '13.0' },
+  [SERVICE_IDS.cng]: { acPerKmRate: '16.0', nonAcPerKmRate: '16.0', perKmRate: '16.0' },
+  [SERVICE_IDS.premier]: { acPerKmRate: '45.0', nonAcPerKmRate: '45.0', perKmRate: '45.0' },
+};
 
 /** A demo driver: where they stand, what they drive and where they work. */
 export interface DemoDriver {
@@ -219,7 +227,7 @@ function driverDocument(d: DemoDriver, now: Timestamp): Record<string, unknown> 
       vehicleColor: d.vehicleColor,
       vehicleNumber: d.vehicleNumber,
       seats: d.serviceId === SERVICE_IDS.bike ? '1' : d.serviceId === SERVICE_IDS.cng ? '3' : '4',
-      rates: d.zoneIds.map((zoneId) => ({ acPerKmRate: '34.0', nonAcPerKmRate: '27.0', perKmRate: '29.0', zoneId })),
+      rates: d.zoneIds.map((zoneId) => ({ ...DRIVER_RATES[d.serviceId], zoneId })),
     },
     location: { latitude: d.at[0], longitude: d.at[1] },
     reviewsCount: '12.0',

@@ -19,6 +19,7 @@ import { TaxModel } from '../../src/model/tax_model';
 import { ZoneModel } from '../../src/model/zone_model';
 import { GeoHashPoint as GeoFirePoint } from '../../domain/geo/geo_hash_point';
 import { CITY } from '../standins/gazetteer';
+import { calculateCityBill } from '../../domain/ride_amount';
 
 let store: StoreEngine | null = null;
 afterEach(() => {
@@ -98,8 +99,27 @@ describe('demo documents read as the app reads them', () => {
     const docs = demoDocuments();
     const car = ServiceModel.fromJson(docs.find((d) => d.id === SERVICE_IDS.car)!.data);
     expect(car.prices?.map((p) => p.zoneId)).toEqual([ZONE_IDS.central, ZONE_IDS.north, ZONE_IDS.purbachal]);
-    expect(car.prices?.[0]).toMatchObject({ isAcNonAc: true, acCharge: '35.0', nonAcCharge: '28.0', startNightTime: '22:00', endNightTime: '06:00', holdingMinute: '5' });
+    expect(car.prices?.[0]).toMatchObject({ isAcNonAc: true, acCharge: '30.0', nonAcCharge: '24.0', startNightTime: '22:00', endNightTime: '06:00', holdingMinute: '5' });
     expect(new Set(car.prices?.map((p) => p.basicFareCharge)).size).toBe(3);
+  });
+
+  // A short trip across town (2.5 km, 8 minutes, non-A/C), agreed at the booking estimate:
+  // its "Ride Amount" line is the distance beyond the base fare's, and must stay above
+  // nothing once a hold block has been booked, as it would in a real city.
+  it.each(Object.values(SERVICE_IDS))('%s prices a short trip so the bill still has a ride amount after a hold', (serviceId) => {
+    const service = ServiceModel.fromJson(demoDocuments().find((d) => d.id === serviceId)!.data);
+    for (const price of service.prices ?? []) {
+      const [baseKm, base, perMinute, hold] = [price.basicFare, price.basicFareCharge, price.perMinuteCharge, price.holdingMinuteCharge].map(Number);
+      const perKm = Number(price.isAcNonAc ? price.nonAcCharge : price.kmCharge);
+      const estimate = perKm * (2.5 - baseKm) + 8 * perMinute + base;
+      const lines = calculateCityBill({
+        order: { finalRate: estimate.toFixed(2), distance: '2.5', duration: '8 mins', driverId: 'd', zoneId: price.zoneId, isAcSelected: false, totalHoldingCharges: String(hold), service: { prices: [price] } },
+        driver: null,
+        couponAmount: '0.0',
+        at: new Date(2026, 6, 1, 12, 0),
+      });
+      expect(lines.rideCharge).toBeGreaterThan(0);
+    }
   });
 
   it('drivers stand where their geohash says, and the set has each case the booking test needs', () => {
