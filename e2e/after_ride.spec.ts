@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openRides, ride } from './city_ride';
+import { openRides, ride, TARIFF } from './city_ride';
 import { signInRider, storeGet, storeUpdate, type SignedInRider } from './helpers';
 
 // What a rider does with a ride once the driver has it: the live map while it
@@ -31,6 +31,42 @@ async function fund(request: Parameters<typeof storeUpdate>[0], rider: SignedInR
 }
 
 const activeCard = (page: Page) => page.locator('#rides-panel-active article', { hasText: 'Nodipur University' }).first();
+
+test.describe('live tracking', () => {
+  test('follows the driver to the pickup, then to the destination, and closes when the ride is completed', async ({ page, request, baseURL }) => {
+    test.setTimeout(90_000);
+    const rider = await signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Jui Chowdhury', theme: 'light' });
+    // The vehicle type's marker picture cannot be downloaded: the default car stands in for it.
+    const service = { id: 'svc-car', prices: [TARIFF], markerIcon: `${baseURL}/files/no-such-marker.png` };
+    await ride(request, rider, 'demo-driver-01', 'Ride Active', 'Cash', { service });
+    await openRides(page);
+    await activeCard(page).getByRole('button', { name: 'Map', exact: true }).click();
+    const map = page.locator('.tracking-screen__map');
+    await expect(page.getByRole('heading', { name: 'Map view' })).toBeVisible();
+
+    // On the way: the route runs from the driver to the pickup, and the driver moves and turns.
+    await expect(map).toHaveAttribute('data-route-to', '23.7806,90.4074');
+    await expect(map).not.toHaveAttribute('data-driver-at', '');
+    const firstAt = await map.getAttribute('data-driver-at');
+    await expect(map).not.toHaveAttribute('data-driver-at', firstAt!);
+    await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(1);
+    const driver = page.locator('img[data-marker="driver"]');
+    await expect(driver).toBeVisible();
+    await expect(driver).toHaveAttribute('src', /^data:image\/svg\+xml/);
+    expect(await driver.evaluate((el) => el.style.transform)).toBe(`rotate(${await map.getAttribute('data-rotation')}deg)`);
+    await page.screenshot({ path: test.info().outputPath('tracking-to-pickup.png') });
+
+    // Started: the route switches to the destination.
+    await expect(map).toHaveAttribute('data-status', 'Ride InProgress', { timeout: 30_000 });
+    await expect(map).toHaveAttribute('data-route-to', '23.8012,90.4168');
+    await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(1);
+    await page.screenshot({ path: test.info().outputPath('tracking-to-destination.png') });
+
+    // Completed: the screen closes, and the card offers Pay.
+    await expect(page.locator('.tracking-screen')).toHaveCount(0, { timeout: 30_000 });
+    await expect(activeCard(page).getByRole('button', { name: 'Pay', exact: true })).toBeVisible();
+  });
+});
 
 test.describe('the receipt of a ride', () => {
   test('of a ride paid with a coupon shows the rows and amounts the payment screen showed', async ({ page, request }) => {

@@ -48,6 +48,11 @@ describe('OSRM stand-in', () => {
     expect(body.routes[0].geometry).toBe('_p~iF~ps|U_ulLnnqC');
   });
 
+  it('gives the geometry as a GeoJSON line of [longitude, latitude] pairs when asked', async () => {
+    const body = (await app.inject(`/standins/osrm/route/v1/driving/90.4125,23.8103;90.4152,23.7925?overview=full&geometries=geojson`)).json();
+    expect(body.routes[0].geometry).toEqual({ type: 'LineString', coordinates: [[90.4125, 23.8103], [90.4152, 23.7925]] });
+  });
+
   it.each([
     ['one coordinate', `${DHAKA}`, '', 'InvalidValue'],
     ['text instead of numbers', 'abc;def', '', 'InvalidUrl'],

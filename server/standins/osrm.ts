@@ -133,7 +133,10 @@ export function answerRoute(profile: string, coordinates: string, query: Record<
     duration: round1(duration),
     distance: round1(distance),
   };
-  if ((query.overview ?? 'simplified') !== 'false') route.geometry = encodePolyline(points);
+  if ((query.overview ?? 'simplified') !== 'false') {
+    route.geometry =
+      query.geometries === 'geojson' ? { type: 'LineString', coordinates: points.map((p) => [round6(p.lng), round6(p.lat)]) } : encodePolyline(points);
+  }
   return {
     status: 200,
     body: {

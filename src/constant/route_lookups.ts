@@ -2,6 +2,7 @@ import { isJsonMap, type JsonMap } from '../model/json';
 import { MapModel } from '../model/map_model';
 import { getIdToken } from '../platform/auth';
 import { backendUrl } from '../platform/local/backend';
+import { osrmBaseUrl } from '../platform/maps/config';
 import { shortestDecimalText } from '../../domain/number_text';
 import { ShowToastDialog } from './show_toast_dialog';
 
@@ -25,11 +26,6 @@ export function mapsProxyBaseUrl(): string {
   return trimSlash(configured || backendUrl(''));
 }
 
-/** The OSRM route service: the build's setting, else the backend's stand-in. */
-export function osrmBaseUrl(): string {
-  const configured = import.meta.env?.VITE_OSRM_URL as string | undefined;
-  return trimSlash(configured || backendUrl('/standins/osrm'));
-}
 
 const coordinate = (n: number) => shortestDecimalText(n);
 

@@ -28,3 +28,8 @@ export function tileUrlTemplate(): string {
 export function googleMapsBrowserKey(): string {
   return env('VITE_GOOGLE_MAPS_KEY') ?? '';
 }
+
+/** Base address of the OSRM route service: the build's setting, else the backend's stand-in. */
+export function osrmBaseUrl(): string {
+  return trimSlash(env('VITE_OSRM_URL') ?? backendUrl('/standins/osrm'));
+}

@@ -2,48 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Constant } from '../../constant/constant';
 import { Nav } from '../nav';
 import { googleMapsBrowserKey } from './config';
+import { loadMaps } from './google_maps_loader';
 
 // The vector-map place picker (Google Maps JavaScript API with Places), used
 // when the operator's map provider is not the open map and the build carries a
 // browser key. The script loads on first use only.
-
-interface GoogleLatLng {
-  lat(): number;
-  lng(): number;
-}
-interface GooglePlace {
-  formatted_address?: string;
-  geometry?: { location?: GoogleLatLng };
-}
-interface GoogleMaps {
-  Map: new (el: HTMLElement, opts: Record<string, unknown>) => { setCenter(c: unknown): void; setZoom(z: number): void };
-  Marker: new (opts: Record<string, unknown>) => { setPosition(p: unknown): void };
-  places: { Autocomplete: new (input: HTMLInputElement, opts: Record<string, unknown>) => { addListener(e: string, fn: () => void): void; getPlace(): GooglePlace } };
-}
-
-let loading: Promise<GoogleMaps> | null = null;
-
-function loadMaps(key: string): Promise<GoogleMaps> {
-  const existing = (window as unknown as { google?: { maps?: GoogleMaps } }).google?.maps;
-  if (existing?.places) return Promise.resolve(existing);
-  loading ??= new Promise((resolve, reject) => {
-    const script = document.createElement('script');
-    const region = Constant.regionCode && Constant.regionCode !== 'all' ? `&region=${encodeURIComponent(Constant.regionCode)}` : '';
-    script.src = `https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(key)}&libraries=places${region}`;
-    script.async = true;
-    script.onload = () => {
-      const maps = (window as unknown as { google?: { maps?: GoogleMaps } }).google?.maps;
-      if (maps?.places) resolve(maps);
-      else reject(new Error('the maps script loaded without places'));
-    };
-    script.onerror = () => {
-      loading = null;
-      reject(new Error('the maps script could not be loaded'));
-    };
-    document.head.appendChild(script);
-  });
-  return loading;
-}
 
 /** The place picker: search a place, see it on the map, and pick it; the result is its address and coordinates. */
 export function GooglePlacePickerPage() {

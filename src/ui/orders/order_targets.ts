@@ -1,21 +1,18 @@
-// The screens a ride card leads to. Those not in the app yet are plain pages
-// with their label; each is replaced here, in one line, when its screen lands.
-// Looked up when tapped, so the rides list does not load them up front.
+// The screens a ride card leads to, in one place, so the card's actions and
+// their tests name a target rather than a screen module.
 
 import type { Screen } from '../../platform/nav';
-import { placeholderScreen } from '../placeholder_screen';
 import { ReviewScreen } from '../review/review_screen';
 import { CompleteOrderScreen } from './complete_order_screen';
-import { PaymentOrderScreen } from './payment_order_screen';
+import { LiveTrackingScreen } from './live_tracking_screen';
 import { ChatScreens } from '../chat_screen/chat_screen';
-
-let liveTracking: Screen | null = null;
+import { PaymentOrderScreen } from './payment_order_screen';
 
 export const OrderTargets = {
   /** `CompleteOrderScreen`, {"orderModel"}. */
   receipt: (): Screen => CompleteOrderScreen,
   /** `LiveTrackingScreen`, {"orderModel", "type": "orderModel"}. */
-  liveTracking: (): Screen => (liveTracking ??= placeholderScreen('Map view')),
+  liveTracking: (): Screen => LiveTrackingScreen,
   /** `PaymentOrderScreen`, {"orderModel"}. */
   payment: (): Screen => PaymentOrderScreen,
   /** `ReviewScreen`, {"type": "orderModel", "orderModel"}. */
