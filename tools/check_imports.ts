@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildGraph, findCycles } from './import_graph';
+import { buildGraph, findCycles, stripComments } from './import_graph';
 import { checkGraph } from './import_rules';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -24,7 +24,7 @@ for (const f of files) {
 }
 const present = files.filter((f) => sources.has(f));
 const graph = buildGraph(root, present, (f) => sources.get(f)!);
-const violations = checkGraph(graph);
+const violations = checkGraph(graph, new Map([...sources].map(([f, text]) => [f, stripComments(text)])));
 
 if (process.argv.includes('--stats')) {
   const all = findCycles(graph);

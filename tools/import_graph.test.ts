@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildGraph, findCycles, packageOf, specifiersOf, type ImportEdge, type ImportGraph } from './import_graph';
-import { checkGraph } from './import_rules';
+import { localModulesInBundle } from './check_firebase_bundle';
+import { checkGraph, fetchCallers, localModulesInFirebaseBuild } from './import_rules';
 
 describe('specifiersOf', () => {
   it('finds every form of import and re-export, and nothing in comments', () => {
@@ -102,6 +103,8 @@ describe('the import rules', () => {
     ['server/operator/x.ts', 'src/controller/home_controller.ts', 'server-not-app-screens'],
     ['domain/bill.ts', 'src/model/tax_model.ts', 'domain-pure'],
     ['domain/bill.test.ts', 'src/utils/utils.ts', 'domain-tests-pure'],
+    ['src/utils/fire_store_utils.ts', 'src/platform/local/backend.ts', 'local-adapter-behind-seam'],
+    ['src/constant/x.ts', 'src/platform/store/local.ts', 'local-adapter-behind-seam'],
   ])('%s importing %s breaks %s', (from, to, rule) => {
     expect(checkGraph({ files: [from, to], edges: [fileEdge(from, to)] }).map((v) => v.rule)).toEqual([rule]);
   });
@@ -126,7 +129,61 @@ describe('the import rules', () => {
     packageEdge('src/platform/maps/open_map.tsx', 'leaflet'),
     packageEdge('src/ui/screen.tsx', 'react'),
     fileEdge('src/ui/screen.tsx', 'domain/bill.ts'),
+    fileEdge('src/platform/maps/config.ts', 'src/platform/local/backend.ts'),
+    fileEdge('src/utils/fire_store_utils.test.ts', 'src/platform/local/backend.ts'),
+    fileEdge('src/utils/x.ts', 'src/platform/store/index.ts'),
   ])('allows $from → $to', (edge) => {
     expect(checkGraph({ files: [edge.from], edges: [edge] })).toEqual([]);
+  });
+});
+
+describe('fetch outside the seams', () => {
+  it('finds the global fetch called outside src/platform/, not methods named fetch or tests', () => {
+    const sources = new Map([
+      ['src/constant/push.ts', 'const res = await fetch(url);'],
+      ['domain/x.ts', 'return fetch (url)'],
+      ['src/platform/operator/index.ts', 'await fetch(url)'],
+      ['src/controller/x.ts', 'await cache.fetch(url); const refetch = () => 1; refetch();'],
+      ['src/constant/push.test.ts', "vi.spyOn(globalThis, 'fetch'); await fetch(url);"],
+      ['server/operator/maps_proxy.ts', 'await fetch(upstream)'],
+    ]);
+    expect(fetchCallers(sources)).toEqual(['src/constant/push.ts', 'domain/x.ts']);
+  });
+});
+
+describe('the local adapter and the Firebase build', () => {
+  const graph: ImportGraph = {
+    files: ['src/main.tsx', 'src/utils/gateway.ts', 'src/platform/store/index.ts', 'src/platform/store/local.ts', 'src/platform/store/firebase.ts', 'src/platform/local/backend.ts'],
+    edges: [
+      fileEdge('src/main.tsx', 'src/utils/gateway.ts'),
+      fileEdge('src/utils/gateway.ts', 'src/platform/store/index.ts'),
+      { ...fileEdge('src/platform/store/index.ts', 'src/platform/store/local.ts'), specifier: '@adapter/store' },
+      { ...fileEdge('src/platform/store/index.ts', 'src/platform/store/firebase.ts'), specifier: '@adapter/store' },
+      fileEdge('src/platform/store/local.ts', 'src/platform/local/backend.ts'),
+      // erased at build time
+      fileEdge('src/platform/store/firebase.ts', 'src/platform/local/backend.ts', true),
+    ],
+  };
+
+  it('follows the adapter alias to the Firebase adapter only', () => {
+    expect(localModulesInFirebaseBuild(graph)).toEqual([]);
+  });
+
+  it('reports the import chain that pulls a local module into the Firebase build', () => {
+    const leaky = { ...graph, edges: [...graph.edges, fileEdge('src/platform/store/firebase.ts', 'src/platform/local/backend.ts')] };
+    expect(localModulesInFirebaseBuild(leaky)).toEqual([
+      ['src/main.tsx', 'src/utils/gateway.ts', 'src/platform/store/index.ts', 'src/platform/store/firebase.ts', 'src/platform/local/backend.ts'],
+    ]);
+    expect(checkGraph(leaky).map((v) => v.rule)).toEqual(['firebase-build-without-local-adapter']);
+  });
+
+  it('reads a built bundle’s source maps for local modules', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bundle-'));
+    mkdirSync(join(dir, 'assets'));
+    const map = (sources: string[]) => JSON.stringify({ version: 3, sources, mappings: '' });
+    writeFileSync(join(dir, 'assets', 'index-1.js.map'), map(['../../src/main.tsx', '../../src/platform/store/firebase.ts', '../../src/platform/local_notes.ts']));
+    expect(localModulesInBundle(dir)).toEqual([]);
+    writeFileSync(join(dir, 'assets', 'store-2.js.map'), map(['../../src/platform/store/local.ts', '../../src/platform/local/live.ts']));
+    expect(localModulesInBundle(dir)).toEqual(['store-2.js.map: ../../src/platform/store/local.ts', 'store-2.js.map: ../../src/platform/local/live.ts']);
   });
 });

@@ -11,6 +11,7 @@ const inPlatform = under('src/platform');
 const inDomain = under('domain');
 const inServer = under('server');
 const inModel = under('src/model');
+const isLocalAdapter = (file: string) => under('src/platform/local')(file) || /^src\/platform\/[^/]+\/local\.tsx?$/.test(file);
 const appScreensAndHelpers = /^src\/(ui|widget|controller|constant)(\/|$)/;
 
 export interface Violation {
@@ -46,13 +47,71 @@ export const EDGE_RULES: EdgeRule[] = [
     why: 'only src/platform/ imports an SDK',
     breaks: (e) => inApp(e.from) && !inPlatform(e.from) && e.kind === 'package' && SDK_PACKAGES.includes(e.to),
   },
+  {
+    name: 'local-adapter-behind-seam',
+    why: 'application code reaches the local backend through src/platform/<seam> only (tests may point it at a test backend)',
+    breaks: (e) => inApp(e.from) && !inPlatform(e.from) && !isTest(e.from) && e.kind === 'file' && isLocalAdapter(e.to),
+  },
 ];
 
-export function checkGraph(graph: ImportGraph): Violation[] {
+/** The entry of the app's bundle. */
+export const APP_ENTRY = 'src/main.tsx';
+
+/**
+ * The modules of the local adapter that the Firebase build would bundle: those
+ * reached from the app's entry by imports that stay in the code, with every
+ * `@adapter/<seam>` import resolved to the Firebase adapter.
+ */
+export function localModulesInFirebaseBuild(graph: ImportGraph): string[][] {
+  const next = new Map<string, string[]>();
+  for (const e of graph.edges) {
+    if (e.kind !== 'file' || e.typeOnly) continue;
+    if (e.specifier.startsWith('@adapter/') && !/\/firebase\.tsx?$/.test(e.to)) continue;
+    next.set(e.from, [...(next.get(e.from) ?? []), e.to]);
+  }
+  const via = new Map<string, string>([[APP_ENTRY, '']]);
+  const queue = [APP_ENTRY];
+  const found: string[][] = [];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (isLocalAdapter(file)) {
+      const path = [file];
+      for (let at = via.get(file)!; at !== ''; at = via.get(at)!) path.unshift(at);
+      found.push(path);
+      continue;
+    }
+    for (const to of next.get(file) ?? []) {
+      if (via.has(to)) continue;
+      via.set(to, file);
+      queue.push(to);
+    }
+  }
+  return found;
+}
+
+/** A call of the global `fetch` (not a method called `fetch`). */
+const FETCH_CALL = /(?<![\w$.])fetch\s*\(/;
+
+/** Files outside src/platform/ that call `fetch`; `sources` are texts without their comments. */
+export function fetchCallers(sources: ReadonlyMap<string, string>): string[] {
+  return [...sources]
+    .filter(([file, text]) => (inApp(file) || inDomain(file)) && !inPlatform(file) && !isTest(file) && FETCH_CALL.test(text))
+    .map(([file]) => file);
+}
+
+export function checkGraph(graph: ImportGraph, sources: ReadonlyMap<string, string> = new Map()): Violation[] {
   const violations: Violation[] = [];
   for (const edge of graph.edges) {
     for (const rule of EDGE_RULES) {
       if (rule.breaks(edge)) violations.push({ rule: rule.name, detail: `${edge.from} → ${edge.specifier}` });
+    }
+  }
+  for (const file of fetchCallers(sources)) {
+    violations.push({ rule: 'fetch-behind-seam', detail: `${file} calls fetch; only src/platform/ does` });
+  }
+  if (graph.files.includes(APP_ENTRY)) {
+    for (const path of localModulesInFirebaseBuild(graph)) {
+      violations.push({ rule: 'firebase-build-without-local-adapter', detail: path.join(' → ') });
     }
   }
   return violations;

@@ -1,8 +1,7 @@
 import { isJsonMap, type JsonMap } from '../model/json';
 import { MapModel } from '../model/map_model';
-import { getIdToken } from '../platform/auth';
-import { backendUrl } from '../platform/local/backend';
-import { osrmBaseUrl } from '../platform/maps/config';
+import { osrmRouteRequest } from '../platform/maps/osrm';
+import { mapsProxyBaseUrl, operatorRequest, OperatorError } from '../platform/operator';
 import { shortestDecimalText } from '../../domain/number_text';
 import { ShowToastDialog } from './show_toast_dialog';
 
@@ -16,23 +15,26 @@ export interface MapPoint {
   longitude: number;
 }
 
-function trimSlash(url: string): string {
-  return url.replace(/\/+$/, '');
-}
-
-/** The maps proxy: the build's own setting, else the operator service, else this backend. */
-export function mapsProxyBaseUrl(): string {
-  const configured = (import.meta.env?.VITE_MAPS_PROXY_URL as string | undefined) || (import.meta.env?.VITE_OPERATOR_URL as string | undefined);
-  return trimSlash(configured || backendUrl(''));
-}
-
-
 const coordinate = (n: number) => shortestDecimalText(n);
 
-async function readJsonObject(res: Response): Promise<JsonMap> {
-  const body = await res.text();
-  console.debug(body);
-  const json: unknown = JSON.parse(body);
+function jsonObject(text: string): JsonMap {
+  console.debug(text);
+  const json: unknown = JSON.parse(text);
+  if (!isJsonMap(json)) throw new TypeError('the answer is not a JSON object');
+  return json;
+}
+
+/** The proxy's answer, also when it refused: a refusal may carry the service's "error_message". */
+async function distanceMatrixAnswer(query: string): Promise<JsonMap> {
+  let json: unknown;
+  try {
+    const answer = await operatorRequest(`${mapsProxyBaseUrl()}/maps/api/distancematrix/json?${query}`, { signIn: 'optional', service: 'maps' });
+    console.debug(answer.text);
+    json = answer.json;
+  } catch (e) {
+    if (!(e instanceof OperatorError) || e.body === undefined) throw e;
+    json = e.body;
+  }
   if (!isJsonMap(json)) throw new TypeError('the answer is not a JSON object');
   return json;
 }
@@ -48,11 +50,7 @@ export async function getDurationDistance(origin: MapPoint, destination: MapPoin
     const query =
       `units=metric&origins=${coordinate(origin.latitude)},${coordinate(origin.longitude)}` +
       `&destinations=${coordinate(destination.latitude)},${coordinate(destination.longitude)}`;
-    const token = await getIdToken();
-    const res = await fetch(`${mapsProxyBaseUrl()}/maps/api/distancematrix/json?${query}`, {
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-    });
-    const model = MapModel.fromJson(await readJsonObject(res));
+    const model = MapModel.fromJson(await distanceMatrixAnswer(query));
     const first = model.rows?.[0]?.elements?.[0];
     if (model.status === 'OK' && first?.status === 'OK') return model;
     ShowToastDialog.closeLoader();
@@ -87,11 +85,8 @@ function hasUsableRoute(answer: JsonMap): boolean {
  */
 export async function getDurationOsmDistance(origin: MapPoint, destination: MapPoint): Promise<JsonMap> {
   try {
-    const path =
-      `route/v1/driving/${coordinate(origin.longitude)},${coordinate(origin.latitude)};` +
-      `${coordinate(destination.longitude)},${coordinate(destination.latitude)}`;
-    const res = await fetch(`${osrmBaseUrl()}/${path}?overview=false&steps=false`);
-    const answer = await readJsonObject(res);
+    const res = await osrmRouteRequest(origin, destination);
+    const answer = jsonObject(res.text);
     if (hasUsableRoute(answer)) return answer;
     ShowToastDialog.closeLoader();
     console.debug('Error :: no route in the answer', answer.code ?? res.status);

@@ -1,6 +1,5 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { Constant } from '../constant/constant';
-import { pushRelayBaseUrl } from '../constant/send_notification';
 import { ShowToastDialog } from '../constant/show_toast_dialog';
 import { CouponModel } from '../model/coupon_model';
 import { DriverUserModel } from '../model/driver_user_model';
@@ -8,7 +7,7 @@ import { OrderModel } from '../model/order_model';
 import { PaymentModel } from '../model/payment_model';
 import { UserModel } from '../model/user_model';
 import { calculateCityBill, couponDiscount, RideAmountError, type NotPayableReason, type TaxLine } from '../../domain/ride_amount';
-import { getIdToken } from '../platform/auth';
+import { operatorBaseUrl, operatorRequest, OperatorError } from '../platform/operator';
 import { Nav, type RouteArguments } from '../platform/nav';
 import { doc, getStore, onSnapshot } from '../platform/store';
 import { LocalizationService, tr } from '../services/localization_service';
@@ -38,16 +37,8 @@ export interface CompletionAnswer {
   paymentType: string;
 }
 
-/** The payment service refused, with its reason code and message. */
-export class PaymentRequestError extends Error {
-  override name = 'PaymentRequestError';
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+/** The payment service refused, or could not be reached: the operator client's one error type. */
+export { OperatorError as PaymentRequestError } from '../platform/operator';
 
 export interface CompleteOrderBody {
   orderId: string;
@@ -62,27 +53,14 @@ export interface CompleteOrderBody {
  * and the backend checks and books everything in one transaction.
  */
 export async function requestCompleteOrder(body: CompleteOrderBody): Promise<CompletionAnswer> {
-  const idToken = await getIdToken();
-  if (!idToken) throw new PaymentRequestError('unauthenticated', 'Sign in to pay a ride.');
-  let res: Response;
-  try {
-    res = await fetch(`${pushRelayBaseUrl()}/operator/completeOrder`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-      body: JSON.stringify(body),
-    });
-  } catch (e) {
-    throw new PaymentRequestError('unavailable', e instanceof Error ? e.message : String(e));
-  }
-  let answer: unknown = null;
-  try {
-    answer = await res.json();
-  } catch {
-    // not JSON: reported below by status
-  }
-  const a = (answer ?? {}) as { result?: CompletionAnswer; error?: { code?: string; message?: string } };
-  if (!res.ok || !a.result) throw new PaymentRequestError(a.error?.code ?? `http-${res.status}`, a.error?.message ?? `The payment service answered ${res.status}.`);
-  return a.result;
+  const answer = await operatorRequest(`${operatorBaseUrl()}/operator/completeOrder`, {
+    body,
+    signInMessage: 'Sign in to pay a ride.',
+    service: 'payment',
+  });
+  const result = (answer.json as { result?: CompletionAnswer } | null)?.result;
+  if (!result) throw new OperatorError(`http-${answer.status}`, `The payment service answered ${answer.status}.`, answer.status, answer.json);
+  return result;
 }
 
 /**
@@ -107,7 +85,7 @@ const REFUSED = 'The payment could not be made. Please try again later.';
 
 /** What the rider is told for a refused payment: always one of the app's own texts. */
 export function refusalText(e: unknown): string {
-  if (e instanceof PaymentRequestError) return tr(REFUSAL_TEXTS[e.code] ?? REFUSED);
+  if (e instanceof OperatorError) return tr(REFUSAL_TEXTS[e.code] ?? REFUSED);
   return tr('Something went wrong');
 }
 
@@ -431,7 +409,7 @@ export class PaymentOrderController {
       console.debug('payment refused', e);
       this.deps.toast(refusalText(e));
       // The stored balance may differ from the one loaded with the screen.
-      if (e instanceof PaymentRequestError && e.code === 'insufficient-funds') {
+      if (e instanceof OperatorError && e.code === 'insufficient-funds') {
         const user = await this.deps.getUser().catch(() => null);
         if (user) runInAction(() => (this.userModel = user));
       }

@@ -1,11 +1,10 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { pushRelayBaseUrl } from '../constant/send_notification';
 import { ShowToastDialog } from '../constant/show_toast_dialog';
 import { DriverUserModel } from '../model/driver_user_model';
 import { InterCityOrderModel } from '../model/inter_city_order_model';
 import { OrderModel } from '../model/order_model';
 import { ReviewModel } from '../model/review_model';
-import { getIdToken } from '../platform/auth';
+import { operatorBaseUrl, operatorRequest, OperatorError } from '../platform/operator';
 import { Nav, type RouteArguments } from '../platform/nav';
 import { tr } from '../services/localization_service';
 import { TextEditingController } from '../themes/text_editing_controller';
@@ -25,42 +24,27 @@ export interface ReviewSaveAnswer {
   reviewsSum: string | null;
 }
 
-/** The review service refused, with its reason code and message. */
-export class ReviewRequestError extends Error {
-  override name = 'ReviewRequestError';
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+/** The review service refused, or could not be reached: the operator client's one error type. */
+export { OperatorError as ReviewRequestError } from '../platform/operator';
 
 /**
  * Saves the review through the backend, which checks the order and moves the
  * driver's totals in the same transaction: the browser never writes them.
  */
 export async function requestReviewDriver(body: ReviewSaveBody): Promise<ReviewSaveAnswer> {
-  const idToken = await getIdToken();
-  if (!idToken) throw new ReviewRequestError('unauthenticated', 'Sign in to review a ride.');
-  let res: Response;
-  try {
-    res = await fetch(`${pushRelayBaseUrl()}/operator/reviewDriver`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-      body: JSON.stringify(body),
-    });
-  } catch (e) {
-    throw new ReviewRequestError('unavailable', e instanceof Error ? e.message : String(e));
-  }
-  const answer = (await res.json().catch(() => null)) as { result?: ReviewSaveAnswer; error?: { code?: string; message?: string } } | null;
-  if (!res.ok || !answer?.result) throw new ReviewRequestError(answer?.error?.code ?? `http-${res.status}`, answer?.error?.message ?? `The review service answered ${res.status}.`);
-  return answer.result;
+  const answer = await operatorRequest(`${operatorBaseUrl()}/operator/reviewDriver`, {
+    body,
+    signInMessage: 'Sign in to review a ride.',
+    service: 'review',
+  });
+  const result = (answer.json as { result?: ReviewSaveAnswer } | null)?.result;
+  if (!result) throw new OperatorError(`http-${answer.status}`, `The review service answered ${answer.status}.`, answer.status, answer.json);
+  return result;
 }
 
 /** What the rider is told when a review is not saved. */
 export function reviewFailureText(e: unknown): string {
-  const code = e instanceof ReviewRequestError ? e.code : '';
+  const code = e instanceof OperatorError ? e.code : '';
   if (code === 'permission-denied' || code === 'not-found' || code === 'failed-precondition') return tr('This ride cannot be reviewed.');
   return tr('The review could not be saved. Please try again.');
 }

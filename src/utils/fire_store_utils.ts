@@ -29,8 +29,8 @@ import { ZoneModel } from '../model/zone_model';
 import type { CurrencyModel } from '../model/currency_model';
 import { RIDE_COMPLETED } from '../../domain/order_status';
 import { sendOrderDataFuture } from '../widget/geo_query/nearby_drivers';
-import { currentUser, getIdToken } from '../platform/auth';
-import { backendUrl } from '../platform/local/backend';
+import { currentUser } from '../platform/auth';
+import { deleteUserUrl, operatorRequest, OperatorError } from '../platform/operator';
 import {
   type DocumentData,
   type Query,
@@ -349,10 +349,7 @@ export class FireStoreUtils {
 
   /** Where the server's account deletion lives: the build's setting, else the operator service's path. */
   static deleteUserUrl(): string {
-    const configured = import.meta.env?.VITE_DELETE_USER_URL as string | undefined;
-    if (configured) return configured;
-    const operator = import.meta.env?.VITE_OPERATOR_URL as string | undefined;
-    return operator ? `${operator.replace(/\/+$/, '')}/operator/deleteUser` : backendUrl('/operator/deleteUser');
+    return deleteUserUrl();
   }
 
   /**
@@ -361,25 +358,19 @@ export class FireStoreUtils {
    */
   static async deleteAuthUser(uid: string): Promise<boolean> {
     try {
-      const token = await getIdToken();
-      if (!token) {
-        log('deleteAuthUser: nobody is signed in, nothing sent');
-        return false;
-      }
-      const res = await fetch(FireStoreUtils.deleteUserUrl(), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ data: { uid } }),
-      });
-      const body = await res.text();
-      if (res.status === 200) {
-        log(body);
+      const answer = await operatorRequest(FireStoreUtils.deleteUserUrl(), { body: { data: { uid } }, service: 'account' });
+      if (answer.status === 200) {
+        log(answer.text);
         return true;
       }
-      log(res.status, body);
+      log(answer.status, answer.text);
       return false;
     } catch (e) {
-      log(errorText(e));
+      if (e instanceof OperatorError && e.code === 'unauthenticated' && e.status === null) {
+        log('deleteAuthUser: nobody is signed in, nothing sent');
+      } else {
+        log(errorText(e));
+      }
       return false;
     }
   }

@@ -1,4 +1,4 @@
-import { backendUrl } from '../local/backend';
+import { backendAddress as backendUrl } from '../backend_origin';
 
 // Where the map services live. Each is a build setting, so a deployment points
 // them at real servers; unset, they are the local backend's stand-ins.

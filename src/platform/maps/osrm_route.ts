@@ -1,3 +1,4 @@
+import { shortestDecimalText } from '../../../domain/number_text';
 import { osrmBaseUrl } from './config';
 
 export interface RoutePoint {
@@ -30,4 +31,16 @@ export async function fetchOsrmRoute(start: RoutePoint, end: RoutePoint, signal?
     }
   }
   return points;
+}
+
+/**
+ * One OSRM driving-route request between two points for its duration and
+ * distance only (no geometry, no steps): the answer's status and text as they
+ * came. Rejects only when no answer comes.
+ */
+export async function osrmRouteRequest(origin: RoutePoint, destination: RoutePoint): Promise<{ status: number; text: string }> {
+  const c = shortestDecimalText;
+  const path = `route/v1/driving/${c(origin.longitude)},${c(origin.latitude)};${c(destination.longitude)},${c(destination.latitude)}`;
+  const res = await fetch(`${osrmBaseUrl()}/${path}?overview=false&steps=false`);
+  return { status: res.status, text: await res.text() };
 }
