@@ -4,6 +4,8 @@ import { GlobalSettingController } from './controller/global_setting_controller'
 import { Nav, NavHost, useController } from './platform/nav';
 import { ThemeScope } from './themes/theme_context';
 import { SplashScreen } from './ui/splash_screen';
+// oxlint-disable-next-line import/no-unassigned-import
+import './ui/routes';
 import { NotificationBannerHost } from './utils/notification_banner';
 import type { DarkThemeProvider } from './utils/DarkThemeProvider';
 

@@ -105,6 +105,9 @@ describe('the import rules', () => {
     ['domain/bill.test.ts', 'src/utils/utils.ts', 'domain-tests-pure'],
     ['src/utils/fire_store_utils.ts', 'src/platform/local/backend.ts', 'local-adapter-behind-seam'],
     ['src/constant/x.ts', 'src/platform/store/local.ts', 'local-adapter-behind-seam'],
+    ['src/controller/dash_board_controller.ts', 'src/ui/auth_screen/login_screen.tsx', 'controller-not-screens'],
+    ['src/model/currency_model.ts', 'src/utils/utils.ts', 'model-leaf'],
+    ['src/model/order_model.ts', 'src/platform/store/values.ts', 'model-leaf'],
   ])('%s importing %s breaks %s', (from, to, rule) => {
     expect(checkGraph({ files: [from, to], edges: [fileEdge(from, to)] }).map((v) => v.rule)).toEqual([rule]);
   });
@@ -132,8 +135,25 @@ describe('the import rules', () => {
     fileEdge('src/platform/maps/config.ts', 'src/platform/local/backend.ts'),
     fileEdge('src/utils/fire_store_utils.test.ts', 'src/platform/local/backend.ts'),
     fileEdge('src/utils/x.ts', 'src/platform/store/index.ts'),
+    fileEdge('src/model/order_model.ts', 'src/platform/store/index.ts'),
+    fileEdge('src/model/order_model.ts', 'domain/number_text.ts'),
+    fileEdge('src/model/order_model.test.ts', 'src/utils/fire_store_utils.ts'),
+    fileEdge('src/controller/order_details_controller.test.ts', 'src/ui/orders/order_screen.tsx'),
+    fileEdge('src/ui/orders/order_screen.tsx', 'src/controller/order_writes.ts'),
   ])('allows $from → $to', (edge) => {
     expect(checkGraph({ files: [edge.from], edges: [edge] })).toEqual([]);
+  });
+});
+
+describe('cycles in the app', () => {
+  it('are refused among the app’s and domain’s files, not among tests or the backend’s', () => {
+    const graph: ImportGraph = {
+      files: ['src/a.ts', 'src/b.ts', 'src/a.test.ts', 'server/x.ts', 'server/y.ts'],
+      edges: [fileEdge('src/a.test.ts', 'src/a.ts'), fileEdge('src/a.ts', 'src/a.test.ts'), fileEdge('server/x.ts', 'server/y.ts'), fileEdge('server/y.ts', 'server/x.ts')],
+    };
+    expect(checkGraph(graph)).toEqual([]);
+    graph.edges.push(fileEdge('src/a.ts', 'src/b.ts'), fileEdge('src/b.ts', 'src/a.ts'));
+    expect(checkGraph(graph)).toEqual([{ rule: 'no-cycles', detail: 'src/a.ts → src/b.ts → src/a.ts' }]);
   });
 });
 

@@ -1,5 +1,5 @@
 // The import rules of the repository's layout, checked over its import graph.
-import type { ImportEdge, ImportGraph } from './import_graph';
+import { findCycles, type ImportEdge, type ImportGraph } from './import_graph';
 
 /** The SDKs that only `src/platform/` may import. */
 export const SDK_PACKAGES = ['firebase', '@firebase/app', 'leaflet', 'react-leaflet', '@react-leaflet/core'];
@@ -11,6 +11,8 @@ const inPlatform = under('src/platform');
 const inDomain = under('domain');
 const inServer = under('server');
 const inModel = under('src/model');
+const inController = under('src/controller');
+const inUi = under('src/ui');
 const isLocalAdapter = (file: string) => under('src/platform/local')(file) || /^src\/platform\/[^/]+\/local\.tsx?$/.test(file);
 const appScreensAndHelpers = /^src\/(ui|widget|controller|constant)(\/|$)/;
 
@@ -51,6 +53,22 @@ export const EDGE_RULES: EdgeRule[] = [
     name: 'local-adapter-behind-seam',
     why: 'application code reaches the local backend through src/platform/<seam> only (tests may point it at a test backend)',
     breaks: (e) => inApp(e.from) && !inPlatform(e.from) && !isTest(e.from) && e.kind === 'file' && isLocalAdapter(e.to),
+  },
+  {
+    name: 'controller-not-screens',
+    why: 'controllers navigate by a registered screen name or a screen they are given; they never import src/ui/',
+    breaks: (e) => inController(e.from) && !isTest(e.from) && e.kind === 'file' && inUi(e.to),
+  },
+  {
+    name: 'model-leaf',
+    why: 'records import nothing of the app: other records, domain/ and the store seam’s value types (Timestamp, GeoPoint) only',
+    breaks: (e) =>
+      inModel(e.from) &&
+      !isTest(e.from) &&
+      e.kind === 'file' &&
+      !inModel(e.to) &&
+      !inDomain(e.to) &&
+      e.to !== 'src/platform/store/index.ts',
   },
 ];
 
@@ -109,6 +127,8 @@ export function checkGraph(graph: ImportGraph, sources: ReadonlyMap<string, stri
   for (const file of fetchCallers(sources)) {
     violations.push({ rule: 'fetch-behind-seam', detail: `${file} calls fetch; only src/platform/ does` });
   }
+  const appGraph: ImportGraph = { files: graph.files.filter((f) => (inApp(f) || inDomain(f)) && !isTest(f)), edges: graph.edges };
+  for (const cycle of findCycles(appGraph)) violations.push({ rule: 'no-cycles', detail: cycle.join(' → ') });
   if (graph.files.includes(APP_ENTRY)) {
     for (const path of localModulesInFirebaseBuild(graph)) {
       violations.push({ rule: 'firebase-build-without-local-adapter', detail: path.join(' → ') });

@@ -2,9 +2,8 @@ import { makeAutoObservable } from 'mobx';
 import { ShowToastDialog } from '../constant/show_toast_dialog';
 import { UserModel } from '../model/user_model';
 import { signOut } from '../platform/auth';
-import { Nav, type Screen } from '../platform/nav';
+import { Nav, Screens, type Screen } from '../platform/nav';
 import { tr } from '../services/localization_service';
-import { LoginScreen } from '../ui/auth_screen/login_screen';
 import type { IconName } from '../widget/icons/app_icons';
 import { FireStoreUtils } from '../utils/fire_store_utils';
 import { NotificationService } from '../utils/notification_service';
@@ -39,7 +38,7 @@ export const drawerLabels: readonly string[] = [
 ];
 
 export interface DashBoardDeps {
-  /** The login page, opened by "Log out" (loaded then when not given). */
+  /** The login page, opened by "Log out" (the registered "login" screen when not given). */
   login: Screen | null;
   now: () => number;
   readUser: (uid: string) => Promise<UserModel | null>;
@@ -148,7 +147,7 @@ export class DashBoardController {
       this.loggingOut = true;
       try {
         await ShowToastDialog.withLoader('Please wait', () => this.deps.logOut());
-        Nav.offAll(this.deps.login ?? LoginScreen);
+        Nav.offAll(this.deps.login ?? (await Screens.named('login')));
       } catch (e) {
         console.debug('sign-out failed', e);
         ShowToastDialog.showToast(tr('Something went wrong'));

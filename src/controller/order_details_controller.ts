@@ -6,7 +6,7 @@ import { OrderModel } from '../model/order_model';
 import { Nav, type RouteArguments } from '../platform/nav';
 import { doc, getStore, onSnapshot } from '../platform/store';
 import { tr } from '../services/localization_service';
-import { acceptBid, BidChangedError, cancelOrder, OrderActionError, MESSAGES, rejectBid } from '../ui/orders/order_writes';
+import { acceptBid, BidChangedError, cancelOrder, OrderActionError, MESSAGES, rejectBid } from './order_writes';
 
 export type LiveOrderState = 'waiting' | 'ready' | 'missing' | 'error';
 

@@ -4,7 +4,7 @@ import { ShowToastDialog } from '../constant/show_toast_dialog';
 import { LanguageModel } from '../model/language_model';
 import { signOut } from '../platform/auth';
 import { openWebLink } from '../platform/device';
-import { Nav, type Screen } from '../platform/nav';
+import { Nav, Screens, type Screen } from '../platform/nav';
 import { tr } from '../services/localization_service';
 import { DARK, LIGHT, appIsDark, darkThemeProvider } from '../utils/DarkThemeProvider';
 import { FireStoreUtils } from '../utils/fire_store_utils';
@@ -28,7 +28,7 @@ const defaultDeps = (): SettingDeps => ({
   readLanguages: () => FireStoreUtils.getLanguage(),
   deleteUser: () => FireStoreUtils.deleteUser(),
   openLink: openWebLink,
-  login: async () => (await import('../ui/auth_screen/login_screen')).LoginScreen,
+  login: () => Screens.named('login'),
   signOut: () => signOut(),
 });
 

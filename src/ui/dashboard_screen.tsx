@@ -11,7 +11,6 @@ import { FireStoreUtils } from '../utils/fire_store_utils';
 import { AppIcon } from '../widget/icons/app_icons';
 import { UserPicture } from '../widget/icons/user_picture';
 import { CircularLoader } from '../widget/loader';
-import { LoginScreen } from './auth_screen/login_screen';
 import { PlaceholderBody } from './placeholder_screen';
 import { HomeScreen } from './home_screens/home_screen';
 import { OrderScreen } from './orders/order_screen';
@@ -170,7 +169,7 @@ const SideMenu = observer(function SideMenu({ controller }: { controller: DashBo
 
 /** The rider's main screen: the app bar, the side menu and the chosen entry's page. */
 export const DashBoardScreen = observer(function DashBoardScreen() {
-  const controller = useSharedController(DashBoardController, () => new DashBoardController({ login: LoginScreen }));
+  const controller = useSharedController(DashBoardController, () => new DashBoardController());
   const context = useBuildContext();
   useBackGuard(() => controller.onWillPop());
   const index = controller.selectedDrawerIndex;

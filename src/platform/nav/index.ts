@@ -2,6 +2,7 @@
 // the one controller registry (`Get`), with React bindings.
 import { ControllerRegistry, type PutOptions } from './registry';
 import { Navigator } from './navigator';
+import { ScreenRegistry } from './screens';
 import { useEffect, useRef } from 'react';
 import { useController as useControllerIn, useRouteId, useSharedController as useSharedControllerIn } from './react';
 import type { ControllerType } from './registry';
@@ -9,9 +10,12 @@ import type { ControllerType } from './registry';
 export { Navigator, browserHistory, type HistoryPort, type Route, type RouteArguments, type Screen } from './navigator';
 export { ControllerRegistry, ControllerNotFound, type Lifecycle, type ControllerType, type PutOptions } from './registry';
 export { NavHost, useRouteArgs, useRouteId } from './react';
+export { ScreenRegistry, type ScreenLoader } from './screens';
 
 export const Nav = new Navigator();
 export const Get = new ControllerRegistry();
+/** The screens that controllers open by name. */
+export const Screens = new ScreenRegistry();
 
 /** The screen's own controller, registered in `Get` for as long as the screen is shown. */
 export function useController<T extends object>(create: () => T, options?: PutOptions): T {

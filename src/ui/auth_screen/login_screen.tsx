@@ -6,11 +6,10 @@ import { ButtonThem } from '../../themes/button_them';
 import { useBuildContext } from '../../themes/theme_context';
 import { googleMarkImage } from '../../widget/icons/app_icons';
 import { placeholderScreen } from '../placeholder_screen';
-import { DashBoardScreen } from '../dashboard_screen';
 import { PhoneField } from './phone_field';
-import { InformationScreen } from './information_screen';
 import { LoginImage } from './login_image';
 import { OtpScreen } from './otp_screen';
+import { signInScreens } from './sign_in_screens';
 // oxlint-disable-next-line import/no-unassigned-import
 import './auth_screen.css';
 
@@ -18,19 +17,6 @@ const RECAPTCHA_ID = 'login-recaptcha';
 
 /** `TermsAndConditionScreen`, with the argument "type" ("terms" or "privacy"), until it is in the app. */
 export const TermsAndConditionScreen = placeholderScreen('Terms and conditions');
-
-/** The sign-in's screens, resolved when a step needs them. */
-export const signInScreens = {
-  get otp() {
-    return OtpScreen;
-  },
-  get information() {
-    return InformationScreen;
-  },
-  get dashboard() {
-    return DashBoardScreen;
-  },
-};
 
 /** The separator between the two ways in: a line, "OR", a line. */
 function OrSeparator() {
@@ -44,7 +30,7 @@ function OrSeparator() {
 }
 
 export const LoginScreen = observer(function LoginScreen() {
-  const controller = useController(() => new LoginController(defaultSignInDeps(signInScreens)));
+  const controller = useController(() => new LoginController(defaultSignInDeps(signInScreens(OtpScreen))));
   const context = useBuildContext();
   return (
     <main className="auth">

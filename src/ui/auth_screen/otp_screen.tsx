@@ -7,7 +7,7 @@ import { ButtonThem } from '../../themes/button_them';
 import { useBuildContext } from '../../themes/theme_context';
 import { LoginImage } from './login_image';
 import { OtpBoxes } from './otp_boxes';
-import { signInScreens } from './login_screen';
+import { signInScreens } from './sign_in_screens';
 // oxlint-disable-next-line import/no-unassigned-import
 import './auth_screen.css';
 
@@ -32,7 +32,7 @@ export const CodeSentTo = observer(function CodeSentTo({ countryCode, phoneNumbe
 /** The code screen, on top of the login page: the six digits sent to the number. */
 export const OtpScreen = observer(function OtpScreen() {
   const args = useRouteArgs();
-  const controller = useController(() => new OtpController(defaultSignInDeps(signInScreens), args));
+  const controller = useController(() => new OtpController(defaultSignInDeps(signInScreens(OtpScreen)), args));
   const context = useBuildContext();
   return (
     <main className="auth">

@@ -10,7 +10,7 @@ import { Nav } from '../../platform/nav';
 import { tr } from '../../services/localization_service';
 import { FireStoreUtils } from '../../utils/fire_store_utils';
 import { Utils } from '../../utils/utils';
-import { holdRide, OnceAtATime, OrderActionError, MESSAGES, raiseSos, RIDE_ACTIVE, RIDE_IN_PROGRESS } from './order_writes';
+import { holdRide, OnceAtATime, OrderActionError, MESSAGES, raiseSos, RIDE_ACTIVE, RIDE_IN_PROGRESS } from '../../controller/order_writes';
 import { trComposed } from './order_parts';
 import { OrderTargets } from './order_targets';
 

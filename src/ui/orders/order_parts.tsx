@@ -5,7 +5,7 @@ import { Constant } from '../../constant/constant';
 import { formatTimestamp } from '../../constant/computations';
 import type { OrderModel } from '../../model/order_model';
 import { tr } from '../../services/localization_service';
-import { RIDE_PLACED } from './order_writes';
+import { RIDE_PLACED } from '../../controller/order_writes';
 
 /**
  * A label composed of a fixed text and a value ("View bids (3)", "Accept ৳250.00"):

@@ -25,7 +25,7 @@ import {
   RIDE_IN_PROGRESS,
   RIDE_PLACED,
   hasNoHoldCharges,
-} from './order_writes';
+} from '../../controller/order_writes';
 // Styles load with the module that uses them.
 // oxlint-disable-next-line import/no-unassigned-import
 import './order_screen.css';

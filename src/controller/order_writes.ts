@@ -8,14 +8,14 @@
 // missed: a completed ride returned to "Ride Hold", a new bid dropped, or two
 // tabs each accepting a driver.
 
-import { SosModel } from '../../model/sos_model';
-import { FireStoreUtils } from '../../utils/fire_store_utils';
-import { collection, doc, getDocs, getStore, query, runTransaction, where } from '../../platform/store';
-import { parseDecimal } from '../../../domain/number_text';
-import { canMoveTo, RIDE_ACTIVE, RIDE_CANCELED, RIDE_HOLD, RIDE_PLACED } from '../../../domain/order_status';
-import { zoneCharge as storedZoneCharge } from '../../../domain/zone_charge';
+import { SosModel } from '../model/sos_model';
+import { FireStoreUtils } from '../utils/fire_store_utils';
+import { collection, doc, getDocs, getStore, query, runTransaction, where } from '../platform/store';
+import { parseDecimal } from '../../domain/number_text';
+import { canMoveTo, RIDE_ACTIVE, RIDE_CANCELED, RIDE_HOLD, RIDE_PLACED } from '../../domain/order_status';
+import { zoneCharge as storedZoneCharge } from '../../domain/zone_charge';
 
-export { RIDE_ACTIVE, RIDE_CANCELED, RIDE_COMPLETED, RIDE_HOLD, RIDE_HOLD_ACCEPTED, RIDE_IN_PROGRESS, RIDE_PLACED } from '../../../domain/order_status';
+export { RIDE_ACTIVE, RIDE_CANCELED, RIDE_COMPLETED, RIDE_HOLD, RIDE_HOLD_ACCEPTED, RIDE_IN_PROGRESS, RIDE_PLACED } from '../../domain/order_status';
 
 /** A change the rider asked for that was not made; `message` is for the rider (English, looked up on display). */
 export class OrderActionError extends Error {
