@@ -29,8 +29,11 @@ const violations = checkGraph(graph, new Map([...sources].map(([f, text]) => [f,
 if (process.argv.includes('--stats')) {
   const all = findCycles(graph);
   const runtime = findCycles(graph, (e) => !e.typeOnly);
+  const eager = findCycles(graph, (e) => !e.typeOnly && !e.dynamic);
   console.log(`files: ${present.length}, imports: ${graph.edges.length}`);
-  console.log(`import cycles (strongly connected groups): ${all.length}, of them without type-only imports: ${runtime.length}`);
+  console.log(
+    `import cycles (strongly connected groups): ${all.length}; without type-only imports: ${runtime.length}; without type-only and import() edges: ${eager.length}`,
+  );
   for (const c of all) console.log(`  ${c.length - 1} files: ${c.join(' → ')}`);
 }
 for (const v of violations) console.error(`${v.rule}: ${v.detail}`);

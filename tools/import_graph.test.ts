@@ -30,7 +30,7 @@ describe('specifiersOf', () => {
       { specifier: './e', typeOnly: false },
       { specifier: './f', typeOnly: true },
       { specifier: './j', typeOnly: false },
-      { specifier: './g', typeOnly: false },
+      { specifier: './g', typeOnly: false, dynamic: true },
     ]);
   });
 
@@ -154,6 +154,11 @@ describe('cycles in the app', () => {
     expect(checkGraph(graph)).toEqual([]);
     graph.edges.push(fileEdge('src/a.ts', 'src/b.ts'), fileEdge('src/b.ts', 'src/a.ts'));
     expect(checkGraph(graph)).toEqual([{ rule: 'no-cycles', detail: 'src/a.ts → src/b.ts → src/a.ts' }]);
+  });
+
+  it('are not closed by a lazy import()', () => {
+    const graph: ImportGraph = { files: ['src/a.ts', 'src/b.ts'], edges: [fileEdge('src/a.ts', 'src/b.ts'), { ...fileEdge('src/b.ts', 'src/a.ts'), dynamic: true }] };
+    expect(checkGraph(graph)).toEqual([]);
   });
 });
 

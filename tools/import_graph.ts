@@ -14,6 +14,8 @@ export interface ImportEdge {
   kind: 'file' | 'package';
   /** `import type` / `export type`: erased at build time. */
   typeOnly: boolean;
+  /** `import('…')`: loaded when the code runs, after both modules are set up. */
+  dynamic?: boolean;
 }
 
 export interface ImportGraph {
@@ -63,6 +65,7 @@ const DYNAMIC_IMPORT = /\bimport\s*\(\s*['"]([^'"\n]+)['"]\s*\)/g;
 export interface Specifier {
   specifier: string;
   typeOnly: boolean;
+  dynamic?: boolean;
 }
 
 /** The module specifiers a source text imports or re-exports, statically or with `import()`. */
@@ -74,7 +77,7 @@ export function specifiersOf(source: string): Specifier[] {
     // treated specially (it still names the module).
     found.push({ specifier: m[3], typeOnly: Boolean(m[2]) });
   }
-  for (const m of text.matchAll(DYNAMIC_IMPORT)) found.push({ specifier: m[1], typeOnly: false });
+  for (const m of text.matchAll(DYNAMIC_IMPORT)) found.push({ specifier: m[1], typeOnly: false, dynamic: true });
   return found;
 }
 
@@ -113,14 +116,14 @@ export function buildGraph(
 ): ImportGraph {
   const edges: ImportEdge[] = [];
   for (const from of files) {
-    for (const { specifier, typeOnly } of specifiersOf(read(from))) {
+    for (const { specifier, typeOnly, dynamic } of specifiersOf(read(from))) {
       const relativeOrAlias = specifier.startsWith('.') || specifier.startsWith('@adapter/');
       if (!relativeOrAlias) {
-        edges.push({ from, to: packageOf(specifier), specifier, kind: 'package', typeOnly });
+        edges.push({ from, to: packageOf(specifier), specifier, kind: 'package', typeOnly, ...(dynamic ? { dynamic } : {}) });
         continue;
       }
       for (const to of resolveFile(root, from, specifier, ['local', 'firebase'])) {
-        edges.push({ from, to, specifier, kind: 'file', typeOnly });
+        edges.push({ from, to, specifier, kind: 'file', typeOnly, ...(dynamic ? { dynamic } : {}) });
       }
     }
   }

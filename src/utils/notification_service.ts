@@ -4,10 +4,6 @@ import { authReady, currentUser, onAuthStateChanged } from '../platform/auth';
 import * as messaging from '../platform/messaging';
 import type { PushPayload } from '../platform/messaging';
 import { Nav, type RouteArguments, type Screen } from '../platform/nav';
-import { placeholderScreen } from '../ui/placeholder_screen';
-import { PaymentOrderScreen } from '../ui/orders/payment_order_screen';
-import { ChatScreens } from '../ui/chat_screen/chat_screen';
-import { HelpSupportScreen } from '../ui/help_support/help_support_screen';
 import { FireStoreUtils } from './fire_store_utils';
 import { setLaunchHandling } from './notification_launch';
 
@@ -32,14 +28,20 @@ export interface PushTargets {
   interCityPaymentOrder: Screen;
 }
 
-// Until the support chat, the ride chat and the payment screens are in the
-// app, a tapped push opens a page with their name.
+/**
+ * Where a tapped push opens. The screens fill it in at start-up
+ * (src/ui/routes.ts): this service never imports a screen.
+ */
 export const pushTargets: PushTargets = {
-  helpSupport: HelpSupportScreen,
-  chat: ChatScreens,
-  paymentOrder: PaymentOrderScreen,
-  interCityPaymentOrder: placeholderScreen('Payment'),
+  helpSupport: notRegistered,
+  chat: notRegistered,
+  paymentOrder: notRegistered,
+  interCityPaymentOrder: notRegistered,
 };
+
+function notRegistered(): never {
+  throw new Error('the push targets are not registered yet');
+}
 
 export interface NotificationDeps {
   port: MessagingPort;
