@@ -1,6 +1,6 @@
 import { isJsonMap, type JsonMap } from '../model/json';
 import { MapModel } from '../model/map_model';
-import { osrmRouteRequest } from '../platform/maps/osrm';
+import { osrmRouteRequest } from '../platform/maps/osrm_route';
 import { mapsProxyBaseUrl, operatorRequest, OperatorError } from '../platform/operator';
 import { shortestDecimalText } from '../../domain/number_text';
 import { ShowToastDialog } from './show_toast_dialog';
