@@ -8,7 +8,7 @@ import { startDemo } from '../server/seed/start_demo';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-e2e-'));
 const port = Number(process.env.E2E_PORT || 4599);
-const server = await buildServer(loadConfig(process.env, { port, dataDir, dev: true }));
+const server = await buildServer(loadConfig({ ...process.env, DEV_ENDPOINTS: 'on' }, { port, dataDir }));
 await server.listen();
 // The demo city and its simulated drivers, as `npm start` has them, at a fast pace so rides run in seconds.
 startDemo(server.ctx, server.app.log, { SIMULATOR_PACE_MS: '700', ...process.env });

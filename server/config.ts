@@ -10,7 +10,11 @@ export interface ServerConfig {
   tokenTtlSeconds: number;
   /** Where the built app lies (served at /). */
   appDir: string;
-  /** True outside production: enables the development endpoints (sign-in codes, outbox). */
+  /**
+   * The development endpoints (service tokens, sign-in codes, push sending and the
+   * outbox, stand-in request logs, the Google stand-in): on only with DEV_ENDPOINTS=on,
+   * which only the test backends set.
+   */
   dev: boolean;
   /** Public base address of this server, used to build download URLs. */
   publicUrl: string;
@@ -37,7 +41,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dataDir: path.resolve(env.DATA_DIR || '.data'),
     tokenTtlSeconds: intEnv(env, 'TOKEN_TTL_SECONDS', 3600),
     appDir: path.resolve(env.APP_DIR || 'dist'),
-    dev: env.NODE_ENV !== 'production',
+    dev: env.DEV_ENDPOINTS === 'on',
     publicUrl: env.PUBLIC_URL || '',
     mapsApiKey: env.MAPS_API_KEY || '',
     mapsUpstreamUrl: env.MAPS_UPSTREAM_URL || '',

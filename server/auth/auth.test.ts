@@ -237,13 +237,26 @@ describe('service tokens', () => {
 });
 
 describe('outside development', () => {
-  it('has no code list, token mint or Google stand-in', async () => {
+  it.each([
+    [{}, false],
+    [{ NODE_ENV: 'development' }, false],
+    [{ NODE_ENV: 'production' }, false],
+    [{ DEV_ENDPOINTS: '1' }, false],
+    [{ DEV_ENDPOINTS: 'on' }, true],
+  ])('development endpoints with %j: %s', (env, dev) => {
+    expect(loadConfig(env).dev).toBe(dev);
+  });
+
+  it('a default start has no code list, token mint, push sending or Google stand-in, and still sends codes', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-auth-prod-'));
-    const prod = await buildServer(loadConfig({}, { port: 0, dataDir: dir, dev: false }), { serveStatic: false, tokens: TokenService.ephemeral() });
+    const prod = await buildServer(loadConfig({ LOG_LEVEL: 'silent' }, { port: 0, dataDir: dir }), { serveStatic: false, tokens: TokenService.ephemeral() });
     try {
       for (const [method, url] of [
         ['GET', '/dev/auth/codes?phone=%2B8801711000001'],
         ['POST', '/dev/auth/token'],
+        ['GET', '/dev/messaging/outbox'],
+        ['POST', '/dev/messaging/send'],
+        ['GET', '/dev/standins/osrm/requests'],
         ['GET', '/auth/google/standin'],
         ['POST', '/auth/google/exchange'],
       ] as const) {

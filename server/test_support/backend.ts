@@ -34,7 +34,7 @@ export interface TestBackend {
 export async function startTestBackend(overrides: Partial<ServerConfig> = {}, opts: { dataDir?: string } = {}): Promise<TestBackend> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-test-'));
   const tokens = TokenService.ephemeral();
-  const config = loadConfig({ ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent' }, { host: '127.0.0.1', port: 0, dataDir, dev: true, ...overrides });
+  const config = loadConfig({ ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent', DEV_ENDPOINTS: 'on' }, { host: '127.0.0.1', port: 0, dataDir, ...overrides });
   const prevLevel = process.env.LOG_LEVEL;
   process.env.LOG_LEVEL = prevLevel ?? 'silent';
   const server = await buildServer(config, { tokens, serveStatic: false });
