@@ -49,7 +49,7 @@ async function seed(fn: () => Promise<unknown>, back: [string | null, Role?] = [
   await as(back[0], back[1]);
 }
 
-type Snap = { docs: { id: string; data(): DocumentData }[]; docChanges(): { type: string; doc: { id: string } }[] };
+type Snap = { docs: { id: string; data(): DocumentData }[]; docChanges(): { type: string; doc: { id: string }; oldIndex: number; newIndex: number }[] };
 
 /** Collects the snapshots of a listener and lets a test wait for the next one. */
 function collect(target: object, opts: { includeMetadataChanges?: boolean } = {}) {
@@ -126,6 +126,8 @@ describe('query forms', () => {
 
   it.each([
     ['in', [where('fullName', 'in', ['Eve', 'Ann'])], ['d1', 'd5']],
+    ['in with arrays as values', [where('zoneIds', 'in', [['z2'], ['z1']])], ['d1', 'd3', 'd4', 'd5']],
+    ['not-in with an array as value', [where('zoneIds', 'not-in', [['z1']])], ['d2', 'd3']],
     ['descending with limit', [orderBy('fullName', 'desc'), limit(2)], ['d5', 'd4']],
     ['limitToLast', [orderBy('fullName'), limitToLast(2)], ['d4', 'd5']],
     ['startAfter a value', [orderBy('fullName'), startAfter('Cid')], ['d4', 'd5']],
@@ -157,7 +159,7 @@ describe('documents, values and writes', () => {
   beforeEach(() => as('r1'));
 
   it('keeps every value type and Firestore order across types', async () => {
-    const values = [null, false, 3, new Timestamp(100, 5), 'text', new GeoPoint(1, 2), ['a', 1], { k: 'v' }];
+    const values = [null, false, 3, new Timestamp(100, 5000), 'text', new GeoPoint(1, 2), ['a', 1], { k: 'v' }];
     await seed(async () => {
       for (const [i, v] of values.entries()) await setDoc(doc(db(), 'faq', `v${values.length - i}`), { v, i });
     }, ['r1']);
@@ -244,6 +246,43 @@ describe('live listeners', () => {
     await setDoc(doc(db(), 'sos', 'l3'), { userId: 'r1', status: 'live', n: 0 });
     await quiet();
     expect(l.snaps).toHaveLength(5);
+  });
+
+  it('reports changes whose indexes replay the previous result into the new one', async () => {
+    const q = query(collection(db(), 'sos'), where('userId', '==', 'r1'), where('status', '==', 'replay'), orderBy('n'));
+    const put = (entries: [string, number][]) => {
+      const b = writeBatch(db());
+      for (const [id, n] of entries) b.set(doc(db(), 'sos', id), { userId: 'r1', status: 'replay', n });
+      return b.commit();
+    };
+    await put([['p1', 1], ['p2', 2], ['p3', 3], ['p4', 4]]);
+    const l = collect(q);
+    await l.count(1);
+    const steps: Array<() => Promise<unknown>> = [
+      () => put([['p1', 5]]), // one document moves down
+      () => put([['p2', 10], ['p4', 0]]), // two move in one commit, crossing
+      () => put([['p3', 6], ['p5', 1]]), // a move and an addition
+      async () => {
+        const b = writeBatch(db());
+        b.delete(doc(db(), 'sos', 'p4'));
+        b.set(doc(db(), 'sos', 'p2'), { userId: 'r1', status: 'replay', n: -1 });
+        await b.commit();
+      }, // a removal and a move to the top
+    ];
+    for (const [i, step] of steps.entries()) {
+      await step();
+      await l.count(i + 2);
+      const ids = l.snaps[i].docs.map((d) => d.id);
+      for (const c of l.snaps[i + 1].docChanges()) {
+        if (c.oldIndex >= 0) {
+          expect(ids[c.oldIndex]).toBe(c.doc.id);
+          ids.splice(c.oldIndex, 1);
+        }
+        if (c.newIndex >= 0) ids.splice(c.newIndex, 0, c.doc.id);
+      }
+      expect(ids).toEqual(l.snaps[i + 1].docs.map((d) => d.id));
+    }
+    l.stop();
   });
 
   it('follows one document, its absence included, with hasPendingWrites false', async () => {

@@ -26,6 +26,7 @@ import {
   MAX_IN_VALUES,
   decodeMap,
   encodeMap,
+  encodeFilterValue,
   encodeValue,
   parseFieldPath,
   parsePath,
@@ -316,7 +317,7 @@ export function toWireQuery<T>(q: Query<T>): WireQuery {
   const order = effectiveOrder(s);
   const spec: WireQuery = {
     collection: q.collectionPath,
-    filters: s.filters.map((f): WireFilter => ({ field: f.field, op: f.op, value: encodeValue(f.value, `filter on ${f.field}`) })),
+    filters: s.filters.map((f): WireFilter => ({ field: f.field, op: f.op, value: encodeFilterValue(f.op, f.value, `filter on ${f.field}`) })),
     orderBy: order.map((o): WireOrder => ({ field: o.field, dir: o.dir })),
   };
   if (s.limit !== undefined) spec.limit = s.limit;
@@ -423,35 +424,46 @@ function allAdded(docs: QueryDocumentSnapshot[]): DocumentChange[] {
 }
 
 /**
- * Firestore's change list between two results: removals first, then additions
- * and modifications in the new order; each index is the position in the list as
- * it stands after the changes before it have been applied.
+ * Firestore's change list between two results: removals, then additions, then
+ * modifications, each in query order. Each change's indexes are counted on the
+ * list with only the changes reported before it applied, so replaying them
+ * onto the previous result gives the new one: `oldIndex` is where the document
+ * stands before it is taken out, `newIndex` where it is put back.
  */
 function diff(prev: WireDoc[], next: WireDoc[], fs: Firestore): { docs: QueryDocumentSnapshot[]; changes: DocumentChange[] } {
   const docs = next.map((w) => docSnap(fs, w));
   const changes: DocumentChange[] = [];
-  const inNext = new Set(next.map((w) => w.path));
+  const rank = new Map(next.map((w, i) => [w.path, i]));
   const prevByPath = new Map(prev.map((w) => [w.path, w]));
   const working = prev.map((w) => w.path);
   for (const w of prev) {
-    if (inNext.has(w.path)) continue;
+    if (rank.has(w.path)) continue;
     const oldIndex = working.indexOf(w.path);
     working.splice(oldIndex, 1);
     changes.push({ type: 'removed', doc: docSnap(fs, w), oldIndex, newIndex: -1 });
   }
-  next.forEach((w, newIndex) => {
+  // Documents already in their final place: the unchanged ones (their order
+  // keys are as before, so they keep their order) and those placed so far.
+  const settled = new Set(next.filter((w) => prevByPath.get(w.path)?.version === w.version).map((w) => w.path));
+  const place = (path: string): number => {
+    let before = -1;
+    for (let i = 0; i < working.length; i++) {
+      const r = rank.get(working[i]);
+      if (settled.has(working[i]) && r !== undefined && r < rank.get(path)!) before = i;
+    }
+    working.splice(before + 1, 0, path);
+    settled.add(path);
+    return before + 1;
+  };
+  next.forEach((w, i) => {
+    if (!prevByPath.has(w.path)) changes.push({ type: 'added', doc: docs[i], oldIndex: -1, newIndex: place(w.path) });
+  });
+  next.forEach((w, i) => {
     const old = prevByPath.get(w.path);
-    if (!old) {
-      working.splice(newIndex, 0, w.path);
-      changes.push({ type: 'added', doc: docs[newIndex], oldIndex: -1, newIndex });
-      return;
-    }
+    if (!old || old.version === w.version) return;
     const oldIndex = working.indexOf(w.path);
-    if (oldIndex !== newIndex) {
-      working.splice(oldIndex, 1);
-      working.splice(newIndex, 0, w.path);
-    }
-    if (old.version !== w.version) changes.push({ type: 'modified', doc: docs[newIndex], oldIndex, newIndex });
+    working.splice(oldIndex, 1);
+    changes.push({ type: 'modified', doc: docs[i], oldIndex, newIndex: place(w.path) });
   });
   return { docs, changes };
 }

@@ -143,6 +143,19 @@ export function encodeValue(v: unknown, where = 'value', depth = 0, inArray = fa
   return encodeMap(v, where, depth, inArray);
 }
 
+/**
+ * A filter's operand in wire form. The list of an "in", "not-in" or
+ * "array-contains-any" filter is encoded element by element: its elements may
+ * themselves be arrays (a stored field can hold an array), which a stored
+ * value may not.
+ */
+export function encodeFilterValue(op: FilterOp, value: unknown, where: string): WireValue {
+  if (Array.isArray(value) && (op === 'in' || op === 'not-in' || op === 'array-contains-any')) {
+    return value.map((e, i) => encodeValue(e, `${where}[${i}]`));
+  }
+  return encodeValue(value, where);
+}
+
 export function encodeMap(obj: Record<string, unknown>, where = 'document', depth = 0, inArray = false): WireMap {
   const out: WireMap = {};
   let tagged = false;
