@@ -28,7 +28,7 @@ function transform(fv: FieldValue, old: unknown, now: Timestamp): unknown {
     }
     case 'arrayUnion': {
       const out = Array.isArray(old) ? [...old] : [];
-      for (const e of fv.operands) if (!out.some((x) => sameValue(x, e))) out.push(e);
+      for (const e of fv.operands.map((o) => resolve(o, undefined, now))) if (!out.some((x) => sameValue(x, e))) out.push(e);
       return out;
     }
     case 'arrayRemove':
@@ -38,9 +38,17 @@ function transform(fv: FieldValue, old: unknown, now: Timestamp): unknown {
   }
 }
 
+/** Timestamps are kept to the microsecond, as Firestore keeps them: finer digits are cut. */
+function toMicros(t: Timestamp): Timestamp {
+  const cut = t.nanoseconds - (t.nanoseconds % 1000);
+  return cut === t.nanoseconds ? t : new Timestamp(t.seconds, cut);
+}
+
 /** Resolves the transforms inside a value that replaces `old` (maps are replaced, not merged). */
 function resolve(v: unknown, old: unknown, now: Timestamp): unknown {
   if (v instanceof FieldValue) return transform(v, old, now);
+  if (v instanceof Timestamp) return toMicros(v);
+  if (Array.isArray(v)) return v.some((e) => e instanceof Timestamp || Array.isArray(e) || isMap(e)) ? v.map((e) => resolve(e, undefined, now)) : v;
   if (isMap(v)) {
     const out: Data = {};
     const oldMap = isMap(old) ? old : {};

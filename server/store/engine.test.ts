@@ -42,6 +42,17 @@ describe('writes', () => {
     expect(store.get('d/1')!.data.tags).toEqual(['b']);
   });
 
+  it('keeps timestamps to the microsecond wherever they are written, so a microsecond filter finds them', () => {
+    const t = new Timestamp(100, 123_456_789);
+    store.set('d/1', { at: t, m: { at: t }, list: [t, { at: t }] });
+    store.set('d/1', { merged: t }, { merge: true });
+    store.update('d/1', { 'm.up': t, union: arrayUnion(t) });
+    const d = store.get('d/1')!.data as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const nanos = [d.at, d.m.at, d.list[0], d.list[1].at, d.merged, d.m.up, d.union[0]].map((x: Timestamp) => x.nanoseconds);
+    expect(nanos).toEqual(Array(7).fill(123_456_000));
+    expect(ids({ collection: 'd', where: [['at', '==', new Timestamp(100, 123_456_000)]] })).toEqual(['1']);
+  });
+
   it('removes array elements by value, maps and points included', () => {
     store.set('d/1', { list: [{ a: 1 }, new GeoPoint(1, 1), 3] });
     store.update('d/1', { list: arrayRemove({ a: 1 }, new GeoPoint(1, 1)) });
@@ -270,11 +281,11 @@ describe('persistence', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-'));
     const file = path.join(dir, 'store.sqlite');
     const a = StoreEngine.open(file);
-    a.set('d/1', { at: new Timestamp(5, 6), tag: 'x' });
+    a.set('d/1', { at: new Timestamp(5, 6000), tag: 'x' });
     const v = a.get('d/1')!.version;
     await a.close();
     const b = StoreEngine.open(file);
-    expect(b.get('d/1')!.data.at).toEqual(new Timestamp(5, 6));
+    expect(b.get('d/1')!.data.at).toEqual(new Timestamp(5, 6000));
     expect(b.query({ collection: 'd', where: [['tag', '==', 'x']] }).length).toBe(1);
     b.set('d/2', {});
     expect(b.get('d/2')!.version).toBeGreaterThan(v);

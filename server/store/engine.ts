@@ -44,6 +44,7 @@ import {
   MAX_DOC_BYTES,
   MAX_WRITES,
   decodeMap,
+  encodeFilterValue,
   encodeMap,
   encodeValue,
   parsePath,
@@ -188,7 +189,7 @@ function indexEntries(data: Data): Map<string, IndexEntry> {
 function toWireQuery(spec: QuerySpec): WireQuery {
   const q: WireQuery = {
     collection: spec.collection,
-    filters: (spec.where ?? []).map(([field, op, value]) => ({ field, op, value: encodeValue(value) })),
+    filters: (spec.where ?? []).map(([field, op, value]) => ({ field, op, value: encodeFilterValue(op, value, `filter on ${field}`) })),
     orderBy: (spec.orderBy ?? []).map((o) => (typeof o === 'string' ? { field: o, dir: 'asc' } : { field: o[0], dir: o[1] ?? 'asc' })),
   };
   if (spec.limit !== undefined) q.limit = spec.limit;
