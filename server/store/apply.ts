@@ -38,6 +38,11 @@ function transform(fv: FieldValue, old: unknown, now: Timestamp): unknown {
   }
 }
 
+/** Names like "__name__" are the store's own, as in Firestore: no document field may take one. */
+function checkFieldName(k: string): void {
+  if (/^__.*__$/.test(k)) throw new StoreError('invalid-argument', `Field name "${k}" is reserved`);
+}
+
 /** Timestamps are kept to the microsecond, as Firestore keeps them: finer digits are cut. */
 function toMicros(t: Timestamp): Timestamp {
   const cut = t.nanoseconds - (t.nanoseconds % 1000);
@@ -53,6 +58,7 @@ function resolve(v: unknown, old: unknown, now: Timestamp): unknown {
     const out: Data = {};
     const oldMap = isMap(old) ? old : {};
     for (const [k, val] of Object.entries(v)) {
+      checkFieldName(k);
       if (val instanceof FieldValue && val.kind === 'delete') throw new StoreError('invalid-argument', 'deleteField() can only be used at the top of a field path in update(), or with set() with merge');
       out[k] = resolve(val, oldMap[k], now);
     }
@@ -93,6 +99,7 @@ function applyField(doc: Data, parts: string[], v: unknown, now: Timestamp): Dat
 /** Leaf paths of merge data: maps are walked into, anything else (and an empty map) is a leaf. */
 function mergeLeaves(data: Data, prefix: string[] = [], out: [string[], unknown][] = []): [string[], unknown][] {
   for (const [k, v] of Object.entries(data)) {
+    checkFieldName(k);
     const path = [...prefix, k];
     if (isMap(v) && Object.keys(v).length) mergeLeaves(v, path, out);
     else out.push([path, v]);

@@ -47,6 +47,13 @@ export interface Plan {
   end?: PlanCursor;
 }
 
+/**
+ * As Firestore's limits on a query's clauses. Each ordering joins the index
+ * table once more, and SQLite joins at most 64 tables, so orderings stay well below.
+ */
+export const MAX_FILTERS = 100;
+export const MAX_ORDERINGS = 32;
+
 const INEQUALITY = new Set<FilterOp>(['<', '<=', '>', '>=', '!=', 'not-in']);
 const LIST_OPS = new Set<FilterOp>(['in', 'not-in', 'array-contains-any']);
 
@@ -76,6 +83,8 @@ export function compile(raw: unknown): Plan {
   const collection = q.collection as string;
   if (!Array.isArray(q.filters ?? [])) throw new StoreError('invalid-argument', 'query.filters must be an array');
   if (!Array.isArray(q.orderBy ?? [])) throw new StoreError('invalid-argument', 'query.orderBy must be an array');
+  if ((q.filters ?? []).length > MAX_FILTERS) throw new StoreError('invalid-argument', `A query takes at most ${MAX_FILTERS} filters`);
+  if ((q.orderBy ?? []).length > MAX_ORDERINGS) throw new StoreError('invalid-argument', `A query takes at most ${MAX_ORDERINGS} orderings`);
   const filters: PlanFilter[] = (q.filters ?? []).map((f, i) => {
     const fo = obj(f, `filter ${i}`);
     parseFieldPath(fo.field);
