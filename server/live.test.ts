@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import NodeWebSocket from 'ws';
 import { startTestBackend, type TestBackend } from './test_support/backend';
+import { openLiveSocket } from './test_support/live_socket';
 
 let be: TestBackend;
 beforeAll(async () => {
@@ -9,19 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => be.close());
 
-/** A raw socket that collects what the hub answers. */
-async function socket() {
-  const ws = new NodeWebSocket(be.url.replace('http', 'ws') + '/live');
-  const got: Record<string, unknown>[] = [];
-  ws.on('message', (m) => got.push(JSON.parse(String(m))));
-  await new Promise((r) => ws.once('open', r));
-  const next = async (n = got.length + 1) => {
-    const until = Date.now() + 3000;
-    while (got.length < n && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
-    return got[n - 1];
-  };
-  return { ws, got, next, send: (m: unknown) => ws.send(typeof m === 'string' ? m : JSON.stringify(m)) };
-}
+const socket = () => openLiveSocket(be);
 
 describe('live hub', () => {
   it.each([

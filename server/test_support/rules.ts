@@ -1,9 +1,8 @@
 import { StoreError } from '../../src/platform/store/values';
-import type { Claims } from '../auth/tokens';
-import { checkWrite, type Data, type RuleEnv } from '../store/rules';
+import { checkWrite, type Caller, type Data, type RuleEnv } from '../store/rules';
 
 /** What the store's rules say to one write: true when allowed, else the refusal's message; any other failure is thrown. */
-export function ruleVerdict(who: Claims, path: string, before: Data | null, after: Data | null, env: RuleEnv): true | string {
+export function ruleVerdict(who: Caller, path: string, before: Data | null, after: Data | null, env: RuleEnv): true | string {
   try {
     checkWrite(who, path, before, after, env);
     return true;

@@ -71,6 +71,7 @@ export const driverRules: CollectionRules = {
     return shown;
   },
   redacts: () => true,
+  hides: (_c, _coll, field) => DRIVER_PRIVATE_FIELDS.includes(field[0]),
   hiddenFields: DRIVER_PRIVATE_FIELDS,
   write(c, path, before: Data | null, after: Data | null) {
     if (!c) return SIGN_IN;

@@ -69,6 +69,12 @@ export function checkList(c: Caller, plan: Plan, env: RuleEnv): void {
   if (!rules) refuse(`no access to ${plan.collection}`);
   const v = rules.list(c, segs, plan, env);
   if (v !== true) refuse(v);
+  if (rules.hides) {
+    // An ordering bounds its cursors too, so checking the orderings covers them.
+    for (const field of [...plan.filters.map((f) => f.field), ...plan.orderBy.map((o) => o.field)]) {
+      if (field !== '__name__' && rules.hides(c, segs, field.split('.'))) refuse(`"${field}" is not readable here, so a query cannot filter or order on it`);
+    }
+  }
 }
 
 export function checkWrite(c: Caller, path: string, before: Data | null, after: Data | null, env: RuleEnv): void {

@@ -32,6 +32,12 @@ export interface CollectionRules {
   /** Whether `redact` can change anything for this caller (so shared live queries keep apart). */
   redacts?(caller: Caller, coll: string[]): boolean;
   /**
+   * Whether this caller's view of the collection's documents leaves out the
+   * field path (split at the dots) in some document: a query may not filter or
+   * order on it, since its answers would tell the hidden values apart.
+   */
+  hides?(caller: Caller, coll: string[], field: string[]): boolean;
+  /**
    * Set when `redact` does nothing but leave out these top-level fields, for every
    * client: the store then drops them from the stored text without decoding it.
    */

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import type { Claims } from '../../auth/tokens';
+import { checkRead, redact, type Caller, type Data, type RuleEnv } from './index';
+import { ruleVerdict } from '../../test_support/rules';
+
+const env: RuleEnv = { get: () => null };
+const rider: Claims = { uid: 'r-1', role: 'rider' };
+const driver: Claims = { uid: 'd-1', role: 'driver' };
+
+describe('catalogue and settings access', () => {
+  it.each<[string, Caller]>([
+    ['anonymous', null],
+    ['a rider', rider],
+    ['a driver', driver],
+  ])('%s reads every catalogue collection but writes none', (_name, who) => {
+    for (const path of ['settings/global', 'zone/z-1', 'coupon/c-1', 'tax/t-1', 'currency/bdt']) {
+      expect(() => checkRead(who, path, { a: 1 }, env)).not.toThrow();
+      expect(ruleVerdict(who, path, null, { a: 1 }, env)).toMatch(/only the operator changes the catalogue/);
+    }
+  });
+
+  it('lets the seeder and the operator write the catalogue', () => {
+    expect(ruleVerdict({ uid: 'seed', role: 'seeder' }, 'coupon/c-1', null, { code: 'X' }, env)).toBe(true);
+    expect(ruleVerdict({ uid: 'svc', role: 'operator' }, 'settings/payment', { a: 1 }, null, env)).toBe(true);
+  });
+});
+
+describe('what the app sees of the settings', () => {
+  const payment: Data = {
+    strip: { enable: true, name: 'Stripe', isSandbox: false, clientpublishableKey: 'pk_test', stripeSecret: 'sk_live' },
+    mercadoPago: { enable: true, name: 'Mercado Pago', publicKey: 'APP_USR-pub', accessToken: 'APP_USR-secret' },
+    payfast: { enable: false, merchantId: '10000100', merchantKey: 'mk', return_url: 'https://r', notify_url: 'https://n', cancel_url: 'https://c' },
+    orangePay: { enable: false, clientId: 'cid', clientSecret: 'cs', auth: 'Basic x', key: 'k', returnUrl: 'https://r' },
+    // A field a provider gains later is hidden until it is named public; so is any nested map.
+    paypal: { enable: true, paypalClient: 'pc', paypalSecret: 'ps', webhookSigningId: 'wh', extra: { publicKey: 'nested' } },
+    cash: { enable: true, name: 'Cash' },
+    note: 'top-level text',
+  };
+
+  it('shows of the payment settings only each provider\'s public fields', () => {
+    expect(redact(null, 'settings/payment', payment)).toEqual({
+      strip: { enable: true, name: 'Stripe', isSandbox: false, clientpublishableKey: 'pk_test' },
+      mercadoPago: { enable: true, name: 'Mercado Pago', publicKey: 'APP_USR-pub' },
+      payfast: { enable: false, merchantId: '10000100', return_url: 'https://r', notify_url: 'https://n', cancel_url: 'https://c' },
+      orangePay: { enable: false, clientId: 'cid', returnUrl: 'https://r' },
+      paypal: { enable: true, paypalClient: 'pc' },
+      cash: { enable: true, name: 'Cash' },
+    });
+  });
+
+  it.each<[string, Data, Data]>([
+    ['the push credentials', { senderId: '123', serviceJson: 'https://x/key.json' }, { senderId: '123' }],
+    ['a key or secret in another settings document', { appName: 'Tavelo', apiSecret: 's', nested: { privateKey: 'p', shown: 1 } }, { appName: 'Tavelo', nested: { shown: 1 } }],
+  ])('leaves out %s', (_name, data, shown) => {
+    expect(redact(rider, 'settings/other', data)).toEqual(shown);
+  });
+
+  it('shows the backend\'s own tools everything and leaves other catalogue collections whole', () => {
+    expect(redact({ uid: 'svc', role: 'operator' }, 'settings/payment', payment)).toEqual(payment);
+    expect(redact(null, 'coupon/c-1', { code: 'X', secretNote: 'kept' })).toEqual({ code: 'X', secretNote: 'kept' });
+  });
+});
