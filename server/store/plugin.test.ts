@@ -82,9 +82,9 @@ describe('oversized queries and reserved names', () => {
   });
 
   it('runs a query at the limits: 100 filters, 32 orderings and a cursor over them', async () => {
-    const doc = Object.fromEntries(many(100, (i) => [`f${i}`, i]));
+    const doc = Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`f${i}`, i]));
     be.server.ctx.store.set('zone/wide', doc);
-    const query = q('zone', { filters: many(100, (i) => eq(`f${i}`, i)), orderBy: many(32, (i) => by(`f${i}`)), startAt: { values: many(32, (i) => i), inclusive: true } });
+    const query = q('zone', { filters: many(100, (i) => eq(`f${i}`, i)), orderBy: many(32, (i) => by(`f${i}`)), startAt: { values: Array.from({ length: 32 }, (_, i) => i), inclusive: true } });
     const res = await be.post('/store/query', { query }, rider);
     expect(res.status).toBe(200);
     expect(res.body.docs.map((d: { path: string }) => d.path)).toEqual(['zone/wide']);
@@ -101,5 +101,32 @@ describe('oversized queries and reserved names', () => {
     expect(res.status).toBe(400);
     expect(res.body.error).toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(/"__name__" is reserved/) });
     expect(be.server.ctx.store.get('zone/named')).toBeNull();
+  });
+});
+
+describe('live results are checked as they are sent', () => {
+  it('stops a driver\'s thread listener once the order is given to another driver, before the next message reaches it', async () => {
+    const store = be.server.ctx.store;
+    store.set('orders/o9', { id: 'o9', userId: 'r1', driverId: 'd1' });
+    const s = await openLiveSocket(be);
+    await s.auth(await be.token('d1', 'driver'));
+    s.send({ channel: 'store', type: 'listen', targetId: 1, query: q('chat/o9/thread', { orderBy: [by('createdAt', 'desc')] }) });
+    expect(await s.waitFor((m) => m.targetId === 1)).toMatchObject({ type: 'snapshot', docs: [] });
+    store.update('orders/o9', { driverId: 'd2' });
+    const sent = await be.post('/store/commit', { writes: [{ op: 'set', path: 'chat/o9/thread/m1', data: { senderId: 'r1', receiverId: 'd2', message: 'secret', createdAt: 1 } }] }, rider);
+    expect(sent.status).toBe(200);
+    const from = s.got.length - 1;
+    expect(await s.waitFor((m) => m.targetId === 1 && m.type === 'error', 3000, from)).toMatchObject({ error: { code: 'permission-denied' } });
+    expect(JSON.stringify(s.got)).not.toContain('secret');
+    s.close();
+  });
+
+  it('refuses an outsider\'s listener on a thread that has no summary yet', async () => {
+    be.server.ctx.store.set('orders/o10', { id: 'o10', userId: 'r1', driverId: 'd1' });
+    const s = await openLiveSocket(be);
+    await s.auth(await be.token('r2'));
+    s.send({ channel: 'store', type: 'listen', targetId: 2, query: q('chat/o10/thread') });
+    expect(await s.waitFor((m) => m.targetId === 2)).toMatchObject({ type: 'error', error: { code: 'permission-denied' } });
+    s.close();
   });
 });

@@ -15,8 +15,9 @@ import { callerOf as verifiedCaller } from '../auth/sign_in';
 import { decodeMap, parsePath } from '../../src/platform/store/wire';
 import type { LiveClient } from '../live';
 import { StoreEngine, rowJson, type Row } from './engine';
-import { checkList, checkRead, checkWrite, redactJson, redacts, type Caller, type RuleEnv } from './rules';
+import { checkList, checkRead, checkWrite, isPrivileged, redactJson, redacts, type Caller, type RuleEnv } from './rules';
 import { engineRuleEnv } from './rules/env';
+import type { Plan } from './query';
 
 function body(req: FastifyRequest): Record<string, unknown> {
   const b = req.body;
@@ -112,8 +113,19 @@ function createLiveHandler(
   readableRow: (c: Caller, path: string, row: Row | null) => string,
 ) {
   const engine = ctx.store;
-  // Listeners of one target share each event, so its message body is built once.
+  // Listeners of one target share each event, so its message body is built once, and each row decoded once.
   const bodies = new WeakMap<object, string>();
+  const decoded = new WeakMap<Row, Record<string, unknown>>();
+  const dataOf = (row: Row) => {
+    let d = decoded.get(row);
+    if (!d) decoded.set(row, (d = decodeMap(JSON.parse(row.data))));
+    return d;
+  };
+  function checkListResult(c: Caller, plan: Plan, rows: Row[]): void {
+    if (isPrivileged(c)) return;
+    checkList(c, plan, env);
+    for (const row of rows) checkRead(c, row.path, dataOf(row), env);
+  }
   const perClient = new Map<string, Map<number, () => void>>();
 
   function listenersOf(client: LiveClient): Map<number, () => void> {
@@ -176,8 +188,24 @@ function createLiveHandler(
       checkList(c, plan, env);
       const redacted = redacts(c, plan.collection);
       const key = `${redacted ? 'r' : 'p'}:${JSON.stringify(msg.query)}`;
-      const stop = engine.watcher.watchQuery(key, plan, redacted ? viewOf(c) : null, {
+      let refusal: unknown = null;
+      let stop: (() => void) | null = null;
+      stop = engine.watcher.watchQuery(key, plan, redacted ? viewOf(c) : null, {
         onSnapshot(rows, event) {
+          if (refusal) return;
+          // What a listener may see can change after it started (an order gets
+          // its driver, the caller's rights change): every result is checked again as it goes out.
+          try {
+            checkListResult(client.claims, plan, event.changed);
+          } catch (e) {
+            refusal = e;
+            if (stop) {
+              stop();
+              listeners.delete(targetId);
+              sendError(client, targetId, e);
+            }
+            return;
+          }
           let b = bodies.get(event);
           if (b === undefined) {
             b = `"reset":${event.reset},"order":${JSON.stringify(rows.map((r) => r.path))},"docs":[${event.changed.map((r) => rowJson(r, r.path)).join(',')}]}`;
@@ -186,6 +214,10 @@ function createLiveHandler(
           client.sendRaw(`{"channel":"store","type":"snapshot","targetId":${targetId},${b}`);
         },
       });
+      if (refusal) {
+        stop();
+        throw refusal;
+      }
       listeners.set(targetId, stop);
     } catch (e) {
       sendError(client, targetId, e);

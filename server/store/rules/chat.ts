@@ -1,68 +1,77 @@
 /**
- * Ride and support chats: "chat"/{orderId} (the support chat uses the rider's
- * id) and its "thread" of messages. Only the parties read or write them: the
- * ids in "sender_receiver_id", "senderId"/"receiverId" or "customerId"/"driverId"
- * of the summary, or the rider whose id names a support chat.
+ * Ride and support chats: the summary "chat"/{chatId} and its "thread" of
+ * messages. A ride chat is named by its order's id and belongs to that order's
+ * rider and driver; any other chat id is a support chat, named by the rider's
+ * own id, between that rider and the operator's side ("admin"). Who the parties
+ * are comes from the order (or the id), never from what the chat's documents
+ * say, so it holds from the first message on: before the summary exists, and
+ * whatever a summary is written to say.
  */
 import { changedFields, hasArrayContains, hasEquality, SIGN_IN, type Caller, type CollectionRules, type Data, type RuleEnv } from './types';
 
-const PARTY_FIELDS = ['senderId', 'receiverId', 'customerId', 'driverId'];
+/** The operator's side of every support chat (the app's `Constant.adminId`). */
+export const SUPPORT_PARTY = 'admin';
 
-function isParty(uid: string, data: Data): boolean {
-  if (PARTY_FIELDS.some((f) => data[f] === uid)) return true;
+const PARTY_FIELDS = ['senderId', 'receiverId', 'customerId', 'driverId', 'lastSenderId'];
+
+/** The ids that may take part in chat `chatId`: the order's rider and driver, or the rider and the operator's side. */
+function partiesOf(chatId: string, env: RuleEnv): Set<string> {
+  const order = env.get(`orders/${chatId}`) ?? env.get(`orders_intercity/${chatId}`);
+  if (!order) return new Set([chatId, SUPPORT_PARTY]);
+  return new Set([order.userId, order.driverId].filter((id): id is string => typeof id === 'string' && id !== ''));
+}
+
+function isPartyOf(c: Caller, chatId: string, env: RuleEnv): boolean {
+  return c !== null && c.uid !== SUPPORT_PARTY && partiesOf(chatId, env).has(c.uid);
+}
+
+/** Every id a chat document names is one of the chat's parties (an empty id names nobody). */
+function namesOnly(parties: Set<string>, data: Data): boolean {
+  const named = PARTY_FIELDS.map((f) => data[f]);
   const both = data.sender_receiver_id;
-  return Array.isArray(both) && both.includes(uid);
+  if (both !== undefined && both !== null && !Array.isArray(both)) return false;
+  if (Array.isArray(both)) named.push(...both);
+  return named.every((id) => id === undefined || id === null || id === '' || (typeof id === 'string' && parties.has(id)));
 }
 
-/** Party of the chat `chatId`: by its summary, or by its id for a support chat. */
-function partyOfChat(c: Caller, chatId: string, env: RuleEnv): boolean | null {
-  if (!c) return false;
-  if (chatId === c.uid) return true;
-  const summary = env.get(`chat/${chatId}`);
-  if (!summary) return null;
-  return isParty(c.uid, summary);
-}
+const NOT_PARTY = 'only the order\'s rider and driver, or the rider and the operator in a support chat, take part in a chat';
 
 export const chatRules: CollectionRules = {
-  read(c, path, data) {
+  read(c, path, _data, env) {
     if (!c) return SIGN_IN;
-    if (!data || path[1] === c.uid || isParty(c.uid, data)) return true;
-    return 'only the parties read a chat';
+    return isPartyOf(c, path[1], env) ? true : NOT_PARTY;
   },
   list(c, _coll, plan) {
     if (!c) return SIGN_IN;
     if (hasArrayContains(plan, 'sender_receiver_id', c.uid) || PARTY_FIELDS.some((f) => hasEquality(plan, f, c.uid))) return true;
     return 'a query on chats must be limited to the caller\'s own (where "sender_receiver_id" array-contains uid)';
   },
-  write(c, path, before, after) {
+  write(c, path, _before, after, env) {
     if (!c) return SIGN_IN;
-    if (before && !(path[1] === c.uid || isParty(c.uid, before))) return 'only the parties write a chat';
-    if (after && !(path[1] === c.uid || isParty(c.uid, after))) return 'a chat must name the writer as a party';
+    if (!isPartyOf(c, path[1], env)) return NOT_PARTY;
+    if (after && !namesOnly(partiesOf(path[1], env), after)) return 'a chat summary names only the chat\'s parties';
     return true;
   },
 };
 
 export const threadRules: CollectionRules = {
-  read(c, path, data, env) {
+  read(c, path, _data, env) {
     if (!c) return SIGN_IN;
-    const party = partyOfChat(c, path[1], env);
-    if (party || (party === null && (!data || isParty(c.uid, data)))) return true;
-    return 'only the parties read a chat';
+    return isPartyOf(c, path[1], env) ? true : NOT_PARTY;
   },
   list(c, coll, _plan, env) {
     if (!c) return SIGN_IN;
-    // Before the first message there is no summary yet, and the chat screen already listens.
-    if (partyOfChat(c, coll[1], env) !== false) return true;
-    return 'only the parties read a chat';
+    return isPartyOf(c, coll[1], env) ? true : NOT_PARTY;
   },
   write(c, path, before, after, env) {
     if (!c) return SIGN_IN;
-    const party = partyOfChat(c, path[1], env);
-    if (party === false) return 'only the parties write in a chat';
+    if (!isPartyOf(c, path[1], env)) return NOT_PARTY;
+    const parties = partiesOf(path[1], env);
+    if (after && !namesOnly(parties, after)) return 'a message names only the chat\'s parties';
     if (!before) return after && after.senderId === c.uid ? true : 'a new message must have the writer as "senderId"';
     if (before.senderId === c.uid && (!after || after.senderId === c.uid)) return true;
     // The receiving side marks messages as seen.
-    if (after && changedFields(before, after).every((k) => k === 'seen') && isParty(c.uid, before)) return true;
+    if (after && changedFields(before, after).every((k) => k === 'seen')) return true;
     return 'only the sender changes a message; the receiver only marks it seen';
   },
 };

@@ -413,7 +413,7 @@ describe('access rules', () => {
       b.set(doc(db(), 'settings', 'notification_setting'), { senderId: '123', serviceJson: 'https://example.invalid/key.json' });
       b.set(doc(db(), 'zone', 'z1'), { name: 'Zone 1' });
       b.set(doc(db(), 'users', 'r2'), { id: 'r2', walletAmount: '50.0', isActive: true });
-      b.set(doc(db(), 'orders', 'o-r2'), { id: 'o-r2', userId: 'r2' });
+      b.set(doc(db(), 'orders', 'o-r2'), { id: 'o-r2', userId: 'r2', driverId: 'd1' });
       b.set(doc(db(), 'orders', 'o-r1'), { id: 'o-r1', userId: 'r1' });
       b.set(doc(db(), 'orders', 'o-r1', 'acceptedDriver', 'd1'), { driverId: 'd1' });
       b.set(doc(db(), 'chat', 'o-r2'), { senderId: 'r2', receiverId: 'd1', sender_receiver_id: ['d1', 'r2'] });
