@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Claims } from '../../auth/tokens';
-import { checkRead, redact, type Caller, type Data, type RuleEnv } from './index';
-import { ruleVerdict } from '../../test_support/rules';
+import { checkRead, redact, type Caller, type Data } from './index';
+import { docsEnv, ruleVerdict } from '../../test_support/rules';
 
-const env: RuleEnv = { get: () => null };
+const env = docsEnv({});
 const rider: Claims = { uid: 'r-1', role: 'rider' };
 const driver: Claims = { uid: 'd-1', role: 'driver' };
 

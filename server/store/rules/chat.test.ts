@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Claims } from '../../auth/tokens';
 import type { Plan } from '../query';
 import { compile } from '../query';
-import { checkList, checkRead, type Caller, type Data, type RuleEnv } from './index';
-import { ruleVerdict } from '../../test_support/rules';
+import { checkList, checkRead, type Caller, type Data } from './index';
+import { docsEnv, ruleVerdict } from '../../test_support/rules';
 
 const rider: Claims = { uid: 'r-1', role: 'rider' };
 const otherRider: Claims = { uid: 'r-2', role: 'rider' };
@@ -11,9 +11,7 @@ const driver: Claims = { uid: 'd-1', role: 'driver' };
 const otherDriver: Claims = { uid: 'd-2', role: 'driver' };
 
 // No summary is stored: who takes part comes from the order alone.
-const env: RuleEnv = {
-  get: (p) => ({ 'orders/o-1': { id: 'o-1', userId: 'r-1', driverId: 'd-1' }, 'orders_intercity/i-1': { id: 'i-1', userId: 'r-1', driverId: 'd-2' } })[p] ?? null,
-};
+const env = docsEnv({ 'orders/o-1': { id: 'o-1', userId: 'r-1', driverId: 'd-1' }, 'orders_intercity/i-1': { id: 'i-1', userId: 'r-1', driverId: 'd-2' } });
 
 const summary = (o: Data = {}): Data => ({ senderId: 'r-1', receiverId: 'd-1', lastSenderId: 'r-1', orderId: 'o-1', type: 'userchat', sender_receiver_id: ['d-1', 'r-1'], ...o });
 const support = (uid: string, o: Data = {}): Data => ({ senderId: uid, receiverId: 'admin', lastSenderId: uid, type: 'adminchat', chatType: 'customer', sender_receiver_id: ['admin', uid], ...o });
