@@ -46,6 +46,12 @@ describe('who reads a chat', () => {
     else expect(v).toMatch(/Missing or insufficient permissions/);
   });
 
+  it('lets a rider read a summary that names them, and nobody else, once its order is gone', () => {
+    const stale = summary({ orderId: 'o-gone' });
+    expect(allowed(() => checkRead(rider, 'chat/o-gone', stale, env))).toBe(true);
+    expect(allowed(() => checkRead(otherRider, 'chat/o-gone', stale, env))).toMatch(/Missing or insufficient permissions/);
+  });
+
   it.each<[string, Caller, unknown, boolean]>([
     ['a party listens to a thread before its first message', driver, { collection: 'chat/o-1/thread', orderBy: [{ field: 'createdAt', dir: 'desc' }] }, true],
     ['an outsider listens to a thread before its first message', otherRider, { collection: 'chat/o-1/thread' }, false],

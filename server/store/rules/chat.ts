@@ -36,10 +36,20 @@ function namesOnly(parties: Set<string>, data: Data): boolean {
 
 const NOT_PARTY = 'only the order\'s rider and driver, or the rider and the operator in a support chat, take part in a chat';
 
+/** Whether a stored summary names this id among its parties. */
+function names(uid: string, data: Data): boolean {
+  if (uid === SUPPORT_PARTY) return false;
+  const both = data.sender_receiver_id;
+  return PARTY_FIELDS.some((f) => data[f] === uid) || (Array.isArray(both) && both.includes(uid));
+}
+
 export const chatRules: CollectionRules = {
-  read(c, path, _data, env) {
+  // A summary is read by the parties of its chat, and by those it names: the
+  // writes let it name only parties, and the inbox lists summaries by the names
+  // they hold, so one whose order has gone does not break a rider's inbox.
+  read(c, path, data, env) {
     if (!c) return SIGN_IN;
-    return isPartyOf(c, path[1], env) ? true : NOT_PARTY;
+    return isPartyOf(c, path[1], env) || (data !== null && names(c.uid, data)) ? true : NOT_PARTY;
   },
   list(c, _coll, plan) {
     if (!c) return SIGN_IN;
