@@ -97,7 +97,8 @@ describe('ride chat sends', () => {
   });
 
   it('a refused write says the message was not sent and pushes nothing', async () => {
-    be.server.ctx.store.set('chat/o1', { orderId: 'o1', senderId: 'r2', receiverId: 'd2', sender_receiver_id: ['d2', 'r2'] });
+    // The order is another rider's: its chat is closed to this one.
+    be.server.ctx.store.set('orders/o1', { id: 'o1', userId: 'r2', driverId: 'd2', status: 'Ride Active' });
     const { session, pushes } = open(ride());
     expect(await session.sendMessage('hi', null, '', 'text')).toBe(false);
     expect(toastOverlay.message).toBe('Message sent failed');
