@@ -164,11 +164,14 @@ describe('topics', () => {
     const c = await connect('rider-g');
     const other = await connect('rider-h');
     await c.ask({ type: 'register', deviceSecret: secret('g') });
-    await other.ask({ type: 'register', deviceSecret: secret('h') });
+    const { token: otherToken } = await other.ask({ type: 'register', deviceSecret: secret('h') });
     expect(await c.ask({ type: 'subscribe', topic: 'tavelo_customer' })).toMatchObject({ type: 'subscribed', topic: 'tavelo_customer' });
     expect(await server.ctx.messaging.send({ topic: 'tavelo_customer', notification: { title: 'All', body: 'riders' }, data: {} })).toBe(true);
     await c.next((m) => m.type === 'message');
-    await new Promise((r) => setTimeout(r, 50));
+    // A later message to the other device itself: once it is there, a topic message would have come before it.
+    expect(await server.ctx.messaging.send({ token: otherToken, notification: { title: 'Only', body: 'you' }, data: {} })).toBe(true);
+    const first = await other.next((m) => m.type === 'message');
+    expect(first.message.notification.title).toBe('Only');
     expect(other.pushes()).toHaveLength(0);
   });
 

@@ -209,10 +209,18 @@ describe('settings load', () => {
   it('does not set a rule that is off at start', async () => {
     put('settings/adminCommission', { amount: '10', isEnabled: false, type: 'fix' });
     put('settings/contact_us', { supportURL: 'https://s' });
-    await loadSettings();
-    await vi.waitFor(() => expect(Constant.supportURL).toBe('https://s'));
-    await new Promise((r) => setTimeout(r, 100));
-    expect(Constant.adminCommission).toBeNull();
+    const seen: Array<string | null> = [];
+    const stop = autorun(() => seen.push(Constant.adminCommission?.amount ?? null));
+    try {
+      await loadSettings();
+      await vi.waitFor(() => expect(Constant.supportURL).toBe('https://s'));
+      // A later change that turns it on: once it has arrived, the first one has been handled too.
+      put('settings/adminCommission', { amount: '12', isEnabled: true, type: 'fix' });
+      await vi.waitFor(() => expect(Constant.adminCommission?.amount).toBe('12'));
+    } finally {
+      stop();
+    }
+    expect(seen).toEqual([null, '12']);
   });
 });
 

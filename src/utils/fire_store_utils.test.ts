@@ -298,7 +298,15 @@ describe('chat, reviews and SOS', () => {
       stop();
     }
     seed('chat/o9/thread/d-3', message('d-3', 'd1', uid).toJson());
-    await new Promise((r) => setTimeout(r, 300));
+    // Another listener on the same chat, for another sender, marks a later message: by then a
+    // listener still open would have marked d-3, which came first.
+    const later = FireStoreUtils.setDriverChatSeen('d2', 'o9');
+    try {
+      seed('chat/o9/thread/e-1', message('e-1', 'd2', uid).toJson());
+      await vi.waitFor(() => expect(stored('chat/o9/thread/e-1')?.seen).toBe(true), { timeout: 5000 });
+    } finally {
+      later();
+    }
     expect(stored('chat/o9/thread/d-3')?.seen).toBe(false);
   });
 
@@ -311,7 +319,9 @@ describe('chat, reviews and SOS', () => {
     const stop = FireStoreUtils.setSeen();
     try {
       await vi.waitFor(() => expect(stored(`chat/${uid}/thread/a-1`)?.seen).toBe(true), { timeout: 5000 });
-      await new Promise((r) => setTimeout(r, 200));
+      // A later message of the operator marked seen: the first ones have all been handled by then.
+      seed(`chat/${uid}/thread/a-2`, support('a-2', 'admin'));
+      await vi.waitFor(() => expect(stored(`chat/${uid}/thread/a-2`)?.seen).toBe(true), { timeout: 5000 });
       expect(stored(`chat/${uid}/thread/x-1`)?.seen).toBe(false);
       expect(stored(`chat/${uid}/thread/r-1`)?.seen).toBe(false);
     } finally {

@@ -1,12 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeHistory } from './fake_history';
 import { Navigator } from './navigator';
 
 const Dashboard = () => null;
 const Payment = () => null;
 const Login = () => null;
-
-const tick = () => new Promise((r) => setTimeout(r, 5));
 
 async function guardedRoot(answers: boolean[]) {
   const history = new FakeHistory();
@@ -35,9 +33,9 @@ describe('Navigator.guardBack', () => {
 
     history.press(-1);
     await nav.settled();
-    await tick();
+    // Let through, the app leaves: history goes on back past its first entry.
+    await vi.waitFor(() => expect(history.index).toBe(0));
     expect(asked).toHaveLength(2);
-    expect(history.index).toBe(0);
   });
 
   it('lets a pushed screen take the guard entry and guards again once it is closed', async () => {
@@ -67,8 +65,7 @@ describe('Navigator.guardBack', () => {
     // A Forward into the old guard entry is undone, and Back then leaves unasked.
     history.press(1);
     await nav.settled();
-    await tick();
-    expect(history.index).toBe(1);
+    await vi.waitFor(() => expect(history.index).toBe(1));
     history.press(-1);
     await nav.settled();
     expect(asked).toHaveLength(0);

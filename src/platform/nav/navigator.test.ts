@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeHistory } from './fake_history';
 import { Navigator } from './navigator';
 
@@ -75,8 +75,8 @@ describe('Navigator', () => {
     nav.offAll(D);
     await nav.settled();
     history.press(+1);
-    await nav.settled();
-    await new Promise((r) => setTimeout(r, 5));
+    // The undo is a traversal back to the entry it left.
+    await vi.waitFor(() => expect(history.index).toBe(1));
     await nav.settled();
     expect(screens(nav)).toEqual([D]);
     expect(history.index).toBe(1);
@@ -102,7 +102,7 @@ describe('Navigator', () => {
     await nav.settled();
     history.press(-1);
     history.press(+1);
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(history.index).toBe(1));
     await nav.settled();
     expect(screens(nav)).toEqual([A]);
     expect(history.index).toBe(1);

@@ -82,8 +82,6 @@ function collect(target: object, opts: { includeMetadataChanges?: boolean } = {}
   return { snaps, errors, stop, count, kinds };
 }
 
-const quiet = () => new Promise((r) => setTimeout(r, 150));
-
 beforeAll(async () => {
   be = await startTestBackend();
   useBackend(be);
@@ -244,7 +242,13 @@ describe('live listeners', () => {
     expect(l.snaps[3].docs.map((d) => d.id)).toEqual(['l2', 'l1']);
     l.stop();
     await setDoc(doc(db(), 'sos', 'l3'), { userId: 'r1', status: 'live', n: 0 });
-    await quiet();
+    // A listener opened now hears a later change: by then l3 would have reached the stopped one.
+    const probe = collect(q);
+    await probe.count(1);
+    await setDoc(doc(db(), 'sos', 'l4'), { userId: 'r1', status: 'live', n: 4 });
+    await probe.count(2);
+    probe.stop();
+    expect(probe.kinds(1)).toEqual(['added:l4']);
     expect(l.snaps).toHaveLength(5);
   });
 
@@ -302,10 +306,12 @@ describe('live listeners', () => {
     await until(1);
     await updateDoc(ref, { fullName: 'B' });
     await until(2);
-    await quiet();
+    // A later change: any extra snapshot of the first ones would come before it.
+    await updateDoc(ref, { fullName: 'C' });
+    await until(3);
     stop();
-    expect(seen).toEqual(['A', 'B']);
-    expect(pending).toEqual([false, false]);
+    expect(seen).toEqual(['A', 'B', 'C']);
+    expect(pending).toEqual([false, false, false]);
   });
 
   it('resubscribes after the connection drops and reports what changed meanwhile', async () => {
