@@ -210,7 +210,7 @@ test.describe('booking a city ride', () => {
     await expect(page.locator('.overlay-loader')).toBeHidden();
     await expect(page.getByRole('button', { name: 'Book Ride' })).toBeVisible();
     expect(await storeQuery(request, await serviceToken(request), 'orders', { userId: rider.uid })).toEqual([]);
-    await page.waitForTimeout(500);
+    // The loader closes only once the booking's work, alerts included, has ended.
     expect(await outbox(request)).toEqual([]);
   });
 
@@ -223,11 +223,14 @@ test.describe('booking a city ride', () => {
       b.click();
     });
     await expect(page.getByText('Ride Placed successfully')).toBeVisible();
+    // The success shows after every alert was sent, and the loader stays while any booking still runs.
+    await expect(page.locator('.overlay-loader')).toBeHidden();
     const orders = await storeQuery(request, await serviceToken(request), 'orders', { userId: rider.uid });
     expect(orders).toHaveLength(1);
-    await page.waitForTimeout(500);
-    const tokens = (await outbox(request)).map((m) => m.message.token);
+    const sent = await outbox(request);
+    const tokens = sent.map((m) => m.message.token);
     expect(new Set(tokens).size).toBe(tokens.length);
+    expect(new Set(sent.map((m) => m.message.data.orderId))).toEqual(new Set(sent.length ? [orders[0].data.id] : []));
   });
 });
 

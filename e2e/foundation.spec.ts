@@ -7,26 +7,34 @@ const dark = 'rgb(25, 27, 26)';
 const white = 'rgb(255, 255, 255)';
 
 // The splash shows for 3 seconds before the first real screen; frames are
-// recorded over the splash and into that screen.
-const WATCH_MS = 4500;
+// recorded from the very first one until the first real screen (its heading)
+// has shown for a few frames, which the page tells by setting `tavWatched`.
+const FRAMES_AFTER_HEADING = 10;
+
+/** Resolves once the frame watcher of the page has seen the first real screen. */
+async function watched(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { tavWatched?: boolean }).tavWatched === true, null, { timeout: 15_000 });
+}
 
 /** Records the page background of every frame from the very first one. */
 async function recordFrames(page: Page) {
-  await page.addInitScript((watch) => {
+  await page.addInitScript((framesAfter) => {
     const seen: string[] = [];
     (window as unknown as { tavFrames: string[] }).tavFrames = seen;
-    const start = performance.now();
+    let after = 0;
     const tick = () => {
       const root = document.documentElement;
       if (root) seen.push(getComputedStyle(root).backgroundColor);
-      if (performance.now() - start < watch) requestAnimationFrame(tick);
+      if (document.querySelector('h1')) after++;
+      if (after < framesAfter) requestAnimationFrame(tick);
+      else (window as unknown as { tavWatched: boolean }).tavWatched = true;
     };
     requestAnimationFrame(tick);
-  }, WATCH_MS);
+  }, FRAMES_AFTER_HEADING);
 }
 
 async function frames(page: Page): Promise<string[]> {
-  await page.waitForTimeout(WATCH_MS + 100);
+  await watched(page);
   return page.evaluate(() => (window as unknown as { tavFrames: string[] }).tavFrames);
 }
 
@@ -67,22 +75,24 @@ test.describe('first screens', () => {
   test('lays the page out right to left in Arabic, from the first frame that shows a text', async ({ page }) => {
     const arabic = { image: null, code: 'ar', isDeleted: false, enable: true, name: 'العربية', id: 'ar', isRtl: true, isDefault: false };
     await storePreferences(page, { languageCodeKey: JSON.stringify(arabic) });
-    await page.addInitScript((watch) => {
+    await page.addInitScript((framesAfter) => {
       const seen: string[] = [];
       (window as unknown as { tavTexts: string[] }).tavTexts = seen;
-      const start = performance.now();
+      let after = 0;
       const tick = () => {
         const text = document.getElementById('root')?.textContent ?? '';
         if (text) seen.push(`${document.documentElement.dir}|${text}`);
-        if (performance.now() - start < watch) requestAnimationFrame(tick);
+        if (document.querySelector('h1')) after++;
+        if (after < framesAfter) requestAnimationFrame(tick);
+        else (window as unknown as { tavWatched: boolean }).tavWatched = true;
       };
       requestAnimationFrame(tick);
-    }, WATCH_MS);
+    }, FRAMES_AFTER_HEADING);
     await page.goto('/');
     await expect(page.getByRole('heading', { level: 1, name: 'تسجيل الدخول' })).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
-    await page.waitForTimeout(WATCH_MS + 100);
+    await watched(page);
     const texts = await page.evaluate(() => (window as unknown as { tavTexts: string[] }).tavTexts);
     expect(texts.some((t) => t.includes('تسجيل الدخول'))).toBe(true);
     expect(texts.filter((t) => !t.startsWith('rtl|') || t.includes('Login'))).toEqual([]);

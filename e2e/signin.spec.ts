@@ -219,10 +219,14 @@ test.describe('pushes', () => {
     await withoutSystemNotifications(page);
     const rider = await signInRider(page, request, { phoneNumber: '+8801712000006', fullName: 'Sadia Islam' });
     await storeSet(request, await serviceToken(request), 'orders/e2e-order-2', { id: 'e2e-order-2', userId: rider.uid, status: 'Ride Completed', paymentStatus: false });
+    // The page's clock stands still, so the splash's timer runs out only when the test says so.
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
     await page.goto(`/?notification=${encodeURIComponent(JSON.stringify({ type: 'city_order_complete', orderId: 'e2e-order-2' }))}`);
     await expect(paymentScreen(page)).toBeVisible();
-    // The splash's timer leaves it there.
-    await page.waitForTimeout(3500);
+    // The splash's timer runs out and leaves it there.
+    await page.clock.runFor(3500);
     await expect(paymentScreen(page)).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 8000 });
