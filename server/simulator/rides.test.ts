@@ -139,6 +139,19 @@ describe('simulated drivers on a city ride', () => {
     expect(order(store).status).toBe('Ride InProgress');
   });
 
+  it('drive a running ride along the city\'s roads, turning at the corners, to the destination', () => {
+    const { store, sim } = setUp();
+    const to = [23.8012, 90.4168] as const;
+    placeOrder(store, { status: 'Ride InProgress', driverId: 'demo-driver-01', acceptedDriverId: [], destinationLocationLAtLng: { latitude: to[0], longitude: to[1] } });
+    const headings = new Set<unknown>();
+    for (let i = 0; i < RIDE.rideSteps; i++) {
+      sim.tick();
+      headings.add(store.get('driver_users/demo-driver-01')!.data.rotation);
+    }
+    expect(headings.size).toBeGreaterThan(1);
+    expect(store.get('driver_users/demo-driver-01')!.data.location).toEqual({ latitude: to[0], longitude: to[1] });
+  });
+
   it('write nothing the rules refuse a driver', () => {
     const { store, sim } = setUp();
     // A wallet ride: the driver does not settle it, whatever it is told.

@@ -24,6 +24,7 @@ import { holdBlocks, holdElapsed } from '../../domain/hold_timer_math';
 import { parseDecimal, shortestDecimalText } from '../../domain/number_text';
 import { searchDriversForOrder, searchRadiusKm } from '../operator/push_relay';
 import type { LatLon } from '../standins/gazetteer';
+import { alongPath, roadPath } from '../standins/road_path';
 import type { SimulatedDriver } from './driver';
 
 type Data = Record<string, unknown>;
@@ -63,11 +64,6 @@ export const CASH_NOTICE_TITLE = 'Payment changed.';
 function pointOf(v: unknown): LatLon | null {
   const p = v as { latitude?: unknown; longitude?: unknown } | null | undefined;
   return typeof p?.latitude === 'number' && typeof p.longitude === 'number' ? [p.latitude, p.longitude] : null;
-}
-
-function between(a: LatLon, b: LatLon, t: number): LatLon {
-  const r6 = (x: number) => Math.round(x * 1e6) / 1e6;
-  return [r6(a[0] + (b[0] - a[0]) * t), r6(a[1] + (b[1] - a[1]) * t)];
 }
 
 /** A driver's writes, checked by the store's rules as that driver's own client writes are. */
@@ -218,13 +214,13 @@ export class RideBehaviour {
     switch (m.status) {
       case STATUS.active:
         // On the way to the pickup; the ride starts there once the rider has confirmed.
-        if (pickup) driver.trip = between(driver.position, pickup, 0.5);
+        if (pickup) driver.trip = alongPath(roadPath(driver.position, pickup), 0.5);
         if (wakes.has('start')) m.confirmed = true;
         if ((m.confirmed && m.steps >= this.settings.pickupSteps) || m.steps > this.settings.startWithoutPushSteps) w.update(order, { status: STATUS.inProgress });
         return;
       case STATUS.inProgress:
         m.driven++;
-        if (pickup && destination) driver.trip = between(pickup, destination, Math.min(1, m.driven / this.settings.rideSteps));
+        if (pickup && destination) driver.trip = alongPath(roadPath(pickup, destination), Math.min(1, m.driven / this.settings.rideSteps));
         if (m.driven >= this.settings.rideSteps) w.update(order, { status: STATUS.completed });
         return;
       case STATUS.hold:

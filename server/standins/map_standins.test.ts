@@ -48,9 +48,14 @@ describe('OSRM stand-in', () => {
     expect(body.routes[0].geometry).toBe('_p~iF~ps|U_ulLnnqC');
   });
 
-  it('gives the geometry as a GeoJSON line of [longitude, latitude] pairs when asked', async () => {
+  it('gives the geometry as a GeoJSON line of [longitude, latitude] pairs along the demo roads when asked', async () => {
     const body = (await app.inject(`/standins/osrm/route/v1/driving/90.4125,23.8103;90.4152,23.7925?overview=full&geometries=geojson`)).json();
-    expect(body.routes[0].geometry).toEqual({ type: 'LineString', coordinates: [[90.4125, 23.8103], [90.4152, 23.7925]] });
+    const { type, coordinates } = body.routes[0].geometry;
+    expect(type).toBe('LineString');
+    expect(coordinates[0]).toEqual([90.4125, 23.8103]);
+    expect(coordinates[coordinates.length - 1]).toEqual([90.4152, 23.7925]);
+    // Station Road's crossing with Nodi Avenue lies on the way.
+    expect(coordinates).toContainEqual([90.4074, 23.7806]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { RequestLog, allowAnyOrigin, mountCommon } from './request_log';
+import { roadPath } from './road_path';
 import { plainQuery } from '../http_query';
 
 export { plainQuery };
@@ -134,8 +135,13 @@ export function answerRoute(profile: string, coordinates: string, query: Record<
     distance: round1(distance),
   };
   if ((query.overview ?? 'simplified') !== 'false') {
-    route.geometry =
-      query.geometries === 'geojson' ? { type: 'LineString', coordinates: points.map((p) => [round6(p.lng), round6(p.lat)]) } : encodePolyline(points);
+    // The line follows the demo city's roads between points in the city.
+    const line: LatLng[] = [];
+    for (let i = 0; i + 1 < points.length; i++) {
+      const leg = roadPath([points[i].lat, points[i].lng], [points[i + 1].lat, points[i + 1].lng]).map(([lat, lng]) => ({ lat, lng }));
+      line.push(...(i === 0 ? leg : leg.slice(1)));
+    }
+    route.geometry = query.geometries === 'geojson' ? { type: 'LineString', coordinates: line.map((p) => [round6(p.lng), round6(p.lat)]) } : encodePolyline(line);
   }
   return {
     status: 200,
