@@ -298,12 +298,14 @@ describe('chat, reviews and SOS', () => {
       stop();
     }
     seed('chat/o9/thread/d-3', message('d-3', 'd1', uid).toJson());
-    // Another listener on the same chat, for another sender, marks a later message: by then a
-    // listener still open would have marked d-3, which came first.
-    const later = FireStoreUtils.setDriverChatSeen('d2', 'o9');
+    // The rider's chat of another ride, opened now, marks a later message: by then a listener
+    // still open would have marked d-3, which came first.
+    seed('orders/o10', { id: 'o10', userId: uid, driverId: 'd1', status: 'Ride Active' });
+    seed('chat/o10', { orderId: 'o10', senderId: uid, receiverId: 'd1', customerId: uid, driverId: 'd1' });
+    const later = FireStoreUtils.setDriverChatSeen('d1', 'o10');
     try {
-      seed('chat/o9/thread/e-1', message('e-1', 'd2', uid).toJson());
-      await vi.waitFor(() => expect(stored('chat/o9/thread/e-1')?.seen).toBe(true), { timeout: 5000 });
+      seed('chat/o10/thread/e-1', { ...message('e-1', 'd1', uid).toJson(), orderId: 'o10' });
+      await vi.waitFor(() => expect(stored('chat/o10/thread/e-1')?.seen).toBe(true), { timeout: 5000 });
     } finally {
       later();
     }
