@@ -5,7 +5,7 @@ import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import type { TestBackend } from '../../../server/test_support/backend';
 import { clearCollections, startRiderBackend, stopRiderBackend } from '../../../server/test_support/rider';
-import { mountInDarkTheme } from '../../../server/test_support/render';
+import { mountInDarkTheme } from '../../test_support/render';
 import { resetGlobalSettings, setGlobalSetting } from '../../constant/global_settings';
 import { CurrencyModel } from '../../model/currency_model';
 import { OrderModel } from '../../model/order_model';

@@ -5,9 +5,9 @@
  */
 import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { preferenceStoreOver } from '../../src/platform/device';
-import { ThemeScope } from '../../src/themes/theme_context';
-import { DarkThemePreference, DarkThemeProvider } from '../../src/utils/DarkThemeProvider';
+import { preferenceStoreOver } from '../platform/device';
+import { ThemeScope } from '../themes/theme_context';
+import { DarkThemePreference, DarkThemeProvider } from '../utils/DarkThemeProvider';
 
 export async function mountInDarkTheme(element: ReactElement): Promise<{ host: HTMLDivElement; root: Root }> {
   const host = document.createElement('div');
