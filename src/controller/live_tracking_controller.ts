@@ -13,6 +13,7 @@ import { fetchOsrmRoute, type RoutePoint } from '../platform/maps/osrm_route';
 import { Nav, type RouteArguments } from '../platform/nav';
 import { doc, getStore, onSnapshot } from '../platform/store';
 import { FireStoreUtils } from '../utils/fire_store_utils';
+import { rideArguments } from './ride_arguments';
 
 export type TrackingMapKind = 'osm' | 'vector';
 export type TrackingPoint = RoutePoint;
@@ -175,12 +176,10 @@ export class LiveTrackingController {
   }
 
   async getArgument(): Promise<void> {
-    this.type = String(this.args.type ?? '');
-    if (this.isCity) {
-      if (this.args.orderModel instanceof OrderModel) this.orderModel = this.args.orderModel;
-    } else if (this.args.interCityOrderModel instanceof InterCityOrderModel) {
-      this.interCityOrderModel = this.args.interCityOrderModel;
-    }
+    const given = rideArguments(this.args);
+    this.type = given.type;
+    if (given.orderModel) this.orderModel = given.orderModel;
+    if (given.interCityOrderModel) this.interCityOrderModel = given.interCityOrderModel;
     await this.addMarkerSetup();
     if (this.closed) return;
     const id = this.order.id;

@@ -9,6 +9,7 @@ import { Nav, type RouteArguments } from '../platform/nav';
 import { tr } from '../services/localization_service';
 import { TextEditingController } from '../themes/text_editing_controller';
 import { FireStoreUtils } from '../utils/fire_store_utils';
+import { rideArguments } from './ride_arguments';
 import { parseDecimal } from '../../domain/number_text';
 
 export interface ReviewSaveBody {
@@ -110,12 +111,10 @@ export class RatingController {
   }
 
   async getArgument(): Promise<void> {
-    this.type = String(this.args.type ?? '');
-    if (this.isCity) {
-      if (this.args.orderModel instanceof OrderModel) this.orderModel = this.args.orderModel;
-    } else if (this.args.interCityOrderModel instanceof InterCityOrderModel) {
-      this.interCityOrderModel = this.args.interCityOrderModel;
-    }
+    const given = rideArguments(this.args);
+    this.type = given.type;
+    if (given.orderModel) this.orderModel = given.orderModel;
+    if (given.interCityOrderModel) this.interCityOrderModel = given.interCityOrderModel;
     const { id, driverId } = this.order;
     const driver = await this.deps.getDriver(driverId ?? '').catch(() => null);
     let review: ReviewModel | null = null;

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { ShowToastDialog } from '../../constant/show_toast_dialog';
 import { CompleteOrderController } from '../../controller/complete_order_controller';
 import { copyText } from '../../platform/device';
-import { Nav, useController, useRouteArgs } from '../../platform/nav';
+import { useController, useRouteArgs } from '../../platform/nav';
 import { tr } from '../../services/localization_service';
 import { useBuildContext } from '../../themes/theme_context';
 import { fixedDecimalText, parseDecimal } from '../../../domain/number_text';
@@ -11,7 +11,7 @@ import { DriverView } from '../../widget/driver_view';
 import { CircularLoader } from '../../widget/loader';
 import { LocationView } from '../../widget/location_view';
 import { PaymentIcon } from '../payment/payment_icons';
-import { RideBill, VehicleDetails } from '../payment/ride_bill';
+import { RideBill, RideScreenBar, VehicleDetails } from '../payment/ride_bill';
 import { bookedAt } from './order_parts';
 // Styles load with the module that uses them.
 // oxlint-disable-next-line import/no-unassigned-import
@@ -43,12 +43,7 @@ export const CompleteOrderScreen = observer(function CompleteOrderScreen() {
   const { isDark } = useBuildContext();
   return (
     <main className="payment-screen receipt-screen">
-      <header className="app-bar payment-screen__bar">
-        <button type="button" className="payment-screen__back" aria-label={tr('Back')} onClick={() => Nav.back()}>
-          <PaymentIcon name="back" className="payment-flip" />
-        </button>
-        <h1 className="app-bar__title">{tr('Ride Details')}</h1>
-      </header>
+      <RideScreenBar title={tr('Ride Details')} />
       <div className="payment-screen__body">
         {controller.isLoading ? (
           <div className="payment-screen__loading">

@@ -1,12 +1,12 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { cameraBounds, LiveTrackingController, type TrackingCamera } from '../../controller/live_tracking_controller';
-import { Nav, useController, useRouteArgs } from '../../platform/nav';
+import { useController, useRouteArgs } from '../../platform/nav';
 import { tr } from '../../services/localization_service';
 import { useBuildContext } from '../../themes/theme_context';
 import { CircularLoader } from '../../widget/loader';
 import { destinationIconSvg } from '../../widget/location_view';
-import { PaymentIcon } from '../payment/payment_icons';
+import { RideScreenBar } from '../payment/ride_bill';
 // Styles load with the module that uses them.
 // oxlint-disable-next-line import/no-unassigned-import
 import '../payment/payment.css';
@@ -51,12 +51,7 @@ export const LiveTrackingScreen = observer(function LiveTrackingScreen() {
   const { isDark } = useBuildContext();
   return (
     <main className="payment-screen tracking-screen">
-      <header className="app-bar payment-screen__bar">
-        <button type="button" className="payment-screen__back" aria-label={tr('Back')} onClick={() => Nav.back()}>
-          <PaymentIcon name="back" className="payment-flip" />
-        </button>
-        <h1 className="app-bar__title">{tr(controller.title)}</h1>
-      </header>
+      <RideScreenBar title={tr(controller.title)} />
       {controller.isLoading ? (
         <div className="payment-screen__loading">
           <CircularLoader isDark={isDark} />

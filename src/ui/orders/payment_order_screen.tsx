@@ -10,7 +10,7 @@ import { CircularLoader } from '../../widget/loader';
 import { LocationView } from '../../widget/location_view';
 import { CouponScreen } from '../coupon_screen/coupon_screen';
 import { PaymentIcon } from '../payment/payment_icons';
-import { RideBill, shown, VehicleDetails } from '../payment/ride_bill';
+import { RideBill, RideScreenBar, shown, VehicleDetails } from '../payment/ride_bill';
 import { bookedAt } from './order_parts';
 import { tr } from '../../services/localization_service';
 // Styles load with the module that uses them.
@@ -29,12 +29,7 @@ export const PaymentOrderScreen = observer(function PaymentOrderScreen() {
   const load = controller.load;
   return (
     <main className="payment-screen">
-      <header className="app-bar payment-screen__bar">
-        <button type="button" className="payment-screen__back" aria-label={tr('Back')} onClick={() => Nav.back()}>
-          <PaymentIcon name="back" className="payment-flip" />
-        </button>
-        <h1 className="app-bar__title">{tr('Ride Details')}</h1>
-      </header>
+      <RideScreenBar title={tr('Ride Details')} />
       <div className="payment-screen__body">
         {load.state === 'loading' ? (
           <div className="payment-screen__loading">

@@ -4,6 +4,7 @@ import { Constant } from '../../constant/constant';
 import type { DriverUserModel } from '../../model/driver_user_model';
 import type { TaxRule } from '../../../domain/amount';
 import type { TaxLine } from '../../../domain/ride_amount';
+import { Nav } from '../../platform/nav';
 import { tr } from '../../services/localization_service';
 import { PaymentIcon } from './payment_icons';
 
@@ -111,3 +112,15 @@ export const VehicleDetails = observer(function VehicleDetails({ driver, ac }: {
     </section>
   );
 });
+
+/** The app bar of the ride screens: the way back and the screen's title. */
+export function RideScreenBar({ title }: { title: string }) {
+  return (
+    <header className="app-bar payment-screen__bar">
+      <button type="button" className="payment-screen__back" aria-label={tr('Back')} onClick={() => Nav.back()}>
+        <PaymentIcon name="back" className="payment-flip" />
+      </button>
+      <h1 className="app-bar__title">{title}</h1>
+    </header>
+  );
+}

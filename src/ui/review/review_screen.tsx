@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Constant } from '../../constant/constant';
 import { RatingController } from '../../controller/rating_controller';
-import { Nav, useController, useRouteArgs } from '../../platform/nav';
+import { useController, useRouteArgs } from '../../platform/nav';
 import { tr } from '../../services/localization_service';
 import { ButtonThem } from '../../themes/button_them';
 import { TextFieldThem } from '../../themes/text_field_them';
@@ -10,7 +10,7 @@ import { driverRating } from '../../widget/driver_view';
 import { UserPicture } from '../../widget/icons/user_picture';
 import { CircularLoader } from '../../widget/loader';
 import { MySeparator } from '../../widget/my_separator';
-import { PaymentIcon } from '../payment/payment_icons';
+import { RideScreenBar } from '../payment/ride_bill';
 import { StarRatingBar } from './star_rating_bar';
 // Styles load with the module that uses them.
 // oxlint-disable-next-line import/no-unassigned-import
@@ -25,12 +25,7 @@ export const ReviewScreen = observer(function ReviewScreen() {
   const context = useBuildContext();
   return (
     <main className="payment-screen review-screen">
-      <header className="app-bar payment-screen__bar">
-        <button type="button" className="payment-screen__back" aria-label={tr('Back')} onClick={() => Nav.back()}>
-          <PaymentIcon name="back" className="payment-flip" />
-        </button>
-        <h1 className="app-bar__title">{tr('Review')}</h1>
-      </header>
+      <RideScreenBar title={tr('Review')} />
       {controller.isLoading ? (
         <div className="payment-screen__loading">
           <CircularLoader isDark={context.isDark} />
