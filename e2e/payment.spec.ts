@@ -1,6 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 import { ride, openRides } from './city_ride';
-import { clearOutbox, outbox, serviceToken, signInRider, storeGet as read, storeQuery, storeSet, storeUpdate, type SignedInRider } from './helpers';
+import { clearOutbox, outbox, signInRider, storeGet as read, storeUpdate, type SignedInRider } from './helpers';
+import { choose, movementsOf, openPayment, payable } from './payment_screen';
 
 // Paying a city ride on the local backend with the demo city and its simulated
 // drivers: the rides list's Pay, the bill, a coupon, the wallet payment that
@@ -18,25 +19,6 @@ const newPhone = () => `+880${nextPhone++}`;
 
 async function fund(request: APIRequestContext, rider: SignedInRider, amount: string) {
   await storeUpdate(request, `users/${rider.uid}`, { walletAmount: amount });
-}
-
-/** Opens the payment screen from the card of the ride with this route. */
-async function openPayment(page: Page, payLabel: string | RegExp = 'Pay') {
-  const card = page.locator('article', { hasText: 'Nodipur University' }).first();
-  await card.getByRole('button', { name: payLabel, exact: typeof payLabel === 'string' }).click({ timeout: 30_000 });
-  await expect(page.locator('.payment-bill')).toBeVisible();
-}
-
-const payable = (page: Page) => page.locator('.payment-bill__line--total .payment-bill__amount');
-const movementsOf = async (request: APIRequestContext, orderId: string) =>
-  (await storeQuery(request, await serviceToken(request), 'wallet_transaction', { transactionId: orderId })).map((m) => m.data);
-
-async function choose(page: Page, method: string) {
-  await page.locator('.payment-screen__action').getByRole('button').click();
-  const sheet = page.getByRole('dialog', { name: /Select Payment Method|اختر طريقة الدفع/ });
-  await expect(sheet).toBeVisible();
-  await sheet.getByRole('radio', { name: method }).check();
-  return sheet;
 }
 
 test.describe('paying a city ride', () => {
@@ -151,40 +133,42 @@ test.describe('paying a city ride', () => {
     expect(await movementsOf(request, orderId)).toEqual([]);
   });
 
-  test('an online provider says it is not available and moves nothing; Arabic lays the screen out right to left', async ({ page, request }) => {
+  test('Arabic lays the screen out right to left; an online payment left in its window moves nothing', async ({ page, request }) => {
     const rider = await signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Rafi Karim', theme: 'dark', language: 'ar' });
     await fund(request, rider, '1000.0');
-    const token = await serviceToken(request);
-    const settings = await read(request, 'settings/payment');
-    await storeSet(request, token, 'settings/payment', { ...settings, strip: { enable: true, name: 'Stripe', clientpublishableKey: 'pk_test_demo', isSandbox: true } });
-    try {
-      const orderId = await ride(request, rider, 'demo-driver-06', 'Ride Completed');
-      await openRides(page);
-      await openPayment(page, /ادفع|Pay/);
-      await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-      await page.screenshot({ path: test.info().outputPath('payment-arabic.png'), fullPage: true });
-      // The discount keeps its minus before the amount on the right-to-left page.
-      const discount = page.locator('.payment-bill__line--discount .payment-bill__amount');
-      await expect(discount).toHaveText(/^\(-/);
-      const [minusX, digitX] = await discount.evaluate((el) => {
-        const text = el.firstChild as Text;
-        const at = (i: number) => {
-          const r = document.createRange();
-          r.setStart(text, i);
-          r.setEnd(text, i + 1);
-          return r.getBoundingClientRect().left;
-        };
-        return [at(text.data.indexOf('-')), at(text.data.search(/\d/))];
-      });
-      expect(minusX).toBeLessThan(digitX);
-      const sheet = await choose(page, 'Stripe');
-      await page.screenshot({ path: test.info().outputPath('payment-sheet-arabic.png') });
-      await sheet.locator('.payment-sheet__footer button').click();
-      await expect(page.getByText('طريقة الدفع هذه غير متاحة بعد. يرجى اختيار طريقة أخرى.')).toBeVisible();
-      expect(await movementsOf(request, orderId)).toEqual([]);
-      expect((await read(request, `orders/${orderId}`))?.paymentStatus).toBe(false);
-    } finally {
-      await storeSet(request, token, 'settings/payment', settings ?? {});
-    }
+    const orderId = await ride(request, rider, 'demo-driver-06', 'Ride Completed');
+    await openRides(page);
+    await openPayment(page, /ادفع|Pay/);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await page.screenshot({ path: test.info().outputPath('payment-arabic.png'), fullPage: true });
+    // The discount keeps its minus before the amount on the right-to-left page.
+    const discount = page.locator('.payment-bill__line--discount .payment-bill__amount');
+    await expect(discount).toHaveText(/^\(-/);
+    const [minusX, digitX] = await discount.evaluate((el) => {
+      const text = el.firstChild as Text;
+      const at = (i: number) => {
+        const r = document.createRange();
+        r.setStart(text, i);
+        r.setEnd(text, i + 1);
+        return r.getBoundingClientRect().left;
+      };
+      return [at(text.data.indexOf('-')), at(text.data.search(/\d/))];
+    });
+    expect(minusX).toBeLessThan(digitX);
+    const sheet = await choose(page, 'Stripe');
+    await page.screenshot({ path: test.info().outputPath('payment-sheet-arabic.png') });
+    const popup = page.waitForEvent('popup');
+    await sheet.locator('.payment-sheet__footer button').click();
+    const checkout = await popup;
+    await expect(checkout.getByRole('button', { name: 'Pay' })).toBeVisible();
+    await page.bringToFront();
+    await expect(page.locator('[data-page="CardCheckoutScreen"]')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('checkout-arabic.png') });
+    await page.getByRole('button', { name: /رجوع|Back/ }).click();
+    await page.getByRole('dialog', { name: 'Cancel Payment' }).getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('.payment-bill')).toBeVisible();
+    await expect.poll(() => checkout.isClosed()).toBe(true);
+    expect(await movementsOf(request, orderId)).toEqual([]);
+    expect((await read(request, `orders/${orderId}`))?.paymentStatus).toBe(false);
   });
 });

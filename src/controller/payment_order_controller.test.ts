@@ -11,6 +11,7 @@ import { OrderModel } from '../model/order_model';
 import { PaymentModel } from '../model/payment_model';
 import { UserModel } from '../model/user_model';
 import { Timestamp } from '../platform/store';
+import type { StartPaymentBody } from '../platform/payments';
 import { LocalizationService } from '../services/localization_service';
 import { FireStoreUtils } from '../utils/fire_store_utils';
 import { PaymentOrderController, PaymentRequestError, refusalText, requestCompleteOrder, type CompleteOrderBody, type PaymentOrderDeps } from './payment_order_controller';
@@ -18,13 +19,13 @@ import { PaymentOrderController, PaymentRequestError, refusalText, requestComple
 /** A completed ride of 250 with one enabled 5 % tax, as the driver side leaves it. */
 const orderJson = (over: Record<string, unknown> = {}) => completedRideDoc({ id: 'o-1', userId: 'r-1', driverId: 'd-1', zoneId: 'z-1', ...over });
 
-const settings = () =>
-  PaymentModel.fromJson({
-    cash: { enable: true, name: 'Cash' },
-    wallet: { enable: true, name: 'Wallet' },
-    strip: { enable: true, name: 'Stripe' },
-    paypal: { enable: false, name: 'PayPal' },
-  });
+const settingsJson = () => ({
+  cash: { enable: true, name: 'Cash' },
+  wallet: { enable: true, name: 'Wallet' },
+  strip: { enable: true, name: 'Stripe' },
+  paypal: { enable: false, name: 'PayPal' },
+});
+const settings = () => PaymentModel.fromJson(settingsJson());
 
 // Listed from its document "coupon-fix20", whose "id" field says something else.
 const fix20 = CouponModel.fromDoc({ id: 'fix20', code: 'FIX20', amount: '20', type: 'fix' }, 'coupon-fix20');
@@ -149,17 +150,14 @@ describe('Pay', () => {
     expect(h.toasts).toEqual([toast]);
   });
 
-  it.each([
-    ['an online provider', 'Stripe', ['This payment method is not available yet. Please choose another one.']],
-    ['a name no entry carries', 'null', []],
-  ])('moves no money for %s', async (_name, method, toasts) => {
+  it('does nothing for a name no entry carries', async () => {
     const h = harness();
     await h.ready();
-    h.controller.selectMethod(method);
+    h.controller.selectMethod('null');
     await h.controller.pay();
     expect(h.calls).toEqual([]);
     expect(h.back).not.toHaveBeenCalled();
-    expect(h.toasts).toEqual(toasts);
+    expect(h.toasts).toEqual([]);
   });
 
   it('pays once on a double tap', async () => {
@@ -242,6 +240,102 @@ describe('refusals', () => {
     } finally {
       LocalizationService.reset();
     }
+  });
+});
+
+describe('Pay with an online provider', () => {
+  function online(opts: { start?: PaymentOrderDeps['startPayment']; page?: unknown; method?: string; withLoader?: PaymentOrderDeps['withLoader'] } = {}) {
+    const events: string[] = [];
+    const win = { show: vi.fn(), close: vi.fn(() => events.push('window closed')), closed: false };
+    const started: StartPaymentBody[] = [];
+    const h = harness({ withLoader: opts.withLoader });
+    const deps = (h.controller as unknown as { deps: PaymentOrderDeps }).deps;
+    deps.openCheckoutWindow = () => {
+      events.push('window opened');
+      return win;
+    };
+    deps.startPayment =
+      opts.start ??
+      (async (body) => {
+        events.push('started');
+        started.push(body);
+        return { sessionId: 's-1', provider: 'strip', checkoutUrl: 'https://pay.example/c/1', client: {} };
+      });
+    const pages: Array<[string, unknown]> = [];
+    deps.openCheckoutPage = async (page, args) => {
+      pages.push([page, { ...args, window: args.window === win }]);
+      return 'page' in opts ? opts.page : true;
+    };
+    return { ...h, win, events, started, pages };
+  }
+
+  it.each([
+    ['Stripe', 'strip', 'card', 'Payment successfully'],
+    ['PayPal', 'paypal', 'card', 'Payment Successful!!'],
+    ['Flutterwave', 'flutterWave', 'mercadoPago', 'Payment Successful!!'],
+    ['PayFast', 'payfast', 'payFast', 'Payment successfully'],
+    ['Orange Money', 'orangePay', 'orangeMoney', 'Payment Successful!!'],
+  ])('%s: names the order, opens its window in the tap and its page, and tells the rider once the server has it paid', async (name, key, page, toast) => {
+    const h = online();
+    await h.ready();
+    h.controller.paymentModel = PaymentModel.fromJson({ ...settingsJson(), [key]: { enable: true, name } });
+    h.controller.applyCoupon(fix20);
+    h.controller.selectMethod(name);
+    await h.controller.pay();
+    expect(h.events).toEqual(['window opened', 'started', 'window closed']);
+    expect(h.started).toEqual([{ purpose: 'city', orderId: 'o-1', paymentType: name, couponId: 'fix20', language: 'en' }]);
+    expect(h.pages).toEqual([[page, { sessionId: 's-1', checkoutUrl: 'https://pay.example/c/1', window: true }]]);
+    expect(h.toasts).toEqual([toast]);
+    // The backend completed the ride; nothing is written from here.
+    expect(h.calls).toEqual([]);
+    expect(h.controller.paying).toBe(false);
+  });
+
+  it.each([
+    ['the page ends unpaid', 'Stripe', false, ['Payment Failed']],
+    ['the Xendit page ends unpaid', 'Xendit', false, ['Payment Unsuccessful!! \n']],
+    ['the Orange Money page ends unpaid', 'Orange Money', undefined, []],
+  ])('%s: the rider is told so and nothing is written', async (_name, method, result, toasts) => {
+    const h = online({ page: result });
+    await h.ready();
+    h.controller.paymentModel = PaymentModel.fromJson({ ...settingsJson(), xendit: { enable: true, name: 'Xendit' }, orangePay: { enable: true, name: 'Orange Money' } });
+    h.controller.selectMethod(method);
+    await h.controller.pay();
+    expect(h.toasts).toEqual(toasts);
+    expect(h.calls).toEqual([]);
+  });
+
+  it('a payment that cannot start closes the loader and the window, and says so', async () => {
+    const h = online({
+      start: async () => {
+        expect(toastOverlay.kind).toBe('loader');
+        throw new PaymentRequestError('provider-unavailable', 'no answer');
+      },
+      withLoader: (m, work) => ShowToastDialog.withLoader(m, work),
+    });
+    await h.ready();
+    h.controller.selectMethod('Stripe');
+    await h.controller.pay();
+    expect(toastOverlay.kind).not.toBe('loader');
+    expect(h.win.close).toHaveBeenCalled();
+    expect(h.pages).toEqual([]);
+    expect(h.toasts).toEqual(['Something went wrong, please contact admin.']);
+    expect(h.controller.paying).toBe(false);
+  });
+
+  it('a second tap on Pay while a payment runs does nothing', async () => {
+    let release: () => void = () => {};
+    const h = online({
+      start: () => new Promise((resolve) => (release = () => resolve({ sessionId: 's-1', provider: 'strip', checkoutUrl: 'https://pay.example/c/1', client: {} }))),
+    });
+    await h.ready();
+    h.controller.selectMethod('Stripe');
+    const first = h.controller.pay();
+    const second = h.controller.pay();
+    release();
+    await Promise.all([first, second]);
+    expect(h.events.filter((e) => e === 'window opened')).toHaveLength(1);
+    expect(h.pages).toHaveLength(1);
   });
 });
 

@@ -8,6 +8,9 @@ import { PaymentModel } from '../model/payment_model';
 import { UserModel } from '../model/user_model';
 import { calculateCityBill, couponDiscount, RideAmountError, type NotPayableReason, type TaxLine } from '../../domain/ride_amount';
 import { operatorBaseUrl, operatorRequest, OperatorError } from '../platform/operator';
+import type { CheckoutPageKind } from '../payment/checkout_page_controller';
+import type { CheckoutPageArgs } from '../payment/checkout_pages';
+import { openCheckoutWindow, startPayment, type CheckoutWindow, type StartedPayment, type StartPaymentBody } from '../platform/payments';
 import { Nav, type RouteArguments } from '../platform/nav';
 import { doc, getStore, onSnapshot } from '../platform/store';
 import { LocalizationService, tr } from '../services/localization_service';
@@ -37,6 +40,17 @@ export interface CompletionAnswer {
   paymentType: string;
 }
 
+/** How each online provider's flow ends: the page that waits for it, and what the rider is told. */
+export interface OnlineFlow {
+  page: CheckoutPageKind;
+  /** Shown once the payment server has the payment confirmed. */
+  paid: string;
+  /** Shown when the page ended unpaid; null where the rider is told nothing. */
+  unpaid: string | null;
+  /** Shown when the payment could not be started. */
+  notStarted: string;
+}
+
 /** The payment service refused, or could not be reached: the operator client's one error type. */
 export { OperatorError as PaymentRequestError } from '../platform/operator';
 
@@ -62,6 +76,22 @@ export async function requestCompleteOrder(body: CompleteOrderBody): Promise<Com
   if (!result) throw new OperatorError(`http-${answer.status}`, `The payment service answered ${answer.status}.`, answer.status, answer.json);
   return result;
 }
+
+const ADMIN = 'Something went wrong, please contact admin.';
+
+export const ONLINE_FLOWS: Partial<Record<PaymentMethodKey, OnlineFlow>> = {
+  strip: { page: 'card', paid: 'Payment successfully', unpaid: 'Payment Failed', notStarted: ADMIN },
+  paypal: { page: 'card', paid: 'Payment Successful!!', unpaid: 'Payment UnSuccessful!!', notStarted: 'Payment UnSuccessful!!' },
+  razorpay: { page: 'card', paid: 'Payment Successful!!', unpaid: 'Payment Failed!!', notStarted: ADMIN },
+  paytm: { page: 'card', paid: 'Payment Successful!!', unpaid: 'Payment Failed', notStarted: 'something went wrong, please contact admin.' },
+  payStack: { page: 'payStack', paid: 'Payment Successful!!', unpaid: 'Payment UnSuccessful!!', notStarted: ADMIN },
+  flutterWave: { page: 'mercadoPago', paid: 'Payment Successful!!', unpaid: 'Payment UnSuccessful!!', notStarted: ADMIN },
+  mercadoPago: { page: 'mercadoPago', paid: 'Payment Successful!!', unpaid: 'Payment UnSuccessful!!', notStarted: ADMIN },
+  payfast: { page: 'payFast', paid: 'Payment successfully', unpaid: 'Payment Failed', notStarted: ADMIN },
+  midtrans: { page: 'midtrans', paid: 'Payment Successful!!', unpaid: 'Payment Unsuccessful!!', notStarted: 'something went wrong, please contact admin.' },
+  xendit: { page: 'xendit', paid: 'Payment Successful!!', unpaid: 'Payment Unsuccessful!! \n', notStarted: ADMIN },
+  orangePay: { page: 'orangeMoney', paid: 'Payment Successful!!', unpaid: null, notStarted: ADMIN },
+};
 
 /**
  * What the rider is told for each refusal of the payment service, in the
@@ -96,6 +126,11 @@ export interface PaymentOrderDeps {
   /** Follows the stored order; gives the function that stops. */
   followOrder: (id: string, next: (order: OrderModel | null) => void, fail: (e: Error) => void) => () => void;
   complete: (body: CompleteOrderBody) => Promise<CompletionAnswer>;
+  startPayment: (body: StartPaymentBody) => Promise<StartedPayment>;
+  /** Opens the provider's window; called in the rider's tap, before anything is awaited. */
+  openCheckoutWindow: () => CheckoutWindow | null;
+  /** Pushes the page that waits for the checkout and gives the value it closes with. */
+  openCheckoutPage: (page: CheckoutPageKind, args: CheckoutPageArgs) => Promise<unknown>;
   back: () => void;
   toast: (message: string) => void;
   withLoader: <T>(message: string, work: () => Promise<T>) => Promise<T>;
@@ -124,6 +159,16 @@ const defaultDeps = (): PaymentOrderDeps => ({
       fail,
     ),
   complete: requestCompleteOrder,
+  startPayment,
+  openCheckoutWindow: () => {
+    try {
+      return openCheckoutWindow();
+    } catch (e) {
+      console.debug('the checkout window could not open', e);
+      return null;
+    }
+  },
+  openCheckoutPage: async (page, args) => Nav.to((await import('../payment/checkout_pages')).CHECKOUT_SCREENS[page], args as unknown as RouteArguments),
   back: () => void Nav.back(),
   toast: (m) => ShowToastDialog.showToast(m),
   withLoader: (m, work) => ShowToastDialog.withLoader(m, work),
@@ -330,7 +375,47 @@ export class PaymentOrderController {
     if (key === null) return;
     if (key === 'wallet') return this.walletPayment();
     if (key === 'cash') return this.completeCashOrder();
-    this.deps.toast(tr('This payment method is not available yet. Please choose another one.'));
+    const flow = ONLINE_FLOWS[key];
+    if (flow) return this.payOnline(flow);
+  }
+
+  /**
+   * An online provider: the payment server creates the provider's payment for
+   * the bill it computes itself, the provider's page opens, and the page that
+   * waits for it ends paid only when the server has the payment confirmed by
+   * the provider (and the ride completed). Nothing is written here.
+   */
+  async payOnline(flow: OnlineFlow): Promise<void> {
+    if (this.paying) return;
+    const orderId = this.orderModel.id;
+    if (!orderId) return;
+    this.paying = true;
+    const win = this.deps.openCheckoutWindow();
+    try {
+      let started: StartedPayment;
+      try {
+        started = await this.deps.withLoader(tr('Please wait'), () =>
+          this.deps.startPayment({
+            purpose: 'city',
+            orderId,
+            paymentType: this.selectedPaymentMethod,
+            couponId: this.selectedCouponModel.id ?? null,
+            language: LocalizationService.locale.languageCode,
+          }),
+        );
+      } catch (e) {
+        console.debug('payment not started', e);
+        win?.close();
+        this.deps.toast(e instanceof OperatorError && e.code === 'already-paid' ? tr('This ride is already paid.') : tr(flow.notStarted));
+        return;
+      }
+      const result = await this.deps.openCheckoutPage(flow.page, { sessionId: started.sessionId, checkoutUrl: started.checkoutUrl, window: win });
+      if (result === true) this.deps.toast(tr(flow.paid));
+      else if (flow.unpaid) this.deps.toast(tr(flow.unpaid));
+    } finally {
+      win?.close();
+      runInAction(() => (this.paying = false));
+    }
   }
 
   /**

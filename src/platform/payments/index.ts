@@ -1,0 +1,121 @@
+import { operatorBaseUrl, operatorRequest, OperatorError } from '../operator';
+
+/**
+ * The app's way to the payment server (the operator's payment services): the
+ * rider's ID token on every call and one error type for every failure; and
+ * the window in which a provider's checkout page runs, which the payment
+ * server's return page answers from when the rider comes back.
+ *
+ * The browser names what is paid (an order, a method, a coupon) and never an
+ * amount, a key or an outcome: the server charges its own bill with its own
+ * keys and asks the provider itself whether the rider paid.
+ */
+
+/** The payment server's address, ending with "/": the build's, or the operator service. */
+export function paymentServerBase(): string {
+  const configured = (import.meta.env?.VITE_PAYMENT_BASE_URL as string | undefined) || operatorBaseUrl();
+  return configured.endsWith('/') ? configured : `${configured}/`;
+}
+
+async function call<T>(path: string, body: unknown): Promise<T> {
+  const answer = await operatorRequest(`${paymentServerBase()}${path}`, { body, signInMessage: 'Sign in to pay a ride.', service: 'payment' });
+  const result = (answer.json as { result?: T } | null)?.result;
+  if (result === undefined || result === null) throw new OperatorError(`http-${answer.status}`, `The payment service answered ${answer.status}.`, answer.status, answer.json);
+  return result;
+}
+
+// ---- Online providers ------------------------------------------------------------------
+
+export type PaymentPurpose = 'city' | 'intercity' | 'topup';
+
+export interface StartPaymentBody {
+  purpose: PaymentPurpose;
+  orderId: string;
+  /** The "name" of the chosen method's settings entry. */
+  paymentType: string;
+  couponId: string | null;
+  language: string | null;
+}
+
+export interface StartedPayment {
+  sessionId: string;
+  /** The settings key of the provider. */
+  provider: string;
+  /** The provider's page where the rider pays. */
+  checkoutUrl: string;
+  /** Public values of the provider (a publishable key, an order id). */
+  client: Record<string, string>;
+}
+
+/** How the payment stands, as the provider told the payment server just now. */
+export type PaymentStatus = 'paid' | 'pending' | 'failed' | 'unavailable';
+
+export async function startPayment(body: StartPaymentBody): Promise<StartedPayment> {
+  const started = await call<StartedPayment>('operator/payments/start', body);
+  if (typeof started?.sessionId !== 'string' || !/^https?:\/\//.test(String(started.checkoutUrl))) throw new OperatorError('invalid-answer', 'The payment service gave no checkout page.');
+  return started;
+}
+
+export async function confirmPayment(sessionId: string): Promise<PaymentStatus> {
+  const answer = await call<{ status?: unknown }>('operator/payments/confirm', { sessionId });
+  const status = answer?.status;
+  return status === 'paid' || status === 'pending' || status === 'failed' || status === 'unavailable' ? status : 'unavailable';
+}
+
+// ---- The checkout window -------------------------------------------------------------------
+
+export interface CheckoutWindow {
+  /** Loads the provider's page in the window (opening it again when the rider closed it). */
+  show(url: string): void;
+  close(): void;
+  readonly closed: boolean;
+}
+
+const WINDOW_NAME = 'tavelo-checkout';
+
+/**
+ * Opens the window of the provider's page. Called in the rider's tap, before
+ * anything is awaited, so that the browser allows it; it stays blank until
+ * `show` gives it the page.
+ */
+export function openCheckoutWindow(): CheckoutWindow {
+  let win: Window | null = window.open('', WINDOW_NAME, 'popup,width=480,height=720');
+  return {
+    show(url) {
+      if (!/^https?:\/\//.test(url)) return;
+      if (!win || win.closed) win = window.open(url, WINDOW_NAME, 'popup,width=480,height=720');
+      else win.location.href = url;
+      win?.focus();
+    },
+    close() {
+      if (win && !win.closed) win.close();
+    },
+    get closed() {
+      return !win || win.closed;
+    },
+  };
+}
+
+/**
+ * Follows the addresses that the checkout window comes back to. Only the
+ * payment server's own return page is heard (its origin, and a message of
+ * its form); the address is a hint to ask the server, never an outcome.
+ */
+export function onCheckoutReturn(listener: (href: string) => void): () => void {
+  const origin = new URL(paymentServerBase()).origin;
+  const handler = (e: MessageEvent) => {
+    if (e.origin !== origin) return;
+    const data = e.data as { source?: unknown; href?: unknown } | null;
+    if (!data || data.source !== 'tavelo-payment-return' || typeof data.href !== 'string') return;
+    let href: URL;
+    try {
+      href = new URL(data.href);
+    } catch {
+      return;
+    }
+    if (href.origin !== origin) return;
+    listener(href.toString());
+  };
+  window.addEventListener('message', handler);
+  return () => window.removeEventListener('message', handler);
+}
