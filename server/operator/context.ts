@@ -25,7 +25,10 @@ export interface AccountDirectory {
  * Messaging through the Admin SDK.
  */
 export interface OperatorContext {
-  config: Pick<ServerConfig, 'dev' | 'publicUrl' | 'mapsApiKey' | 'mapsUpstreamUrl'>;
+  config: Pick<ServerConfig, 'dev' | 'publicUrl' | 'mapsApiKey' | 'mapsUpstreamUrl'> & {
+    /** True on the local backend: a payment provider without a configured address is played by its own stand-in. */
+    paymentStandins?: boolean;
+  };
   store: StoreSource;
   /** Verifies the callers' ID tokens (the sign-in hook's verifier). */
   tokens: IdTokenVerifier;

@@ -43,6 +43,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext,
       get mapsUpstreamUrl() {
         return maps.mapsUpstreamUrl;
       },
+      paymentStandins: true,
     },
     store: ctx.store,
     tokens: ctx.tokens,

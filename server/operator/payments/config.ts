@@ -4,8 +4,8 @@ import type { ProviderKey } from './providers';
 /**
  * Each provider's API base, a backend setting: `<NAME>_API_URL` (and
  * `<NAME>_SANDBOX_API_URL` where the settings' "isSandbox" picks a host).
- * Unset, the development backend uses its own stand-ins and a production one
- * the provider's published host.
+ * Unset, the local backend (`npm start`) uses its own stand-ins and the
+ * operator service the provider's published host.
  */
 const PROVIDERS: Record<ProviderKey, { env: string; slug: string; live: string; sandbox?: string }> = {
   strip: { env: 'STRIPE', slug: 'stripe', live: 'https://api.stripe.com' },
@@ -28,7 +28,7 @@ export interface PaymentConfig {
   timeoutMs: number;
 }
 
-export function paymentConfig(config: Pick<ServerConfig, 'dev' | 'publicUrl'>, env: NodeJS.ProcessEnv = process.env): PaymentConfig {
+export function paymentConfig(config: Pick<ServerConfig, 'publicUrl'> & { paymentStandins?: boolean }, env: NodeJS.ProcessEnv = process.env): PaymentConfig {
   const timeout = Number(env.PAYMENT_PROVIDER_TIMEOUT_MS || 10_000);
   if (!Number.isInteger(timeout) || timeout <= 0) throw new Error(`PAYMENT_PROVIDER_TIMEOUT_MS must be a positive whole number, got "${env.PAYMENT_PROVIDER_TIMEOUT_MS}"`);
   return {
@@ -37,7 +37,7 @@ export function paymentConfig(config: Pick<ServerConfig, 'dev' | 'publicUrl'>, e
       const p = PROVIDERS[key];
       const configured = (sandbox && p.sandbox ? env[`${p.env}_SANDBOX_API_URL`] : undefined) || env[`${p.env}_API_URL`];
       if (configured) return configured.replace(/\/+$/, '');
-      if (config.dev) return `${config.publicUrl.replace(/\/+$/, '')}/standins/${p.slug}`;
+      if (config.paymentStandins) return `${config.publicUrl.replace(/\/+$/, '')}/standins/${p.slug}`;
       return sandbox && p.sandbox ? p.sandbox : p.live;
     },
   };
