@@ -9,7 +9,6 @@ import { ContactModel } from '../model/contact_model';
 import type { DriverUserModel } from '../model/driver_user_model';
 import type { MapModel } from '../model/map_model';
 import { LocationLatLng } from '../model/order/location_lat_lng';
-import { Positions } from '../model/order/positions';
 import { OrderModel } from '../model/order_model';
 import { PaymentModel } from '../model/payment_model';
 import { ServiceModel } from '../model/service_model';
@@ -18,20 +17,20 @@ import { UserModel } from '../model/user_model';
 import { ZoneModel } from '../model/zone_model';
 import { placemarkFromCoordinates, type AddressRecord } from '../platform/maps/geocoder';
 import { Get } from '../platform/nav';
-import { serverTimestamp, type Timestamp } from '../platform/store';
 import { tr } from '../services/localization_service';
 import { TextEditingController, type TextInputFormatter } from '../themes/text_editing_controller';
+import { buildCityOrder, MYSELF } from './city_order_builder';
 import { DashBoardController } from './dash_board_controller';
 import { FireStoreUtils } from '../utils/fire_store_utils';
 import { isInNightWindow, nightWindowOn } from '../../domain/night_window';
 import { NotificationService } from '../utils/notification_service';
-import { convertToMinutes, fixedDecimalText, parseDecimal, parseDecimalOrThrow, shortestDecimalText } from '../../domain/number_text';
-import { RIDE_PLACED } from '../../domain/order_status';
+import { parseDecimal } from '../../domain/number_text';
+import { dayEstimate, nightEstimate, tariffCharges } from '../../domain/fare_estimate';
+import { distanceText, osrmRouteTexts } from '../../domain/route_texts';
 import { Preferences } from '../utils/Preferences';
 import { Utils } from '../utils/utils';
-import { GeoFirePoint } from '../widget/geo_query/geo_fire_point';
 
-export const MYSELF = 'Myself';
+export { MYSELF } from './city_order_builder';
 export const LOCATION_UNAVAILABLE =
   "Location access permission is currently unavailable. You're unable to retrieve any location data. Please grant permission from your device settings.";
 export const ZONE_UNAVAILABLE = 'Services are currently unavailable on the selected location. Please reach out to the administrator for assistance.';
@@ -47,19 +46,6 @@ export const offerRateFormatter: TextInputFormatter = (next, previous) => (OFFER
 /** The address line of a geocoder record: its parts in order, joined by ", " (empty parts kept). */
 export function addressLine(a: AddressRecord): string {
   return [a.name, a.subLocality, a.locality, a.administrativeArea, a.postalCode, a.country].join(', ');
-}
-
-/** Duration and distance texts of an OSRM route: "0 hours 25 minutes", km or miles unrounded. */
-export function osrmRouteTexts(durationSeconds: number, distanceMetres: number, distanceType: string): { duration: string; distance: string } {
-  const hours = Math.trunc(durationSeconds / 3600);
-  const rest = durationSeconds % 3600;
-  // Halves away from zero (the remainder is never negative here).
-  const minutes = Math.floor(rest / 60 + 0.5);
-  return { duration: `${hours} hours ${minutes} minutes`.trim(), distance: distanceText(distanceMetres, distanceType) };
-}
-
-function distanceText(metres: number, distanceType: string): string {
-  return shortestDecimalText(distanceType === 'Km' ? metres / 1000 : metres / 1609.34);
 }
 
 function hasPoint(p: LocationLatLng): boolean {
@@ -493,15 +479,8 @@ export class HomeController {
 
   private computeAmount(): void {
     const price = this.selectedType.prices?.[0];
-    const orZero = (v: string | null | undefined) => (v === null || v === undefined ? '0.0' : v);
-    runInAction(() => {
-      this.acCharge = orZero(price?.acCharge);
-      this.nonAcCharge = orZero(price?.nonAcCharge);
-      this.basicFare = orZero(price?.basicFare);
-      this.basicFareCharge = orZero(price?.basicFareCharge);
-      this.nightCharge = orZero(price?.nightCharge);
-      this.isAcNonAc = price?.isAcNonAc ?? false;
-    });
+    const charges = tariffCharges(price);
+    runInAction(() => Object.assign(this, charges));
     const window = nightWindowOn(price?.startNightTime, price?.endNightTime, this.createdTime);
     runInAction(() => {
       this.nightStart = window.start;
@@ -510,23 +489,14 @@ export class HomeController {
     if (!this.hasBothPoints) return;
     if (this.selectedType.prices && this.selectedType.prices.length === 0) return;
 
-    const minutes = convertToMinutes(this.duration);
-    const d = parseDecimalOrThrow(this.distance);
-    const b = parseDecimalOrThrow(this.basicFare);
-    const baseCharge = parseDecimalOrThrow(this.basicFareCharge);
-    const perMinute = parseDecimalOrThrow(orZero(price?.perMinuteCharge));
-    let amount: string;
-    let amountValue: number;
-    if (d <= b) {
-      amount = fixedDecimalText(baseCharge + minutes * perMinute, Constant.currencyModel?.decimalDigits ?? 2);
-      amountValue = parseDecimalOrThrow(amount);
-    } else {
-      let rate: number;
-      if (this.isAcNonAc) rate = parseDecimal(this.isAcSelected ? this.acCharge : this.nonAcCharge) ?? 0;
-      else rate = parseDecimalOrThrow(orZero(price?.kmCharge));
-      amountValue = rate * (d - b) + minutes * perMinute + baseCharge;
-      amount = fixedDecimalText(amountValue, 2);
-    }
+    const { amount, amountValue } = dayEstimate({
+      charges,
+      price,
+      duration: this.duration,
+      distance: this.distance,
+      isAcSelected: this.isAcSelected,
+      decimalDigits: Constant.currencyModel?.decimalDigits ?? 2,
+    });
     // The day estimate is kept even when the night factor below does not read.
     runInAction(() => {
       this.amountValue = amountValue;
@@ -534,7 +504,7 @@ export class HomeController {
     });
     // Tonight's window may run over midnight (22:00 to 06:00): the shared test knows.
     if (isInNightWindow(window, this.createdTime)) {
-      const night = fixedDecimalText(amountValue * parseDecimalOrThrow(this.nightCharge), 2);
+      const night = nightEstimate(amountValue, this.nightCharge);
       runInAction(() => (this.amount = night));
     }
     runInAction(() => this.offerYourRateController.setText(this.amount));
@@ -625,37 +595,23 @@ export class HomeController {
   }
 
   buildOrder(): OrderModel {
-    const lat = this.sourceLatLng.latitude!;
-    const lng = this.sourceLatLng.longitude!;
-    const point = new GeoFirePoint(lat, lng);
-    const type = this.selectedType;
-    const firstPrice = type.prices?.[0];
-    const typeRule = type.adminCommission;
-    return new OrderModel({
+    return buildCityOrder({
       id: this.deps.newId(),
       userId: this.deps.currentUid(),
-      sourceLocationName: this.sourceLocationController.text,
-      destinationLocationName: this.destinationLocationController.text,
-      sourceLocationLAtLng: this.sourceLatLng,
-      destinationLocationLAtLng: this.destinationLatLng,
+      rideCode: this.deps.rideCode(),
+      sourceName: this.sourceLocationController.text,
+      destinationName: this.destinationLocationController.text,
+      source: this.sourceLatLng,
+      destination: this.destinationLatLng,
       distance: this.distance,
       duration: this.duration,
-      distanceType: Constant.distanceType,
-      acNonAcCharges: '',
-      offerRate: type.offerRate === true ? this.offerYourRateController.text : this.amount,
-      serviceId: type.id,
-      service: type,
-      position: new Positions({ geohash: point.hash, geopoint: point.geoPoint }),
-      // The store fills in its own time when it writes the order.
-      createdDate: serverTimestamp() as unknown as Timestamp,
-      status: RIDE_PLACED,
-      paymentType: this.selectedPaymentMethod,
-      paymentStatus: false,
-      adminCommission: typeRule && typeRule.isEnabled === false ? typeRule : Constant.adminCommission,
-      otp: this.deps.rideCode(),
-      isAcSelected: firstPrice?.isAcNonAc === true ? this.isAcSelected : false,
-      taxList: Constant.taxList,
-      someOneElse: this.selectedTakingRide.full_name === MYSELF ? null : this.selectedTakingRide,
+      type: this.selectedType,
+      offerText: this.offerYourRateController.text,
+      estimate: this.amount,
+      paymentMethod: this.selectedPaymentMethod,
+      isAcSelected: this.isAcSelected,
+      takingRide: this.selectedTakingRide,
+      settings: { distanceType: Constant.distanceType, adminCommission: Constant.adminCommission, taxList: Constant.taxList },
     });
   }
 

@@ -1,0 +1,76 @@
+import type { AdminCommission } from '../model/admin_commission';
+import type { ContactModel } from '../model/contact_model';
+import type { LocationLatLng } from '../model/order/location_lat_lng';
+import { Positions } from '../model/order/positions';
+import { OrderModel } from '../model/order_model';
+import type { ServiceModel } from '../model/service_model';
+import type { TaxModel } from '../model/tax_model';
+import { serverTimestamp, type Timestamp } from '../platform/store';
+import { RIDE_PLACED } from '../../domain/order_status';
+import { GeoFirePoint } from '../widget/geo_query/geo_fire_point';
+
+/** Who takes the ride when the rider books for themself. */
+export const MYSELF = 'Myself';
+
+/** What the booking screen chose, and the settings in force, for a new city order. */
+export interface CityOrderInput {
+  id: string;
+  userId: string;
+  /** The six-digit code the rider tells the driver. */
+  rideCode: string;
+  sourceName: string;
+  destinationName: string;
+  /** The pickup, with both coordinates set. */
+  source: LocationLatLng;
+  destination: LocationLatLng;
+  distance: string;
+  duration: string;
+  type: ServiceModel;
+  /** The offer field's text, the rider's own fare where the vehicle type takes offers. */
+  offerText: string;
+  /** The fare estimate, the fare where it does not. */
+  estimate: string;
+  paymentMethod: string;
+  isAcSelected: boolean;
+  takingRide: ContactModel;
+  settings: { distanceType: string; adminCommission: AdminCommission | null; taxList: TaxModel[] | null };
+}
+
+/**
+ * A new city order as the booking writes it: "Ride Placed", unpaid, its
+ * pickup's geohash as its position, the commission rule that applies (the
+ * vehicle type's own when it turns the operator's off), the taxes in force,
+ * and the store's time as its creation date.
+ */
+export function buildCityOrder(input: CityOrderInput): OrderModel {
+  const point = new GeoFirePoint(input.source.latitude!, input.source.longitude!);
+  const type = input.type;
+  const firstPrice = type.prices?.[0];
+  const typeRule = type.adminCommission;
+  return new OrderModel({
+    id: input.id,
+    userId: input.userId,
+    sourceLocationName: input.sourceName,
+    destinationLocationName: input.destinationName,
+    sourceLocationLAtLng: input.source,
+    destinationLocationLAtLng: input.destination,
+    distance: input.distance,
+    duration: input.duration,
+    distanceType: input.settings.distanceType,
+    acNonAcCharges: '',
+    offerRate: type.offerRate === true ? input.offerText : input.estimate,
+    serviceId: type.id,
+    service: type,
+    position: new Positions({ geohash: point.hash, geopoint: point.geoPoint }),
+    // The store fills in its own time when it writes the order.
+    createdDate: serverTimestamp() as unknown as Timestamp,
+    status: RIDE_PLACED,
+    paymentType: input.paymentMethod,
+    paymentStatus: false,
+    adminCommission: typeRule && typeRule.isEnabled === false ? typeRule : input.settings.adminCommission,
+    otp: input.rideCode,
+    isAcSelected: firstPrice?.isAcNonAc === true ? input.isAcSelected : false,
+    taxList: input.settings.taxList,
+    someOneElse: input.takingRide.full_name === MYSELF ? null : input.takingRide,
+  });
+}
