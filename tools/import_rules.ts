@@ -13,6 +13,7 @@ const inServer = under('server');
 const inModel = under('src/model');
 const inController = under('src/controller');
 const inUi = under('src/ui');
+const inThemes = under('src/themes');
 const isLocalAdapter = (file: string) => under('src/platform/local')(file) || /^src\/platform\/[^/]+\/local\.tsx?$/.test(file);
 const appScreensAndHelpers = /^src\/(ui|widget|controller|constant)(\/|$)/;
 
@@ -56,8 +57,12 @@ export const EDGE_RULES: EdgeRule[] = [
   },
   {
     name: 'controller-not-screens',
-    why: 'controllers navigate by a registered screen name or a screen they are given; they never import src/ui/',
-    breaks: (e) => inController(e.from) && !isTest(e.from) && e.kind === 'file' && inUi(e.to),
+    why: 'controllers navigate by a registered screen name or a screen they are given; they never import a screen (src/ui/, or a view elsewhere)',
+    breaks: (e) =>
+      inController(e.from) &&
+      !isTest(e.from) &&
+      e.kind === 'file' &&
+      (inUi(e.to) || (/\.tsx$/.test(e.to) && !e.typeOnly && !inPlatform(e.to) && !inThemes(e.to))),
   },
   {
     name: 'model-leaf',

@@ -11,7 +11,7 @@ import { operatorBaseUrl, operatorRequest, OperatorError } from '../platform/ope
 import type { CheckoutPageKind } from '../payment/checkout_page_controller';
 import type { CheckoutPageArgs } from '../payment/checkout_pages';
 import { openCheckoutWindow, startPayment, type CheckoutWindow, type StartedPayment, type StartPaymentBody } from '../platform/payments';
-import { Nav, type RouteArguments } from '../platform/nav';
+import { Nav, Screens, type RouteArguments } from '../platform/nav';
 import { doc, getStore, onSnapshot } from '../platform/store';
 import { LocalizationService, tr } from '../services/localization_service';
 import { FireStoreUtils } from '../utils/fire_store_utils';
@@ -168,7 +168,7 @@ const defaultDeps = (): PaymentOrderDeps => ({
       return null;
     }
   },
-  openCheckoutPage: async (page, args) => Nav.to((await import('../payment/checkout_pages')).CHECKOUT_SCREENS[page], args as unknown as RouteArguments),
+  openCheckoutPage: async (page, args) => Nav.to(await Screens.named(`checkout:${page}`), args as unknown as RouteArguments),
   back: () => void Nav.back(),
   toast: (m) => ShowToastDialog.showToast(m),
   withLoader: (m, work) => ShowToastDialog.withLoader(m, work),

@@ -1,3 +1,4 @@
+import type { CheckoutPageKind } from '../payment/checkout_page_controller';
 import { Screens } from '../platform/nav';
 import { pushTargets } from '../utils/notification_service';
 import { ChatScreens } from './chat_screen/chat_screen';
@@ -5,10 +6,16 @@ import { HelpSupportScreen } from './help_support/help_support_screen';
 import { PaymentOrderScreen } from './orders/payment_order_screen';
 import { placeholderScreen } from './placeholder_screen';
 
+// Every kind of checkout page (the record type makes the list complete); the pages load when one opens.
+const CHECKOUT_PAGES: Record<CheckoutPageKind, true> = { mercadoPago: true, payFast: true, payStack: true, midtrans: true, xendit: true, orangeMoney: true, card: true };
+
 // The screens that code outside src/ui/ opens without importing them:
 // controllers by name, and a tapped push by its kind.
 Screens.register({
   login: async () => (await import('./auth_screen/login_screen')).LoginScreen,
+  ...Object.fromEntries(
+    (Object.keys(CHECKOUT_PAGES) as CheckoutPageKind[]).map((page) => [`checkout:${page}`, async () => (await import('../payment/checkout_pages')).CHECKOUT_SCREENS[page]]),
+  ),
 });
 
 // Until the intercity payment screen is in the app, a tapped push opens a page with its name.

@@ -1,0 +1,21 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { ScreenRegistry, Screens } from '../platform/nav';
+import { pushTargets } from '../utils/notification_service';
+import { CHECKOUT_SCREENS } from '../payment/checkout_pages';
+import { LoginScreen } from './auth_screen/login_screen';
+import { PaymentOrderScreen } from './orders/payment_order_screen';
+// oxlint-disable-next-line import/no-unassigned-import
+import './routes';
+
+describe('the screens opened by name', () => {
+  it('resolve to the screens themselves once the app has registered them', async () => {
+    expect(await Screens.named('login')).toBe(LoginScreen);
+    for (const [page, screen] of Object.entries(CHECKOUT_SCREENS)) expect(await Screens.named(`checkout:${page}`)).toBe(screen);
+    expect(pushTargets.paymentOrder).toBe(PaymentOrderScreen);
+  });
+
+  it('refuse a name nobody registered', async () => {
+    await expect(new ScreenRegistry().named('login')).rejects.toThrow('no screen is registered as "login"');
+  });
+});
