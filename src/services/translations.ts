@@ -334,6 +334,10 @@ export const en: Readonly<Record<string, string>> = {
   "Pause": "Pause",
   "Play": "Play",
   "loading..": "loading..",
+  "Your referral code could not be found.": "Your referral code could not be found.",
+  "Referral code copied": "Referral code copied",
+  "The invitation could not be shared": "The invitation could not be shared",
+  "Invitation copied, paste it to share": "Invitation copied, paste it to share",
 };
 
 export const ar: Readonly<Record<string, string>> = {
@@ -668,4 +672,8 @@ export const ar: Readonly<Record<string, string>> = {
   "Pause": "إيقاف مؤقت",
   "Play": "تشغيل",
   "loading..": "جارٍ التحميل..",
+  "Your referral code could not be found.": "تعذر العثور على رمز الإحالة الخاص بك.",
+  "Referral code copied": "تم نسخ رمز الإحالة",
+  "The invitation could not be shared": "تعذرت مشاركة الدعوة",
+  "Invitation copied, paste it to share": "تم نسخ الدعوة، الصقها لمشاركتها",
 };

@@ -33,6 +33,9 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): (pro
 const SettingPage = lazyPage(async () => (await import('./setting_screen/setting_screen')).SettingScreen);
 const InboxPage = lazyPage(async () => (await import('./inbox_screen/inbox_screen')).InboxScreen);
 const HelpSupportPage = lazyPage(async () => (await import('./help_support/help_support_screen')).HelpSupportScreen);
+const ReferralPage = lazyPage(async () => (await import('./referral_screen/referral_screen')).ReferralScreen);
+const ContactUsPage = lazyPage(async () => (await import('./contact_us/contact_us_screen')).ContactUsScreen);
+const FaqPage = lazyPage(async () => (await import('./faq/faq_screen')).FaqScreen);
 const ProfilePage = lazyPage(async () => (await import('./profile_screen/profile_screen')).ProfileScreen);
 
 /**
@@ -46,13 +49,13 @@ export const drawerBodies: ReadonlyArray<(controller: DashBoardController) => Re
   () => <PlaceholderBody label="OutStation Rides" />,
   () => <PlaceholderBody label="My Wallet" />,
   () => <SettingPage />,
-  () => <PlaceholderBody label="Referral a friends" />,
+  () => <ReferralPage />,
   () => <InboxPage />,
   () => <ProfilePage />,
-  () => <PlaceholderBody label="Contact us" />,
+  () => <ContactUsPage />,
   // The support chat of the rider shown in the menu, without an app bar of its own.
   (c) => <HelpSupportPage key={c.userModel.id ?? ''} showAppBar={false} />,
-  () => <PlaceholderBody label="FAQs" />,
+  () => <FaqPage />,
 ];
 
 /** The body for `index`; any index without an entry shows "Error". */

@@ -5,7 +5,6 @@ import { tr } from '../../services/localization_service';
 import { ButtonThem } from '../../themes/button_them';
 import { useBuildContext } from '../../themes/theme_context';
 import { googleMarkImage } from '../../widget/icons/app_icons';
-import { placeholderScreen } from '../placeholder_screen';
 import { PhoneField } from './phone_field';
 import { LoginImage } from './login_image';
 import { OtpScreen } from './otp_screen';
@@ -15,8 +14,11 @@ import './auth_screen.css';
 
 const RECAPTCHA_ID = 'login-recaptcha';
 
-/** `TermsAndConditionScreen`, with the argument "type" ("terms" or "privacy"), until it is in the app. */
-export const TermsAndConditionScreen = placeholderScreen('Terms and conditions');
+/** Opens the terms (or the privacy policy), loaded with its HTML sanitiser only when asked for. */
+async function openTerms(type: 'terms' | 'privacy'): Promise<void> {
+  const { TermsAndConditionScreen } = await import('../terms_and_condition/terms_and_condition_screen');
+  void Nav.to(TermsAndConditionScreen, { type });
+}
 
 /** The separator between the two ways in: a line, "OR", a line. */
 function OrSeparator() {
@@ -59,11 +61,11 @@ export const LoginScreen = observer(function LoginScreen() {
       </div>
       <footer className="auth__terms">
         {tr('By tapping "Next" you agree to ')}
-        <a href="#terms" onClick={(e) => (e.preventDefault(), void Nav.to(TermsAndConditionScreen, { type: 'terms' }))}>
+        <a href="#terms" onClick={(e) => (e.preventDefault(), void openTerms('terms'))}>
           {tr('Terms and conditions')}
         </a>
         {' and '}
-        <a href="#privacy" onClick={(e) => (e.preventDefault(), void Nav.to(TermsAndConditionScreen, { type: 'privacy' }))}>
+        <a href="#privacy" onClick={(e) => (e.preventDefault(), void openTerms('privacy'))}>
           {tr('privacy policy')}
         </a>
       </footer>

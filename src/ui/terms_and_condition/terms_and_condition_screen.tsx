@@ -1,0 +1,54 @@
+import DOMPurify from 'dompurify';
+import { observer } from 'mobx-react-lite';
+import { useMemo } from 'react';
+import { Constant } from '../../constant/constant';
+import { Nav, useRouteArgs } from '../../platform/nav';
+import { tr } from '../../services/localization_service';
+import { useBuildContext } from '../../themes/theme_context';
+import { PageFrame } from '../account/page_frame';
+// oxlint-disable-next-line import/no-unassigned-import
+import './terms_and_condition_screen.css';
+
+/**
+ * The operator's HTML made safe to show: no script, no event handler, no
+ * frame or form, and links that open outside the app.
+ */
+export function sanitizedHtml(html: string): string {
+  const clean = DOMPurify.sanitize(html, {
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe', 'object', 'embed'],
+    RETURN_TRUSTED_TYPE: false,
+  });
+  const box = document.createElement('div');
+  box.innerHTML = clean;
+  for (const a of box.querySelectorAll('a[href]')) {
+    a.setAttribute('target', '_blank');
+    a.setAttribute('rel', 'noopener noreferrer');
+  }
+  return box.innerHTML;
+}
+
+/** The terms and conditions or, with "type" "privacy", the privacy policy, in the rider's language. */
+export const TermsAndConditionScreen = observer(function TermsAndConditionScreen() {
+  const type = useRouteArgs().type;
+  const context = useBuildContext();
+  const privacy = type === 'privacy';
+  const html = privacy ? Constant.localizationPrivacyPolicy(Constant.privacyPolicy) : Constant.localizationTermsCondition(Constant.termsAndConditions);
+  const safe = useMemo(() => sanitizedHtml(html), [html]);
+  return (
+    <main className="terms-screen">
+      <header className="app-bar terms-screen__bar">
+        <button type="button" className="terms-screen__back" aria-label={tr('Back')} onClick={() => Nav.back()}>
+          <svg width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+            <path d="M15 5l-7 7 7 7" />
+          </svg>
+        </button>
+        <h1 className="app-bar__title">{tr(privacy ? 'Privacy Policy' : 'Terms and Conditions')}</h1>
+      </header>
+      <PageFrame label={tr(privacy ? 'Privacy Policy' : 'Terms and Conditions')} bandHeight={context.screen.width * 0.08}>
+        {/* Sanitised above: the operator's text is shown as HTML, never run. */}
+        <div className="terms-screen__html" dangerouslySetInnerHTML={{ __html: safe }} />
+      </PageFrame>
+    </main>
+  );
+});
