@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useId } from 'react';
 import { Nav, useController, useRouteArgs, type RouteArguments } from '../../platform/nav';
 import { tr } from '../../services/localization_service';
 import { ChatSession, type RideChatArgs } from './chat_session';
@@ -28,7 +29,8 @@ async function toDashboard(): Promise<void> {
 /** The chat of one ride with its driver (`ChatScreens`). */
 export const ChatScreens = observer(function ChatScreens() {
   const args = rideArgs(useRouteArgs());
-  const session = useController(() => new ChatSession({ kind: 'ride', args }));
+  // Each shown chat has its own session (and its own seen listener), even two of one ride.
+  const session = useController(() => new ChatSession({ kind: 'ride', args }), { tag: useId() });
   return (
     <main className="chat-screen">
       <header className="app-bar chat-screen__bar">

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import type { UserModel } from '../../model/user_model';
 import { Nav, useController, useRouteArgs } from '../../platform/nav';
 import { tr } from '../../services/localization_service';
@@ -22,7 +22,8 @@ async function toDashboard(): Promise<void> {
 export const HelpSupportScreen = observer(function HelpSupportScreen(props: { showAppBar?: boolean }) {
   const args = useRouteArgs();
   const showAppBar = props.showAppBar ?? args.showAppBar === true;
-  const session = useController(() => new ChatSession({ kind: 'support' }));
+  // Each shown chat has its own session: a push may open this chat above the one in the menu.
+  const session = useController(() => new ChatSession({ kind: 'support' }), { tag: useId() });
   const [user, setUser] = useState<UserModel | null>(null);
   useEffect(() => {
     let live = true;
