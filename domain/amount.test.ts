@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calculateOrderAdminCommission, calculateTax, formatAmount, type CommissionRule, type CurrencyFormat, type TaxRule } from './amount';
+import { calculateOrderAdminCommission, calculateTax, commissionInForce, formatAmount, type CommissionRule, type CurrencyFormat, type TaxRule } from './amount';
 import { FormatError } from './number_text';
 
 const dollar: CurrencyFormat = { symbol: '$', decimalDigits: 2, symbolAtRight: false };
@@ -59,5 +59,20 @@ describe('taxes and commission', () => {
     [rule({ type: 'percentage' }), '250', 0],
   ])('calculateOrderAdminCommission(%o, %s) = %d', (commission, amount, expected) => {
     expect(calculateOrderAdminCommission(commission, amount)).toBe(expected);
+  });
+});
+
+describe('commissionInForce', () => {
+  const own = { type: 'fix', amount: '5', isEnabled: false };
+  const operator = { type: 'percentage', amount: '10', isEnabled: true };
+  it.each([
+    ['the type turns the operator’s rule off', own, operator, own],
+    ['the type’s rule is on: the operator’s applies', { ...own, isEnabled: true }, operator, operator],
+    ['the type has no rule', null, operator, operator],
+    ['the type’s "isEnabled" is absent', { type: 'fix', amount: '5' }, operator, operator],
+    ['the operator’s rule is off', null, { ...operator, isEnabled: false }, null],
+    ['no rule at all', undefined, undefined, null],
+  ])('%s', (_name, typeRule, operatorRule, expected) => {
+    expect(commissionInForce<object>(typeRule, operatorRule)).toEqual(expected);
   });
 });

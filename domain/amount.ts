@@ -47,6 +47,17 @@ export interface CommissionRule {
   type?: string | null;
 }
 
+/**
+ * The commission rule a new order carries: the vehicle type's own rule when it
+ * turns the operator's off ("isEnabled" false), else the operator's rule while
+ * it is enabled, else none.
+ */
+export function commissionInForce<T extends object>(typeRule: T | null | undefined, operatorRule: T | null | undefined): T | null {
+  const enabled = (rule: T) => (rule as { isEnabled?: unknown }).isEnabled;
+  if (typeRule && enabled(typeRule) === false) return typeRule;
+  return operatorRule && enabled(operatorRule) === true ? operatorRule : null;
+}
+
 /** The operator's commission on a ride amount; the order already carries the rule that applies. */
 export function calculateOrderAdminCommission(commission: CommissionRule | null | undefined, amount: string | null | undefined): number {
   if (!commission) return 0;

@@ -6,6 +6,7 @@ import { OrderModel } from '../model/order_model';
 import type { ServiceModel } from '../model/service_model';
 import type { TaxModel } from '../model/tax_model';
 import { serverTimestamp, type Timestamp } from '../platform/store';
+import { commissionInForce } from '../../domain/amount';
 import { RIDE_PLACED } from '../../domain/order_status';
 import { GeoFirePoint } from '../widget/geo_query/geo_fire_point';
 
@@ -33,6 +34,7 @@ export interface CityOrderInput {
   paymentMethod: string;
   isAcSelected: boolean;
   takingRide: ContactModel;
+  /** The operator's commission rule while it is enabled, else null. */
   settings: { distanceType: string; adminCommission: AdminCommission | null; taxList: TaxModel[] | null };
 }
 
@@ -46,7 +48,6 @@ export function buildCityOrder(input: CityOrderInput): OrderModel {
   const point = new GeoFirePoint(input.source.latitude!, input.source.longitude!);
   const type = input.type;
   const firstPrice = type.prices?.[0];
-  const typeRule = type.adminCommission;
   return new OrderModel({
     id: input.id,
     userId: input.userId,
@@ -67,7 +68,7 @@ export function buildCityOrder(input: CityOrderInput): OrderModel {
     status: RIDE_PLACED,
     paymentType: input.paymentMethod,
     paymentStatus: false,
-    adminCommission: typeRule && typeRule.isEnabled === false ? typeRule : input.settings.adminCommission,
+    adminCommission: commissionInForce(type.adminCommission, input.settings.adminCommission),
     otp: input.rideCode,
     isAcSelected: firstPrice?.isAcNonAc === true ? input.isAcSelected : false,
     taxList: input.settings.taxList,

@@ -27,6 +27,7 @@
  */
 import { STATUS } from '../../../domain/order_status';
 import { zoneCharge } from '../../../domain/zone_charge';
+import { commissionInForce } from '../../../domain/amount';
 import { changedFields, hasEquality, isDriver, isRider, same, SIGN_IN, type Caller, type CollectionRules, type Data, type RuleEnv, type Verdict } from './types';
 
 
@@ -105,7 +106,7 @@ function commissionOfNewOrder(after: Data, env: RuleEnv): Verdict {
   const service = typeof after.serviceId === 'string' && after.serviceId !== '' ? env.get(`service/${after.serviceId}`) : null;
   const own = service?.adminCommission as Data | undefined;
   const operator = env.get('settings/adminCommission');
-  const expected = own && own.isEnabled === false ? own : operator && operator.isEnabled === true ? operator : null;
+  const expected = commissionInForce(own, operator);
   return same(commissionFields(after.adminCommission), commissionFields(expected))
     ? true
     : '"adminCommission" must be the commission rule in force for the vehicle type';
