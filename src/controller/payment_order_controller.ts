@@ -7,7 +7,7 @@ import { OrderModel } from '../model/order_model';
 import { PaymentModel } from '../model/payment_model';
 import { UserModel } from '../model/user_model';
 import { calculateCityBill, couponDiscount, RideAmountError, type NotPayableReason, type TaxLine } from '../../domain/ride_amount';
-import { operatorBaseUrl, operatorRequest, OperatorError } from '../platform/operator';
+import { operatorResult, OperatorError } from '../platform/operator';
 import type { CheckoutPageKind } from '../payment/checkout_page_controller';
 import type { CheckoutPageArgs } from '../payment/checkout_pages';
 import { openCheckoutWindow, startPayment, type CheckoutWindow, type StartedPayment, type StartPaymentBody } from '../platform/payments';
@@ -66,15 +66,8 @@ export interface CompleteOrderBody {
  * The browser moves no money: it names the order, the method and the coupon,
  * and the backend checks and books everything in one transaction.
  */
-export async function requestCompleteOrder(body: CompleteOrderBody): Promise<CompletionAnswer> {
-  const answer = await operatorRequest(`${operatorBaseUrl()}/operator/completeOrder`, {
-    body,
-    signInMessage: 'Sign in to pay a ride.',
-    service: 'payment',
-  });
-  const result = (answer.json as { result?: CompletionAnswer } | null)?.result;
-  if (!result) throw new OperatorError(`http-${answer.status}`, `The payment service answered ${answer.status}.`, answer.status, answer.json);
-  return result;
+export function requestCompleteOrder(body: CompleteOrderBody): Promise<CompletionAnswer> {
+  return operatorResult<CompletionAnswer>('/operator/completeOrder', body, { signInMessage: 'Sign in to pay a ride.', service: 'payment' });
 }
 
 const ADMIN = 'Something went wrong, please contact admin.';

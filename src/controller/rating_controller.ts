@@ -4,7 +4,7 @@ import { DriverUserModel } from '../model/driver_user_model';
 import { InterCityOrderModel } from '../model/inter_city_order_model';
 import { OrderModel } from '../model/order_model';
 import { ReviewModel } from '../model/review_model';
-import { operatorBaseUrl, operatorRequest, OperatorError } from '../platform/operator';
+import { operatorResult, OperatorError } from '../platform/operator';
 import { Nav, type RouteArguments } from '../platform/nav';
 import { tr } from '../services/localization_service';
 import { TextEditingController } from '../themes/text_editing_controller';
@@ -32,15 +32,8 @@ export { OperatorError as ReviewRequestError } from '../platform/operator';
  * Saves the review through the backend, which checks the order and moves the
  * driver's totals in the same transaction: the browser never writes them.
  */
-export async function requestReviewDriver(body: ReviewSaveBody): Promise<ReviewSaveAnswer> {
-  const answer = await operatorRequest(`${operatorBaseUrl()}/operator/reviewDriver`, {
-    body,
-    signInMessage: 'Sign in to review a ride.',
-    service: 'review',
-  });
-  const result = (answer.json as { result?: ReviewSaveAnswer } | null)?.result;
-  if (!result) throw new OperatorError(`http-${answer.status}`, `The review service answered ${answer.status}.`, answer.status, answer.json);
-  return result;
+export function requestReviewDriver(body: ReviewSaveBody): Promise<ReviewSaveAnswer> {
+  return operatorResult<ReviewSaveAnswer>('/operator/reviewDriver', body, { signInMessage: 'Sign in to review a ride.', service: 'review' });
 }
 
 /** What the rider is told when a review is not saved. */

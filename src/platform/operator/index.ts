@@ -106,3 +106,16 @@ export async function operatorRequest(url: string, call: OperatorCall = {}): Pro
   }
   return { status: res.status, text, json };
 }
+
+/**
+ * A POST to an operator service at `path` whose answer carries its outcome
+ * under "result"; an answer without one is an `OperatorError` as well.
+ */
+export async function operatorResult<T>(path: string, body: unknown, call: Omit<OperatorCall, 'body' | 'method'> = {}): Promise<T> {
+  const answer = await operatorRequest(`${operatorBaseUrl()}${path}`, { ...call, body });
+  const result = (answer.json as { result?: T } | null)?.result;
+  if (!result) {
+    throw new OperatorError(`http-${answer.status}`, `The ${call.service ?? 'operator'} service answered ${answer.status}.`, answer.status, answer.json);
+  }
+  return result;
+}
