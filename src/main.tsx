@@ -10,6 +10,8 @@ import '@fontsource/poppins/latin-600.css';
 import './themes/app.css';
 import { ShowToastDialog, startupOverlayStyle } from './constant/show_toast_dialog';
 import { HomeView, MyApp } from './my_app';
+import { Constant } from './constant/constant';
+import { configureMaps } from './platform/maps/config';
 import { browserHistory, Nav } from './platform/nav';
 import { LocalizationService } from './services/localization_service';
 import { Styles } from './themes/Styles';
@@ -38,6 +40,9 @@ async function main(): Promise<void> {
 
   // 2. The backend.
   initBackend();
+
+  // The vector map reads the operator's region and the device's position from the settings.
+  configureMaps({ regionCode: () => Constant.regionCode, currentLocation: () => Constant.currentLocation });
 
   // 3. The device preferences.
   await Preferences.initPref();

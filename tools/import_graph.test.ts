@@ -108,6 +108,7 @@ describe('the import rules', () => {
     ['src/controller/dash_board_controller.ts', 'src/ui/auth_screen/login_screen.tsx', 'controller-not-screens'],
     ['src/model/currency_model.ts', 'src/utils/utils.ts', 'model-leaf'],
     ['src/model/order_model.ts', 'src/platform/store/values.ts', 'model-leaf'],
+    ['src/platform/maps/google_maps_loader.ts', 'src/constant/constant.ts', 'platform-below-app'],
   ])('%s importing %s breaks %s', (from, to, rule) => {
     expect(checkGraph({ files: [from, to], edges: [fileEdge(from, to)] }).map((v) => v.rule)).toEqual([rule]);
   });

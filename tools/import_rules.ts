@@ -75,6 +75,11 @@ export const EDGE_RULES: EdgeRule[] = [
       !inDomain(e.to) &&
       e.to !== 'src/platform/store/index.ts',
   },
+  {
+    name: 'platform-below-app',
+    why: 'the seams import nothing of the app above them: only other seams, domain/ and the records',
+    breaks: (e) => inPlatform(e.from) && !isTest(e.from) && e.kind === 'file' && !inPlatform(e.to) && !inDomain(e.to) && !inModel(e.to),
+  },
 ];
 
 /** The entry of the app's bundle. */

@@ -33,3 +33,20 @@ export function googleMapsBrowserKey(): string {
 export function osrmBaseUrl(): string {
   return trimSlash(env('VITE_OSRM_URL') ?? backendUrl('/standins/osrm'));
 }
+
+/** What the vector map reads of the app's settings: the operator's region code and the device's last position. */
+export interface MapsContext {
+  regionCode: () => string;
+  currentLocation: () => { latitude: number; longitude: number } | null;
+}
+
+let context: MapsContext = { regionCode: () => '', currentLocation: () => null };
+
+/** Set once at start-up, so the maps seam reads the settings without importing the app. */
+export function configureMaps(next: MapsContext): void {
+  context = next;
+}
+
+export function mapsContext(): MapsContext {
+  return context;
+}

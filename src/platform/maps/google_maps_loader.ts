@@ -1,4 +1,4 @@
-import { Constant } from '../../constant/constant';
+import { mapsContext } from './config';
 
 // The Google Maps JavaScript API (with Places), loaded once, on first use, by
 // the vector-map screens; never while the build has no browser key.
@@ -37,7 +37,8 @@ export function loadMaps(key: string): Promise<GoogleMaps> {
   if (existing?.places) return Promise.resolve(existing);
   loading ??= new Promise((resolve, reject) => {
     const script = document.createElement('script');
-    const region = Constant.regionCode && Constant.regionCode !== 'all' ? `&region=${encodeURIComponent(Constant.regionCode)}` : '';
+    const code = mapsContext().regionCode();
+    const region = code && code !== 'all' ? `&region=${encodeURIComponent(code)}` : '';
     script.src = `https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(key)}&libraries=places${region}`;
     script.async = true;
     script.onload = () => {

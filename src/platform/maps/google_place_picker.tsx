@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Constant } from '../../constant/constant';
 import { Nav } from '../nav';
-import { googleMapsBrowserKey } from './config';
+import { googleMapsBrowserKey, mapsContext } from './config';
 import { loadMaps } from './google_maps_loader';
 
 // The vector-map place picker (Google Maps JavaScript API with Places), used
@@ -19,11 +18,11 @@ export function GooglePlacePickerPage() {
     loadMaps(googleMapsBrowserKey())
       .then((maps) => {
         if (!live || !mapBox.current || !input.current) return;
-        const here = Constant.currentLocation;
+        const here = mapsContext().currentLocation();
         const center = here ? { lat: here.latitude, lng: here.longitude } : { lat: -33.8567844, lng: 151.213108 };
         const map = new maps.Map(mapBox.current, { center, zoom: 15, disableDefaultUI: true });
         const marker = new maps.Marker({ map, position: center });
-        const region = Constant.regionCode;
+        const region = mapsContext().regionCode();
         const options: Record<string, unknown> = { fields: ['formatted_address', 'geometry'] };
         if (region && region !== 'all') options.componentRestrictions = { country: region };
         const autocomplete = new maps.places.Autocomplete(input.current, options);
