@@ -283,7 +283,7 @@ describe('Pay with an online provider', () => {
     h.controller.selectMethod(name);
     await h.controller.pay();
     expect(h.events).toEqual(['window opened', 'started', 'window closed']);
-    expect(h.started).toEqual([{ purpose: 'city', orderId: 'o-1', paymentType: name, couponId: 'fix20', language: 'en' }]);
+    expect(h.started).toEqual([{ purpose: 'city', orderId: 'o-1', paymentType: name, couponId: 'coupon-fix20', language: 'en' }]);
     expect(h.pages).toEqual([[page, { sessionId: 's-1', checkoutUrl: 'https://pay.example/c/1', window: true }]]);
     expect(h.toasts).toEqual([toast]);
     // The backend completed the ride; nothing is written from here.

@@ -388,13 +388,7 @@ export class PaymentOrderController {
       let started: StartedPayment;
       try {
         started = await this.deps.withLoader(tr('Please wait'), () =>
-          this.deps.startPayment({
-            purpose: 'city',
-            orderId,
-            paymentType: this.selectedPaymentMethod,
-            couponId: this.selectedCouponModel.id ?? null,
-            language: LocalizationService.locale.languageCode,
-          }),
+          this.deps.startPayment({ purpose: 'city', ...this.paymentBody(orderId) }),
         );
       } catch (e) {
         console.debug('payment not started', e);
@@ -468,6 +462,17 @@ export class PaymentOrderController {
     return tr(text).replace('{charged}', show(charged)).replace('{shown}', show(this.totalAmount));
   }
 
+  /** What the payment service is told of a payment: the order, the method and the coupon, never an amount. */
+  private paymentBody(orderId: string): CompleteOrderBody {
+    return {
+      orderId,
+      paymentType: this.selectedPaymentMethod,
+      // The payment service looks the coupon up by its document, whatever its "id" field says.
+      couponId: this.selectedCouponModel.documentId ?? null,
+      language: LocalizationService.locale.languageCode,
+    };
+  }
+
   private async send(loaderText: string): Promise<CompletionAnswer | null> {
     if (this.paying) return null;
     const orderId = this.orderModel.id;
@@ -475,13 +480,7 @@ export class PaymentOrderController {
     this.paying = true;
     try {
       return await this.deps.withLoader(loaderText, () =>
-        this.deps.complete({
-          orderId,
-          paymentType: this.selectedPaymentMethod,
-          // The payment service looks the coupon up by its document, whatever its "id" field says.
-          couponId: this.selectedCouponModel.documentId ?? null,
-          language: LocalizationService.locale.languageCode,
-        }),
+        this.deps.complete(this.paymentBody(orderId)),
       );
     } catch (e) {
       console.debug('payment refused', e);

@@ -3,7 +3,7 @@ import type { PushMessage } from '../context';
 import { Timestamp } from '../../../src/platform/store/values';
 import { fixedDecimalText } from '../../../domain/number_text';
 import { operatorStore, type OperatorStore, type OperatorTransaction, type StoreSource } from '../operator_store';
-import { completeCityOrder, ORDER_PAYMENT_COLLECTION, PaymentRefusal, prepareCityPayment } from '../complete_order';
+import { completeCityOrder, ORDER_PAYMENT_COLLECTION, PaymentRefusal, prepareCityPayment, readCompleteOrderRequest } from '../complete_order';
 import { ProviderError, ProviderHttp, isObject, isWebAddress, type Json } from './http';
 import { ADAPTERS, isProviderKey, type CheckOutcome, type PayerDetails, type ProviderKey, type ReturnAddresses } from './providers';
 import type { PaymentConfig } from './config';
@@ -82,18 +82,10 @@ function refuse(status: number, code: string, message: string): never {
 }
 
 export function readStartRequest(body: unknown): StartRequest {
-  if (!isObject(body)) refuse(400, 'invalid-argument', 'The request body must be a JSON object.');
-  const purpose = body.purpose ?? 'city';
+  const common = readCompleteOrderRequest(body);
+  const purpose = (body as Record<string, unknown>).purpose ?? 'city';
   if (typeof purpose !== 'string' || !(PURPOSES as readonly string[]).includes(purpose)) refuse(400, 'invalid-argument', '"purpose" must be "city", "intercity" or "topup".');
-  if (typeof body.orderId !== 'string' || !ID.test(body.orderId)) refuse(400, 'invalid-argument', '"orderId" must be an order id.');
-  if (typeof body.paymentType !== 'string' || body.paymentType.trim() === '' || body.paymentType.length > 200) refuse(400, 'invalid-argument', '"paymentType" must name a payment method.');
-  let couponId: string | null = null;
-  if (body.couponId !== undefined && body.couponId !== null && body.couponId !== '') {
-    if (typeof body.couponId !== 'string' || !ID.test(body.couponId)) refuse(400, 'invalid-argument', '"couponId" must be a coupon id.');
-    couponId = body.couponId;
-  }
-  const language = typeof body.language === 'string' && body.language.length <= 16 ? body.language : null;
-  return { purpose: purpose as Purpose, orderId: body.orderId, paymentType: body.paymentType, couponId, language };
+  return { ...common, purpose: purpose as Purpose };
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');

@@ -5,7 +5,8 @@
  * its own checks, and the driver side settles cash. Balances ("walletAmount"
  * of riders, drivers and owners), wallet movements and the payment service's
  * own notes are refused by their collections' rules (accounts.ts, wallet.ts;
- * "order_payment" and "referral_bonus_paid" have no client rules at all).
+ * "order_payment", "referral_bonus_paid" and the online payments' "payment_session"
+ * have no client rules at all).
  */
 import { isRider, type CollectionRules, type Verdict } from './types';
 
