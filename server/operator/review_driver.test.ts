@@ -69,6 +69,14 @@ describe('saving a review', () => {
     expect(totals('d1')).toEqual(['13.0', '59.0']);
   });
 
+  it('moves the counted rating to the new driver when the order names another driver since', async () => {
+    await save({ rating: 5 });
+    store.update('orders/o1', { driverId: 'd2' });
+    await save({ rating: 4 });
+    expect(totals('d1')).toEqual(['12.0', '54.0']);
+    expect(totals('d2')).toEqual(['1.0', '4.0']);
+  });
+
   it('saves the review but counts nothing for a driver without a document', async () => {
     const result = await save({ orderId: 'gone' });
     expect(result).toMatchObject({ reviewsCount: null, reviewsSum: null });
