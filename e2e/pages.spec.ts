@@ -11,10 +11,10 @@ test('the terms page shows the store\'s HTML and runs none of the script in it',
   const global = (await storeGet(request, 'settings/global'))!;
   const hostile = [
     '<h2>Riding with Tavelo</h2><p>Pay the agreed fare at the end of the ride.</p>',
-    '<script>window.__ran = "script"</script>',
-    '<img src="/nowhere.png" onerror="window.__ran = \'onerror\'">',
-    '<a href="javascript:window.__ran = \'link\'">details</a>',
-    '<iframe srcdoc="<script>parent.__ran = \'frame\'</script>"></iframe>',
+    '<script>window.scriptRan = "script"</script>',
+    '<img src="/nowhere.png" onerror="window.scriptRan = \'onerror\'">',
+    '<a href="javascript:window.scriptRan = \'link\'">details</a>',
+    '<iframe srcdoc="<script>parent.scriptRan = \'frame\'</script>"></iframe>',
   ].join('');
   await storeSet(request, seeder, 'settings/global', { ...global, termsAndConditions: [{ termsAndConditions: hostile, type: 'en' }] });
   try {
@@ -29,7 +29,7 @@ test('the terms page shows the store\'s HTML and runs none of the script in it',
     await html.getByText('details').click();
     // The broken picture has had its chance to fire its handler.
     await expect.poll(() => html.locator('img').evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
-    expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
+    expect(await page.evaluate(() => (window as unknown as { scriptRan?: string }).scriptRan)).toBeUndefined();
     await page.screenshot({ path: test.info().outputPath('terms.png') });
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();

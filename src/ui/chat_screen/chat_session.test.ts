@@ -66,7 +66,7 @@ describe('ride chat sends', () => {
     expect(thread('o1')[0]).toMatchObject({ senderId: uid, receiverId: 'd1', orderId: 'o1', message: text, messageType: type, url, videoThumbnail: thumbnail, recordingTimer: timer, seen: false });
     expect(stored('chat/o1')).toMatchObject({ senderId: uid, receiverId: 'd1', lastMessage: text, lastMessageType: type, type: 'userchat', sender_receiver_id: ['d1', uid] });
     expect(session.messageController.text).toBe('draft');
-    expect(pushes).toEqual([{ token: 'driver-token', title: `Rumana ${phrase}`, body: text, payload: { type: 'chat', driverId: 'd1', customerId: uid, orderId: 'o1' } }]);
+    await vi.waitFor(() => expect(pushes).toEqual([{ token: 'driver-token', title: `Rumana ${phrase}`, body: text, payload: { type: 'chat', driverId: 'd1', customerId: uid, orderId: 'o1' } }]));
   });
 
   it('a text clears the composer, and the summary and the message take the store\'s time', async () => {

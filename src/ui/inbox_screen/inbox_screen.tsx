@@ -128,6 +128,8 @@ export const InboxScreen = observer(function InboxScreen() {
         isDark={context.isDark}
         initialLoader={Constant.loader(context.isDark)}
         onEmpty={<p className="inbox-screen__empty">{tr('No Conversion found')}</p>}
+        // A render callback the list calls, not a component type.
+        // oxlint-disable-next-line react/no-unstable-nested-components
         itemBuilder={(docs, index) => <InboxRow doc={docs[index]} uid={uid} dashboard={dashboard} />}
       />
     </PageFrame>

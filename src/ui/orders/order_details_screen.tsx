@@ -105,6 +105,8 @@ function useBid(orderId: string, driverId: string, reads: number): RowRead {
     return () => {
       current = false;
     };
+    // `reads` is the controller's ask to read the row again; the effect does not read it.
+    // oxlint-disable-next-line react/exhaustive-effect-dependencies
   }, [orderId, driverId, reads]);
   return read;
 }
