@@ -205,4 +205,19 @@ test.describe('the review of the driver', () => {
     await page.screenshot({ path: test.info().outputPath('review-refused-dark.png'), fullPage: true });
     expect(await storeGet(request, `review_driver/${orderId}`)).toBeUndefined();
   });
+
+  test('in Arabic the stars run right to left and take half steps', async ({ page, request }) => {
+    const rider = await signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Rafi Karim', theme: 'dark', language: 'ar' });
+    await ride(request, rider, 'demo-driver-08', 'Ride Completed', 'Cash', { paymentStatus: true });
+    await openRides(page);
+    await page.getByRole('tab', { name: /الرحلات المكتملة|Completed Rides/ }).click();
+    await page.locator('article', { hasText: 'Nodipur University' }).first().getByRole('button', { name: /التقييم|Review/ }).click();
+    const stars = page.locator('.review-screen').getByRole('slider');
+    await stars.getByRole('button', { name: '3.5', exact: true }).click();
+    await expect(stars).toHaveAttribute('aria-valuenow', '3.5');
+    // The first star stands at the right edge of the bar.
+    const [first, fifth] = await stars.locator('.star-bar__cell').evaluateAll((cells) => [cells[0], cells[4]].map((c) => c.getBoundingClientRect().left));
+    expect(first).toBeGreaterThan(fifth);
+    await page.screenshot({ path: test.info().outputPath('review-arabic.png'), fullPage: true });
+  });
 });
