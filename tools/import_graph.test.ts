@@ -157,9 +157,9 @@ describe('cycles in the app', () => {
     expect(checkGraph(graph)).toEqual([{ rule: 'no-cycles', detail: 'src/a.ts → src/b.ts → src/a.ts' }]);
   });
 
-  it('are not closed by a lazy import()', () => {
+  it('are closed by a lazy import() as well', () => {
     const graph: ImportGraph = { files: ['src/a.ts', 'src/b.ts'], edges: [fileEdge('src/a.ts', 'src/b.ts'), { ...fileEdge('src/b.ts', 'src/a.ts'), dynamic: true }] };
-    expect(checkGraph(graph)).toEqual([]);
+    expect(checkGraph(graph).map((v) => v.rule)).toEqual(['no-cycles']);
   });
 });
 

@@ -138,8 +138,8 @@ export function checkGraph(graph: ImportGraph, sources: ReadonlyMap<string, stri
     violations.push({ rule: 'fetch-behind-seam', detail: `${file} calls fetch; only src/platform/ does` });
   }
   const appGraph: ImportGraph = { files: graph.files.filter((f) => (inApp(f) || inDomain(f)) && !isTest(f)), edges: graph.edges };
-  // A cycle closed only by `import()` is a deliberate lazy load, not one module needing another to be set up first.
-  for (const cycle of findCycles(appGraph, (e) => !e.dynamic)) violations.push({ rule: 'no-cycles', detail: cycle.join(' → ') });
+  // A lazy `import()` closes a cycle too: a screen that leads back opens it by its registered name (Screens).
+  for (const cycle of findCycles(appGraph)) violations.push({ rule: 'no-cycles', detail: cycle.join(' → ') });
   if (graph.files.includes(APP_ENTRY)) {
     for (const path of localModulesInFirebaseBuild(graph)) {
       violations.push({ rule: 'firebase-build-without-local-adapter', detail: path.join(' → ') });

@@ -4,6 +4,7 @@ import { ScreenRegistry, Screens } from '../platform/nav';
 import { pushTargets } from '../utils/notification_service';
 import { CHECKOUT_SCREENS } from '../payment/checkout_pages';
 import { LoginScreen } from './auth_screen/login_screen';
+import { DashBoardScreen } from './dashboard_screen';
 import { PaymentOrderScreen } from './orders/payment_order_screen';
 // oxlint-disable-next-line import/no-unassigned-import
 import './routes';
@@ -11,6 +12,7 @@ import './routes';
 describe('the screens opened by name', () => {
   it('resolve to the screens themselves once the app has registered them', async () => {
     expect(await Screens.named('login')).toBe(LoginScreen);
+    expect(await Screens.named('dashboard')).toBe(DashBoardScreen);
     for (const [page, screen] of Object.entries(CHECKOUT_SCREENS)) expect(await Screens.named(`checkout:${page}`)).toBe(screen);
     expect(pushTargets.paymentOrder).toBe(PaymentOrderScreen);
   });

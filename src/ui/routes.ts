@@ -13,6 +13,7 @@ const CHECKOUT_PAGES: Record<CheckoutPageKind, true> = { mercadoPago: true, payF
 // controllers by name, and a tapped push by its kind.
 Screens.register({
   login: async () => (await import('./auth_screen/login_screen')).LoginScreen,
+  dashboard: async () => (await import('./dashboard_screen')).DashBoardScreen,
   ...Object.fromEntries(
     (Object.keys(CHECKOUT_PAGES) as CheckoutPageKind[]).map((page) => [`checkout:${page}`, async () => (await import('../payment/checkout_pages')).CHECKOUT_SCREENS[page]]),
   ),

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
-import { Nav, useController, useRouteArgs, type RouteArguments } from '../../platform/nav';
+import { Nav, Screens, useController, useRouteArgs, type RouteArguments } from '../../platform/nav';
 import { tr } from '../../services/localization_service';
 import { ChatSession, type RideChatArgs } from './chat_session';
 import { Composer, MediaSheet, MessageList } from './chat_parts';
@@ -22,8 +22,7 @@ function rideArgs(args: RouteArguments): RideChatArgs {
 }
 
 async function toDashboard(): Promise<void> {
-  const { DashBoardScreen } = await import('../dashboard_screen');
-  Nav.offAll(DashBoardScreen);
+  Nav.offAll(await Screens.named('dashboard'));
 }
 
 /** The chat of one ride with its driver (`ChatScreens`). */

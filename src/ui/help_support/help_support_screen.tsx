@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useState } from 'react';
 import type { UserModel } from '../../model/user_model';
-import { Nav, useController, useRouteArgs } from '../../platform/nav';
+import { Nav, Screens, useController, useRouteArgs } from '../../platform/nav';
 import { tr } from '../../services/localization_service';
 import { FireStoreUtils } from '../../utils/fire_store_utils';
 import { ChatSession } from '../chat_screen/chat_session';
@@ -10,8 +10,7 @@ import { Composer, MediaSheet, MessageList } from '../chat_screen/chat_parts';
 import '../chat_screen/chat_screen.css';
 
 async function toDashboard(): Promise<void> {
-  const { DashBoardScreen } = await import('../dashboard_screen');
-  Nav.offAll(DashBoardScreen);
+  Nav.offAll(await Screens.named('dashboard'));
 }
 
 /**
