@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openMenuItem, RED_PNG, signInRider, storeGet, storeUpdate } from './helpers';
+import { lookShot, openMenuItem, RED_PNG, signInRider, storeGet, storeUpdate } from './helpers';
 
 // The rider's own pages on the local backend: the profile, the settings and
 // the account deletion.
@@ -56,7 +56,7 @@ test.describe('settings', () => {
     await page.locator('.dashboard__menu-item').nth(5).click();
     await expect(page.getByRole('combobox').first()).toHaveValue('ar');
     await expect(page.getByRole('combobox').nth(1)).toHaveValue('Light mode');
-    await page.screenshot({ path: test.info().outputPath('settings-ar-light.png') });
+    await lookShot(page, 'settings-ar-light', { theme: 'light', dir: 'rtl' });
   });
 
   test('a failed deletion keeps the account and says so; a confirmed one leaves only the login page', async ({ page, request }) => {

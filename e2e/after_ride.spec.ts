@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openRides, ride, TARIFF } from './city_ride';
-import { signInRider, storeGet, storeUpdate, type SignedInRider } from './helpers';
+import { lookShot, signInRider, storeGet, storeUpdate, type SignedInRider } from './helpers';
 
 // What a rider does with a ride once the driver has it: the live map while it
 // runs, the receipt and the review of the driver once it is done.
@@ -123,7 +123,7 @@ test.describe('the receipt of a ride', () => {
     // The hold charge of 20, times the night charge of 1.25 inside the tariff's night window.
     expect(holding).toMatch(/^৳(20|25)\.00$/);
     expect(rows).toEqual({ ...paid, 'Holding Charge (7 Minutes)': holding });
-    await page.screenshot({ path: test.info().outputPath('receipt-hold-dark.png'), fullPage: true });
+    await lookShot(page, 'receipt-hold-dark', { theme: 'dark', fullPage: true });
   });
 
   test('of an order whose tariff is gone shows the ride without the amounts and says so', async ({ page, request }) => {
@@ -202,7 +202,7 @@ test.describe('the review of the driver', () => {
     await expect(page.getByText('This ride cannot be reviewed.')).toBeVisible();
     await expect(page.locator('dialog.overlay-loader')).not.toHaveAttribute('open', /.*/);
     await expect(page.locator('.review-screen')).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('review-refused-dark.png'), fullPage: true });
+    await lookShot(page, 'review-refused-dark', { theme: 'dark', fullPage: true });
     expect(await storeGet(request, `review_driver/${orderId}`)).toBeUndefined();
   });
 

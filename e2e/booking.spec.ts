@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Page, type Response } from '
 import { DRIVERS, SERVICE_IDS, ZONE_IDS } from '../server/seed/demo_data';
 import { CITY } from '../server/standins/gazetteer';
 import { GeoFirePoint } from '../src/widget/geo_query/geo_fire_point';
-import { clearOutbox, outbox, serviceToken, signInRider, storeQuery, storeSet } from './helpers';
+import { clearOutbox, lookShot, outbox, serviceToken, signInRider, storeQuery, storeSet } from './helpers';
 
 // The whole city booking on the local backend with the demo city: the pickup
 // tapped on the open map, the destination found by search, the estimate, and
@@ -72,7 +72,7 @@ async function pickBothPoints(page: Page) {
 test.describe('booking a city ride', () => {
   test('places the order and alerts exactly the drivers in range', async ({ page, request }) => {
     const rider = await openBooking(page, request, { theme: 'light' });
-    await page.screenshot({ path: test.info().outputPath('booking-light.png') });
+    await lookShot(page, 'booking-light', { theme: 'light' });
     const route = await pickBothPoints(page);
     const [{ duration, distance }] = route.routes;
     const estimate = carEstimate(duration, distance, new Date());
@@ -85,7 +85,7 @@ test.describe('booking a city ride', () => {
       new RegExp(`^Recommended Price is ৳${estimate.replace('.', '\\.')}\\. Approx time \\d+ hours \\d+ minutes\\. Approx distance \\d+\\.\\d{2} Km$`),
     );
     await expect(page.getByRole('button', { name: /Select Payment Method: Cash/ })).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('booking-points-light.png'), fullPage: true });
+    await lookShot(page, 'booking-points-light', { theme: 'light', fullPage: true });
 
     await clearOutbox(request);
     await page.getByRole('button', { name: 'Book Ride' }).click();
@@ -240,12 +240,13 @@ test.describe('the booking screen as riders see it', () => {
     { name: 'arabic', theme: 'light' as const, language: 'ar' as const },
   ]) {
     test(`${look.name}: screen, sheets and map picker`, async ({ page, request }) => {
+      const seen = { theme: look.theme, dir: look.language === 'ar' ? ('rtl' as const) : ('ltr' as const) };
       await openBooking(page, request, { theme: look.theme, language: look.language });
-      await page.screenshot({ path: test.info().outputPath(`booking-${look.name}.png`) });
+      await lookShot(page, `booking-${look.name}`, seen);
       await page.locator('.home-choice').nth(1).click();
       await expect(page.getByRole('dialog', { name: 'Select Payment Method' })).toBeVisible();
       await expect(page.getByRole('radio', { name: 'Cash' })).toBeChecked();
-      await page.screenshot({ path: test.info().outputPath(`payment-${look.name}.png`) });
+      await lookShot(page, `payment-${look.name}`, seen);
       await page.getByRole('button', { name: 'Pay', exact: true }).click();
       await expect(page.getByRole('dialog', { name: 'Select Payment Method' })).toBeHidden();
       await page.locator('.home-choice').nth(0).click();
@@ -255,15 +256,16 @@ test.describe('the booking screen as riders see it', () => {
       await page.locator('.home-typed-contact input').nth(1).fill('01711 000999');
       await page.locator('.home-typed-contact button[type=submit]').click();
       await page.getByRole('radio', { name: /Mita Das/ }).check();
-      await page.screenshot({ path: test.info().outputPath(`rider-${look.name}.png`) });
+      await lookShot(page, `rider-${look.name}`, seen);
       await page.getByRole('button', { name: /Book for Mita Das/ }).click();
       await expect(page.getByRole('dialog', { name: 'Someone else taking this ride?' })).toBeHidden();
       await expect(page.locator('.home-choice').nth(0)).toContainText('Mita Das');
       await page.locator('.home-point--single').click();
       await expect(page.locator('.map-picker .leaflet-container')).toBeVisible();
       await expect(page.locator('.map-picker__address')).toBeVisible();
-      await page.waitForTimeout(600);
-      await page.screenshot({ path: test.info().outputPath(`map-${look.name}.png`) });
+      // The map shows once its tiles have been drawn.
+      await expect(page.locator('.map-picker .leaflet-tile-loaded').first()).toBeVisible();
+      await lookShot(page, `map-${look.name}`, seen);
     });
   }
 });

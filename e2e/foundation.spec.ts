@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { lookShot } from './helpers';
 
 const dark = 'rgb(25, 27, 26)';
 const white = 'rgb(255, 255, 255)';
@@ -55,7 +56,7 @@ test.describe('first screens', () => {
     await expect(page.locator('html')).toHaveClass(/theme-dark/);
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     expect(new Set(await frames(page))).toEqual(new Set([dark]));
-    await page.screenshot({ path: test.info().outputPath('login-dark.png'), fullPage: true });
+    await lookShot(page, 'login-dark', { theme: 'dark', fullPage: true });
   });
 
   test('never shows a dark frame to a rider who chose light', async ({ page }) => {
@@ -69,7 +70,7 @@ test.describe('first screens', () => {
     const seen = await frames(page);
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.filter((c) => c !== white)).toEqual([]);
-    await page.screenshot({ path: test.info().outputPath('login-light.png'), fullPage: true });
+    await lookShot(page, 'login-light', { theme: 'light', fullPage: true });
   });
 
   test('lays the page out right to left in Arabic, from the first frame that shows a text', async ({ page }) => {
@@ -96,7 +97,7 @@ test.describe('first screens', () => {
     const texts = await page.evaluate(() => (window as unknown as { tavTexts: string[] }).tavTexts);
     expect(texts.some((t) => t.includes('تسجيل الدخول'))).toBe(true);
     expect(texts.filter((t) => !t.startsWith('rtl|') || t.includes('Login'))).toEqual([]);
-    await page.screenshot({ path: test.info().outputPath('login-arabic.png'), fullPage: true });
+    await lookShot(page, 'login-arabic', { dir: 'rtl', fullPage: true });
   });
 });
 

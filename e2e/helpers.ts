@@ -1,7 +1,7 @@
 // Shared steps of the browser tests: signing a rider in without the sign-in
 // screens (the phone flow's HTTP calls with the code from the dev endpoint),
 // and reading and writing store documents as the seeder.
-import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { decodeMap, encodeMap, encodeValue } from '../src/platform/store/wire';
 
 /** The session key of the local auth adapter. */
@@ -129,3 +129,28 @@ export const RED_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** The page backgrounds of the two themes. */
+const THEME_BACKGROUND = { dark: 'rgb(25, 27, 26)', light: 'rgb(255, 255, 255)' } as const;
+
+export interface Look {
+  theme?: 'dark' | 'light';
+  dir?: 'ltr' | 'rtl';
+  fullPage?: boolean;
+}
+
+/**
+ * A screen as riders see it in one look: checks what the look is about (the
+ * theme the page is painted in, the reading direction), then keeps a
+ * screenshot among the test's outputs for people to look at, with animations
+ * run to their end so it shows the settled screen.
+ */
+export async function lookShot(page: Page, name: string, look: Look): Promise<void> {
+  const html = page.locator('html');
+  if (look.theme) {
+    await expect(html).toHaveClass(new RegExp(`\\btheme-${look.theme}\\b`));
+    await expect(html).toHaveCSS('background-color', THEME_BACKGROUND[look.theme]);
+  }
+  if (look.dir) await expect(html).toHaveAttribute('dir', look.dir);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: look.fullPage, animations: 'disabled' });
+}

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { ride, openRides } from './city_ride';
-import { clearOutbox, outbox, signInRider, storeGet as read, storeUpdate, type SignedInRider } from './helpers';
+import { clearOutbox, lookShot, outbox, signInRider, storeGet as read, storeUpdate, type SignedInRider } from './helpers';
 import { choose, movementsOf, openPayment, payable } from './payment_screen';
 
 // Paying a city ride on the local backend with the demo city and its simulated
@@ -39,18 +39,18 @@ test.describe('paying a city ride', () => {
     await page.getByRole('button', { name: /Redeem Coupon/ }).click();
     await expect(page.getByText('FLAT50')).toBeVisible();
     await expect(page.getByText('WINTER20')).toHaveCount(0);
-    await page.screenshot({ path: test.info().outputPath('coupons-light.png') });
+    await lookShot(page, 'coupons-light', { theme: 'light' });
     await page.getByRole('textbox', { name: 'Write coupon code' }).fill('FLAT50');
     await page.getByRole('button', { name: 'Apply' }).click();
     // 250 − 50 = 200, + 30 VAT + 10.
     await expect(payable(page)).toHaveText('৳240.00');
     await expect(page.locator('.payment-bill__line--discount')).toContainText('৳50.00');
-    await page.screenshot({ path: test.info().outputPath('payment-light.png'), fullPage: true });
+    await lookShot(page, 'payment-light', { theme: 'light', fullPage: true });
 
     await clearOutbox(request);
     const sheet = await choose(page, 'Wallet');
     await expect(sheet.getByText('(৳500.00)')).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('payment-sheet-light.png') });
+    await lookShot(page, 'payment-sheet-light', { theme: 'light' });
     // A double tap pays once.
     await sheet.locator('.payment-sheet__footer button').dblclick();
     await expect(page.getByText('Ride Complete successfully')).toBeVisible();
@@ -94,7 +94,7 @@ test.describe('paying a city ride', () => {
     const orderId = await ride(request, rider, 'demo-driver-04', 'Ride Completed');
     await openRides(page);
     await openPayment(page);
-    await page.screenshot({ path: test.info().outputPath('payment-dark.png'), fullPage: true });
+    await lookShot(page, 'payment-dark', { theme: 'dark', fullPage: true });
     // The balance the screen loaded would do; the stored one no longer does.
     await fund(request, rider, '100.0');
     const sheet = await choose(page, 'Wallet');
@@ -112,7 +112,7 @@ test.describe('paying a city ride', () => {
     await expect(page.getByText('This ride is paid. Thank you!')).toBeVisible();
     await expect(page.locator('.payment-screen__action').getByRole('button')).toHaveCount(0);
     await expect(page.getByRole('button', { name: /Redeem Coupon/ })).toHaveCount(0);
-    await page.screenshot({ path: test.info().outputPath('payment-paid-dark.png'), fullPage: true });
+    await lookShot(page, 'payment-paid-dark', { theme: 'dark', fullPage: true });
   });
 
   test('cash is recorded, told to the driver and left unpaid until the driver settles it', async ({ page, request }) => {
@@ -140,7 +140,7 @@ test.describe('paying a city ride', () => {
     await openRides(page);
     await openPayment(page, /ادفع|Pay/);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await page.screenshot({ path: test.info().outputPath('payment-arabic.png'), fullPage: true });
+    await lookShot(page, 'payment-arabic', { dir: 'rtl', fullPage: true });
     // The discount keeps its minus before the amount on the right-to-left page.
     const discount = page.locator('.payment-bill__line--discount .payment-bill__amount');
     await expect(discount).toHaveText(/^\(-/);
@@ -156,14 +156,14 @@ test.describe('paying a city ride', () => {
     });
     expect(minusX).toBeLessThan(digitX);
     const sheet = await choose(page, 'Stripe');
-    await page.screenshot({ path: test.info().outputPath('payment-sheet-arabic.png') });
+    await lookShot(page, 'payment-sheet-arabic', { dir: 'rtl' });
     const popup = page.waitForEvent('popup');
     await sheet.locator('.payment-sheet__footer button').click();
     const checkout = await popup;
     await expect(checkout.getByRole('button', { name: 'Pay' })).toBeVisible();
     await page.bringToFront();
     await expect(page.locator('[data-page="CardCheckoutScreen"]')).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('checkout-arabic.png') });
+    await lookShot(page, 'checkout-arabic', { dir: 'rtl' });
     await page.getByRole('button', { name: /رجوع|Back/ }).click();
     await page.getByRole('dialog', { name: 'Cancel Payment' }).getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('.payment-bill')).toBeVisible();

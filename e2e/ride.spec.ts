@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 import { SERVICE_IDS, ZONE_IDS, DRIVERS } from '../server/seed/demo_data';
 import { CITY } from '../server/standins/gazetteer';
 import { ar } from '../src/services/translations';
-import { clearOutbox, outbox, serviceToken, signInRider, storeQuery, storeSet, type SignedInRider } from './helpers';
+import { clearOutbox, lookShot, outbox, serviceToken, signInRider, storeQuery, storeSet, type SignedInRider } from './helpers';
 
 // Following a city ride on the local backend, with the simulated drivers
 // bidding, starting, holding and completing it at the test server's fast pace.
@@ -170,10 +170,10 @@ test.describe('following a city ride', () => {
     await openRides(page, ar['Active Rides']);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(card(page).getByRole('button', { name: /\(3\)/ })).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('rides-dark-ar.png'), fullPage: true });
+    await lookShot(page, 'rides-dark-ar', { theme: 'dark', dir: 'rtl', fullPage: true });
     await card(page).getByRole('button', { name: /\(3\)/ }).click();
     await expect(page.getByRole('heading', { level: 1, name: ar['Ride Details'] })).toBeVisible();
     await expect(page.locator('article.order-card--bid')).toHaveCount(3);
-    await page.screenshot({ path: test.info().outputPath('bids-dark-ar.png'), fullPage: true });
+    await lookShot(page, 'bids-dark-ar', { theme: 'dark', dir: 'rtl', fullPage: true });
   });
 });

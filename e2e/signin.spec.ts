@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { serviceToken, signInRider, storeQuery, storeSet } from './helpers';
+import { lookShot, serviceToken, signInRider, storeQuery, storeSet } from './helpers';
 
 /** The code the backend's SMS stand-in sent last to `phone`. */
 async function latestCode(request: APIRequestContext, phone: string): Promise<string> {
@@ -21,8 +21,9 @@ async function withoutSystemNotifications(page: Page) {
 /** The payment screen of a completed city ride (the page's title, a placeholder's or the real one's). */
 const paymentScreen = (page: Page) => page.getByRole('heading', { level: 1, name: /^(Payment|Ride Details)$/ });
 
+/** A screenshot among the test's outputs, with animations run to their end. */
 async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
 }
 
 async function signInByPhone(page: Page, request: APIRequestContext, number: string) {
@@ -115,7 +116,6 @@ test.describe('the way into the app', () => {
     await expect(menu.getByText('Nusrat Jahan')).toBeVisible();
     const items = menu.locator('.dashboard__menu-item');
     await expect(items).toHaveText(['City', 'OutStation', 'Rides', 'OutStation Rides', 'Account', 'Settings', 'Referral a friends', 'Inbox', 'Profile', 'Contact us', 'Help & Support', 'FAQs', 'Log out']);
-    await page.waitForTimeout(300);
     await shot(page, 'menu');
     await menu.getByRole('button', { name: 'Account' }).click();
     await expect(menu).toBeHidden();
@@ -205,7 +205,6 @@ test.describe('pushes', () => {
     expect((await res.json()).accepted).toBe(true);
     const banner = page.getByRole('button', { name: /Ride completed/ });
     await expect(banner).toBeVisible();
-    await page.waitForTimeout(300);
     await shot(page, 'push-banner');
     await banner.click();
     await expect(paymentScreen(page)).toBeVisible();
@@ -240,10 +239,10 @@ test.describe('looks', () => {
     await page.addInitScript(() => localStorage.setItem('THEMESTATUS', '1'));
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Set your pickup' })).toBeVisible({ timeout: 8000 });
-    await shot(page, 'on-boarding-light');
+    await lookShot(page, 'on-boarding-light', { theme: 'light' });
     await page.getByRole('button', { name: 'Next' }).click();
     await expect(page.getByRole('heading', { name: 'Offer your fare' })).toBeVisible();
-    await shot(page, 'on-boarding-light-2');
+    await lookShot(page, 'on-boarding-light-2', { theme: 'light' });
 
     await page.addInitScript((lang) => {
       localStorage.setItem('languageCodeKey', JSON.stringify(lang));
@@ -252,7 +251,7 @@ test.describe('looks', () => {
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.getByRole('textbox', { name: 'رقم الهاتف' })).toBeVisible({ timeout: 8000 });
-    await shot(page, 'login-arabic-light');
+    await lookShot(page, 'login-arabic-light', { theme: 'light', dir: 'rtl' });
   });
 
   test('the dashboard menu in Arabic and in light mode', async ({ page, request }) => {
@@ -261,7 +260,6 @@ test.describe('looks', () => {
     // The menu's own name is translated as well.
     await page.getByRole('button', { name: 'القائمة' }).click();
     await expect(page.getByRole('dialog', { name: 'القائمة' }).getByText('Tahmina Akter')).toBeVisible();
-    await page.waitForTimeout(300);
-    await shot(page, 'menu-arabic-light');
+    await lookShot(page, 'menu-arabic-light', { theme: 'light', dir: 'rtl' });
   });
 });
