@@ -295,6 +295,7 @@ describe('Pay with an online provider', () => {
     ['the page ends unpaid', 'Stripe', false, ['Payment Failed']],
     ['the Xendit page ends unpaid', 'Xendit', false, ['Payment Unsuccessful!! \n']],
     ['the Orange Money page ends unpaid', 'Orange Money', undefined, []],
+    ['the card is declined', 'Stripe', 'Your card was declined.', ['Your card was declined.']],
   ])('%s: the rider is told so and nothing is written', async (_name, method, result, toasts) => {
     const h = online({ page: result });
     await h.ready();

@@ -398,6 +398,8 @@ export class PaymentOrderController {
       }
       const result = await this.deps.openCheckoutPage(flow.page, { sessionId: started.sessionId, checkoutUrl: started.checkoutUrl, window: win });
       if (result === true) this.deps.toast(tr(flow.paid));
+      // A card's decline is told in the provider's own words.
+      else if (typeof result === 'string' && result !== '') this.deps.toast(result);
       else if (flow.unpaid) this.deps.toast(tr(flow.unpaid));
     } finally {
       win?.close();

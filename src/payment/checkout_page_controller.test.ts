@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaymentStatus } from '../platform/payments';
-import { CheckoutPageController, navigationOf, type CheckoutPageKind, type Navigation } from './checkout_page_controller';
+import { CheckoutPageController, navigationOf, type CheckoutPageKind, type CheckoutResult, type Navigation } from './checkout_page_controller';
 
 const B = 'https://pay.tavelo.example/';
 const ret = (page: string, q = 'session=s-1') => `${B}payment/${page}?${q}`;
@@ -31,8 +31,8 @@ describe('the end addresses of each page', () => {
 
 describe('a checkout page', () => {
   let returned: ((href: string) => void) | null;
-  let closed: boolean[];
-  let asked: Array<(s: PaymentStatus) => void>;
+  let closed: CheckoutResult[];
+  let asked: Array<(s: PaymentStatus, message?: string) => void>;
   let win: { show: (url: string) => void; close: () => void; closed: boolean };
 
   beforeEach(() => {
@@ -50,7 +50,7 @@ describe('a checkout page', () => {
 
   function page(kind: CheckoutPageKind) {
     const c = new CheckoutPageController(kind, 's-1', 'https://provider.example/pay/1', win, {
-      confirm: () => new Promise<PaymentStatus>((resolve) => asked.push(resolve)),
+      confirm: () => new Promise((resolve) => asked.push((status, message) => resolve(message ? { status, message } : { status }))),
       onReturn: (l) => {
         returned = l;
         return () => (returned = null);
@@ -79,15 +79,17 @@ describe('a checkout page', () => {
     expect(c.ended).toBe(true);
   });
 
-  it.each<[PaymentStatus, boolean[]]>([
-    ['pending', [false]],
-    ['failed', [false]],
+  it.each<[PaymentStatus, string | undefined, CheckoutResult[]]>([
+    ['pending', undefined, [false]],
+    ['failed', undefined, [false]],
+    // A card's decline ends the page with the provider's words for it.
+    ['failed', 'Your card was declined.', ['Your card was declined.']],
     // No answer: the page stays for the rider to wait or leave.
-    ['unavailable', []],
-  ])('a success address that the server answers %s with', async (status, expected) => {
+    ['unavailable', undefined, []],
+  ])('a success address that the server answers %s (%s) with', async (status, message, expected) => {
     const c = page('card');
     returned!(ret('success'));
-    asked[0](status);
+    asked[0](status, message);
     await vi.waitFor(() => expect(c.verifying).toBe(false));
     expect(closed).toEqual(expected);
   });

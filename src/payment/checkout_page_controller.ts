@@ -1,5 +1,5 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import type { CheckoutWindow, PaymentStatus } from '../platform/payments';
+import type { CheckoutWindow, PaymentCheck } from '../platform/payments';
 
 /**
  * The pages that wait for a provider's checkout: the provider's page runs in
@@ -70,11 +70,14 @@ export function navigationOf(kind: CheckoutPageKind, href: string, base: string)
   }
 }
 
+/** How a page ends: true when paid; false, or the provider's words for the failure, when not. */
+export type CheckoutResult = boolean | string;
+
 export interface CheckoutPageDeps {
-  confirm: (sessionId: string) => Promise<PaymentStatus>;
+  confirm: (sessionId: string) => Promise<PaymentCheck>;
   onReturn: (listener: (href: string) => void) => () => void;
-  /** Closes the page with its result. */
-  close: (paid: boolean) => void;
+  /** Closes the page with its result: paid, not paid, or not paid with the provider's words for it. */
+  close: (result: CheckoutResult) => void;
   base: () => string;
   setInterval: (fn: () => void, ms: number) => unknown;
   clearInterval: (handle: unknown) => void;
@@ -154,18 +157,18 @@ export class CheckoutPageController {
     if (this.verifying || this.ended) return;
     this.verifying = true;
     this.note = null;
-    let status: PaymentStatus;
+    let check: PaymentCheck;
     try {
-      status = await this.deps.confirm(this.sessionId);
+      check = await this.deps.confirm(this.sessionId);
     } catch (e) {
       console.debug('payment check failed', e);
-      status = 'unavailable';
+      check = { status: 'unavailable' };
     }
     runInAction(() => (this.verifying = false));
-    if (status === 'paid') this.finish(true);
+    if (check.status === 'paid') this.finish(true);
     // No answer: the page stays, and the rider may try again or leave.
-    else if (status === 'unavailable') runInAction(() => (this.note = 'The payment could not be checked. Please wait or try again.'));
-    else this.finish(false);
+    else if (check.status === 'unavailable') runInAction(() => (this.note = 'The payment could not be checked. Please wait or try again.'));
+    else this.finish(check.message ?? false);
   }
 
   private tick(delayMs: number): void {
@@ -174,7 +177,7 @@ export class CheckoutPageController {
       if (this.ended) return;
       // Requests overlap; the first end wins and the page ends once.
       void this.deps.confirm(this.sessionId).then(
-        (status) => {
+        ({ status }) => {
           if (status === 'paid') this.finish(true);
           else if (status === 'failed') this.finish(false);
         },
@@ -185,13 +188,13 @@ export class CheckoutPageController {
     else ask();
   }
 
-  finish(paid: boolean): void {
+  finish(result: CheckoutResult): void {
     if (this.ended) return;
     this.ended = true;
     this.dialogOpen = false;
     this.stop();
     this.win?.close();
-    this.deps.close(paid);
+    this.deps.close(result);
   }
 
   private stop(): void {

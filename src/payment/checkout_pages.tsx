@@ -68,7 +68,7 @@ function checkoutPage(kind: CheckoutPageKind, name: string): Screen {
         new CheckoutPageController(kind, args.sessionId, args.checkoutUrl, args.window ?? null, {
           confirm: confirmPayment,
           onReturn: onCheckoutReturn,
-          close: (paid) => void Nav.back(paid),
+          close: (result) => void Nav.back(result),
           base: paymentServerBase,
           setInterval: (fn, ms) => setInterval(fn, ms),
           clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),

@@ -95,17 +95,18 @@ describe('a city ride paid online', () => {
   });
 
   it.each([
-    ['declined on the page', 'xendit', async (url: string): Promise<void> => void (await press(url, 'decline'))],
+    ['declined on the page', 'xendit', async (url: string): Promise<void> => void (await press(url, 'decline')), undefined],
     ['declined by the provider when Pay is pressed', 'strip', async (url: string): Promise<void> => {
       await mode('strip', 'decline');
       await press(url, 'pay');
-    }],
-    ['cancelled on the page', 'payStack', async (url: string): Promise<void> => void (await press(url, 'cancel'))],
-  ] as const)('%s (%s): failed, nothing written', async (_name, key, act) => {
+    }, 'Your card was declined.'],
+    ['cancelled on the page', 'payStack', async (url: string): Promise<void> => void (await press(url, 'cancel')), undefined],
+  ] as const)('%s (%s): failed, nothing written', async (_name, key, act, message) => {
     const orderId = ride();
     const { sessionId, checkoutUrl } = (await start(orderId, nameOf(key))).body.result;
     await act(checkoutUrl);
-    expect((await confirm(sessionId)).body.result.status).toBe('failed');
+    // The card's decline comes with the provider's words for the rider.
+    expect((await confirm(sessionId)).body.result).toEqual({ sessionId, status: 'failed', ...(message ? { message } : {}) });
     expect(store().get(`orders/${orderId}`)?.data.paymentStatus).toBe(false);
     expect(movements(orderId)).toEqual([]);
     expect(await pushes()).toEqual([]);

@@ -69,11 +69,16 @@ export interface SessionView {
 }
 
 export type CheckOutcome = 'paid' | 'pending' | 'failed';
+/** A failed payment with the provider's own words for the rider (a card's decline). */
+export interface FailedWith {
+  outcome: 'failed';
+  message: string;
+}
 
 export interface ProviderAdapter {
   key: ProviderKey;
   create(http: ProviderHttp, base: string, input: CreateInput): Promise<CreatedPayment>;
-  check(http: ProviderHttp, base: string, session: SessionView): Promise<CheckOutcome>;
+  check(http: ProviderHttp, base: string, session: SessionView): Promise<CheckOutcome | FailedWith>;
   /** The provider payment id a notification names; null when it names none. */
   notified?(body: unknown, query: Record<string, string>): string | null;
   /** Whether a notification's signature holds; absent for providers that do not sign. */
@@ -159,6 +164,8 @@ const stripe: ProviderAdapter = {
     const status = field(intent, 'status');
     if (status === 'succeeded') return intent.amount === toMinorUnits(s.amount, 2) ? 'paid' : 'failed';
     // A declined card leaves the intent waiting for another card, with the decline beside it.
+    const decline = field(intent, 'last_payment_error', 'message');
+    if (status === 'requires_payment_method' && typeof decline === 'string' && decline !== '') return { outcome: 'failed', message: decline };
     if (status === 'canceled' || (status === 'requires_payment_method' && isObject(intent.last_payment_error))) return 'failed';
     return 'pending';
   },

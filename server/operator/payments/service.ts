@@ -48,6 +48,8 @@ export type ConfirmStatus = CheckOutcome | 'unavailable';
 export interface ConfirmAnswer {
   sessionId: string;
   status: ConfirmStatus;
+  /** The provider's words for a failed payment, where it gives some (a card's decline). */
+  message?: string;
 }
 
 interface SessionDoc {
@@ -243,7 +245,7 @@ export class PaymentService {
     const s = await this.session(sessionId);
     if (!s) refuse(404, 'not-found', 'This payment does not exist.');
     if (s.userId !== riderId) refuse(403, 'permission-denied', 'This payment is not yours.');
-    return { sessionId, status: await this.settle(s) };
+    return { sessionId, ...(await this.settle(s)) };
   }
 
   /** A provider's notification: signature checked where the provider signs, then the same check with the provider. */
@@ -254,15 +256,16 @@ export class PaymentService {
     const id = adapter.notified?.(body, query) ?? null;
     if (!id) return null;
     const [s] = await this.store.query({ collection: SESSION_COLLECTION, where: [['provider', '==', provider], ['providerPaymentId', '==', id]], limit: 1 });
-    return s ? this.settle(s.data as unknown as SessionDoc) : null;
+    return s ? (await this.settle(s.data as unknown as SessionDoc)).status : null;
   }
 
-  private async settle(s: SessionDoc): Promise<ConfirmStatus> {
-    if (s.status === 'paid') return 'paid';
+  private async settle(s: SessionDoc): Promise<{ status: ConfirmStatus; message?: string }> {
+    if (s.status === 'paid') return { status: 'paid' };
     const entry = await this.entryOf(s.provider);
     let outcome: CheckOutcome;
+    let message: string | undefined;
     try {
-      outcome = await ADAPTERS[s.provider].check(this.http, this.o.config.base(s.provider, sandboxOf(s.provider, entry)), {
+      const checked = await ADAPTERS[s.provider].check(this.http, this.o.config.base(s.provider, sandboxOf(s.provider, entry)), {
         providerPaymentId: s.providerPaymentId,
         sessionId: s.id,
         amount: Number(s.amount),
@@ -270,20 +273,22 @@ export class PaymentService {
         entry,
         state: s.state,
       });
+      outcome = typeof checked === 'string' ? checked : checked.outcome;
+      message = typeof checked === 'string' ? undefined : checked.message;
     } catch (e) {
       if (!(e instanceof ProviderError)) throw e;
       this.o.log.warn({ sessionId: s.id, provider: s.provider, err: e.message }, 'payment check failed');
       // An answer of the wrong shape is a failed payment; no answer at all is not known yet.
       if (e.kind === 'invalid') outcome = 'failed';
-      else return 'unavailable';
+      else return { status: 'unavailable' };
     }
-    if (outcome === 'pending') return 'pending';
+    if (outcome === 'pending') return { status: 'pending' };
     if (outcome === 'failed') {
       await this.mark(s, 'failed');
-      return 'failed';
+      return message ? { status: 'failed', message } : { status: 'failed' };
     }
     await this.completePaid(s);
-    return 'paid';
+    return { status: 'paid' };
   }
 
   private async mark(s: SessionDoc, status: SessionDoc['status'], extra: Record<string, unknown> = {}): Promise<void> {

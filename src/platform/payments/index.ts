@@ -56,10 +56,17 @@ export async function startPayment(body: StartPaymentBody): Promise<StartedPayme
   return started;
 }
 
-export async function confirmPayment(sessionId: string): Promise<PaymentStatus> {
-  const answer = await call<{ status?: unknown }>('operator/payments/confirm', { sessionId });
+export interface PaymentCheck {
+  status: PaymentStatus;
+  /** The provider's words for a failed payment, where it gave some (a card's decline). */
+  message?: string;
+}
+
+export async function confirmPayment(sessionId: string): Promise<PaymentCheck> {
+  const answer = await call<{ status?: unknown; message?: unknown }>('operator/payments/confirm', { sessionId });
   const status = answer?.status;
-  return status === 'paid' || status === 'pending' || status === 'failed' || status === 'unavailable' ? status : 'unavailable';
+  if (status !== 'paid' && status !== 'pending' && status !== 'failed' && status !== 'unavailable') return { status: 'unavailable' };
+  return typeof answer.message === 'string' && answer.message !== '' && status === 'failed' ? { status, message: answer.message } : { status };
 }
 
 // ---- The checkout window -------------------------------------------------------------------
