@@ -67,7 +67,10 @@ test.describe('paying a city ride online', () => {
     test(`with ${method}: paid on its page, the ride completed once, the driver told`, async ({ page, request }) => {
       const { orderId, driverId } = await completedRide(page, request, method);
       const checkout = await payWith(page, method);
-      if (method === 'Stripe') await page.screenshot({ path: test.info().outputPath('checkout-waiting.png') });
+      if (method === 'Stripe') {
+        await page.screenshot({ path: test.info().outputPath('checkout-waiting.png') });
+        await checkout.screenshot({ path: test.info().outputPath('checkout-standin.png') });
+      }
       await checkout.getByRole('button', { name: 'Pay' }).click();
       await expect(page.getByText(paidText)).toBeVisible({ timeout: 20_000 });
       await expect(page.getByText('This ride is paid. Thank you!')).toBeVisible();

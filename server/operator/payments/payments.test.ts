@@ -175,12 +175,25 @@ describe('what the backend refuses to charge', () => {
     expect(await seen()).toEqual([]);
   });
 
-  it('a payment session is the backend\'s alone, and confirming one is for its rider only', async () => {
+  it('confirming a payment is for its rider only', async () => {
     const { sessionId } = (await start(ride(), nameOf('xendit'))).body.result;
     expect((await confirm(sessionId, await be.token('rider-2'))).status).toBe(403);
+    expect((await confirm(sessionId, await be.token('driver-1', 'driver'))).status).toBe(403);
     expect((await confirm('no-such-session')).status).toBe(404);
-    expect((await be.post('/store/get', { path: `${SESSION_COLLECTION}/${sessionId}` }, rider)).status).toBe(403);
     expect((await be.post('/operator/payments/start', { orderId: ride(), paymentType: 'Stripe' }, null)).status).toBe(401);
+  });
+
+  it.each([
+    ['anonymous', async () => null],
+    ['the session\'s own rider', async () => rider],
+    ['another rider', async () => be.token('rider-2')],
+    ['a driver', async () => be.token('driver-1', 'driver')],
+  ])('a payment session is the backend\'s alone: %s reads and lists none', async (_name, tokenOf) => {
+    const { sessionId } = (await start(ride(), nameOf('xendit'))).body.result;
+    const token = await tokenOf();
+    expect([401, 403]).toContain((await be.post('/store/get', { path: `${SESSION_COLLECTION}/${sessionId}` }, token)).status);
+    const listed = await be.post('/store/query', { query: { collection: SESSION_COLLECTION, filters: [{ field: 'userId', op: '==', value: 'rider-1' }], orderBy: [] } }, token);
+    expect([401, 403]).toContain(listed.status);
   });
 
   it('no secret of the payment settings reaches a client', async () => {
