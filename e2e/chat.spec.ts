@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DRIVERS, SERVICE_IDS, ZONE_IDS } from '../server/seed/demo_data';
+import { DRIVERS } from '../server/seed/demo_data';
 import { DRIVER_REPLY } from '../server/simulator/chats';
-import { clearOutbox, outbox, RED_PNG, serviceToken, signInRider, storeGet, storeQuery, storeSet, type SignedInRider } from './helpers';
+import { cityOrder, clearOutbox, outbox, RED_PNG, serviceToken, signInRider, storeGet, storeQuery, storeSet, type SignedInRider } from './helpers';
 
 // The ride chat on the local backend: the simulated driver of the ride reads
 // the rider's messages (the seen marks) and answers them.
@@ -12,28 +12,7 @@ const driver = DRIVERS[0];
 
 /** A ride the simulated driver has accepted, as the seeder writes it. */
 async function activeRide(request: APIRequestContext, rider: SignedInRider, id: string) {
-  await storeSet(request, await serviceToken(request), `orders/${id}`, {
-    id,
-    userId: rider.uid,
-    driverId: driver.id,
-    status: 'Ride Active',
-    serviceId: SERVICE_IDS.car,
-    zoneId: ZONE_IDS.central,
-    offerRate: '180.0',
-    finalRate: '180.0',
-    otp: '482913',
-    paymentType: 'Cash',
-    paymentStatus: false,
-    adminCommission: { amount: '10', isEnabled: true, type: 'percentage' },
-    totalHoldingCharges: '0.0',
-    acceptedDriverId: [],
-    rejectedDriverId: [],
-    sourceLocationName: 'Nodipur Railway Station',
-    destinationLocationName: 'Nodipur University',
-    sourceLocationLAtLng: { latitude: driver.at[0], longitude: driver.at[1] },
-    destinationLocationLAtLng: { latitude: driver.at[0] + 0.02, longitude: driver.at[1] + 0.02 },
-    createdDate: new Date(),
-  });
+  await storeSet(request, await serviceToken(request), `orders/${id}`, cityOrder(rider.uid, id, { driverId: driver.id, status: 'Ride Active', finalRate: '180.0' }));
 }
 
 async function openChatOfRide(page: Page) {

@@ -2,6 +2,7 @@
 // screens (the phone flow's HTTP calls with the code from the dev endpoint),
 // and reading and writing store documents as the seeder.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { DRIVERS, SERVICE_IDS, ZONE_IDS } from '../server/seed/demo_data';
 import { decodeMap, encodeMap, encodeValue } from '../src/platform/store/wire';
 
 /** The session key of the local auth adapter. */
@@ -153,4 +154,32 @@ export async function lookShot(page: Page, name: string, look: Look): Promise<vo
   }
   if (look.dir) await expect(html).toHaveAttribute('dir', look.dir);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: look.fullPage, animations: 'disabled' });
+}
+
+/** A placed cash ride of the demo city from the station near the first driver, with any fields replaced. */
+export function cityOrder(userId: string, id: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  const at = DRIVERS[0].at;
+  return {
+    id,
+    userId,
+    status: 'Ride Placed',
+    serviceId: SERVICE_IDS.car,
+    zoneId: ZONE_IDS.central,
+    offerRate: '180.0',
+    finalRate: null,
+    driverId: null,
+    otp: '482913',
+    paymentType: 'Cash',
+    paymentStatus: false,
+    adminCommission: { amount: '10', isEnabled: true, type: 'percentage' },
+    totalHoldingCharges: '0.0',
+    acceptedDriverId: [],
+    rejectedDriverId: [],
+    sourceLocationName: 'Nodipur Railway Station',
+    destinationLocationName: 'Nodipur University',
+    sourceLocationLAtLng: { latitude: at[0], longitude: at[1] },
+    destinationLocationLAtLng: { latitude: at[0] + 0.02, longitude: at[1] + 0.02 },
+    createdDate: new Date(),
+    ...overrides,
+  };
 }

@@ -1,8 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { SERVICE_IDS, ZONE_IDS, DRIVERS } from '../server/seed/demo_data';
 import { CITY } from '../server/standins/gazetteer';
 import { ar } from '../src/services/translations';
-import { clearOutbox, lookShot, outbox, serviceToken, signInRider, storeQuery, storeSet, type SignedInRider } from './helpers';
+import { cityOrder, clearOutbox, lookShot, outbox, serviceToken, signInRider, storeQuery, storeSet, type SignedInRider } from './helpers';
 
 // Following a city ride on the local backend, with the simulated drivers
 // bidding, starting, holding and completing it at the test server's fast pace.
@@ -41,29 +40,7 @@ async function bookThroughTheApp(page: Page) {
 
 /** A placed order written as the signed-in rider (the rules take it as the booking would write it). */
 async function placeOrder(request: APIRequestContext, rider: SignedInRider, id: string) {
-  const at = DRIVERS[0].at;
-  await storeSet(request, rider.idToken, `orders/${id}`, {
-    id,
-    userId: rider.uid,
-    status: 'Ride Placed',
-    serviceId: SERVICE_IDS.car,
-    zoneId: ZONE_IDS.central,
-    offerRate: '180.0',
-    finalRate: null,
-    driverId: null,
-    otp: '482913',
-    paymentType: 'Cash',
-    paymentStatus: false,
-    adminCommission: { amount: '10', isEnabled: true, type: 'percentage' },
-    totalHoldingCharges: '0.0',
-    acceptedDriverId: [],
-    rejectedDriverId: [],
-    sourceLocationName: 'Nodipur Railway Station',
-    destinationLocationName: 'Nodipur University',
-    sourceLocationLAtLng: { latitude: at[0], longitude: at[1] },
-    destinationLocationLAtLng: { latitude: at[0] + 0.02, longitude: at[1] + 0.02 },
-    createdDate: new Date(),
-  });
+  await storeSet(request, rider.idToken, `orders/${id}`, cityOrder(rider.uid, id));
 }
 
 async function openRides(page: Page, activeTab = 'Active Rides') {

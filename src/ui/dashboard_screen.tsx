@@ -11,6 +11,7 @@ import { FireStoreUtils } from '../utils/fire_store_utils';
 import { AppIcon } from '../widget/icons/app_icons';
 import { UserPicture } from '../widget/icons/user_picture';
 import { CircularLoader } from '../widget/loader';
+import { useModalDialog } from '../widget/modal_dialog';
 import { PlaceholderBody } from './placeholder_screen';
 import { HomeScreen } from './home_screens/home_screen';
 import { OrderScreen } from './orders/order_screen';
@@ -123,12 +124,7 @@ const SideMenu = observer(function SideMenu({ controller }: { controller: DashBo
   const context = useBuildContext();
   const dialog = useRef<HTMLDialogElement>(null);
   const open = controller.drawerOpen;
-  useEffect(() => {
-    const el = dialog.current;
-    if (!el) return;
-    if (open && !el.open) el.showModal?.();
-    if (!open && el.open) el.close();
-  }, [open]);
+  useModalDialog(dialog, open);
   const isDark = context.isDark;
   const secondary = cssColor(AppColors.secondary(isDark));
   return (

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Nav, useRouteArgs } from '../platform/nav';
-import { tr } from '../services/localization_service';
+import { AppBarBack } from '../widget/app_bar_back';
 // oxlint-disable-next-line import/no-unassigned-import
 import './placeholder_screen.css';
 
@@ -25,11 +25,7 @@ export function placeholderScreen(label: string) {
     return (
       <main className="placeholder-screen">
         <header className="app-bar placeholder-screen__bar">
-          <button type="button" className="placeholder-screen__back" aria-label={tr('Back')} onClick={() => Nav.back()}>
-            <svg width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-              <path d="M15 5l-7 7 7 7" />
-            </svg>
-          </button>
+          <AppBarBack onPress={() => Nav.back()} />
           <h1 className="app-bar__title">{label}</h1>
         </header>
         <PlaceholderBody label={label} />

@@ -4,11 +4,13 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Constant } from '../../constant/constant';
 import type { ConversationModel } from '../../model/conversation_model';
-import { Nav } from '../../platform/nav';
+import { Nav, Screens } from '../../platform/nav';
 import { tr } from '../../services/localization_service';
 import { AppColors, cssColor } from '../../themes/app_colors';
 import { useBuildContext } from '../../themes/theme_context';
+import { PlayPauseIcon } from '../../widget/icons/play_pause_icon';
 import { UserPicture } from '../../widget/icons/user_picture';
+import { useModalDialog } from '../../widget/modal_dialog';
 import { CircularLoader } from '../../widget/loader';
 import type { ChatSession } from './chat_session';
 import { FullScreenImageViewer, FullScreenVideoViewer } from './full_screen_viewers';
@@ -23,6 +25,11 @@ export interface ChatLook {
   otherPicture?: string | null | undefined;
 }
 
+/** The chats' own back arrow: the whole stack is replaced with a fresh dashboard. */
+export async function backToDashboard(): Promise<void> {
+  Nav.offAll(await Screens.named('dashboard'));
+}
+
 /** How long the microphone must be held before a recording starts; a short tap does nothing. */
 const LONG_PRESS_MS = 350;
 
@@ -32,14 +39,6 @@ function time(message: ConversationModel): string {
   } catch {
     return '';
   }
-}
-
-function PlayIcon({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-      <path d="M8 5v14l11-7z" />
-    </svg>
-  );
 }
 
 function MessageImage({ src, onOpen, alt }: { src: string; onOpen: () => void; alt: string }) {
@@ -66,14 +65,14 @@ function Content({ message, mine, look, isDark }: { message: ConversationModel; 
           <button type="button" className="chat-media chat-media--video" onClick={open} aria-label={tr('Video')}>
             <img className="chat-media__image" src={message.videoThumbnail ?? ''} alt="" loading="lazy" />
             <span className="chat-media__play">
-              <PlayIcon size={40} />
+              <PlayPauseIcon playing={false} size={40} />
             </span>
           </button>
         );
       }
       return (
         <button type="button" className="chat-play" onClick={open} aria-label={tr('Video')}>
-          <PlayIcon size={22} />
+          <PlayPauseIcon playing={false} size={22} />
         </button>
       );
     }
@@ -223,13 +222,7 @@ export const Composer = observer(function Composer({ session, variant }: { sessi
 /** The action sheet of the camera button. */
 export const MediaSheet = observer(function MediaSheet({ session }: { session: ChatSession }) {
   const ref = useRef<HTMLDialogElement>(null);
-  const open = session.mediaSheetOpen;
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    if (open && !el.open) el.showModal?.();
-    if (!open && el.open) el.close();
-  }, [open]);
+  useModalDialog(ref, session.mediaSheetOpen);
   const action = (label: string, run: () => void) => (
     <button type="button" className="media-sheet__action" onClick={run}>
       {tr(label)}

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
-import { Nav, Screens, useController, useRouteArgs, type RouteArguments } from '../../platform/nav';
-import { tr } from '../../services/localization_service';
+import { useController, useRouteArgs, type RouteArguments } from '../../platform/nav';
+import { AppBarBack } from '../../widget/app_bar_back';
 import { ChatSession, type RideChatArgs } from './chat_session';
-import { Composer, MediaSheet, MessageList } from './chat_parts';
+import { backToDashboard, Composer, MediaSheet, MessageList } from './chat_parts';
 // oxlint-disable-next-line import/no-unassigned-import
 import './chat_screen.css';
 
@@ -21,10 +21,6 @@ function rideArgs(args: RouteArguments): RideChatArgs {
   };
 }
 
-async function toDashboard(): Promise<void> {
-  Nav.offAll(await Screens.named('dashboard'));
-}
-
 /** The chat of one ride with its driver (`ChatScreens`). */
 export const ChatScreens = observer(function ChatScreens() {
   const args = rideArgs(useRouteArgs());
@@ -33,11 +29,7 @@ export const ChatScreens = observer(function ChatScreens() {
   return (
     <main className="chat-screen">
       <header className="app-bar chat-screen__bar">
-        <button type="button" className="chat-screen__back" aria-label={tr('Back')} onClick={() => void toDashboard()}>
-          <svg width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-            <path d="M15 5l-7 7 7 7" />
-          </svg>
-        </button>
+        <AppBarBack onPress={() => void backToDashboard()} />
         <h1 className="app-bar__title chat-screen__title">
           {args.driverName ?? ''}
           {'\n'}#{args.orderId ?? ''}

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type PointerEvent, type WheelEvent } from 'react';
 import { Nav, useRouteArgs } from '../../platform/nav';
 import { tr } from '../../services/localization_service';
+import { AppBarBack } from '../../widget/app_bar_back';
+import { PlayPauseIcon } from '../../widget/icons/play_pause_icon';
 import { CircularLoader } from '../../widget/loader';
 // oxlint-disable-next-line import/no-unassigned-import
 import './chat_screen.css';
@@ -8,11 +10,7 @@ import './chat_screen.css';
 function BlackBar() {
   return (
     <header className="viewer__bar">
-      <button type="button" className="viewer__back" aria-label={tr('Back')} onClick={() => Nav.back()}>
-        <svg width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-          <path d="M15 5l-7 7 7 7" />
-        </svg>
-      </button>
+      <AppBarBack onPress={() => Nav.back()} />
     </header>
   );
 }
@@ -92,16 +90,7 @@ export function FullScreenVideoViewer() {
           else el.pause();
         }}
       >
-        {playing ? (
-          <svg width="24" height="24" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-            <rect x="6" y="5" width="4" height="14" />
-            <rect x="14" y="5" width="4" height="14" />
-          </svg>
-        ) : (
-          <svg width="24" height="24" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-            <path d="M8 5v14l11-7z" />
-          </svg>
-        )}
+        <PlayPauseIcon playing={playing} size={24} />
       </button>
     </main>
   );

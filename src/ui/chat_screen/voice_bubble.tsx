@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Constant } from '../../constant/constant';
 import { tr } from '../../services/localization_service';
+import { PlayPauseIcon } from '../../widget/icons/play_pause_icon';
 import { CircularLoader } from '../../widget/loader';
 
 /** A voice note: play (always from the start) and pause, with its length as "mm:ss". */
@@ -50,15 +51,8 @@ export function VoiceBubble({ isSender, url, duration, isDark }: { isSender: boo
       <button type="button" className="voice-bubble__button" aria-label={tr(isPlaying ? 'Pause' : 'Play')} onClick={toggle}>
         {isLoading ? (
           <CircularLoader isDark={isDark} strokeWidth={2} />
-        ) : isPlaying ? (
-          <svg width="18" height="18" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-            <rect x="6" y="5" width="4" height="14" />
-            <rect x="14" y="5" width="4" height="14" />
-          </svg>
         ) : (
-          <svg width="18" height="18" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-            <path d="M8 5v14l11-7z" />
-          </svg>
+          <PlayPauseIcon playing={isPlaying} size={18} />
         )}
       </button>
       <span className="voice-bubble__length">{new Constant().formatDuration(duration)}</span>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Constant } from '../../constant/constant';
 import { HomeController, MYSELF, offerRateFormatter, UNPAID_CONTENT, UNPAID_TITLE } from '../../controller/home_controller';
@@ -16,6 +16,7 @@ import { fixedDecimalText, parseDecimal } from '../../../domain/number_text';
 import { ShowToastDialog } from '../../constant/show_toast_dialog';
 import { UserPicture } from '../../widget/icons/user_picture';
 import { CircularLoader } from '../../widget/loader';
+import { useModalDialog } from '../../widget/modal_dialog';
 import { DestinationMark, SourceIcon, VerticalDashes } from '../../widget/location_view';
 import type { PlaceModel } from '../../widget/osm_map/place_model';
 import { BottomSheet } from './bottom_sheet';
@@ -266,12 +267,7 @@ const AirportSheet = observer(function AirportSheet({ controller, isSource, onCl
 
 function UnpaidDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    if (open && !el.open) el.showModal?.();
-    if (!open && el.open) el.close();
-  }, [open]);
+  useModalDialog(ref, open);
   return (
     <dialog ref={ref} className="home-alert" role="alertdialog" aria-labelledby="home-alert-title" aria-describedby="home-alert-content" onClose={onClose}>
       <h2 id="home-alert-title">{UNPAID_TITLE}</h2>

@@ -14,6 +14,7 @@ import { UserPicture } from '../../widget/icons/user_picture';
 import { FirestorePagination } from '../../widget/store_pagination/src/firestore_pagination';
 import { PageFrame } from '../account/page_frame';
 import { ChatScreens } from '../chat_screen/chat_screen';
+import { rideChatArgs } from '../chat_screen/chat_session';
 // oxlint-disable-next-line import/no-unassigned-import
 import './inbox_screen.css';
 
@@ -52,16 +53,7 @@ function AdminRow({ summary, onOpen }: { summary: InboxModel; onOpen: () => void
 async function openRideChat(summary: InboxModel, driver: DriverUserModel): Promise<void> {
   const user = await ShowToastDialog.withLoader(tr('Please wait..'), () => FireStoreUtils.getUserProfile(FireStoreUtils.getCurrentUid()));
   if (!user) return;
-  void Nav.to(ChatScreens, {
-    orderId: summary.orderId,
-    customerId: user.id,
-    customerName: user.fullName,
-    customerProfileImage: user.profilePic,
-    driverId: driver.id,
-    driverName: driver.fullName,
-    driverProfileImage: driver.profilePic,
-    token: driver.fcmToken,
-  });
+  void Nav.to(ChatScreens, { ...rideChatArgs(summary.orderId, user, driver) });
 }
 
 function DriverRow({ summary, uid }: { summary: InboxModel; uid: string }) {
@@ -128,9 +120,7 @@ export const InboxScreen = observer(function InboxScreen() {
         isDark={context.isDark}
         initialLoader={Constant.loader(context.isDark)}
         onEmpty={<p className="inbox-screen__empty">{tr('No Conversion found')}</p>}
-        // A render callback the list calls, not a component type.
-        // oxlint-disable-next-line react/no-unstable-nested-components
-        itemBuilder={(docs, index) => <InboxRow doc={docs[index]} uid={uid} dashboard={dashboard} />}
+        renderItem={(docs, index) => <InboxRow doc={docs[index]} uid={uid} dashboard={dashboard} />}
       />
     </PageFrame>
   );

@@ -13,6 +13,7 @@ import { Utils } from '../../utils/utils';
 import { holdRide, OnceAtATime, OrderActionError, MESSAGES, raiseSos, RIDE_ACTIVE, RIDE_IN_PROGRESS } from '../../controller/order_writes';
 import { trComposed } from './order_parts';
 import { OrderTargets } from './order_targets';
+import { rideChatArgs } from '../chat_screen/chat_session';
 
 const once = new OnceAtATime();
 
@@ -63,16 +64,7 @@ export async function openChat(order: OrderModel): Promise<void> {
   if (!customer) return;
   const driver = await FireStoreUtils.getDriver(order.driverId ?? '');
   if (!driver) return;
-  void Nav.to(OrderTargets.chat(), {
-    orderId: order.id,
-    customerId: customer.id,
-    customerName: customer.fullName,
-    customerProfileImage: customer.profilePic,
-    driverId: driver.id,
-    driverName: driver.fullName,
-    driverProfileImage: driver.profilePic,
-    token: driver.fcmToken,
-  });
+  void Nav.to(OrderTargets.chat(), { ...rideChatArgs(order.id, customer, driver) });
 }
 
 /** The call icon: the dialler with the driver's number. */

@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Constant } from '../../constant/constant';
 import { SettingController } from '../../controller/setting_controller';
 import { useController } from '../../platform/nav';
 import { tr } from '../../services/localization_service';
 import { useBuildContext } from '../../themes/theme_context';
 import { CircularLoader } from '../../widget/loader';
+import { useModalDialog } from '../../widget/modal_dialog';
 import { PageFrame } from '../account/page_frame';
 // oxlint-disable-next-line import/no-unassigned-import
 import './setting_screen.css';
@@ -45,13 +46,7 @@ function Icon({ name }: { name: RowIcon }) {
 
 const DeleteDialog = observer(function DeleteDialog({ controller }: { controller: SettingController }) {
   const ref = useRef<HTMLDialogElement>(null);
-  const open = controller.deleteDialogOpen;
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    if (open && !el.open) el.showModal?.();
-    if (!open && el.open) el.close();
-  }, [open]);
+  useModalDialog(ref, controller.deleteDialogOpen);
   return (
     <dialog ref={ref} className="setting-dialog" aria-labelledby="setting-dialog-title" onClose={() => controller.setDeleteDialogOpen(false)}>
       <h2 id="setting-dialog-title" className="setting-dialog__title">

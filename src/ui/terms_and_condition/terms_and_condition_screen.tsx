@@ -5,6 +5,7 @@ import { Constant } from '../../constant/constant';
 import { Nav, useRouteArgs } from '../../platform/nav';
 import { tr } from '../../services/localization_service';
 import { useBuildContext } from '../../themes/theme_context';
+import { AppBarBack } from '../../widget/app_bar_back';
 import { PageFrame } from '../account/page_frame';
 // oxlint-disable-next-line import/no-unassigned-import
 import './terms_and_condition_screen.css';
@@ -38,11 +39,7 @@ export const TermsAndConditionScreen = observer(function TermsAndConditionScreen
   return (
     <main className="terms-screen">
       <header className="app-bar terms-screen__bar">
-        <button type="button" className="terms-screen__back" aria-label={tr('Back')} onClick={() => Nav.back()}>
-          <svg width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-            <path d="M15 5l-7 7 7 7" />
-          </svg>
-        </button>
+        <AppBarBack onPress={() => Nav.back()} />
         <h1 className="app-bar__title">{tr(privacy ? 'Privacy Policy' : 'Terms and Conditions')}</h1>
       </header>
       <PageFrame label={tr(privacy ? 'Privacy Policy' : 'Terms and Conditions')} bandHeight={context.screen.width * 0.08}>

@@ -13,7 +13,8 @@ export const LOAD_MORE_DISTANCE = 50;
 
 export interface FirestorePaginationProps<T> {
   query: Query<T>;
-  itemBuilder: (docs: QueryDocumentSnapshot<T>[], index: number) => ReactNode;
+  /** The row of the document at `index` (the item builder). */
+  renderItem: (docs: QueryDocumentSnapshot<T>[], index: number) => ReactNode;
   limit?: number;
   viewType?: ViewType;
   isDark: boolean;
@@ -30,7 +31,7 @@ export interface FirestorePaginationProps<T> {
  * fill the list).
  */
 export const FirestorePagination = observer(function FirestorePagination<T = DocumentData>(props: FirestorePaginationProps<T>) {
-  const { query, itemBuilder, limit = 10, isDark, onEmpty, initialLoader, onError } = props;
+  const { query, renderItem: itemBuilder, limit = 10, isDark, onEmpty, initialLoader, onError } = props;
   const [state] = useState(() => new PaginationState<T>(query, limit));
   const list = useRef<HTMLUListElement>(null);
   useEffect(() => {
