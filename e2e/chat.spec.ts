@@ -70,3 +70,55 @@ test('a ride chat: the driver\'s answer arrives live, the rider\'s messages get 
   await page.goBack();
   await expect(composer).toBeVisible();
 });
+
+/** A one-second WebM video recorded in the page from a painted canvas, as a picked file would hold it. */
+async function recordedVideo(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const g = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (e) => chunks.push(e.data);
+    const done = new Promise<void>((resolve) => (recorder.onstop = () => resolve()));
+    recorder.start(100);
+    for (let i = 0; i < 20; i++) {
+      g.fillStyle = i % 2 ? '#1e88e5' : '#e53935';
+      g.fillRect(0, 0, 320, 240);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    recorder.stop();
+    await done;
+    const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+test('a video message goes with a thumbnail drawn from its first frame, and plays in the viewer', async ({ page, request }) => {
+  const rider = await signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Kamrul Islam', theme: 'light' });
+  const orderId = `e2e-video-${rider.uid}`;
+  await activeRide(request, rider, orderId);
+  await openChatOfRide(page);
+  const video = await recordedVideo(page);
+  await page.getByRole('button', { name: 'Send Media' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose video from gallery' }).click();
+  await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: video });
+  await expect(page.locator('.chat-item--mine[data-type="video"]')).toBeVisible();
+  const stored = (await storeQuery(request, await serviceToken(request), `chat/${orderId}/thread`, { messageType: 'video' }))[0].data;
+  expect(stored).toMatchObject({ senderId: rider.uid, message: 'sent an Video', url: { mime: 'video/webm' } });
+  expect(stored.videoThumbnail).toMatch(/\/files\/o\/thumbnails%2F[0-9a-f-]{36}\.jpg\?alt=media/);
+  const thumbnail = await request.get(stored.videoThumbnail as string);
+  expect(thumbnail.headers()['content-type']).toBe('image/jpeg');
+  expect((await thumbnail.body()).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+
+  await page.locator('.chat-item--mine[data-type="video"]').getByRole('button', { name: 'Video' }).click();
+  await expect(page.locator('video.viewer__video')).toBeVisible();
+  await expect.poll(() => page.locator('video.viewer__video').evaluate((v: HTMLVideoElement) => v.loop && v.currentTime > 0)).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('video-viewer.png') });
+});
+
