@@ -2,7 +2,8 @@
 // (commits come from two client processes with 16 requests in flight in all)
 // single-document commits (rate, p50/p99 latency), live fan-out of one write to
 // 1,000 listeners of one query, and the nine geohash range queries of a driver
-// search over 10,000 drivers.
+// search over 10,000 drivers; and 8 client processes doing 50 transactions each
+// on one document at the default attempts (how many gave up).
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,6 +25,8 @@ const SOCKETS = 50;
 const FANOUT_WRITES = 20;
 const DRIVERS = 10_000;
 const SEARCHES = 30;
+const TX_CLIENTS = 8;
+const TX_PER_CLIENT = 50;
 
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 const r2 = (n: number) => Number(n.toFixed(2));
@@ -69,6 +72,32 @@ async function commitsThroughAdapter(): Promise<{ rate: number; p50: number; p99
   await Promise.all(Array.from({ length: CONCURRENCY }, worker));
   const secs = (performance.now() - t0) / 1000;
   return { rate: Math.round(COMMITS / secs), p50: r2(pct(lat, 50)), p99: r2(pct(lat, 99)) };
+}
+
+/** Child processes each running `count` transactions on one document through the app's adapter. */
+async function contendedTransactions(be: TestBackend): Promise<{ gaveUp: number; total: number; ms: number }> {
+  const token = await be.token('bench-seeder', 'seeder');
+  be.server.ctx.store.set('bench/contended', { n: 0 });
+  const client = path.join(import.meta.dirname, 'store_tx_client.ts');
+  const run = () =>
+    new Promise<{ ms: number; gaveUp: number }>((resolve, reject) => {
+      let out = '';
+      const child = spawn(process.execPath, ['--import', 'tsx', client, be.url, token, String(TX_PER_CLIENT), 'bench/contended'], { stdio: ['ignore', 'pipe', 'inherit'] });
+      child.stdout.on('data', (d) => (out += d));
+      child.on('error', reject);
+      child.on('exit', () => {
+        try {
+          resolve(JSON.parse(out));
+        } catch (e) {
+          reject(e);
+        }
+      });
+    });
+  const results = await Promise.all(Array.from({ length: TX_CLIENTS }, run));
+  const gaveUp = results.reduce((n, r) => n + r.gaveUp, 0);
+  const n = be.server.ctx.store.get('bench/contended')!.data.n as number;
+  if (n !== TX_CLIENTS * TX_PER_CLIENT - gaveUp) throw new Error(`lost updates: the counter reads ${n}`);
+  return { gaveUp, total: TX_CLIENTS * TX_PER_CLIENT, ms: Math.round(Math.max(...results.map((r) => r.ms))) };
 }
 
 /** From client processes over keep-alive HTTP, so the figure is the server's. */
@@ -272,6 +301,7 @@ export default async function storeBench(): Promise<Record<string, unknown>> {
     const rawCommits = commitsRawSqlite(dir);
     const fan = await fanOut(be);
     const search = await geohash(be, dir);
+    const tx = await contendedTransactions(be);
     const figures = {
       commitsPerSecond: commits.rate,
       commitP50Ms: commits.p50,
@@ -295,6 +325,9 @@ export default async function storeBench(): Promise<Record<string, unknown>> {
       nineGeohashQueriesRawSqliteP50Ms: search.rawP50,
       geohashRatioEngineToRaw: r2(search.engineP50 / search.rawP50),
       driversFoundPerSearch: search.driversFoundPerSearch,
+      contendedTransactions: tx.total,
+      contendedTransactionsGaveUp: tx.gaveUp,
+      contendedTransactionsMs: tx.ms,
     };
     return figures;
   } finally {

@@ -15,6 +15,7 @@ import { callerOf as verifiedCaller } from '../auth/sign_in';
 import { decodeMap, parsePath } from '../../src/platform/store/wire';
 import type { LiveClient } from '../live';
 import { StoreEngine, rowJson, type Row } from './engine';
+import { Leases } from './leases';
 import { checkList, checkRead, checkWrite, isPrivileged, redactJson, redacts, type Caller, type RuleEnv } from './rules';
 import { engineRuleEnv } from './rules/env';
 import type { Plan } from './query';
@@ -38,6 +39,15 @@ function tokenExpiry(header: string): number | null {
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const engine = ctx.store;
   const env: RuleEnv = engineRuleEnv(engine);
+
+  const leases = new Leases();
+  /** The lease owner of a request that names its transaction: the caller and the transaction's id. */
+  const transactionOf = (c: Caller, b: Record<string, unknown>): string | null => {
+    const t = b.transaction;
+    if (t === undefined) return null;
+    if (typeof t !== 'string' || !/^[A-Za-z0-9_-]{8,64}$/.test(t)) throw new StoreError('invalid-argument', 'transaction must be an id of 8 to 64 letters, digits, "_" or "-"');
+    return `${c?.uid ?? ''}\u0000${t}`;
+  };
 
   const viewOf = (c: Caller) => (row: Row): Row => ({ ...row, data: redactJson(c, row.path, row.data) });
 
@@ -79,8 +89,11 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
     scope.post('/store/get', async (req, reply) => {
       const c = await callerOf(req);
-      const path = body(req).path;
+      const b = body(req);
+      const path = b.path;
       parsePath(path, 'document');
+      const owner = transactionOf(c, b);
+      if (owner) await leases.acquire(path as string, owner);
       const json = readableRow(c, path as string, engine.getRow(path as string));
       return reply.type('application/json').send(json);
     });
@@ -97,9 +110,20 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     scope.post('/store/commit', async (req) => {
       const c = await callerOf(req);
       const b = body(req);
-      const [writes, pcs] = StoreEngine.decodeWire(b.writes, b.preconditions ?? []);
-      const result = await engine.commitSoon(writes, pcs, (path, before, after) => checkWrite(c, path, before, after, env));
-      return { commitTime: [result.commitTime.seconds, result.commitTime.nanoseconds], versions: result.versions };
+      const owner = transactionOf(c, b);
+      try {
+        const [writes, pcs] = StoreEngine.decodeWire(b.writes, b.preconditions ?? []);
+        const result = await engine.commitSoon(writes, pcs, (path, before, after) => checkWrite(c, path, before, after, env));
+        return { commitTime: [result.commitTime.seconds, result.commitTime.nanoseconds], versions: result.versions };
+      } finally {
+        if (owner) leases.release(owner);
+      }
+    });
+
+    scope.post('/store/rollback', async (req) => {
+      const owner = transactionOf(await callerOf(req), body(req));
+      if (owner) leases.release(owner);
+      return { ok: true };
     });
   });
 

@@ -208,6 +208,41 @@ describe('transactions', () => {
     expect((await getDoc(ref)).data()!.rides).toBe(6);
   });
 
+  it('lets 8 clients doing 50 transactions each on one document all commit at the default attempts', async () => {
+    await as('r1');
+    const ref = doc(db(), 'users', 'r1');
+    await setDoc(ref, { id: 'r1', rides: 0 });
+    let gaveUp = 0;
+    const client = async () => {
+      for (let i = 0; i < 50; i++) {
+        await runTransaction(db(), async (tx) => {
+          const s = await tx.get(ref);
+          tx.update(ref, { rides: (s.data()!.rides as number) + 1 });
+        }).catch(() => gaveUp++);
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, client));
+    expect(gaveUp).toBe(0);
+    expect((await getDoc(ref)).data()!.rides).toBe(400);
+  }, 30_000);
+
+  it('lets the next transaction go on at once when one gives up without committing', async () => {
+    await as('r1');
+    const ref = doc(db(), 'users', 'r1');
+    await setDoc(ref, { id: 'r1', rides: 0 });
+    const started = Date.now();
+    await expect(runTransaction(db(), async (tx) => {
+      await tx.get(ref);
+      throw new Error('changed my mind');
+    })).rejects.toThrow('changed my mind');
+    await runTransaction(db(), async (tx) => {
+      const s = await tx.get(ref);
+      tx.update(ref, { rides: (s.data()!.rides as number) + 1 });
+    });
+    // The lease of the first would hold the second for a second; its rollback ends it.
+    expect(Date.now() - started).toBeLessThan(900);
+  });
+
   it('commits nothing when the function throws', async () => {
     await as('r1');
     const ref = doc(db(), 'users', 'r1');

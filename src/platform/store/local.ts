@@ -471,9 +471,12 @@ function diff(prev: WireDoc[], next: WireDoc[], fs: Firestore): { docs: QueryDoc
 // ---------------------------------------------------------------------------
 // One-time reads
 
-export async function getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+export function getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+  return readDoc(ref);
+}
+async function readDoc<T>(ref: DocumentReference<T>, transaction?: string): Promise<DocumentSnapshot<T>> {
   try {
-    const w = await backendFetch<WireDoc>('/store/get', { body: { path: ref.path } });
+    const w = await backendFetch<WireDoc>('/store/get', { body: transaction ? { path: ref.path, transaction } : { path: ref.path } });
     return new DocumentSnapshot<T>(ref, w);
   } catch (e) {
     throw toStoreError(e);
@@ -516,9 +519,9 @@ function updateWrite(ref: DocumentReference, data: DocumentData): WireWrite {
   return { op: 'update', path: ref.path, data: out };
 }
 
-async function commit(writes: WireWrite[], preconditions: { path: string; version: number }[] = []): Promise<void> {
+async function commit(writes: WireWrite[], preconditions: { path: string; version: number }[] = [], transaction?: string): Promise<void> {
   try {
-    await backendFetch('/store/commit', { body: { writes, preconditions } });
+    await backendFetch('/store/commit', { body: transaction ? { writes, preconditions, transaction } : { writes, preconditions } });
   } catch (e) {
     throw toStoreError(e);
   }
@@ -579,12 +582,20 @@ export function writeBatch(_store: Firestore): WriteBatch {
   return new WriteBatch();
 }
 
+/** A random transaction id (crypto.randomUUID is missing on pages served over plain http). */
+function transactionId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export class Transaction {
   private reads = new Map<string, number>();
   readonly pendingWrites: WireWrite[] = [];
+  /** Names the transaction to the backend, which holds what it reads for it until it commits. */
+  readonly id = transactionId();
   async get<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
     if (this.pendingWrites.length) throw new StoreError('invalid-argument', 'A transaction must do all its reads before its writes');
-    const snap = await getDoc(ref);
+    const snap = await readDoc(ref, this.id);
     const seen = this.reads.get(ref.path);
     if (seen !== undefined && seen !== snap.storeVersion) throw new StoreError('aborted', `${ref.path} changed during the transaction`);
     this.reads.set(ref.path, snap.storeVersion);
@@ -609,15 +620,27 @@ export class Transaction {
 
 const MAX_ATTEMPTS = 5;
 
+/** Lets the backend go on with transactions waiting for what this one read; nothing waits for the answer. */
+function rollback(tx: Transaction): void {
+  if (!tx.readVersions.length) return;
+  backendFetch('/store/rollback', { body: { transaction: tx.id } }).catch(() => undefined);
+}
+
 /** Runs `fn` and commits its writes only if nothing it read has changed since; retries up to five times, as Firestore does. */
 export async function runTransaction<T>(_store: Firestore, fn: (tx: Transaction) => Promise<T>, options?: { maxAttempts?: number }): Promise<T> {
   const attempts = options?.maxAttempts ?? MAX_ATTEMPTS;
   let last: StoreError | null = null;
   for (let attempt = 0; attempt < attempts; attempt++) {
     const tx = new Transaction();
-    const result = await fn(tx);
+    let result: T;
     try {
-      if (tx.pendingWrites.length || tx.readVersions.length) await commit(tx.pendingWrites, tx.readVersions);
+      result = await fn(tx);
+    } catch (e) {
+      rollback(tx);
+      throw e;
+    }
+    try {
+      if (tx.pendingWrites.length || tx.readVersions.length) await commit(tx.pendingWrites, tx.readVersions, tx.id);
       return result;
     } catch (e) {
       last = toStoreError(e);
