@@ -147,13 +147,14 @@ function commitsRawSqlite(dir: string): { rate: number; p50: number; p99: number
 
 // --- fan-out ----------------------------------------------------------------
 async function fanOut(be: TestBackend): Promise<{ p50: number; p99: number; max: number }> {
-  const token = await be.token('bench-rider', 'rider');
+  // Many devices following one query: one driver per socket, as no single caller may hold a thousand listeners.
+  const tokens = await Promise.all(Array.from({ length: SOCKETS }, (_, k) => be.token(`bench-driver-${k}`, 'driver')));
   const q = { collection: 'sos', filters: [{ field: 'userId', op: '==', value: 'bench-rider' }, { field: 'status', op: '==', value: 'fan' }], orderBy: [] };
   const perSocket = LISTENERS / SOCKETS;
   let arrivals: number[] = [];
   let firsts = 0;
   const sockets = await Promise.all(
-    Array.from({ length: SOCKETS }, async () => {
+    Array.from({ length: SOCKETS }, async (_, k) => {
       const ws = new NodeWebSocket(be.url.replace('http', 'ws') + '/live');
       await new Promise((r) => ws.once('open', r));
       ws.on('message', (raw) => {
@@ -162,7 +163,7 @@ async function fanOut(be: TestBackend): Promise<{ p50: number; p99: number; max:
         if (m.reset) firsts++;
         else arrivals.push(performance.now());
       });
-      ws.send(JSON.stringify({ channel: 'auth', token, seq: 1 }));
+      ws.send(JSON.stringify({ channel: 'auth', token: tokens[k], seq: 1 }));
       for (let t = 0; t < perSocket; t++) ws.send(JSON.stringify({ channel: 'store', type: 'listen', targetId: t + 1, query: q }));
       return ws;
     }),

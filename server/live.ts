@@ -50,6 +50,18 @@ class Client implements LiveClient {
   /** Messages of one client are handled one after the other, so an auth message applies to what follows it. */
   queue: Promise<void> = Promise.resolve();
   closed = false;
+  private busySince = 0;
+  /**
+   * A client's messages run one after the other as promise steps, which never
+   * give way to other work: after a few milliseconds of them (a client sending
+   * thousands at once), wait for the next turn of the event loop.
+   */
+  async yieldIfBusy(): Promise<void> {
+    const now = performance.now();
+    if (now - this.busySince < 5) return;
+    await new Promise((r) => setImmediate(r));
+    this.busySince = performance.now();
+  }
   constructor(
     private readonly socket: LiveSocket,
     private readonly log: FastifyBaseLogger,
@@ -135,7 +147,10 @@ export class LiveHub {
     const client = new Client(socket, this.log);
     this.clients.add(client);
     socket.on('message', (data) => {
-      client.queue = client.queue.then(() => this.handle(client, data)).catch((e) => this.log.error(e, 'live message failed'));
+      client.queue = client.queue
+        .then(() => client.yieldIfBusy())
+        .then(() => this.handle(client, data))
+        .catch((e) => this.log.error(e, 'live message failed'));
     });
     socket.on('close', () => {
       this.clients.delete(client);

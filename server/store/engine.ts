@@ -129,6 +129,8 @@ export interface QueryChange {
 }
 
 const MAX_TX_ATTEMPTS = 10;
+/** Longest stretch of queued commits one turn of the event loop runs. */
+const FLUSH_SLICE_MS = 8;
 
 export function microsToTimestamp(us: number): Timestamp {
   const seconds = Math.floor(us / 1e6);
@@ -171,6 +173,28 @@ function isPlainMap(v: unknown): v is Data {
 }
 
 /** Index entries of a document: every field path, maps included, and each distinct array element. */
+/**
+ * Most index rows one document may have (one per field value, plus one per
+ * array element). Firestore allows 40,000; each row costs some microseconds of
+ * a commit that runs on the one event loop, so this store allows a fortieth
+ * (some 6 ms of a commit at most; the app's documents have well under 100).
+ */
+export const MAX_INDEX_ENTRIES = 1000;
+
+/** The number of index rows of a document, counted before any key is built. */
+export function countEntries(data: Data): number {
+  let n = 0;
+  const walk = (obj: Data) => {
+    for (const v of Object.values(obj)) {
+      n++;
+      if (Array.isArray(v)) n += v.length;
+      else if (isPlainMap(v)) walk(v);
+    }
+  };
+  walk(data);
+  return n;
+}
+
 function indexEntries(data: Data): Map<string, IndexEntry> {
   const out = new Map<string, IndexEntry>();
   const add = (field: string, kind: 0 | 1, key: Buffer) => out.set(`${kind}\u0000${field}\u0000${key.toString('latin1')}`, { field, kind, key });
@@ -412,7 +436,11 @@ export class StoreEngine {
     const outcomes: Array<{ ok: true; result: CommitResult; changes: RowChange[] } | { ok: false; error: unknown }> = [];
     try {
       this.groupTx(() => {
+        // A burst of large commits would hold the event loop: what is left after
+        // a few milliseconds waits for the next turn, after other requests had theirs.
+        const until = performance.now() + FLUSH_SLICE_MS;
         for (const it of items) {
+          if (outcomes.length && performance.now() > until) break;
           const changes: RowChange[] = [];
           try {
             outcomes.push({ ok: true, result: this.apply(it.writes, it.preconditions, it.check, changes), changes });
@@ -425,13 +453,19 @@ export class StoreEngine {
       for (const it of items) it.reject(error);
       return;
     }
-    items.forEach((it, i) => {
-      const o = outcomes[i];
+    this.requeue(items.slice(outcomes.length));
+    outcomes.forEach((o, i) => {
+      const it = items[i];
       if (o.ok) {
         if (o.changes.length) this.publish(o.changes);
         it.resolve(o.result);
       } else it.reject(o.error);
     });
+  }
+
+  private requeue(rest: typeof this.queue): void {
+    if (!rest.length) return;
+    if (this.queue.unshift(...rest) === rest.length) setImmediate(() => this.flush());
   }
 
   private apply(writes: Write[], preconditions: Precondition[], check: WriteCheck | undefined, changes: RowChange[]): CommitResult {
@@ -478,6 +512,10 @@ export class StoreEngine {
       const coll = collectionOf(w.path);
       let newRow: Row | null = null;
       if (newData) {
+        const entries = countEntries(newData);
+        if (entries > MAX_INDEX_ENTRIES) {
+          throw new StoreError('invalid-argument', `Document ${w.path} would have ${entries} index entries (fields and array elements); the limit is ${MAX_INDEX_ENTRIES}`);
+        }
         const json = JSON.stringify(encodeMap(newData));
         if (Buffer.byteLength(json) > MAX_DOC_BYTES) {
           throw new StoreError('invalid-argument', `Document ${w.path} is larger than the limit of ${MAX_DOC_BYTES} bytes`);
@@ -520,6 +558,11 @@ export class StoreEngine {
       if (raw === null || typeof raw !== 'object') throw new StoreError('invalid-argument', `write ${i} must be an object`);
       const w = raw as WireWrite;
       parsePath(w.path, 'document');
+      // A document far over the index limit is refused before it is decoded (the
+      // wire form's tags can only make the count larger than the stored one).
+      if (w.op !== 'delete' && isPlainMap(w.data) && countEntries(w.data) > 4 * MAX_INDEX_ENTRIES) {
+        throw new StoreError('invalid-argument', `Document ${w.path} would have more than ${MAX_INDEX_ENTRIES} index entries (fields and array elements), the limit`);
+      }
       switch (w.op) {
         case 'set':
           return { op: 'set', path: w.path, data: decodeMap(w.data, true), merge: w.merge === true };

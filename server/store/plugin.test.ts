@@ -1,5 +1,7 @@
 // The store's client routes as an attacker meets them: queries on hidden fields,
 // oversized queries and reserved field names.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../test_support/backend';
 import { openLiveSocket } from '../test_support/live_socket';
@@ -129,4 +131,92 @@ describe('live results are checked as they are sent', () => {
     expect(await s.waitFor((m) => m.targetId === 2)).toMatchObject({ type: 'error', error: { code: 'permission-denied' } });
     s.close();
   });
+});
+
+describe('limits per caller', () => {
+  it('holds at most 100 live queries on one connection', async () => {
+    const s = await openLiveSocket(be);
+    await s.auth(await be.token('many-listens'));
+    for (let i = 1; i <= 101; i++) s.send({ channel: 'store', type: 'listen', targetId: i, doc: `users/many-listens` });
+    const refused = await s.waitFor((m) => m.targetId === 101);
+    expect(refused).toMatchObject({ type: 'error', error: { code: 'resource-exhausted', message: expect.stringMatching(/at most 100 at once/) } });
+    expect(s.got.filter((m) => m.type === 'snapshot')).toHaveLength(100);
+    // Stopping one makes room for another.
+    s.send({ channel: 'store', type: 'unlisten', targetId: 1 });
+    s.send({ channel: 'store', type: 'listen', targetId: 102, doc: 'users/many-listens' });
+    expect(await s.waitFor((m) => m.targetId === 102)).toMatchObject({ type: 'snapshot' });
+    s.close();
+  });
+
+  it('limits how fast one caller starts listeners, across its connections', async () => {
+    const token = await be.token('fast-listens');
+    const sockets = await Promise.all([1, 2, 3].map(() => openLiveSocket(be)));
+    for (const s of sockets) {
+      await s.auth(token);
+      for (let i = 1; i <= 90; i++) s.send({ channel: 'store', type: 'listen', targetId: i, doc: 'users/fast-listens' });
+    }
+    await Promise.all(sockets.map((s) => s.waitFor((m) => m.targetId === 90)));
+    const errors = sockets.flatMap((s) => s.got.filter((m) => m.type === 'error'));
+    expect(errors.length).toBeGreaterThan(0);
+    expect(errors[0].error).toMatchObject({ code: 'resource-exhausted', message: expect.stringMatching(/Too many new listeners/) });
+    sockets.forEach((s) => s.close());
+  });
+
+  it('limits how much one caller writes in a burst, counted in fields and array elements, and answers 429', async () => {
+    const token = await be.token('fast-writer');
+    // 100 documents of 1 + 49 fields: 5,000 of the 20,000 a caller may write at once.
+    const fields = Object.fromEntries(Array.from({ length: 48 }, (_, i) => [`f${i}`, i]));
+    const batch = (k: number) => ({ writes: Array.from({ length: 100 }, (_, i) => ({ op: 'set', path: `sos/w${k}-${i}`, data: { userId: 'fast-writer', ...fields } })) });
+    // Seven at once: four fit the burst, the others are refused.
+    const answers = await Promise.all(Array.from({ length: 7 }, (_, k) => be.post('/store/commit', batch(k), token)));
+    expect(answers.filter((a) => a.status === 200).length).toBeGreaterThanOrEqual(4);
+    const refused = answers.find((a) => a.status !== 200)!;
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toMatchObject({ code: 'resource-exhausted', message: expect.stringMatching(/Too many writes/) });
+    // Another caller is not held up by this one.
+    expect((await be.post('/store/commit', { writes: [{ op: 'set', path: 'sos/calm', data: { userId: 'r1' } }] }, rider)).status).toBe(200);
+  });
+
+  it.each([
+    ['998 array elements (1,000 entries with its two fields)', 998, 200],
+    ['999 array elements', 999, 400],
+    ['5,000 array elements', 5000, 400],
+  ])('indexes a document of %s only within 1,000 index entries', async (_name, n, status) => {
+    const uid = `wide-${n}`;
+    const res = await be.post('/store/commit', { writes: [{ op: 'set', path: `sos/${uid}`, data: { userId: uid, list: Array.from({ length: n }, (_, i) => i % 10) } }] }, await be.token(uid));
+    expect(res.status).toBe(status);
+    if (status === 400) expect(res.body.error.message).toMatch(/index entries.*the limit/);
+  });
+});
+
+describe('one abusive client', () => {
+  it('keeps the health check answering while it floods the store, and meets the limits', async () => {
+    const token = await be.token('abuser');
+    await (await fetch(`${be.url}/healthz`)).text(); // this side's own first connection is not the server's time
+    const client = path.join(import.meta.dirname, '../test_support/abusive_client.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', client, be.url, token, '2000'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    const exited = new Promise<void>((r) => child.on('exit', () => r()));
+    let done = false;
+    void exited.then(() => (done = true));
+    const latencies: number[] = [];
+    while (!done) {
+      const t = performance.now();
+      const res = await fetch(`${be.url}/healthz`);
+      await res.text();
+      latencies.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    const report = JSON.parse(out) as { statuses: Record<string, number>; listenErrors: Record<string, number> };
+    // The limits were in force: the flood's writes and listeners met refusals.
+    expect(report.statuses['429']).toBeGreaterThan(100);
+    expect(report.listenErrors['resource-exhausted']).toBeGreaterThan(1000);
+    expect(latencies.length).toBeGreaterThan(20);
+    // Alone on the machine 19 answers in 20 come within 50 ms; beside the rest of the
+    // test suite's load, the half within 50 ms and none near a second.
+    const sorted = [...latencies].sort((a, b) => a - b);
+    expect(sorted[Math.floor(sorted.length / 2)]).toBeLessThan(50);
+    expect(sorted[sorted.length - 1]).toBeLessThan(500);
+  }, 30_000);
 });

@@ -12,10 +12,11 @@ import { TokenError } from '../auth/tokens';
 import { StoreError } from '../../src/platform/store/values';
 import { answerErrorsAsJson } from '../auth/http_errors';
 import { callerOf as verifiedCaller } from '../auth/sign_in';
-import { decodeMap, parsePath } from '../../src/platform/store/wire';
+import { decodeMap, parsePath, type WireWrite } from '../../src/platform/store/wire';
 import type { LiveClient } from '../live';
-import { StoreEngine, rowJson, type Row } from './engine';
+import { StoreEngine, countEntries, rowJson, type Row } from './engine';
 import { Leases } from './leases';
+import { LIMITS, RateLimiter, tooManyListeners, tooManyListens, tooManyWriteBytes, tooManyWrites } from './limits';
 import { checkList, checkRead, checkWrite, isPrivileged, redactJson, redacts, type Caller, type RuleEnv } from './rules';
 import { engineRuleEnv } from './rules/env';
 import type { Plan } from './query';
@@ -41,6 +42,8 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   const env: RuleEnv = engineRuleEnv(engine);
 
   const leases = new Leases();
+  const writeLimiter = new RateLimiter(LIMITS.writesPerSecond, LIMITS.writeBurst);
+  const byteLimiter = new RateLimiter(LIMITS.writeBytesPerSecond, LIMITS.writeByteBurst);
   /** The lease owner of a request that names its transaction: the caller and the transaction's id. */
   const transactionOf = (c: Caller, b: Record<string, unknown>): string | null => {
     const t = b.transaction;
@@ -107,11 +110,29 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       return reply.type('application/json').send(`{"docs":[${rows.map((r) => rowJson(r, r.path)).join(',')}]}`);
     });
 
-    scope.post('/store/commit', async (req) => {
+    // The wire form's fields and elements: what indexing the writes will cost, give or take its tags.
+    const writeCost = (raw: unknown[]) => raw.reduce<number>((n, w) => n + 1 + (w && typeof w === 'object' && (w as WireWrite).op !== 'delete' && (w as { data?: unknown }).data && typeof (w as { data?: unknown }).data === 'object' ? countEntries((w as { data: Record<string, unknown> }).data) : 0), 0);
+    const writeKey = (c: Caller, req: FastifyRequest) => (c ? `u:${c.uid}` : `ip:${req.ip}`);
+    // A caller out of writes is answered before its body is even read.
+    const writesLeft = async (req: FastifyRequest) => {
+      let c: Caller;
+      try {
+        c = await callerOf(req);
+      } catch {
+        return; // the route answers the bad token
+      }
+      if (isPrivileged(c)) return;
+      const key = writeKey(c, req);
+      if (!writeLimiter.has(key)) throw tooManyWrites();
+      if (!byteLimiter.take(key, Number(req.headers['content-length']) || 1)) throw tooManyWriteBytes();
+    };
+
+    scope.post('/store/commit', { onRequest: writesLeft }, async (req) => {
       const c = await callerOf(req);
       const b = body(req);
       const owner = transactionOf(c, b);
       try {
+        if (!isPrivileged(c) && Array.isArray(b.writes) && !writeLimiter.take(writeKey(c, req), writeCost(b.writes))) throw tooManyWrites();
         const [writes, pcs] = StoreEngine.decodeWire(b.writes, b.preconditions ?? []);
         const result = await engine.commitSoon(writes, pcs, (path, before, after) => checkWrite(c, path, before, after, env));
         return { commitTime: [result.commitTime.seconds, result.commitTime.nanoseconds], versions: result.versions };
@@ -151,6 +172,7 @@ function createLiveHandler(
     for (const row of rows) checkRead(c, row.path, dataOf(row), env);
   }
   const perClient = new Map<string, Map<number, () => void>>();
+  const listenLimiter = new RateLimiter(LIMITS.listensPerSecond, LIMITS.listenBurst);
 
   function listenersOf(client: LiveClient): Map<number, () => void> {
     let m = perClient.get(client.id);
@@ -191,6 +213,11 @@ function createLiveHandler(
     if (msg.type !== 'listen') return sendError(client, targetId, new StoreError('invalid-argument', `Unknown store message "${String(msg.type)}"`));
     const c = client.claims;
     try {
+      if (!isPrivileged(c)) {
+        if (listeners.size >= LIMITS.listenersPerConnection) throw tooManyListeners('connection');
+        if (c && ctx.live.clientsOf(c.uid).reduce((n, other) => n + (perClient.get(other.id)?.size ?? 0), 0) >= LIMITS.listenersPerCaller) throw tooManyListeners('caller');
+        if (!listenLimiter.take(c ? `u:${c.uid}` : `c:${client.id}`)) throw tooManyListens();
+      }
       if (msg.doc !== undefined) {
         const path = msg.doc as string;
         parsePath(path, 'document');

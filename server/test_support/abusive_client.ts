@@ -1,0 +1,55 @@
+// A hostile client for the flood test, run as its own process so that its work
+// does not share the server's event loop: for a bounded time it asks for 2,000
+// live queries on one socket and posts commits as fast as 16 connections allow,
+// some of them documents with 140,000 array elements. Loopback only. Prints
+// what it was answered, as JSON.
+import http from 'node:http';
+import NodeWebSocket from 'ws';
+
+const [url, token, msText] = process.argv.slice(2);
+if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(url)) throw new Error('the flood client only talks to a loopback backend');
+const until = Date.now() + Number(msText);
+const statuses: Record<string, number> = {};
+const listenErrors: Record<string, number> = {};
+
+const ws = new NodeWebSocket(url.replace('http', 'ws') + '/live');
+await new Promise((r) => ws.once('open', r));
+ws.on('message', (raw) => {
+  const m = JSON.parse(String(raw));
+  if (m.channel === 'store' && m.type === 'error') listenErrors[m.error.code] = (listenErrors[m.error.code] ?? 0) + 1;
+});
+ws.send(JSON.stringify({ channel: 'auth', token, seq: 1 }));
+for (let i = 0; i < 2000; i++) {
+  const query = { collection: 'sos', filters: [{ field: 'userId', op: '==', value: 'abuser' }, { field: 'n', op: '==', value: i }], orderBy: [] };
+  ws.send(JSON.stringify({ channel: 'store', type: 'listen', targetId: i + 1, query }));
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+const target = new URL('/store/commit', url);
+const huge = JSON.stringify({ writes: [{ op: 'set', path: 'sos/huge', data: { userId: 'abuser', list: Array.from({ length: 140_000 }, (_, i) => i % 10) } }] });
+const wide = (i: number) => JSON.stringify({ writes: [{ op: 'set', path: `sos/wide${i % 50}`, data: { userId: 'abuser', list: Array.from({ length: 990 }, (_, k) => k + i) } }] });
+function post(body: string): Promise<number> {
+  return new Promise((resolve) => {
+    const req = http.request(
+      { hostname: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', () => resolve(0));
+    req.end(body);
+  });
+}
+let n = 0;
+await Promise.all(
+  Array.from({ length: 16 }, async () => {
+    while (Date.now() < until) {
+      const status = await post(n++ % 4 === 0 ? huge : wide(n));
+      statuses[status] = (statuses[status] ?? 0) + 1;
+    }
+  }),
+);
+ws.close();
+agent.destroy();
+process.stdout.write(JSON.stringify({ statuses, listenErrors }));
