@@ -14,8 +14,10 @@ const listenErrors: Record<string, number> = {};
 
 const ws = new NodeWebSocket(url.replace('http', 'ws') + '/live');
 await new Promise((r) => ws.once('open', r));
+const answered = new Set<number>();
 ws.on('message', (raw) => {
   const m = JSON.parse(String(raw));
+  if (m.channel === 'store') answered.add(m.targetId);
   if (m.channel === 'store' && m.type === 'error') listenErrors[m.error.code] = (listenErrors[m.error.code] ?? 0) + 1;
 });
 ws.send(JSON.stringify({ channel: 'auth', token, seq: 1 }));
@@ -50,6 +52,8 @@ await Promise.all(
     }
   }),
 );
+// Every listen is answered before the socket goes (within a few seconds more).
+for (const end = Date.now() + 5000; answered.size < 2000 && Date.now() < end; ) await new Promise((r) => setTimeout(r, 20));
 ws.close();
 agent.destroy();
 process.stdout.write(JSON.stringify({ statuses, listenErrors }));
