@@ -210,6 +210,6 @@ describe('the local adapter and the Firebase build', () => {
     writeFileSync(join(dir, 'assets', 'index-1.js.map'), map(['../../src/main.tsx', '../../src/platform/store/firebase.ts', '../../src/platform/local_notes.ts']));
     expect(localModulesInBundle(dir)).toEqual([]);
     writeFileSync(join(dir, 'assets', 'store-2.js.map'), map(['../../src/platform/store/local.ts', '../../src/platform/local/live.ts']));
-    expect(localModulesInBundle(dir)).toEqual(['store-2.js.map: ../../src/platform/store/local.ts', 'store-2.js.map: ../../src/platform/local/live.ts']);
+    expect(localModulesInBundle(dir)).toEqual(['assets/store-2.js.map: ../../src/platform/store/local.ts', 'assets/store-2.js.map: ../../src/platform/local/live.ts']);
   });
 });

@@ -10,6 +10,7 @@ import { LanguageModel } from '../model/language_model';
 import { LanguagePrivacyPolicy } from '../model/language_privacy_policy';
 import { LanguageTermsCondition } from '../model/language_terms_condition';
 import { Preferences } from '../utils/Preferences';
+import { buildSetting } from '../platform/settings';
 import {
   collection,
   doc,
@@ -29,7 +30,7 @@ export interface DevicePosition {
 }
 
 function initialPaymentBaseUrl(): string {
-  const configured = (import.meta.env?.VITE_PAYMENT_BASE_URL as string | undefined) ?? '';
+  const configured = buildSetting('VITE_PAYMENT_BASE_URL') ?? '';
   if (configured) return configured.endsWith('/') ? configured : `${configured}/`;
   // In local mode the backend that serves the app also answers payments.
   return typeof location !== 'undefined' ? `${location.origin}/` : 'http://127.0.0.1:8080/';

@@ -1,4 +1,4 @@
-import { operatorBaseUrl, operatorRequest, OperatorError } from '../platform/operator';
+import { isJsonObject, operatorBaseUrl, operatorRequest, OperatorError } from '../platform/operator';
 
 /**
  * Sends one push message to one device through the backend's push relay. The
@@ -23,10 +23,10 @@ export const SendNotification = {
       const answer = await operatorRequest(`${operatorBaseUrl()}/operator/push`, {
         body: { token, title, body, data: payload },
         signInMessage: 'nobody is signed in',
+        expect: (json) => isJsonObject(json) && typeof json.sent === 'boolean',
       });
       console.debug('Notification=======>', answer.status, answer.text);
-      const json = answer.json;
-      return typeof json === 'object' && json !== null && (json as { sent?: unknown }).sent === true;
+      return (answer.json as { sent: boolean }).sent;
     } catch (e) {
       if (e instanceof OperatorError && e.status !== null) console.debug('Notification=======>', e.status, e.message);
       console.debug(String(e));

@@ -139,10 +139,14 @@ export async function completeSignIn(credential: UserCredential, kind: SignInKin
 }
 
 /** The toast for a phone verification that could not be started. */
+/** A sign-in step that could not reach the sign-in service. */
+export const NO_CONNECTION_MESSAGE = 'No internet connection. Please check your connection and try again.';
+
 export function sendCodeFailureText(e: unknown): string {
   const code = e instanceof auth.AuthError ? e.code : '';
   if (code === 'invalid-phone-number') return 'The provided phone number is not valid.';
   if (code === 'too-many-requests' || code === 'quota-exceeded') return 'You have try many time please send otp after some time';
+  if (code === 'network-request-failed') return NO_CONNECTION_MESSAGE;
   return 'Something went wrong.';
 }
 

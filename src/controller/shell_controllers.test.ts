@@ -80,6 +80,17 @@ describe('SplashController', () => {
     expect(isLogin).toHaveBeenCalledTimes(1);
   });
 
+  it('reaches the login page when the sign-in check fails, as for nobody signed in', async () => {
+    vi.useFakeTimers();
+    memoryPreferences({ isFinishOnBoardingKey: 'true' });
+    Nav.start(Splash);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const invalidKey = Object.assign(new Error('Firebase: Error (auth/invalid-api-key).'), { code: 'auth/invalid-api-key' });
+    new SplashController(async () => ({ onBoarding: OnBoarding, dashboard: Dashboard, login: Login, isLogin: () => Promise.reject(invalidKey) })).onInit();
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS + 10);
+    expect(top()).toBe(Login);
+  });
+
   it('is not held on the logo by a launch flag an earlier run left stored', async () => {
     vi.useFakeTimers();
     const prefs = memoryPreferences({ isFinishOnBoardingKey: 'true', notificationPlayload: 'true' });

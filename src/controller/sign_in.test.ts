@@ -213,7 +213,8 @@ describe('LoginController.sendCode', () => {
   it.each([
     ['invalid-phone-number', 'The provided phone number is not valid.'],
     ['too-many-requests', 'You have try many time please send otp after some time'],
-    ['network-request-failed', 'Something went wrong.'],
+    ['network-request-failed', 'No internet connection. Please check your connection and try again.'],
+    ['internal-error', 'Something went wrong.'],
   ])('shows the toast for %s and closes the loader', async (code, text) => {
     const { deps, pushed } = fakeDeps({ auth: { ...auth, sendPhoneCode: () => Promise.reject(new auth.AuthError(code, code)) } });
     const login = new LoginController(deps);

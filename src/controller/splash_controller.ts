@@ -86,7 +86,14 @@ export class SplashController {
       Nav.offAll(to.onBoarding);
       return;
     }
-    const isLogin = await (signedIn ?? to.isLogin());
+    // A sign-in check that fails (no connection, a project the SDK refuses)
+    // counts as nobody signed in: the rider reaches the login page.
+    let isLogin = false;
+    try {
+      isLogin = await (signedIn ?? to.isLogin());
+    } catch (e) {
+      console.warn('the sign-in check failed; going on as signed out', e);
+    }
     if (this.closed) return;
     Nav.offAll(isLogin ? to.dashboard : to.login);
     const notice = isLogin ? null : (to.takeNotice?.() ?? null);

@@ -373,9 +373,16 @@ describe('wallet history and referrals', () => {
 });
 
 describe('account deletion', () => {
-  it('reports a failed server deletion as a failure', async () => {
+  // A static host answers every path with its index page; another service may
+  // answer 200 with JSON of its own. None of these is the server's word.
+  it.each([
+    ['a refusal', 500, 'application/json', '{"error":{"message":"internal"}}'],
+    ['a static host’s HTML fallback page', 200, 'text/html', '<!doctype html><html><body><div id="root"></div></body></html>'],
+    ['a 200 without the deleted account', 200, 'application/json', '{"ok":true}'],
+    ['a 200 naming another account', 200, 'application/json', '{"result":{"uid":"someone-else"}}'],
+  ])('reports %s as a failed deletion', async (_name, status, type, body) => {
     const failing = Fastify();
-    failing.post('/deleteUser', async (_req, reply) => reply.code(500).send({ error: { message: 'internal' } }));
+    failing.post('/deleteUser', async (_req, reply) => reply.code(status).type(type).send(body));
     const url = await failing.listen({ host: '127.0.0.1', port: 0 });
     try {
       vi.stubEnv('VITE_DELETE_USER_URL', `${url}/deleteUser`);

@@ -31,6 +31,11 @@ function load(): Promise<{ sdk: Sdk; auth: Auth }> {
       user = toAuthUser(auth.currentUser);
       return { sdk, auth };
     })();
+    // A failed start (the SDK refusing the build's options, the chunk not
+    // loading) is tried again by the next caller rather than kept for good.
+    loaded.catch(() => {
+      loaded = null;
+    });
   }
   return loaded;
 }
@@ -41,9 +46,13 @@ export async function authReady(): Promise<void> {
 
 export async function sendPhoneCode(phoneNumber: string, opts?: SendPhoneCodeOptions): Promise<string> {
   const { sdk, auth } = await load();
-  // Without a container of the caller's, an invisible reCAPTCHA lives in a box of its own for this one request.
-  const own = opts?.recaptchaContainer ? null : document.body.appendChild(document.createElement('div'));
-  const verifier = new sdk.RecaptchaVerifier(auth, opts?.recaptchaContainer ?? own!, { size: 'invisible' });
+  // The SDK renders a reCAPTCHA into an element only once, so each request
+  // gets a fresh box of its own (inside the caller's container, if any) that
+  // goes away with it.
+  const given = opts?.recaptchaContainer;
+  const host = (typeof given === 'string' ? document.getElementById(given) : given) ?? document.body;
+  const own = host.appendChild(document.createElement('div'));
+  const verifier = new sdk.RecaptchaVerifier(auth, own, { size: 'invisible' });
   try {
     const result = await sdk.signInWithPhoneNumber(auth, phoneNumber, verifier);
     pending.set(result.verificationId, result);
@@ -52,7 +61,7 @@ export async function sendPhoneCode(phoneNumber: string, opts?: SendPhoneCodeOpt
     throw toAuthError(e);
   } finally {
     verifier.clear();
-    own?.remove();
+    own.remove();
   }
 }
 

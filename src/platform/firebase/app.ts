@@ -4,15 +4,16 @@
  * share it.
  */
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { buildSetting } from '../settings';
 
-export function firebaseOptions(env: Record<string, string | undefined> = import.meta.env as Record<string, string | undefined>) {
+export function firebaseOptions() {
   return {
-    apiKey: env.VITE_FIREBASE_API_KEY,
-    authDomain: env.VITE_FIREBASE_AUTH_DOMAIN,
-    projectId: env.VITE_FIREBASE_PROJECT_ID,
-    storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET,
-    messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID,
-    appId: env.VITE_FIREBASE_APP_ID,
+    apiKey: buildSetting('VITE_FIREBASE_API_KEY'),
+    authDomain: buildSetting('VITE_FIREBASE_AUTH_DOMAIN'),
+    projectId: buildSetting('VITE_FIREBASE_PROJECT_ID'),
+    storageBucket: buildSetting('VITE_FIREBASE_STORAGE_BUCKET'),
+    messagingSenderId: buildSetting('VITE_FIREBASE_MESSAGING_SENDER_ID'),
+    appId: buildSetting('VITE_FIREBASE_APP_ID'),
   };
 }
 

@@ -1,4 +1,5 @@
 import { backendAddress as backendUrl } from '../backend_origin';
+import { buildSetting } from '../settings';
 
 // Where the map services live. Each is a build setting, so a deployment points
 // them at real servers; unset, they are the local backend's stand-ins.
@@ -7,10 +8,7 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-function env(name: string): string | undefined {
-  const value = (import.meta.env as Record<string, string | undefined> | undefined)?.[name];
-  return value && value.trim() ? value.trim() : undefined;
-}
+const env = buildSetting;
 
 /** Base address of the Nominatim service (reverse geocoding and place search). */
 export function nominatimBaseUrl(): string {

@@ -9,6 +9,7 @@ import { MessagingError, type MessagingSeam, type PushPayload } from './types';
 import * as browser from './browser';
 import { fromFcmPayload } from './firebase_convert';
 import { getIdToken } from '../auth/firebase';
+import { buildSetting } from '../settings';
 
 export { MessagingError } from './types';
 export type { PermissionState, PushPayload, InAppNotification } from './types';
@@ -18,9 +19,7 @@ const SW_SCOPE = '/firebase-cloud-messaging-push-scope';
 const listeners = new Set<(m: PushPayload) => void>();
 let forwarding = false;
 
-function env(name: string): string | undefined {
-  return (import.meta.env as Record<string, string | undefined>)[name] || undefined;
-}
+const env = buildSetting;
 
 function listenForForwardedPushes(): void {
   if (forwarding) return;

@@ -7,6 +7,7 @@
  */
 import { getIdToken } from '../auth';
 import { backendAddress } from '../backend_origin';
+import { buildSetting } from '../settings';
 
 export type OperatorErrorCode = 'unauthenticated' | 'unavailable' | string;
 
@@ -25,10 +26,7 @@ export class OperatorError extends Error {
   }
 }
 
-function env(name: string): string | undefined {
-  const value = (import.meta.env as Record<string, string | undefined> | undefined)?.[name];
-  return value || undefined;
-}
+const env = buildSetting;
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
 
@@ -57,6 +55,22 @@ export interface OperatorCall {
   signInMessage?: string;
   /** Named in the message of a failed answer: "The payment service answered 502." */
   service?: string;
+  /**
+   * The shape a successful answer must have; any other 2xx answer (a static
+   * host's fallback page, another service's JSON) is an `invalid-answer`
+   * failure. Unset, the answer must be a JSON object.
+   */
+  expect?: (json: unknown) => boolean;
+}
+
+/** Whether `json` is a JSON object (not null, not an array). */
+export function isJsonObject(json: unknown): json is Record<string, unknown> {
+  return typeof json === 'object' && json !== null && !Array.isArray(json);
+}
+
+/** Whether `json` is an object carrying an object under "result". */
+export function hasResultObject(json: unknown): json is { result: Record<string, unknown> } {
+  return isJsonObject(json) && isJsonObject(json.result);
 }
 
 export interface OperatorAnswer {
@@ -68,7 +82,7 @@ export interface OperatorAnswer {
 
 /**
  * One request to `url` (an operator address). Resolves with a 2xx answer
- * whose body is JSON; anything else rejects with an `OperatorError` whose
+ * whose body is JSON of the expected shape; anything else rejects with an `OperatorError` whose
  * code is the service's own (`{"error": {"code", "message"}}`) where it sent one.
  */
 export async function operatorRequest(url: string, call: OperatorCall = {}): Promise<OperatorAnswer> {
@@ -104,6 +118,9 @@ export async function operatorRequest(url: string, call: OperatorCall = {}): Pro
     const message = typeof error?.message === 'string' ? error.message : `The ${call.service ?? 'operator'} service answered ${res.status}.`;
     throw new OperatorError(code, message, res.status, json);
   }
+  if (!(call.expect ?? isJsonObject)(json)) {
+    throw new OperatorError('invalid-answer', `The ${call.service ?? 'operator'} service gave an answer of another form.`, res.status, json);
+  }
   return { status: res.status, text, json };
 }
 
@@ -112,10 +129,6 @@ export async function operatorRequest(url: string, call: OperatorCall = {}): Pro
  * under "result"; an answer without one is an `OperatorError` as well.
  */
 export async function operatorResult<T>(path: string, body: unknown, call: Omit<OperatorCall, 'body' | 'method'> = {}): Promise<T> {
-  const answer = await operatorRequest(`${operatorBaseUrl()}${path}`, { ...call, body });
-  const result = (answer.json as { result?: T } | null)?.result;
-  if (!result) {
-    throw new OperatorError(`http-${answer.status}`, `The ${call.service ?? 'operator'} service answered ${answer.status}.`, answer.status, answer.json);
-  }
-  return result;
+  const answer = await operatorRequest(`${operatorBaseUrl()}${path}`, { expect: hasResultObject, ...call, body });
+  return (answer.json as { result: T }).result;
 }

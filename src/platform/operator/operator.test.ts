@@ -51,11 +51,21 @@ describe('operatorRequest', () => {
     ['a refusal without a reason', 500, '{"ok":false}', 'http-500', 'The payment service answered 500.'],
     ['a failure page that is not JSON', 502, '<html>Bad gateway</html>', 'http-502', 'The payment service answered 502.'],
     ['a 2xx answer that is not JSON', 200, 'OK', 'http-200', 'The payment service answered 200.'],
+    ['a 2xx HTML fallback page', 200, '<!doctype html><html></html>', 'http-200', 'The payment service answered 200.'],
+    ['a 2xx JSON answer that is not an object', 200, '[1,2]', 'invalid-answer', 'The payment service gave an answer of another form.'],
   ])('%s is an OperatorError with its code, status and body', async (_name, status, body, code, message) => {
     answering(status, body);
     const e = await failure(operatorRequest('http://op.test/operator/completeOrder', { body: {}, service: 'payment' }));
     expect([e.code, e.message, e.status]).toEqual([code, message, status]);
-    expect(e.body).toEqual(body.startsWith('{') ? JSON.parse(body) : undefined);
+    expect(e.body).toEqual(/^[[{]/.test(body) ? JSON.parse(body) : undefined);
+  });
+
+  it('refuses a 2xx JSON answer of another shape than the call expects', async () => {
+    answering(200, '{"result":null}');
+    const e = await failure(operatorRequest('http://op.test/x', { body: {}, service: 'review', expect: (json) => (json as { result?: unknown }).result != null }));
+    expect([e.code, e.message, e.status, e.body]).toEqual(['invalid-answer', 'The review service gave an answer of another form.', 200, { result: null }]);
+    answering(200, '{"result":{"id":1}}');
+    expect((await operatorRequest('http://op.test/x', { body: {}, expect: (json) => (json as { result?: unknown }).result != null })).json).toEqual({ result: { id: 1 } });
   });
 
   it('maps a lost connection to "unavailable"', async () => {

@@ -1,4 +1,5 @@
-import { operatorBaseUrl, operatorRequest, OperatorError } from '../operator';
+import { hasResultObject, operatorBaseUrl, operatorRequest, OperatorError } from '../operator';
+import { buildSetting } from '../settings';
 
 /**
  * The app's way to the payment server (the operator's payment services): the
@@ -13,15 +14,13 @@ import { operatorBaseUrl, operatorRequest, OperatorError } from '../operator';
 
 /** The payment server's address, ending with "/": the build's, or the operator service. */
 export function paymentServerBase(): string {
-  const configured = (import.meta.env?.VITE_PAYMENT_BASE_URL as string | undefined) || operatorBaseUrl();
+  const configured = buildSetting('VITE_PAYMENT_BASE_URL') ?? operatorBaseUrl();
   return configured.endsWith('/') ? configured : `${configured}/`;
 }
 
 async function call<T>(path: string, body: unknown): Promise<T> {
-  const answer = await operatorRequest(`${paymentServerBase()}${path}`, { body, signInMessage: 'Sign in to pay a ride.', service: 'payment' });
-  const result = (answer.json as { result?: T } | null)?.result;
-  if (result === undefined || result === null) throw new OperatorError(`http-${answer.status}`, `The payment service answered ${answer.status}.`, answer.status, answer.json);
-  return result;
+  const answer = await operatorRequest(`${paymentServerBase()}${path}`, { body, signInMessage: 'Sign in to pay a ride.', service: 'payment', expect: hasResultObject });
+  return (answer.json as { result: T }).result;
 }
 
 // ---- Online providers ------------------------------------------------------------------

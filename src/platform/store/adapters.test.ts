@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import * as local from './local';
 import * as firebase from './firebase';
 import { firebaseOptions, getFirebaseApp } from '../firebase/app';
@@ -29,7 +29,9 @@ describe('firebase app', () => {
       VITE_FIREBASE_MESSAGING_SENDER_ID: 's',
       VITE_FIREBASE_APP_ID: 'a',
     };
-    expect(firebaseOptions(env)).toEqual({ apiKey: 'k', authDomain: 'd', projectId: 'p', storageBucket: 'b', messagingSenderId: 's', appId: 'a' });
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+    expect(firebaseOptions()).toEqual({ apiKey: 'k', authDomain: 'd', projectId: 'p', storageBucket: 'b', messagingSenderId: 's', appId: 'a' });
+    vi.unstubAllEnvs();
   });
 
   it('makes the default app once and hands the same one to every seam', () => {

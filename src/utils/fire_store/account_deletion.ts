@@ -1,6 +1,6 @@
 // Deleting the rider's account, through the operator service.
 import { currentUser } from '../../platform/auth';
-import { deleteUserUrl as operatorDeleteUserUrl, operatorRequest, OperatorError } from '../../platform/operator';
+import { deleteUserUrl as operatorDeleteUserUrl, hasResultObject, operatorRequest, OperatorError } from '../../platform/operator';
 import { deleteDoc } from '../../platform/store';
 import { errorText, log, ref } from './gateway';
 
@@ -39,17 +39,18 @@ export function deleteUserUrl(): string {
 
 /**
  * Asks the server to delete the signed-in account (the server deletes the
- * token's own account, whatever id the body names). True only on a 200 answer.
+ * token's own account, whatever id the body names). True only when the server
+ * answers that it deleted this very account (`{"result": {"uid"}}`).
  */
 export async function deleteAuthUser(uid: string): Promise<boolean> {
   try {
-    const answer = await operatorRequest(deleteUserUrl(), { body: { data: { uid } }, service: 'account' });
-    if (answer.status === 200) {
-      log(answer.text);
-      return true;
-    }
+    const answer = await operatorRequest(deleteUserUrl(), {
+      body: { data: { uid } },
+      service: 'account',
+      expect: (json) => hasResultObject(json) && json.result.uid === uid,
+    });
     log(answer.status, answer.text);
-    return false;
+    return true;
   } catch (e) {
     if (e instanceof OperatorError && e.code === 'unauthenticated' && e.status === null) {
       log('deleteAuthUser: nobody is signed in, nothing sent');

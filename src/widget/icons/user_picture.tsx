@@ -1,10 +1,11 @@
 import { useState, type CSSProperties } from 'react';
+import { buildSetting } from '../../platform/settings';
 
 /**
  * The default user picture: the build's address of the stored placeholder
  * when one is configured, else a drawn silhouette (no request at all).
  */
-const configuredPlaceholder = (import.meta.env?.VITE_USER_PLACEHOLDER_URL as string | undefined) ?? '';
+const configuredPlaceholder = buildSetting('VITE_USER_PLACEHOLDER_URL') ?? '';
 
 function Silhouette() {
   return (
