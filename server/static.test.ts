@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { serveApp } from './static';
+import { appCacheControl, HASHED_ASSET_CACHE, UNHASHED_CACHE } from './app_cache';
 
 let app: FastifyInstance;
 let dir: string;
@@ -13,6 +14,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dir, 'assets'));
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Tavelo</title>');
   fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log("tavelo");\n'.repeat(200));
+  fs.writeFileSync(path.join(dir, 'firebase-messaging-sw.js'), 'self.addEventListener("push", () => {});');
   app = Fastify();
   app.post('/store/query', async () => ({ docs: Array.from({ length: 100 }, (_, i) => ({ id: `d${i}`, data: { name: 'x'.repeat(20) } })) }));
   await serveApp(app, dir);
@@ -43,5 +45,35 @@ describe('serving the app', () => {
   ])('answers %s', async (_name, headers, status) => {
     const res = await app.inject({ url: '/orders/123', headers });
     expect(res.statusCode).toBe(status);
+  });
+});
+
+// Firebase Hosting applies every header rule whose source matches; a later rule's value wins.
+function hostingCacheControl(urlPath: string): string | undefined {
+  const config = JSON.parse(fs.readFileSync(new URL('../firebase.json', import.meta.url), 'utf8')) as {
+    hosting: { headers: { source: string; headers: { key: string; value: string }[] }[] };
+  };
+  let value: string | undefined;
+  for (const rule of config.hosting.headers) {
+    const matches = rule.source === '**' || (rule.source.endsWith('/**') ? urlPath.startsWith(rule.source.slice(0, -2)) : urlPath === rule.source);
+    if (!matches) continue;
+    value = rule.headers.find((h) => h.key.toLowerCase() === 'cache-control')?.value ?? value;
+  }
+  return value;
+}
+
+describe('how long a browser keeps the app’s files', () => {
+  it.each([
+    ['a hashed script', '/assets/app.js', HASHED_ASSET_CACHE],
+    ['the page', '/', UNHASHED_CACHE],
+    ['the page by name', '/index.html', UNHASHED_CACHE],
+    ['a deep link', '/orders/123', UNHASHED_CACHE],
+    ['the push service worker', '/firebase-messaging-sw.js', UNHASHED_CACHE],
+  ])('%s: the local backend and Firebase Hosting send the same Cache-Control', async (_name, url, expected) => {
+    const res = await app.inject({ url, headers: { accept: 'text/html' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(expected);
+    expect(appCacheControl(url)).toBe(expected);
+    expect(hostingCacheControl(url)).toBe(expected);
   });
 });

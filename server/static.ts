@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorReply } from './auth/http_errors';
+import { appCacheControl } from './app_cache';
 
 /** Serves the built app, with index.html for every other GET so that deep links open the app. */
 export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
@@ -19,7 +20,17 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     threshold: 1024,
     customTypes: /^(text\/(html|css|javascript)|application\/javascript|image\/svg\+xml)(;|$)/,
   });
-  await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: ['index.html'] });
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    wildcard: false,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders: (reply, filePath) => {
+      const urlPath = `/${path.relative(appDir, filePath).split(path.sep).join('/')}`;
+      reply.header('cache-control', appCacheControl(urlPath));
+    },
+  });
   app.setNotFoundHandler((req, reply) => {
     const accept = req.headers.accept ?? '';
     if (req.method === 'GET' && accept.includes('text/html')) {

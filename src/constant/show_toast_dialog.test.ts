@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ShowToastDialog, toastOverlay } from './show_toast_dialog';
+import { CONNECTION_LOST_MESSAGE, LOADER_BOUND_MS, ShowToastDialog, toastOverlay } from './show_toast_dialog';
 import { AppColors } from '../themes/app_colors';
 import { darkThemeProvider, DarkThemePreference, DarkThemeProvider } from '../utils/DarkThemeProvider';
 import { preferenceStoreOver } from '../platform/device';
@@ -108,5 +108,40 @@ describe('ShowToastDialog.withLoader', () => {
       ShowToastDialog.showToast('Something went wrong');
     });
     expect(shown()).toEqual({ kind: 'toast', message: 'Something went wrong' });
+  });
+});
+
+describe('the loader’s bound', () => {
+  // A store whose answer never comes, as a write the SDK keeps pending offline.
+  const neverAnswering = { getDoc: () => new Promise<never>(() => undefined) };
+
+  it('gives way to the connection message once the bound passes, and the page is usable again', async () => {
+    void ShowToastDialog.withLoader('Please wait', () => neverAnswering.getDoc());
+    await vi.advanceTimersByTimeAsync(LOADER_BOUND_MS - 1);
+    expect(shown()).toEqual({ kind: 'loader', message: 'Please wait' });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown()).toEqual({ kind: 'toast', message: CONNECTION_LOST_MESSAGE });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(shown().kind).toBe('none');
+  });
+
+  it('bounds a loader opened and closed by hand the same way', async () => {
+    ShowToastDialog.showLoader('Please wait');
+    await vi.advanceTimersByTimeAsync(LOADER_BOUND_MS);
+    expect(shown()).toEqual({ kind: 'toast', message: CONNECTION_LOST_MESSAGE });
+  });
+
+  it.each([
+    ['a loader closed in time', () => ShowToastDialog.closeLoader(), 'none'],
+    ['a toast shown in its place', () => ShowToastDialog.showToast('Ride Placed successfully', 60_000), 'toast'],
+    ['a later loader, which has a bound of its own', () => ShowToastDialog.showLoader('Loading'), 'loader'],
+  ])('leaves %s alone', async (_name, next, kind) => {
+    ShowToastDialog.showLoader('Please wait');
+    await vi.advanceTimersByTimeAsync(LOADER_BOUND_MS - 1000);
+    next();
+    const after = shown();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shown()).toEqual(after);
+    expect(shown().kind).toBe(kind);
   });
 });

@@ -1,11 +1,21 @@
 import { makeAutoObservable } from 'mobx';
 import { AppColors, type Argb } from '../themes/app_colors';
 import { appIsDark } from '../utils/DarkThemeProvider';
+import { tr } from '../services/localization_service';
 // Styles load with the module that uses them.
 // oxlint-disable-next-line import/no-unassigned-import
 import './show_toast_dialog.css';
 
 export type OverlayKind = 'none' | 'loader' | 'toast';
+
+/**
+ * The longest a loader blocks the page. A step still unanswered by then is
+ * waiting on a connection that is gone (a write the SDK keeps pending, a
+ * stalled network): the loader gives way to `CONNECTION_LOST_MESSAGE` and the
+ * page can be used again.
+ */
+export const LOADER_BOUND_MS = 15_000;
+export const CONNECTION_LOST_MESSAGE = 'No answer came: the connection seems to be gone. Please check your connection and try again.';
 
 export interface OverlayStyle {
   /** How long a toast stays, in milliseconds. */
@@ -57,7 +67,11 @@ export class ToastOverlay {
   /** Shows the loader; gives its generation, for closing exactly this loader later. */
   showLoader(message: string, background: Argb): number {
     this.replace('loader', message, background);
-    return this.generation;
+    const generation = this.generation;
+    this.timer = setTimeout(() => {
+      if (this.kind === 'loader' && generation === this.generation) this.showToast(tr(CONNECTION_LOST_MESSAGE), background, this.style.displayDuration * 2);
+    }, LOADER_BOUND_MS);
+    return generation;
   }
 
   /** Closes the loader of `generation` if it still shows; anything shown since stays. */
@@ -97,6 +111,19 @@ export class ToastOverlay {
 
 export const toastOverlay = new ToastOverlay();
 
+/**
+ * `work`'s result, or `onTimeout` when it has not come within the loader's
+ * bound (the work itself goes on). For a step whose loader has given way, so
+ * that its caller is free for the rider's next tap.
+ */
+export function withinLoaderBound<T>(work: Promise<T>, onTimeout: T, ms = LOADER_BOUND_MS): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(onTimeout), ms);
+  });
+  return Promise.race([work, bound]).finally(() => clearTimeout(timer));
+}
+
 function requireMessage(message: unknown, operation: string): string {
   if (typeof message !== 'string') throw new TypeError(`ShowToastDialog.${operation} needs a message text`);
   return message;
@@ -121,7 +148,7 @@ export class ShowToastDialog {
     toastOverlay.showToast(text, currentBackground(), duration ?? toastOverlay.style.displayDuration);
   }
 
-  /** Blocks the page with the indicator and `message` until `closeLoader`. */
+  /** Blocks the page with the indicator and `message` until `closeLoader`, or `LOADER_BOUND_MS` at most. */
   static showLoader(message: string): void {
     void toastOverlay.showLoader(requireMessage(message, 'showLoader'), currentBackground());
   }

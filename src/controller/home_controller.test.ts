@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constant } from '../constant/constant';
-import { toastOverlay } from '../constant/show_toast_dialog';
+import { LOADER_BOUND_MS, toastOverlay } from '../constant/show_toast_dialog';
 import { AdminCommission } from '../model/admin_commission';
 import { AriPortModel } from '../model/ari_port_model';
 import { ContactModel } from '../model/contact_model';
@@ -516,6 +516,31 @@ describe('Book Ride', () => {
     release(true);
     expect(await first).toBe('placed');
     expect(setOrder).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives up a write the store holds unanswered at the loader’s bound, and the retry writes the same order', async () => {
+    vi.useFakeTimers();
+    try {
+      let n = 0;
+      const nearbyDrivers = vi.fn(async () => []);
+      // The first write stays pending for good, as the SDK keeps it offline; the second lands.
+      const setOrder = vi.fn((_order: OrderModel) => (n++ === 0 ? new Promise<boolean>(() => undefined) : Promise.resolve(true)));
+      let ids = 0;
+      const { c } = await ready({ setOrder, nearbyDrivers, newId: () => `order-${++ids}` });
+      const first = c.bookRide(() => {});
+      await vi.advanceTimersByTimeAsync(LOADER_BOUND_MS);
+      expect(await first).toBe('failed');
+      expect(toastOverlay.kind).toBe('toast');
+      expect(nearbyDrivers).not.toHaveBeenCalled();
+
+      expect(await c.bookRide(() => {})).toBe('placed');
+      expect(setOrder.mock.calls.map(([order]) => order.id)).toEqual(['order-1', 'order-1']);
+      // Once placed, the next booking is a new order.
+      expect(await c.bookRide(() => {})).toBe('placed');
+      expect(setOrder.mock.calls[2][0].id).toBe('order-2');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('places the order even when the driver search fails, and closes the loader', async () => {

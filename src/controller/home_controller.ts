@@ -1,7 +1,7 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { Constant } from '../constant/constant';
 import { SendNotification } from '../constant/send_notification';
-import { ShowToastDialog } from '../constant/show_toast_dialog';
+import { ShowToastDialog, withinLoaderBound } from '../constant/show_toast_dialog';
 import { isJsonMap, type JsonMap } from '../model/json';
 import type { AriPortModel } from '../model/ari_port_model';
 import type { BannerModel } from '../model/banner_model';
@@ -157,13 +157,20 @@ export class HomeController {
   private readonly deps: HomeDeps;
   /** Numbers every route lookup: only the answer of the latest one is applied. */
   private routeSeq = 0;
+  /**
+   * The id of a booking not known to be placed. A retry writes the same
+   * order again, so a write the store still holds pending from the tap before
+   * lands as the same one ride, not a second one.
+   */
+  private unplacedOrderId: string | null = null;
 
   constructor(deps: Partial<HomeDeps> = {}) {
     this.deps = { ...defaultHomeDeps(), ...deps };
     this.createdTime = this.deps.now();
-    makeAutoObservable<HomeController, 'deps' | 'routeSeq'>(this, {
+    makeAutoObservable<HomeController, 'deps' | 'routeSeq' | 'unplacedOrderId'>(this, {
       deps: false,
       routeSeq: false,
+      unplacedOrderId: false,
       createdTime: false,
       sourceLocationController: false,
       destinationLocationController: false,
@@ -558,7 +565,11 @@ export class HomeController {
       order.zoneId = zone.id;
       order.zone = zone;
 
-      if (!(await this.deps.setOrder(order))) return { result: 'failed' };
+      this.unplacedOrderId = order.id ?? null;
+      // A write still unanswered at the loader's bound counts as failed: the
+      // rider may tap again, and the retry carries the same order id.
+      if (!(await withinLoaderBound(this.deps.setOrder(order), false))) return { result: 'failed' };
+      this.unplacedOrderId = null;
       await this.alertDrivers(order);
       return { result: 'placed', order };
     });
@@ -596,7 +607,7 @@ export class HomeController {
 
   buildOrder(): OrderModel {
     return buildCityOrder({
-      id: this.deps.newId(),
+      id: this.unplacedOrderId ?? this.deps.newId(),
       userId: this.deps.currentUid(),
       rideCode: this.deps.rideCode(),
       sourceName: this.sourceLocationController.text,
