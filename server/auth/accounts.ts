@@ -147,6 +147,10 @@ export class AuthAccounts {
         revoked_at INTEGER
       );
       CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
+      CREATE TABLE IF NOT EXISTS deleted_accounts (
+        uid TEXT PRIMARY KEY,
+        deleted_at INTEGER NOT NULL
+      );
     `);
     this.db.pragma('foreign_keys = ON');
   }
@@ -286,9 +290,21 @@ export class AuthAccounts {
     return r ? fromRow(r) : null;
   }
 
-  /** Deletes a sign-in account and ends its sessions (account deletion). Gives false when there was none. */
+  /**
+   * Deletes a sign-in account and ends its sessions (account deletion). Gives
+   * false when there was none. The id is remembered as deleted: an ID token
+   * issued before stays valid until it expires, and must no longer write.
+   */
   deleteAccount(uid: string): boolean {
-    return this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
+    return this.db.transaction(() => {
+      this.db.prepare('INSERT OR REPLACE INTO deleted_accounts (uid, deleted_at) VALUES (?, ?)').run(uid, this.now());
+      return this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
+    })();
+  }
+
+  /** Whether the account of this id was deleted (new accounts always get new ids). */
+  isDeleted(uid: string): boolean {
+    return this.db.prepare('SELECT 1 FROM deleted_accounts WHERE uid = ?').get(uid) !== undefined;
   }
 
   private findOrCreate(

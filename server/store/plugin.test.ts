@@ -220,3 +220,18 @@ describe('one abusive client', () => {
     expect(sorted[sorted.length - 1]).toBeLessThan(500);
   }, 30_000);
 });
+
+describe('a deleted account', () => {
+  it('can no longer write with a token issued before it was deleted, though the token has not expired', async () => {
+    const token = await be.token('leaving');
+    const mine = { writes: [{ op: 'set', path: 'users/leaving', data: { id: 'leaving', fullName: 'Leaving Rider', isActive: true } }] };
+    expect((await be.post('/store/commit', mine, token)).status).toBe(200);
+    expect((await be.post('/operator/deleteUser', {}, token)).status).toBe(200);
+    for (const body of [mine, { writes: [{ op: 'set', path: 'sos/left', data: { userId: 'leaving' } }] }]) {
+      const res = await be.post('/store/commit', body, token);
+      expect(res.status).toBe(403);
+      expect(res.body.error).toMatchObject({ code: 'permission-denied', message: 'This account has been deleted' });
+    }
+    expect(be.server.ctx.store.get('users/leaving')).toBeNull();
+  });
+});

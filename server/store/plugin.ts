@@ -11,6 +11,7 @@ import type { Claims } from '../auth/tokens';
 import { TokenError } from '../auth/tokens';
 import { StoreError } from '../../src/platform/store/values';
 import { answerErrorsAsJson } from '../auth/http_errors';
+import { authAccounts } from '../auth/plugin';
 import { callerOf as verifiedCaller } from '../auth/sign_in';
 import { decodeMap, parsePath, type WireWrite } from '../../src/platform/store/wire';
 import type { LiveClient } from '../live';
@@ -133,6 +134,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       const owner = transactionOf(c, b);
       try {
         if (!isPrivileged(c) && Array.isArray(b.writes) && !writeLimiter.take(writeKey(c, req), writeCost(b.writes))) throw tooManyWrites();
+        if (c && !isPrivileged(c) && authAccounts(ctx).isDeleted(c.uid)) throw new StoreError('permission-denied', 'This account has been deleted');
         const [writes, pcs] = StoreEngine.decodeWire(b.writes, b.preconditions ?? []);
         const result = await engine.commitSoon(writes, pcs, (path, before, after) => checkWrite(c, path, before, after, env));
         return { commitTime: [result.commitTime.seconds, result.commitTime.nanoseconds], versions: result.versions };
