@@ -7,11 +7,12 @@ import { registerDeleteUser } from './delete_user';
 import { registerPushRelay } from './push_relay';
 import { registerCompleteOrder } from './complete_order';
 import { registerReviewDriver } from './review_driver';
+import { registerReferralCode } from './referral_code';
 import { registerPayments } from './payments/routes';
 
 /**
  * The operator services: what must not run in a browser (push relay, account deletion,
- * maps proxy, payments and money movements, driver reviews). Each lives in a module of its
+ * maps proxy, payments and money movements, driver reviews, the referral code check). Each lives in a module of its
  * own and is mounted here, on the local backend's store, tokens, accounts and messaging hub,
  * or by the operator's own service (main.ts) on a Firebase project's.
  */
@@ -21,6 +22,7 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: OperatorContex
   registerPushRelay(app, ctx, ctx.send);
   registerCompleteOrder(app, ctx, ctx.send);
   registerReviewDriver(app, ctx);
+  registerReferralCode(app, ctx);
   registerPayments(app, ctx);
 }
 

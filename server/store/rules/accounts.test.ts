@@ -55,8 +55,27 @@ describe('a rider\'s referral record', () => {
     ['naming someone without a referral record', 'ghost', 403],
   ])('is written at sign-up %s', async (_label, by, status) => {
     const uid = `s-${Math.random().toString(36).slice(2)}`;
-    const res = await saveReferral(uid, { referralCode: '135790', referralBy: by === 'self' ? uid : by });
+    const res = await saveReferral(uid, { referralCode: `c-${uid}`, referralBy: by === 'self' ? uid : by });
     expect(res.status).toBe(status);
+  });
+
+  it.each([
+    ['a code another rider\'s record holds', 's-taker', '246810', 403],
+    ['a code no record holds', 's-fresh', '975311', 200],
+  ])('keeps codes unique: %s', async (_label, uid, code, status) => {
+    expect((await saveReferral(uid, { referralCode: code, referralBy: '' })).status).toBe(status);
+  });
+
+  it('is read by its own rider only; a code is looked up by the backend', async () => {
+    const other = await be.token('s-other', 'rider');
+    expect((await be.post('/store/get', { path: 'referral/friend' }, other)).status).toBe(403);
+    expect((await be.post('/store/query', { query: { collection: 'referral', filters: [{ field: 'referralCode', op: '==', value: '246810' }], orderBy: [] } }, other)).status).toBe(403);
+    expect((await be.post('/store/get', { path: 'referral/friend' }, await be.token('friend', 'rider'))).status).toBe(200);
+    const lookUp = (code: unknown, token: string | null = other) => be.post('/operator/referralCode', { data: { code } }, token);
+    expect((await lookUp('246810')).body).toEqual({ result: { found: true, id: 'friend' } });
+    expect((await lookUp('000000')).body).toEqual({ result: { found: false, id: null } });
+    expect((await lookUp('')).status).toBe(400);
+    expect((await lookUp('246810', null)).status).toBe(401);
   });
 
   it('is written again by a retried sign-up, and settled once the account exists', async () => {

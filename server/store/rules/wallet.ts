@@ -1,10 +1,11 @@
 /**
  * Wallet movements ("wallet_transaction"): a rider reads their own ("userId");
- * only the backend writes them. Referral records ("referral"/{uid}): any
- * signed-in user reads them (sign-up checks a code); each rider writes their own,
- * naming only another rider as the one who referred them.
+ * only the backend writes them. Referral records ("referral"/{uid}): a rider
+ * reads only their own (the sign-up's code check asks the backend); each rider
+ * writes their own, with a code no other record holds, naming only another
+ * rider as the one who referred them.
  */
-import { hasEquality, isRider, same, SIGN_IN, type CollectionRules } from './types';
+import { hasEquality, isDriver, isRider, same, SIGN_IN, type CollectionRules } from './types';
 
 export const walletRules: CollectionRules = {
   read(c, _path, data) {
@@ -19,8 +20,12 @@ export const walletRules: CollectionRules = {
 };
 
 export const referralRules: CollectionRules = {
-  read: (c) => (c ? true : SIGN_IN),
-  list: (c) => (c ? true : SIGN_IN),
+  read(c, path) {
+    if (!c) return SIGN_IN;
+    return isDriver(c) || path[1] === c.uid ? true : 'a rider reads only their own referral record';
+  },
+  // A code is looked up by the backend (POST /operator/referralCode), never by listing the records.
+  list: (c) => (isDriver(c) ? true : c ? 'referral codes are checked by the backend, not by querying the records' : SIGN_IN),
   write(c, path, before, after, env) {
     if (!c) return SIGN_IN;
     if (!isRider(c) || path[1] !== c.uid) return 'a rider writes only their own referral record';
@@ -33,6 +38,11 @@ export const referralRules: CollectionRules = {
     if (by !== '') {
       if (by === c.uid) return 'a rider cannot be their own referrer';
       if (typeof by !== 'string' || !env.get(`referral/${by}`)) return '"referralBy" must name another rider\'s referral record';
+    }
+    // Codes are unique: one that another rider's record holds is refused.
+    const code = after.referralCode;
+    if (typeof code === 'string' && code !== '' && !same(before?.referralCode ?? null, code)) {
+      if (env.whereEqual('referral', { referralCode: code }).some((d) => d.id !== c.uid)) return 'this referral code is taken; draw another';
     }
     if (before && env.get(`users/${c.uid}`)) {
       for (const k of ['referralBy', 'referralCode']) {

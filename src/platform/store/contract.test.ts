@@ -506,6 +506,9 @@ describe('access rules', () => {
     ['a rider writing a wallet movement', r1, () => setDoc(doc(db(), 'wallet_transaction', 'w2'), { userId: 'r1', amount: '1000.0' })],
     ['a rider writing the catalogue', r1, () => setDoc(doc(db(), 'zone', 'z1'), { name: 'mine' })],
     ['a rider writing another rider\'s referral', r1, () => setDoc(doc(db(), 'referral', 'r2'), { id: 'r2', referralCode: 'X' })],
+    ['a rider reading another rider\'s referral', r1, () => getDoc(doc(db(), 'referral', 'r2'))],
+    ['a rider looking a referral code up in the records', r1, () => getDocs(query(collection(db(), 'referral'), where('referralCode', '==', 'CODE22')))],
+    ['a rider taking another rider\'s referral code', r1, () => setDoc(doc(db(), 'referral', 'r1'), { id: 'r1', referralCode: 'CODE22' })],
     ['a rider reading owner accounts', r1, () => getDoc(doc(db(), 'owner_users', 'o1'))],
     ['a driver writing another driver\'s document', dr, () => setDoc(doc(db(), 'driver_users', 'dx'), { id: 'dx' })],
     ['a driver bidding as another driver', dr, () => setDoc(doc(db(), 'orders', 'o-r1', 'acceptedDriver', 'dx'), { driverId: 'dx' })],
@@ -540,8 +543,8 @@ describe('access rules', () => {
     expect((await getDocs(query(collection(db(), 'orders'), where('userId', '==', 'r1')))).docs.map((d) => d.id)).toContain('o-r1');
     expect((await getDocs(collection(db(), 'orders', 'o-r1', 'acceptedDriver'))).docs.map((d) => d.id)).toEqual(['d1']);
     expect((await getDoc(doc(db(), 'driver_users', 'dx'))).data()!.fullName).toBe('Driver X');
-    expect((await getDocs(query(collection(db(), 'referral'), where('referralCode', '==', 'CODE22')))).size).toBe(1);
     await setDoc(doc(db(), 'referral', 'r1'), { id: 'r1', referralCode: 'CODE11', referralBy: 'r2' });
+    expect((await getDoc(doc(db(), 'referral', 'r1'))).data()).toMatchObject({ referralCode: 'CODE11' });
   });
 
   it('lets chat parties in and keeps others out', async () => {

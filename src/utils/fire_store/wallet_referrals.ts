@@ -1,8 +1,11 @@
 // The rider's wallet history and referral records (balances move on the backend only).
 import { ReferralModel } from '../../model/referral_model';
 import { WalletTransactionModel } from '../../model/wallet_transaction_model';
-import { getDocs, orderBy, query, setDoc, where } from '../../platform/store';
+import { operatorResult } from '../../platform/operator';
+import { orderBy, query, setDoc, where } from '../../platform/store';
 import { getCurrentUid } from './accounts';
+
+const REFERRAL_CODE_PATH = '/operator/referralCode';
 import { col, errorText, hasId, list, log, readOne, ref } from './gateway';
 
 // Balances and bonuses move on the backend only (server/operator/wallet.ts):
@@ -36,10 +39,20 @@ export async function getReferral(): Promise<ReferralModel | null> {
   }
 }
 
+/** The backend's answer on a referral code: whether a record holds it, and whose it is. */
+interface CodeLookup {
+  found: boolean;
+  id: string | null;
+}
+
+// Riders may not list the referral records: the backend looks a code up.
+function lookUpReferralCode(code: string): Promise<CodeLookup> {
+  return operatorResult<CodeLookup>(REFERRAL_CODE_PATH, { data: { code } }, { signInMessage: 'Sign in to check a referral code', service: 'referral' });
+}
+
 export async function checkReferralCodeValidOrNot(code: string): Promise<boolean> {
   try {
-    const snap = await getDocs(query(col('referral'), where('referralCode', '==', code)));
-    return snap.docs.length > 0;
+    return (await lookUpReferralCode(code)).found;
   } catch (e) {
     log(errorText(e), e instanceof Error ? e.stack : undefined);
     return false;
@@ -48,9 +61,8 @@ export async function checkReferralCodeValidOrNot(code: string): Promise<boolean
 
 export async function getReferralUserByCode(code: string): Promise<ReferralModel | null> {
   try {
-    const snap = await getDocs(query(col('referral'), where('referralCode', '==', code)));
-    const first = snap.docs[0];
-    return first ? ReferralModel.fromJson(first.data() ?? {}) : null;
+    const found = await lookUpReferralCode(code);
+    return found.found ? new ReferralModel({ id: found.id ?? '', referralCode: code }) : null;
   } catch (e) {
     log(errorText(e), e instanceof Error ? e.stack : undefined);
     return null;
