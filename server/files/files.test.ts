@@ -79,7 +79,7 @@ describe('upload and download', () => {
     expect(up.body).toMatchObject({ fullPath: 'chat/images/a.png', name: 'a.png', size: 8, contentType: 'image/png' });
     expect(up.body.downloadURL).toMatch(new RegExp(`^${base}/files/o/chat%2Fimages%2Fa\\.png\\?alt=media&token=[0-9a-f-]{36}$`));
 
-    const meta = await fetch(`${base}/files/o/${enc('chat/images/a.png')}`, { headers: { authorization: `Bearer ${other}` } });
+    const meta = await fetch(`${base}/files/o/${enc('chat/images/a.png')}`, { headers: { authorization: `Bearer ${rider}` } });
     expect(await meta.json()).toMatchObject({ contentType: 'image/png', size: 8, downloadURL: up.body.downloadURL });
 
     const got = await fetch(up.body.downloadURL);
@@ -163,6 +163,28 @@ describe('limits and rights', () => {
     expect((await upload('profileImage/rider1/new.jpg', 'y', 'image/jpeg', other)).status).toBe(403);
     await upload('chat/images/mine.png', 'x', 'image/png');
     expect((await upload('chat/images/mine.png', 'y', 'image/png', other)).body.error.code).toBe('permission-denied');
+  });
+
+  it('gives a file\'s download address to its owner only, and answers others as for a missing file', async () => {
+    const up = await upload('voice_messages/owned.m4a', 'x', 'audio/mp4');
+    const meta = (token: string) => fetch(`${base}/files/o/${enc('voice_messages/owned.m4a')}`, { headers: { authorization: `Bearer ${token}` } });
+    expect((await (await meta(rider)).json()).downloadURL).toBe(up.body.downloadURL);
+    const refused = await meta(other);
+    expect(refused.status).toBe(404);
+    expect(JSON.stringify(await refused.json())).not.toContain(new URL(up.body.downloadURL).searchParams.get('token'));
+    expect((await (await meta(await server.ctx.tokens.sign({ uid: 'seed', role: 'seeder' }))).json()).downloadURL).toBe(up.body.downloadURL);
+  });
+
+  it.each([
+    ['a chat picture', 'chat/images/9b1f.png', 200],
+    ['a chat video', 'videos/9b1f.mp4', 200],
+    ['a video thumbnail', 'thumbnails/9b1f.jpg', 200],
+    ['a voice note', 'voice_messages/1700000000000.m4a', 200],
+    ['their own profile picture', 'profileImage/rider1/me2.jpg', 200],
+    ['the default user picture', 'placeholderImages/user-placeholder.jpeg', 403],
+    ['a path of their own making', 'anything/else.png', 403],
+  ])('lets a rider upload %s: %i', async (_name, p, status) => {
+    expect((await upload(p, 'x', 'image/png')).status).toBe(status);
   });
 
   it('refuses a malformed content type', async () => {

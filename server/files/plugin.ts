@@ -10,9 +10,12 @@ import { FileError, FileStore, isValidContentType, pathProblem, type FileRecord 
 /**
  * File storage in the shape of Cloud Storage's REST paths:
  *   PUT  /files/o/<encoded path>                      upload (raw body, Content-Type kept), signed in
- *   GET  /files/o/<encoded path>                      metadata and download URL, signed in
+ *   GET  /files/o/<encoded path>                      metadata and download URL, for the file's owner
  *   GET  /files/o/<encoded path>?alt=media&token=...  the bytes, for whoever holds the download URL
  */
+
+/** Where the app uploads a rider's files (besides "profileImage/<uid>/"). */
+const RIDER_UPLOAD_FOLDERS = ['chat/images/', 'videos/', 'thumbnails/', 'voice_messages/'];
 
 export const DEFAULT_MAX_FILE_BYTES = 10 * 1024 * 1024;
 
@@ -87,10 +90,21 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   }
 
   /** Riders keep to their own profile folder and cannot replace what someone else uploaded. */
+  const privileged = (claims: Claims) => claims.role === 'seeder' || claims.role === 'operator';
+
+  /**
+   * A file belongs to whoever uploaded it. Riders upload only where the app
+   * puts files: chat pictures (also parcel photos), videos and their
+   * thumbnails, voice notes, and their own profile folder; so no rider can take
+   * a path that someone else's files are meant to have.
+   */
   function mayWrite(claims: Claims, p: string): void {
-    if (claims.role === 'seeder' || claims.role === 'operator') return;
+    if (privileged(claims)) return;
     const m = /^profileImage\/([^/]+)\//.exec(p);
     if (m && m[1] !== claims.uid) throw new FileError('permission-denied', 'A profile picture can only be uploaded to your own folder.', 403);
+    if (claims.role === 'rider' && !m && !RIDER_UPLOAD_FOLDERS.some((f) => p.startsWith(f))) {
+      throw new FileError('permission-denied', 'Files can only be uploaded to the app\'s chat, video, thumbnail, voice note or own profile folders.', 403);
+    }
     const existing = files.get(p);
     if (existing && existing.owner !== claims.uid) throw new FileError('permission-denied', 'This file belongs to someone else.', 403);
   }
@@ -124,9 +138,12 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       const p = checkedPath((req.params as { path: string }).path);
       const q = req.query as { alt?: string; token?: string };
       if (q.alt === 'media') return media(req, reply, p, q.token);
-      await caller(req);
+      const claims = await caller(req);
       const rec = files.get(p);
-      if (!rec) throw new FileError('not-found', `No file at "${p}".`, 404);
+      // The download address carries the file's token: only its owner is given it (the
+      // other party of a chat reads it from the message the owner sent). Someone else's
+      // file answers as a missing one, so paths cannot be probed.
+      if (!rec || (rec.owner !== claims.uid && !privileged(claims))) throw new FileError('not-found', `No file at "${p}".`, 404);
       return { ...metadataOf(rec), downloadURL: downloadUrl(rec, req) };
     });
   });
