@@ -197,17 +197,16 @@ describe('one abusive client', () => {
     const child = spawn(process.execPath, ['--import', 'tsx', client, be.url, token, '2000'], { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
-    const exited = new Promise<void>((r) => child.on('exit', () => r()));
-    let done = false;
-    void exited.then(() => (done = true));
+    const exited = new Promise<void>((r) => child.on('close', () => r()));
     const latencies: number[] = [];
-    while (!done) {
+    while (child.exitCode === null && child.signalCode === null) {
       const t = performance.now();
       const res = await fetch(`${be.url}/healthz`);
       await res.text();
       latencies.push(performance.now() - t);
       await new Promise((r) => setTimeout(r, 10));
     }
+    await exited;
     const report = JSON.parse(out) as { statuses: Record<string, number>; listenErrors: Record<string, number> };
     // The limits were in force: the flood's writes and listeners met refusals.
     expect(report.statuses['429']).toBeGreaterThan(100);
