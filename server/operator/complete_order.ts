@@ -133,7 +133,7 @@ export interface Currency {
 }
 
 /** The first enabled currency, as the app picks it; the app's default without one. */
-async function activeCurrency(tx: OperatorTransaction): Promise<Currency> {
+export async function activeCurrency(tx: OperatorTransaction): Promise<Currency> {
   for (const doc of await tx.query({ collection: 'currency', where: [['enable', '==', true]] })) {
     const digits = doc.data.decimalDigits;
     if (typeof digits !== 'number' || !Number.isInteger(digits) || digits < 0 || digits > 20) continue;

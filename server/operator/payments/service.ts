@@ -7,6 +7,7 @@ import { completeCityOrder, ORDER_PAYMENT_COLLECTION, PaymentRefusal, prepareCit
 import { ProviderError, ProviderHttp, isObject, isWebAddress, type Json } from './http';
 import { ADAPTERS, isProviderKey, type CheckOutcome, type PayerDetails, type ProviderKey, type ReturnAddresses } from './providers';
 import type { PaymentConfig } from './config';
+import { TOPUP_ORDER_ID, topupPurpose } from './topup';
 
 /**
  * The one payment path for every online provider and every purpose (a city
@@ -34,6 +35,8 @@ export interface StartRequest {
   paymentType: string;
   couponId: string | null;
   language: string | null;
+  /** A top-up's amount, the digits the rider typed. */
+  amount: string | null;
 }
 
 export interface StartAnswer {
@@ -62,6 +65,8 @@ interface SessionDoc {
   couponId: string | null;
   language: string | null;
   amount: string;
+  /** A top-up's amount as the rider typed it. */
+  amountText?: string | null;
   digits: number;
   providerPaymentId: string;
   checkoutUrl: string;
@@ -84,10 +89,16 @@ function refuse(status: number, code: string, message: string): never {
 }
 
 export function readStartRequest(body: unknown): StartRequest {
-  const common = readCompleteOrderRequest(body);
-  const purpose = (body as Record<string, unknown>).purpose ?? 'city';
+  const purpose = body && typeof body === 'object' ? ((body as Record<string, unknown>).purpose ?? 'city') : 'city';
   if (typeof purpose !== 'string' || !(PURPOSES as readonly string[]).includes(purpose)) refuse(400, 'invalid-argument', '"purpose" must be "city", "intercity" or "topup".');
-  return { ...common, purpose: purpose as Purpose };
+  if (purpose === 'topup') {
+    // A top-up names no order and no coupon: the amount and the method.
+    const b = body as Record<string, unknown>;
+    const amount = typeof b.amount === 'string' ? b.amount : '';
+    const common = readCompleteOrderRequest({ ...b, orderId: TOPUP_ORDER_ID, couponId: null });
+    return { ...common, purpose, amount };
+  }
+  return { ...readCompleteOrderRequest(body), purpose: purpose as Purpose, amount: null };
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -140,8 +151,8 @@ export class PaymentService {
 
   constructor(private readonly o: PaymentServiceOptions) {
     this.http = o.http ?? new ProviderHttp(o.config.timeoutMs);
-    this.purposes = o.purposes ?? { city: cityPurpose };
     this.now = o.now ?? (() => new Date());
+    this.purposes = o.purposes ?? { city: cityPurpose, topup: topupPurpose(this.now) };
     this.store = operatorStore(o.store);
   }
 
@@ -221,6 +232,7 @@ export class PaymentService {
       couponId: req.couponId,
       language: req.language,
       amount,
+      amountText: req.amount,
       digits: prepared.digits,
       providerPaymentId: created.providerPaymentId,
       checkoutUrl: created.checkoutUrl,

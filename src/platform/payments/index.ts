@@ -7,8 +7,8 @@ import { buildSetting } from '../settings';
  * the window in which a provider's checkout page runs, which the payment
  * server's return page answers from when the rider comes back.
  *
- * The browser names what is paid (an order, a method, a coupon) and never an
- * amount, a key or an outcome: the server charges its own bill with its own
+ * The browser names what is paid (an order, a method, a coupon; for a top-up
+ * the amount to put in the wallet) and never a ride's amount, a key or an outcome: the server charges its own bill with its own
  * keys and asks the provider itself whether the rider paid.
  */
 
@@ -34,6 +34,8 @@ export interface StartPaymentBody {
   paymentType: string;
   couponId: string | null;
   language: string | null;
+  /** A top-up's amount, the digits the rider typed; the only amount the browser names. */
+  amount?: string;
 }
 
 export interface StartedPayment {
