@@ -88,6 +88,23 @@ describe('dates in device-local time', () => {
   });
 });
 
+describe('utcDateTimeText', () => {
+  it.each([
+    [Date.UTC(2025, 2, 3, 12, 30, 5), '00:30:05 PM, 03 MAR 2025'],
+    [Date.UTC(2025, 2, 3, 0, 0, 0), '00:00:00 AM, 03 MAR 2025'],
+    [Date.UTC(2025, 11, 31, 23, 59, 59), '11:59:59 PM, 31 DEC 2025'],
+    [Date.UTC(2024, 0, 9, 11, 7, 9), '11:07:09 AM, 09 JAN 2024'],
+  ])('%d shows as %s whatever the device time zone', (ms, text) => {
+    const saved = process.env.TZ;
+    process.env.TZ = 'Asia/Dhaka';
+    try {
+      expect(Constant.utcDateTimeText(Timestamp.fromMillis(ms))).toBe(text);
+    } finally {
+      process.env.TZ = saved;
+    }
+  });
+});
+
 describe('formatDuration', () => {
   it.each([
     [0, '00:00'],

@@ -49,6 +49,19 @@ export function dateAndTimeFormatTimestamp(timestamp: Timestamp | null | undefin
   return format(localDate(timestamp), 'dd MMM yyyy hh:mm aa', { locale: enUS });
 }
 
+const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * "00:30:05 PM, 03 MAR 2025": the time in UTC with the hour counted 00 to 11
+ * (12:30:05 in the afternoon shows as 00:30:05 PM), in capitals.
+ */
+export function utcDateTimeText(timestamp: Timestamp | null | undefined): string {
+  const d = localDate(timestamp);
+  const h = d.getUTCHours();
+  return `${two(h % 12)}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())} ${h < 12 ? 'AM' : 'PM'}, ${two(d.getUTCDate())} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
+}
+
 /** "05 Mar 2025", in the device's time zone. */
 export function dateFormatTimestamp(timestamp: Timestamp | null | undefined): string {
   return format(localDate(timestamp), 'dd MMM yyyy', { locale: enUS });

@@ -247,6 +247,7 @@ export class Constant {
   static calculateReview = computations.calculateReview;
   static amountCalculate = computations.amountCalculate;
   static dateAndTimeFormatTimestamp = computations.dateAndTimeFormatTimestamp;
+  static utcDateTimeText = computations.utcDateTimeText;
   static dateFormatTimestamp = computations.dateFormatTimestamp;
   static getReferralCode = computations.getReferralCode;
   static validateEmail = computations.validateEmail;

@@ -130,6 +130,20 @@ export interface PaymentOrderDeps {
   now: () => Date;
 }
 
+/** How any online payment runs in the browser: started on the payment server, paid on the provider's page in its window. */
+export const checkoutSteps = (): Pick<PaymentOrderDeps, 'startPayment' | 'openCheckoutWindow' | 'openCheckoutPage'> => ({
+  startPayment,
+  openCheckoutWindow: () => {
+    try {
+      return openCheckoutWindow();
+    } catch (e) {
+      console.debug('the checkout window could not open', e);
+      return null;
+    }
+  },
+  openCheckoutPage: async (page, args) => Nav.to(await Screens.named(`checkout:${page}`), args as unknown as RouteArguments),
+});
+
 const defaultDeps = (): PaymentOrderDeps => ({
   getPayment: () => new FireStoreUtils().getPayment(),
   getUser: () => FireStoreUtils.getUserProfile(FireStoreUtils.getCurrentUid()),
@@ -152,16 +166,7 @@ const defaultDeps = (): PaymentOrderDeps => ({
       fail,
     ),
   complete: requestCompleteOrder,
-  startPayment,
-  openCheckoutWindow: () => {
-    try {
-      return openCheckoutWindow();
-    } catch (e) {
-      console.debug('the checkout window could not open', e);
-      return null;
-    }
-  },
-  openCheckoutPage: async (page, args) => Nav.to(await Screens.named(`checkout:${page}`), args as unknown as RouteArguments),
+  ...checkoutSteps(),
   back: () => void Nav.back(),
   toast: (m) => ShowToastDialog.showToast(m),
   withLoader: (m, work) => ShowToastDialog.withLoader(m, work),

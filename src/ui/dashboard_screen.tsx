@@ -37,6 +37,7 @@ const HelpSupportPage = lazyPage(async () => (await import('./help_support/help_
 const ReferralPage = lazyPage(async () => (await import('./referral_screen/referral_screen')).ReferralScreen);
 const ContactUsPage = lazyPage(async () => (await import('./contact_us/contact_us_screen')).ContactUsScreen);
 const FaqPage = lazyPage(async () => (await import('./faq/faq_screen')).FaqScreen);
+const WalletPage = lazyPage(async () => (await import('./wallet/wallet_screen')).WalletScreen);
 const ProfilePage = lazyPage(async () => (await import('./profile_screen/profile_screen')).ProfileScreen);
 
 /**
@@ -48,7 +49,7 @@ export const drawerBodies: ReadonlyArray<(controller: DashBoardController) => Re
   () => <PlaceholderBody label="OutStation" />,
   () => <OrderScreen />,
   () => <PlaceholderBody label="OutStation Rides" />,
-  () => <PlaceholderBody label="My Wallet" />,
+  () => <WalletPage />,
   () => <SettingPage />,
   () => <ReferralPage />,
   () => <InboxPage />,

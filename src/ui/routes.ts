@@ -14,6 +14,9 @@ const CHECKOUT_PAGES: Record<CheckoutPageKind, true> = { mercadoPago: true, payF
 Screens.register({
   login: async () => (await import('./auth_screen/login_screen')).LoginScreen,
   dashboard: async () => (await import('./dashboard_screen')).DashBoardScreen,
+  completeOrder: async () => (await import('./orders/complete_order_screen')).CompleteOrderScreen,
+  // Until the intercity ride summary is in the app, a page with its name.
+  interCityCompleteOrder: async () => placeholderScreen('Ride Summary'),
   ...Object.fromEntries(
     (Object.keys(CHECKOUT_PAGES) as CheckoutPageKind[]).map((page) => [`checkout:${page}`, async () => (await import('../payment/checkout_pages')).CHECKOUT_SCREENS[page]]),
   ),

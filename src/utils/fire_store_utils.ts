@@ -87,6 +87,7 @@ export class FireStoreUtils {
 
   // ---- Wallet history and referrals
   static getWalletTransaction = walletReferrals.getWalletTransaction;
+  static followWallet = walletReferrals.followWallet;
   static referralAdd = walletReferrals.referralAdd;
   static getReferral = walletReferrals.getReferral;
   static checkReferralCodeValidOrNot = walletReferrals.checkReferralCodeValidOrNot;

@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { PaymentOrderController, type MethodRow } from '../../controller/payment_order_controller';
+import { PaymentOrderController } from '../../controller/payment_order_controller';
 import type { CouponModel } from '../../model/coupon_model';
 import { Nav, useController, useRouteArgs } from '../../platform/nav';
 import { ButtonThem } from '../../themes/button_them';
@@ -9,6 +9,7 @@ import { DriverView } from '../../widget/driver_view';
 import { CircularLoader } from '../../widget/loader';
 import { LocationView } from '../../widget/location_view';
 import { CouponScreen } from '../coupon_screen/coupon_screen';
+import { MethodSheet } from '../payment/method_sheet';
 import { PaymentIcon } from '../payment/payment_icons';
 import { RideBill, RideScreenBar, shown, VehicleDetails } from '../payment/ride_bill';
 import { bookedAt } from './order_parts';
@@ -118,8 +119,13 @@ const PaymentContent = observer(function PaymentContent({ controller }: { contro
         )}
       </div>
 
-      <PaymentMethodSheet
-        controller={controller}
+      <MethodSheet
+        title={tr('Select Payment Method')}
+        rows={controller.methodRows}
+        selected={controller.selectedPaymentMethod}
+        onSelect={(name) => controller.selectMethod(name)}
+        buttonLabel={tr('Pay')}
+        walletBalance={shown(controller.userModel.walletAmount ?? '0.0')}
         open={sheetOpen && !controller.isPaid}
         onClose={() => setSheetOpen(false)}
         onPay={() => {
@@ -134,73 +140,4 @@ const PaymentContent = observer(function PaymentContent({ controller }: { contro
 const Bill = observer(function Bill({ controller }: { controller: PaymentOrderController }) {
   const live = controller.liveOrder ?? controller.orderModel;
   return <RideBill paymentType={String(live.paymentType)} bill={controller} holdingLabel={tr('Holding Charge')} />;
-});
-
-function MethodLogo({ row }: { row: MethodRow }) {
-  if (row.key === 'cash') return <PaymentIcon name="cash" size={26} />;
-  if (row.key === 'wallet') return <PaymentIcon name="wallet" size={26} />;
-  return <span className="payment-method__brand">{row.name.slice(0, 2).toUpperCase()}</span>;
-}
-
-/** The method sheet: a modal sheet from the bottom that only its back arrow and its Pay close. */
-export const PaymentMethodSheet = observer(function PaymentMethodSheet({
-  controller,
-  open,
-  onClose,
-  onPay,
-}: {
-  controller: PaymentOrderController;
-  open: boolean;
-  onClose: () => void;
-  onPay: () => void;
-}) {
-  const context = useBuildContext();
-  const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    if (open && !dialog.open) {
-      if (typeof dialog.showModal === 'function') dialog.showModal();
-      else dialog.setAttribute('open', '');
-    } else if (!open && dialog.open) {
-      if (typeof dialog.close === 'function') dialog.close();
-      else dialog.removeAttribute('open');
-    }
-  }, [open]);
-  const rows = controller.methodRows;
-  return (
-    <dialog
-      ref={ref}
-      className="payment-sheet"
-      aria-label={tr('Select Payment Method')}
-      onCancel={(e) => {
-        e.preventDefault();
-        onClose();
-      }}
-    >
-      <div className="payment-sheet__header">
-        <button type="button" className="payment-screen__back" aria-label={tr('Back')} onClick={onClose}>
-          <PaymentIcon name="back" className="payment-flip" />
-        </button>
-        <h2 className="payment-sheet__title">{tr('Select Payment Method')}</h2>
-        <span className="payment-sheet__spacer" />
-      </div>
-      <div className="payment-sheet__list" role="radiogroup" aria-label={tr('Select Payment Method')}>
-        {rows.map((row) => {
-          const selected = controller.selectedPaymentMethod === row.name;
-          return (
-            <label key={row.key} className={`payment-method${selected ? ' payment-method--selected' : ''}`}>
-              <span className="payment-method__logo">
-                <MethodLogo row={row} />
-              </span>
-              <span className="payment-method__name">{row.name}</span>
-              {row.key === 'wallet' ? <span className="payment-method__balance">({shown(controller.userModel.walletAmount ?? '0.0')})</span> : null}
-              <input type="radio" name="payment-method" value={row.name} checked={selected} onChange={() => controller.selectMethod(row.name)} />
-            </label>
-          );
-        })}
-      </div>
-      <div className="payment-sheet__footer">{ButtonThem.buildButton(context, { title: tr('Pay'), onPress: onPay })}</div>
-    </dialog>
-  );
 });

@@ -2,7 +2,8 @@
 import { ReferralModel } from '../../model/referral_model';
 import { WalletTransactionModel } from '../../model/wallet_transaction_model';
 import { operatorResult } from '../../platform/operator';
-import { orderBy, query, setDoc, where } from '../../platform/store';
+import { onSnapshot, orderBy, query, setDoc, where } from '../../platform/store';
+import { UserModel } from '../../model/user_model';
 import { getCurrentUid } from './accounts';
 
 const REFERRAL_CODE_PATH = '/operator/referralCode';
@@ -11,11 +12,63 @@ import { col, errorText, hasId, list, log, readOne, ref } from './gateway';
 // Balances and bonuses move on the backend only (server/operator/wallet.ts):
 // a rider's client reads its own history and keeps its referral record.
 
+const ownMovements = () => query(col('wallet_transaction'), where('userId', '==', getCurrentUid()), orderBy('createdDate', 'desc'));
+
 export function getWalletTransaction(): Promise<WalletTransactionModel[]> {
-  return list(
-    () => query(col('wallet_transaction'), where('userId', '==', getCurrentUid()), orderBy('createdDate', 'desc')),
-    WalletTransactionModel.fromJson,
-  );
+  return list(ownMovements, WalletTransactionModel.fromJson);
+}
+
+/**
+ * Follows the signed-in rider's movements, newest first, and their account
+ * (whose "walletAmount" is the balance), until the returned function is
+ * called. A movement that does not read is left out; a failed listener gives
+ * an empty history; a missing account gives no record.
+ */
+export function followWallet(movements: (list: WalletTransactionModel[]) => void, account: (user: UserModel) => void): () => void {
+  const stops: Array<() => void> = [];
+  try {
+    stops.push(
+      onSnapshot(
+        ownMovements(),
+        (snap) => {
+          const read: WalletTransactionModel[] = [];
+          for (const d of snap.docs) {
+            try {
+              read.push(WalletTransactionModel.fromJson(d.data()));
+            } catch (e) {
+              log(errorText(e));
+            }
+          }
+          movements(read);
+        },
+        (e) => {
+          log(errorText(e));
+          movements([]);
+        },
+      ),
+    );
+    stops.push(
+      onSnapshot(
+        ref('users', getCurrentUid()),
+        (snap) => {
+          const data = snap.exists() ? snap.data() : undefined;
+          if (!data) return;
+          try {
+            account(UserModel.fromJson(data));
+          } catch (e) {
+            log(errorText(e));
+          }
+        },
+        (e) => log(errorText(e)),
+      ),
+    );
+  } catch (e) {
+    log(errorText(e));
+    movements([]);
+  }
+  return () => {
+    for (const stop of stops) stop();
+  };
 }
 
 /** Writes the referral record; true once the store took it. */
