@@ -340,6 +340,11 @@ export const en: Readonly<Record<string, string>> = {
   "Referral code copied": "Referral code copied",
   "The invitation could not be shared": "The invitation could not be shared",
   "Invitation copied, paste it to share": "Invitation copied, paste it to share",
+  "Top-up is not available right now. Please try again later.": "Top-up is not available right now. Please try again later.",
+  "The most you can top up at once with this method is {amount}.": "The most you can top up at once with this method is {amount}.",
+  "Please enter an amount above zero": "Please enter an amount above zero",
+  "The amount is more than this payment method takes at once.": "The amount is more than this payment method takes at once.",
+  "Transactions": "Transactions",
 };
 
 export const ar: Readonly<Record<string, string>> = {
@@ -680,4 +685,9 @@ export const ar: Readonly<Record<string, string>> = {
   "Referral code copied": "تم نسخ رمز الإحالة",
   "The invitation could not be shared": "تعذرت مشاركة الدعوة",
   "Invitation copied, paste it to share": "تم نسخ الدعوة، الصقها لمشاركتها",
+  "Top-up is not available right now. Please try again later.": "الشحن غير متاح حالياً. يرجى المحاولة لاحقاً.",
+  "The most you can top up at once with this method is {amount}.": "أقصى مبلغ يمكنك شحنه دفعة واحدة بهذه الطريقة هو {amount}.",
+  "Please enter an amount above zero": "يرجى إدخال مبلغ أكبر من صفر",
+  "The amount is more than this payment method takes at once.": "المبلغ أكبر مما تقبله طريقة الدفع هذه دفعة واحدة.",
+  "Transactions": "المعاملات",
 };
