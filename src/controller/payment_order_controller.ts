@@ -29,6 +29,25 @@ export interface MethodRow {
   name: string;
 }
 
+/** The rows of the methods the operator enabled, in `order`. */
+export function enabledMethodRows(payment: PaymentModel, order: readonly PaymentMethodKey[]): MethodRow[] {
+  const rows: MethodRow[] = [];
+  for (const key of order) {
+    const entry = payment[key] as { enable: boolean | null; name: string | null } | null;
+    if (entry?.enable === true) rows.push({ key, name: String(entry.name) });
+  }
+  return rows;
+}
+
+/** The first method in `order` whose settings entry carries `name` (a missing entry never matches); null when none does. */
+export function methodKeyNamed(payment: PaymentModel, name: string, order: readonly PaymentMethodKey[]): PaymentMethodKey | null {
+  for (const key of order) {
+    const entry = payment[key] as { name: string | null } | null;
+    if (entry && entry.name === name) return key;
+  }
+  return null;
+}
+
 /** What the screen's loading shows: still loading, ready, or why the bill cannot be shown. */
 export type LoadState = { state: 'loading' } | { state: 'ready' } | { state: 'failed'; message: string };
 export type LiveOrderState = 'waiting' | 'ready' | 'missing' | 'error';
@@ -247,21 +266,12 @@ export class PaymentOrderController {
 
   /** The methods the sheet lists: those with a settings entry that is enabled, in the sheet's order. */
   get methodRows(): MethodRow[] {
-    const rows: MethodRow[] = [];
-    for (const key of SHEET_ORDER) {
-      const entry = this.paymentModel[key] as { enable: boolean | null; name: string | null } | null;
-      if (entry?.enable === true) rows.push({ key, name: String(entry.name) });
-    }
-    return rows;
+    return enabledMethodRows(this.paymentModel, SHEET_ORDER);
   }
 
   /** The settings key the chosen name dispatches to; null when no entry carries it. */
   get selectedMethodKey(): PaymentMethodKey | null {
-    for (const key of DISPATCH_ORDER) {
-      const entry = this.paymentModel[key] as { name: string | null } | null;
-      if (entry && entry.name === this.selectedPaymentMethod) return key;
-    }
-    return null;
+    return methodKeyNamed(this.paymentModel, this.selectedPaymentMethod, DISPATCH_ORDER);
   }
 
   async getPaymentData(): Promise<void> {

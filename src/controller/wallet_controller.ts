@@ -13,7 +13,7 @@ import { TextEditingController, type TextInputFormatter } from '../themes/text_e
 import { FireStoreUtils } from '../utils/fire_store_utils';
 import { parseDecimal } from '../../domain/number_text';
 import { checkTopupAmount } from '../../domain/wallet_topup';
-import { checkoutSteps, DISPATCH_ORDER, ONLINE_FLOWS, SHEET_ORDER, type MethodRow, type PaymentMethodKey, type PaymentOrderDeps } from './payment_order_controller';
+import { checkoutSteps, DISPATCH_ORDER, enabledMethodRows, methodKeyNamed, ONLINE_FLOWS, SHEET_ORDER, type MethodRow, type PaymentMethodKey, type PaymentOrderDeps } from './payment_order_controller';
 
 /** The providers a top-up may go through: the payment sheet's, without cash and the wallet. */
 const TOPUP_ROW_ORDER = SHEET_ORDER.filter((k) => k !== 'cash' && k !== 'wallet');
@@ -131,21 +131,12 @@ export class WalletController {
 
   /** The enabled providers, in the sheet's order. */
   get methodRows(): MethodRow[] {
-    const rows: MethodRow[] = [];
-    for (const key of TOPUP_ROW_ORDER) {
-      const entry = this.paymentModel[key] as { enable: boolean | null; name: string | null } | null;
-      if (entry?.enable === true) rows.push({ key, name: String(entry.name) });
-    }
-    return rows;
+    return enabledMethodRows(this.paymentModel, TOPUP_ROW_ORDER);
   }
 
   /** The provider the chosen name dispatches to; null when no entry carries it. */
   get selectedMethodKey(): PaymentMethodKey | null {
-    for (const key of TOPUP_DISPATCH_ORDER) {
-      const entry = this.paymentModel[key] as { name: string | null } | null;
-      if (entry && entry.name === this.selectedPaymentMethod) return key;
-    }
-    return null;
+    return methodKeyNamed(this.paymentModel, this.selectedPaymentMethod, TOPUP_DISPATCH_ORDER);
   }
 
   selectMethod(name: string): void {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test_support/backend';
 import { completedRideDoc } from '../../test_support/priced_ride';
 import { demoPaymentSettings } from '../../seed/payment_settings';
+import { pressCheckout } from '../../test_support/checkout_page';
 import { ORDER_PAYMENT_COLLECTION } from '../complete_order';
 import { SESSION_COLLECTION } from './service';
 import { PROVIDER_KEYS, type ProviderKey } from './providers';
@@ -48,16 +49,7 @@ const start = (orderId: string, paymentType: string, token = rider) => be.post('
 const confirm = (sessionId: string, token = rider) => be.post('/operator/payments/confirm', { sessionId }, token);
 const mode = (provider: string, m: string, delayMs?: number) => be.post('/dev/standins/payments/mode', { provider, mode: m, delayMs });
 
-/** Opens the checkout page as a browser and presses one of its buttons; gives the address the browser is sent back to. */
-async function press(checkoutUrl: string, button: 'pay' | 'decline' | 'cancel'): Promise<string> {
-  const page = await fetch(checkoutUrl);
-  const html = await page.text();
-  const action = new RegExp(`action="([^"]+/${button})"`).exec(html)?.[1];
-  expect(action, html).toBeTruthy();
-  const res = await fetch(new URL(action!.replace(/&#(\d+);/g, (_m, c) => String.fromCharCode(Number(c))), page.url), { method: 'POST', redirect: 'manual' });
-  expect(res.status).toBe(303);
-  return res.headers.get('location') ?? '';
-}
+const press = pressCheckout;
 
 const SECRET_FIELDS = ['stripeSecret', 'paypalSecret', 'secretKey', 'accessToken', 'encryptionKey', 'merchantKey', 'razorpaySecret', 'serverKey', 'apiKey', 'auth'];
 const secretValues = () => Object.values(settings).flatMap((e) => SECRET_FIELDS.map((k) => e[k]).filter((v): v is string => typeof v === 'string'));

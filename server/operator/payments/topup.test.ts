@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test_support/backend';
 import { demoPaymentSettings } from '../../seed/payment_settings';
+import { pressCheckout } from '../../test_support/checkout_page';
 import { PROVIDER_KEYS, type ProviderKey } from './providers';
 import { TOPUP_PAID_COLLECTION } from './topup';
 
@@ -38,14 +39,7 @@ const movements = () => store().query({ collection: 'wallet_transaction', where:
 const balance = () => store().get('users/rider-1')?.data.walletAmount;
 const seen = async () => ((await (await fetch(`${be.url}/dev/standins/payments`)).json()) as { requests: unknown[] }).requests;
 
-async function press(checkoutUrl: string, button: 'pay' | 'decline' | 'cancel'): Promise<void> {
-  const page = await fetch(checkoutUrl);
-  const html = await page.text();
-  const action = new RegExp(`action="([^"]+/${button})"`).exec(html)?.[1];
-  expect(action, html).toBeTruthy();
-  const res = await fetch(new URL(action!.replace(/&#(\d+);/g, (_m, c) => String.fromCharCode(Number(c))), page.url), { method: 'POST', redirect: 'manual' });
-  expect(res.status).toBe(303);
-}
+const press = pressCheckout;
 
 describe('a wallet top-up', () => {
   it.each(PROVIDER_KEYS.map((k) => [k]))('with %s: credited and booked once the provider confirms, and only once', async (key) => {
