@@ -29,6 +29,10 @@ describe('money a rider cannot write', () => {
     ['deletes a commission debit', 'wallet_transaction/m-2', { ...movement, id: 'm-2', amount: '-30.0', note: 'Admin commission debited' }, null],
     ['writes the payment service\'s note of a paid ride', 'order_payment/o-1', null, { orderId: 'o-1', userId: 'r-1' }],
     ['writes the note of a paid referral bonus', 'referral_bonus_paid/r-1_customer', null, { referralId: 'r-1' }],
+    ['raises their balance along with a profile change', 'users/r-1', { id: 'r-1', fullName: 'Rina', walletAmount: '10.0' }, { id: 'r-1', fullName: 'Rina R', walletAmount: '60.0' }],
+    ['edits the amount of their own top-up', 'wallet_transaction/m-1', movement, { ...movement, amount: '5000.0' }],
+    ['books a top-up movement of their own', 'wallet_transaction/m-3', null, { ...movement, id: 'm-3', note: 'Wallet Topup', transactionId: '1741000000000' }],
+    ['writes the payment service\'s note of a booked top-up', 'wallet_topup_paid/strip_pi_1', null, { sessionId: 's-1', userId: 'r-1' }],
   ])('refuses a rider who %s', (_name, path, before, after) => {
     expect(verdict(rider, path, before, after)).toMatch(/Missing or insufficient permissions/);
   });
