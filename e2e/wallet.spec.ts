@@ -126,6 +126,8 @@ test.describe('the wallet', () => {
 
   test('an amount of zero, or above what the provider takes, is refused before anything is sent', async ({ page, request }) => {
     const rider = await onWallet(page, request);
+    const paypalPayments = async () => (await request.get('/dev/standins/payments').then((r) => r.json())).payments.filter((p: { provider: string }) => p.provider === 'paypal').length;
+    const before = await paypalPayments();
     await page.getByRole('button', { name: 'TOPUP WALLET' }).click();
     const sheet = page.getByRole('dialog', { name: 'Topup Wallet' });
     await sheet.getByRole('radio', { name: 'PayPal' }).check();
@@ -139,7 +141,7 @@ test.describe('the wallet', () => {
       await expect(sheet).toBeVisible();
     }
     await page.screenshot({ path: test.info().outputPath('topup-refused.png') });
-    expect((await request.get('/dev/standins/payments').then((r) => r.json())).payments.filter((p: { provider: string }) => p.provider === 'paypal').length).toBe(0);
+    expect(await paypalPayments()).toBe(before);
     await sheet.getByRole('button', { name: 'Back' }).click();
     await expectUnchanged(page, request, rider);
   });
