@@ -4,7 +4,7 @@ import { CouponModel } from '../model/coupon_model';
 import { recordsFromListedDocs } from '../model/json';
 import { copyText } from '../platform/device';
 import { Nav } from '../platform/nav';
-import { Timestamp, collection, getDocs, getStore, query, where } from '../platform/store';
+import { Timestamp, collection, getDocsFromServer, getStore, query, where } from '../platform/store';
 import { TextEditingController } from '../themes/text_editing_controller';
 import { FireStoreUtils } from '../utils/fire_store_utils';
 import { tr } from '../services/localization_service';
@@ -17,7 +17,8 @@ export type CouponList = { state: 'loading' } | { state: 'ready'; coupons: Coupo
  * from the list); a deleted one never does.
  */
 export async function findCouponsByCode(code: string): Promise<CouponModel[]> {
-  const snap = await getDocs(query(collection(getStore(), 'coupon'), where('code', '==', code), where('enable', '==', true), where('validity', '>=', Timestamp.now())));
+  // From the server only: an empty answer from an offline cache is not "no such coupon".
+  const snap = await getDocsFromServer(query(collection(getStore(), 'coupon'), where('code', '==', code), where('enable', '==', true), where('validity', '>=', Timestamp.now())));
   // A malformed coupon sharing the code is left out (and logged), not a failed check.
   return recordsFromListedDocs(
     snap.docs.filter((d) => d.data()?.isDeleted !== true),

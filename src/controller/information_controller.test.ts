@@ -136,6 +136,31 @@ describe('InformationController.createAccount', () => {
     expect(stored(`referral/${uid}`)).toBeNull();
   });
 
+  // A look-up that cannot reach the store is a failure, never "no such code":
+  // neither a friend's code refused as invalid nor an own code handed out unchecked.
+  it.each([
+    ['the friend’s code', '777001'],
+    ['the own code drawn', ''],
+  ])('creates nothing when the look-up of %s cannot reach the store', async (_label, code) => {
+    engine().set('referral/friend-1', { referralCode: '777001', referralBy: '', id: 'friend-1' });
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) =>
+      String(input).endsWith('/operator/referralCode') ? Promise.reject(new TypeError('Failed to fetch')) : realFetch(input, init),
+    );
+    try {
+      const { controller, replaced } = signUp(phoneRecord(), ['482913']);
+      fill(controller, { name: 'A', email: 'a@b.co', referral: code });
+      await controller.createAccount();
+      expect(toastOverlay.kind).toBe('toast');
+      expect(toastOverlay.message).not.toBe('Referral code Invalid');
+      expect(replaced).toEqual([]);
+      expect(stored(`referral/${uid}`)).toBeNull();
+      expect(stored(`users/${uid}`)).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('draws again until its own code is not held by another rider', async () => {
     engine().set('referral/friend-2', { referralCode: '555555', referralBy: '', id: 'friend-2' });
     const { controller } = signUp(phoneRecord(), ['555555', '555555', '610610']);

@@ -483,6 +483,15 @@ async function readDoc<T>(ref: DocumentReference<T>, transaction?: string): Prom
   }
 }
 
+/** The local backend keeps no cache: every read is the server's answer. */
+export function getDocFromServer<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+  return readDoc(ref);
+}
+
+export function getDocsFromServer<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
+  return getDocs(q);
+}
+
 export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
   try {
     const res = await backendFetch<{ docs: WireDoc[] }>('/store/query', { body: { query: toWireQuery(q) } });
@@ -800,7 +809,7 @@ export function onSnapshot(target: DocumentReference | Query, ...args: any[]): U
 // Both adapters answer to one interface.
 const adapterApi = {
   getStore, doc, collection, query, where, orderBy, limit, limitToLast, startAt, startAfter, endAt, endBefore,
-  getDoc, getDocs, setDoc, updateDoc, deleteDoc, runTransaction, writeBatch,
+  getDoc, getDocs, getDocFromServer, getDocsFromServer, setDoc, updateDoc, deleteDoc, runTransaction, writeBatch,
   serverTimestamp, arrayUnion, arrayRemove, increment, deleteField,
 } satisfies StoreApi;
 const adapterOnSnapshot = {

@@ -105,6 +105,13 @@ export interface StoreApi {
   endBefore(...values: unknown[]): QueryConstraintLike;
   getDoc(ref: DocumentReferenceLike): Promise<DocumentSnapshotLike>;
   getDocs(q: QueryLike): Promise<QuerySnapshotLike>;
+  /**
+   * A read that the rider's money or next step depends on: answered by the
+   * server only, and rejected (code "unavailable") when it cannot be reached,
+   * never answered from a cache.
+   */
+  getDocFromServer(ref: DocumentReferenceLike): Promise<DocumentSnapshotLike>;
+  getDocsFromServer(q: QueryLike): Promise<QuerySnapshotLike>;
   setDoc(ref: DocumentReferenceLike, data: DocumentData, options?: SetOptionsLike): Promise<void>;
   updateDoc(ref: DocumentReferenceLike, data: DocumentData): Promise<void>;
   deleteDoc(ref: DocumentReferenceLike): Promise<void>;

@@ -4,7 +4,7 @@ import { DriverIdAcceptReject } from '../../model/driver_id_accept_reject';
 import { InterCityOrderModel } from '../../model/inter_city_order_model';
 import { OrderModel } from '../../model/order_model';
 import { RIDE_COMPLETED } from '../../../domain/order_status';
-import { getDocs, query, where } from '../../platform/store';
+import { getDocsFromServer, query, where } from '../../platform/store';
 import { getCurrentUid } from './accounts';
 import { col, readOne, readOneOrNull, ref, save } from './gateway';
 
@@ -40,7 +40,8 @@ export function getInterCItyAcceptedOrders(orderId: string, driverId: string): P
 
 async function hasUnpaidCompleted(path: string): Promise<boolean> {
   return ShowToastDialog.withLoader('Please wait', async () => {
-    const snap = await getDocs(
+    // From the server only: an empty answer from an offline cache would let an unpaid ride pass.
+    const snap = await getDocsFromServer(
       query(
         col(path),
         where('userId', '==', getCurrentUid()),

@@ -103,21 +103,16 @@ function lookUpReferralCode(code: string): Promise<CodeLookup> {
   return operatorResult<CodeLookup>(REFERRAL_CODE_PATH, { data: { code } }, { signInMessage: 'Sign in to check a referral code', service: 'referral' });
 }
 
+// A failed look-up rejects: read as "no such code", it would refuse a
+// friend's valid code or hand out a code someone holds.
+
+/** Whether a referral record holds `code`; a failed look-up rejects. */
 export async function checkReferralCodeValidOrNot(code: string): Promise<boolean> {
-  try {
-    return (await lookUpReferralCode(code)).found;
-  } catch (e) {
-    log(errorText(e), e instanceof Error ? e.stack : undefined);
-    return false;
-  }
+  return (await lookUpReferralCode(code)).found;
 }
 
+/** The referral record holding `code`, or null when none does; a failed read rejects. */
 export async function getReferralUserByCode(code: string): Promise<ReferralModel | null> {
-  try {
-    const found = await lookUpReferralCode(code);
-    return found.found ? new ReferralModel({ id: found.id ?? '', referralCode: code }) : null;
-  } catch (e) {
-    log(errorText(e), e instanceof Error ? e.stack : undefined);
-    return null;
-  }
+  const found = await lookUpReferralCode(code);
+  return found.found ? new ReferralModel({ id: found.id ?? '', referralCode: code }) : null;
 }
