@@ -4,10 +4,10 @@
  * SDK last reported, which is why callers wait for `authReady()` first.
  */
 import type { Auth, ConfirmationResult } from 'firebase/auth';
-import { type AuthSeam, type AuthUser, type SendPhoneCodeOptions, type UserCredential } from './types';
+import { AuthError, type AuthSeam, type AuthUser, type SendPhoneCodeOptions, type UserCredential } from './types';
 import { toAuthError, toAuthUser, toCredential } from './firebase_convert';
 
-export { AuthError } from './types';
+export { AuthError };
 export type { AuthUser, UserCredential, SignInProvider, SendPhoneCodeOptions } from './types';
 
 type Sdk = typeof import('firebase/auth');
@@ -54,6 +54,13 @@ export async function sendPhoneCode(phoneNumber: string, opts?: SendPhoneCodeOpt
   const own = host.appendChild(document.createElement('div'));
   const verifier = new sdk.RecaptchaVerifier(auth, own, { size: 'invisible' });
   try {
+    try {
+      await verifier.render();
+    } catch (e) {
+      // The reCAPTCHA comes from Google's servers; when they cannot be reached
+      // the SDK says "internal-error". Say what it is.
+      throw navigator.onLine === false || (e as { code?: unknown } | null)?.code === 'auth/internal-error' ? new AuthError('network-request-failed', `the reCAPTCHA could not be loaded: ${String(e)}`) : e;
+    }
     const result = await sdk.signInWithPhoneNumber(auth, phoneNumber, verifier);
     pending.set(result.verificationId, result);
     return result.verificationId;
