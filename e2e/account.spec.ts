@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { lookShot, openMenuItem, RED_PNG, signInRider, storeGet, storeUpdate } from './helpers';
+import { expectAccessible, lookShot, openMenuItem, RED_PNG, signInRider, storeGet, storeUpdate } from './helpers';
 
 // The rider's own pages on the local backend: the profile, the settings and
 // the account deletion.
@@ -33,6 +33,7 @@ test.describe('profile', () => {
     expect(saved.profilePic).toMatch(new RegExp(`/files/o/profileImage%2F${rider.uid}%2F[0-9a-f-]{36}\\.png\\?alt=media&token=`));
     await expect(picture).toHaveAttribute('src', saved.profilePic as string);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
+    await expectAccessible(page, 'profile');
     await page.screenshot({ path: test.info().outputPath('profile.png') });
   });
 });
@@ -71,6 +72,7 @@ test.describe('settings', () => {
     await expect(page.getByText('Please contact to administrator')).toBeVisible();
     await expect(dialog).toBeVisible();
     expect(await storeGet(request, `users/${rider.uid}`)).toBeDefined();
+    await expectAccessible(page, 'delete-failed');
     await page.screenshot({ path: test.info().outputPath('delete-failed.png') });
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toBeHidden();

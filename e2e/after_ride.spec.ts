@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openRides, ride, TARIFF } from './city_ride';
-import { lookShot, signInRider, storeGet, storeUpdate, type SignedInRider } from './helpers';
+import { expectAccessible, lookShot, type SignedInRider, signInRider, storeGet, storeUpdate } from './helpers';
 
 // What a rider does with a ride once the driver has it: the live map while it
 // runs, the receipt and the review of the driver once it is done.
@@ -106,6 +106,7 @@ test.describe('the receipt of a ride', () => {
     await expect(page.getByText('OrderId copied')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(orderId);
     await expect(page.getByText('OrderId copied')).toBeHidden();
+    await expectAccessible(page, 'receipt-coupon');
     await page.screenshot({ path: test.info().outputPath('receipt-coupon.png'), fullPage: true });
   });
 
@@ -160,6 +161,7 @@ test.describe('the review of the driver', () => {
     await expect(stars).toHaveAttribute('aria-valuenow', '5');
     await screen.getByRole('textbox', { name: 'Comment..' }).fill('Smooth and on time');
     await expect(page.getByText('Please give rate in star and add feedback comment.')).toBeHidden();
+    await expectAccessible(page, 'review-written');
     await page.screenshot({ path: test.info().outputPath('review-written.png'), fullPage: true });
     await screen.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByText('Review submit successfully')).toBeVisible();
@@ -173,6 +175,7 @@ test.describe('the review of the driver', () => {
     await expect(screen.getByRole('textbox', { name: 'Comment..' })).toHaveValue('Smooth and on time');
     await stars.getByRole('button', { name: '3', exact: true }).click();
     await expect(page.getByText('Review submit successfully')).toBeHidden();
+    await expectAccessible(page, 'review-changed');
     await page.screenshot({ path: test.info().outputPath('review-changed.png'), fullPage: true });
     await screen.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByText('Review submit successfully')).toBeVisible();

@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Page, type Response } from '
 import { DRIVERS, SERVICE_IDS, ZONE_IDS } from '../server/seed/demo_data';
 import { CITY } from '../server/standins/gazetteer';
 import { GeoFirePoint } from '../src/widget/geo_query/geo_fire_point';
-import { clearOutbox, lookShot, outbox, serviceToken, signInRider, storeQuery, storeSet } from './helpers';
+import { clearOutbox, expectAccessible, lookShot, outbox, serviceToken, signInRider, storeQuery, storeSet } from './helpers';
 
 // The whole city booking on the local backend with the demo city: the pickup
 // tapped on the open map, the destination found by search, the estimate, and
@@ -164,6 +164,7 @@ test.describe('booking a city ride', () => {
     await sheet.getByRole('button', { name: 'Book' }).click();
     await expect(page.getByText('Please select one airport')).toBeVisible();
     await sheet.getByRole('radio', { name: 'Nodipur International Airport' }).check();
+    await expectAccessible(page, 'airport-sheet');
     await page.screenshot({ path: test.info().outputPath('airport-sheet.png') });
     await sheet.getByRole('button', { name: 'Book' }).click();
     await expect(sheet).toBeHidden();
@@ -179,6 +180,7 @@ test.describe('booking a city ride', () => {
     await page.getByRole('button', { name: 'Book Ride' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Warning' });
     await expect(dialog).toContainText('You are not able book new ride please complete previous ride payment');
+    await expectAccessible(page, 'unpaid-dialog');
     await page.screenshot({ path: test.info().outputPath('unpaid-dialog.png') });
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toBeHidden();

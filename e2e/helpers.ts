@@ -142,7 +142,8 @@ export interface Look {
 
 /**
  * A screen as riders see it in one look: checks what the look is about (the
- * theme the page is painted in, the reading direction), then keeps a
+ * theme the page is painted in, the reading direction) and runs axe over it
+ * (`expectAccessible`), then keeps a
  * screenshot among the test's outputs for people to look at, with animations
  * run to their end so it shows the settled screen.
  */
@@ -153,6 +154,7 @@ export async function lookShot(page: Page, name: string, look: Look): Promise<vo
     await expect(html).toHaveCSS('background-color', THEME_BACKGROUND[look.theme]);
   }
   if (look.dir) await expect(html).toHaveAttribute('dir', look.dir);
+  await expectAccessible(page, name);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: look.fullPage, animations: 'disabled' });
 }
 
@@ -182,4 +184,49 @@ export function cityOrder(userId: string, id: string, overrides: Record<string, 
     createdDate: new Date(),
     ...overrides,
   };
+}
+
+/**
+ * Colours kept as designed although they miss the contrast ratio with the
+ * demo city's secondary colour: the hint colour (the text colour at 38 %, for
+ * hints only), the standard buttons (filled in the secondary colour with a
+ * white or dark label, or outlined in it), the selected vehicle card's title
+ * and the selected side-menu entry. Only these elements are spared the
+ * contrast rule; every other rule still runs on them.
+ */
+export const KEPT_CONTRAST = [
+  '.home-point__text--hint',
+  '.app-button--filled',
+  '.app-button--border',
+  '.home-vehicle[aria-pressed="true"] .home-vehicle__title',
+  '.dashboard__menu-item[aria-current="page"]',
+] as const;
+
+/**
+ * Runs axe over the page as it stands and fails with a readable list when it
+ * finds a critical or serious violation. `screen` names the state in the
+ * message. Browser tests call it on every screen state they visit.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
+  const found: string[] = [];
+  for (const v of results.violations) {
+    if (v.impact !== 'critical' && v.impact !== 'serious') continue;
+    for (const node of v.nodes) {
+      const target = node.target.map(String).join(' ');
+      if (v.id === 'color-contrast') {
+        const kept = await page.evaluate(
+          ({ selector, spared }) => {
+            const el = document.querySelector(selector);
+            return !!el && spared.some((k) => el.closest(k) !== null);
+          },
+          { selector: String(node.target[node.target.length - 1]), spared: [...KEPT_CONTRAST] },
+        );
+        if (kept) continue;
+      }
+      found.push(`${v.id} (${v.impact}) at ${target}: ${node.failureSummary?.replace(/\s+/g, ' ') ?? v.help}`);
+    }
+  }
+  if (found.length) throw new Error(`${screen}: ${found.length} accessibility violation(s)\n${found.join('\n')}`);
 }

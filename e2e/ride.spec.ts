@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { CITY } from '../server/standins/gazetteer';
 import { ar } from '../src/services/translations';
-import { cityOrder, clearOutbox, lookShot, outbox, serviceToken, signInRider, storeQuery, storeSet, type SignedInRider } from './helpers';
+import { cityOrder, clearOutbox, expectAccessible, lookShot, outbox, serviceToken, type SignedInRider, signInRider, storeQuery, storeSet } from './helpers';
 
 // Following a city ride on the local backend, with the simulated drivers
 // bidding, starting, holding and completing it at the test server's fast pace.
@@ -64,12 +64,14 @@ test.describe('following a city ride', () => {
     await expect(card(page)).toHaveAttribute('data-status', 'Ride Placed');
     await expect(card(page).getByRole('button', { name: /^View bids \([12]\)$/ })).toBeVisible();
     await expect(card(page).getByRole('button', { name: 'View bids (3)' })).toBeVisible();
+    await expectAccessible(page, 'rides-placed');
     await page.screenshot({ path: test.info().outputPath('rides-placed.png'), fullPage: true });
 
     await card(page).getByRole('button', { name: 'View bids (3)' }).click();
     await expect(page.getByRole('heading', { level: 1, name: 'Ride Details' })).toBeVisible();
     const rows = page.locator('article.order-card--bid');
     await expect(rows).toHaveCount(3);
+    await expectAccessible(page, 'bids');
     await page.screenshot({ path: test.info().outputPath('bids.png'), fullPage: true });
     const chosen = (await rows.nth(1).getAttribute('data-driver-id'))!;
     const [order] = await ordersOf(request, rider);
@@ -85,6 +87,7 @@ test.describe('following a city ride', () => {
     // Accepted: the card shows the driver and the ride code until the driver starts.
     await expect(card(page)).toHaveAttribute('data-status', 'Ride Active');
     await expect(card(page).locator('.order-card__code')).toHaveText(`OTP : ${order.otp}`);
+    await expectAccessible(page, 'rides-active');
     await page.screenshot({ path: test.info().outputPath('rides-active.png'), fullPage: true });
     await expect(card(page)).toHaveAttribute('data-status', 'Ride InProgress', { timeout: 15_000 });
 
@@ -95,6 +98,7 @@ test.describe('following a city ride', () => {
     await expect(card(page).getByRole('timer')).toContainText(/Hold Time: 0 min \d+ sec/);
     // A taka ride's hold is charged in taka, written as every other amount.
     await expect(card(page).getByRole('timer')).toContainText(/Hold Charges: ৳\d+\.\d{2} \(5 Minute\)/);
+    await expectAccessible(page, 'rides-hold');
     await page.screenshot({ path: test.info().outputPath('rides-hold.png'), fullPage: true });
 
     // The driver drives on with the hold's charge booked, then completes the ride.
@@ -102,6 +106,7 @@ test.describe('following a city ride', () => {
     const done = (await ordersOf(request, rider))[0];
     expect(done).toMatchObject({ status: 'Ride Completed', paymentStatus: false, driverId: chosen, finalRate: bid.offerAmount });
     expect(done.totalHoldingCharges).not.toBe('0.0');
+    await expectAccessible(page, 'rides-completed');
     await page.screenshot({ path: test.info().outputPath('rides-completed.png'), fullPage: true });
 
     // The demo city's tariff leaves the ride its own line on the bill, after the hold too.
@@ -109,6 +114,7 @@ test.describe('following a city ride', () => {
     const rideLine = page.locator('.payment-bill__line', { hasText: 'Ride Amount' }).locator('.payment-bill__amount');
     await expect(rideLine).toHaveText(/^৳\d+\.\d{2}$/);
     expect(Number((await rideLine.textContent())!.slice(1))).toBeGreaterThan(0);
+    await expectAccessible(page, 'payment-demo-ride');
     await page.screenshot({ path: test.info().outputPath('payment-demo-ride.png'), fullPage: true });
   });
 
@@ -139,6 +145,22 @@ test.describe('following a city ride', () => {
     expect((await ordersOf(request, rider))[0]).toMatchObject({ status: 'Ride Canceled', acceptedDriverId: [], rejectedDriverId: [turnedDown] });
     // Cancelling tells no driver.
     expect((await outbox(request)).map((m) => m.message.notification?.title)).toEqual(['Ride Canceled']);
+  });
+
+  test('a ride card opens its receipt from the keyboard too', async ({ page, request }) => {
+    const rider = await signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Nusrat Jahan' });
+    await placeOrder(request, rider, `e2e-ride-${rider.uid}`);
+    await openRides(page);
+    // From the tabs, the next stop is the card.
+    await page.getByRole('tab', { name: 'Active Rides' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(card(page)).toBeFocused();
+    await expect(card(page)).toHaveCSS('outline-style', 'solid');
+    await page.keyboard.press('Enter');
+    const receipt = page.getByRole('heading', { level: 1 });
+    await expect(receipt).toBeFocused();
+    await expect(receipt).not.toHaveText('Rides');
+    await expectAccessible(page, 'receipt');
   });
 
   test('reads in dark mode and in Arabic', async ({ page, request }) => {

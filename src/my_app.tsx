@@ -39,7 +39,7 @@ export function MyApp({ provider }: { provider: DarkThemeProvider }) {
   }, [provider]);
   return (
     <ThemeScope provider={provider}>
-      <NavHost navigator={Nav} />
+      <NavHost navigator={Nav} appTitle="Tavelo" />
       <NotificationBannerHost />
       <ShowToastDialogHost />
     </ThemeScope>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocalizationService, tr } from './localization_service';
+import { englishLang, LocalizationService, tr } from './localization_service';
 
 afterEach(() => LocalizationService.reset());
 
@@ -76,5 +76,25 @@ describe('tr', () => {
     LocalizationService.changeLocale('ar');
     LocalizationService.changeLocale('  ');
     expect(LocalizationService.locale.languageCode).toBe('ar');
+  });
+});
+
+describe('englishLang', () => {
+  it.each([
+    ['Ride Placed', 'en'],
+    ['Cash', 'en'],
+    ['Ayesha Rahman', 'en'],
+    ['الرحلات', undefined],
+    ['Nodipur محطة', undefined],
+    ['+880 1712', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('on an Arabic page marks %j as %s', (text, lang) => {
+    LocalizationService.changeLocale('ar');
+    expect(englishLang(text)).toBe(lang);
+  });
+
+  it('marks nothing on an English page', () => {
+    expect(englishLang('Ride Placed')).toBeUndefined();
   });
 });

@@ -91,3 +91,17 @@ export function isRightToLeft(): boolean {
   const code = LocalizationService.locale.languageCode;
   return rightToLeft.has(code) && code in LocalizationService.keys;
 }
+
+const latinLetter = /[A-Za-z]/;
+const ownScript = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/;
+
+/**
+ * The `lang` to put on an element that shows `text`: "en" when the page is in
+ * another language and the text stayed English (a label kept in English, a
+ * stored status, a name written in Latin letters), so that a screen reader
+ * reads it with an English voice; undefined otherwise.
+ */
+export function englishLang(text: string | null | undefined): 'en' | undefined {
+  if (!text || LocalizationService.locale.languageCode === 'en') return undefined;
+  return latinLetter.test(text) && !ownScript.test(text) ? 'en' : undefined;
+}

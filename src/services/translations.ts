@@ -345,6 +345,10 @@ export const en: Readonly<Record<string, string>> = {
   "Please enter an amount above zero": "Please enter an amount above zero",
   "The amount is more than this payment method takes at once.": "The amount is more than this payment method takes at once.",
   "Transactions": "Transactions",
+  "No connection. The app will go on when you are back online.": "No connection. The app will go on when you are back online.",
+  "Introduction": "Introduction",
+  "Offer": "Offer",
+  "Pick a location": "Pick a location",
 };
 
 export const ar: Readonly<Record<string, string>> = {
@@ -690,4 +694,8 @@ export const ar: Readonly<Record<string, string>> = {
   "Please enter an amount above zero": "يرجى إدخال مبلغ أكبر من صفر",
   "The amount is more than this payment method takes at once.": "المبلغ أكبر مما تقبله طريقة الدفع هذه دفعة واحدة.",
   "Transactions": "المعاملات",
+  "No connection. The app will go on when you are back online.": "لا يوجد اتصال. سيتابع التطبيق عند عودتك إلى الإنترنت.",
+  "Introduction": "مقدمة",
+  "Offer": "عرض",
+  "Pick a location": "اختر موقعًا",
 };

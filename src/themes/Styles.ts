@@ -19,6 +19,8 @@ export interface ThemeData {
   colorScheme: ColorScheme;
   primaryColor: Argb;
   hintColor: Argb;
+  /** Secondary text (dates, notes, empty lists): paler than the text, still readable. */
+  mutedTextColor: Argb;
   /** The page background. */
   scaffoldBackground: Argb;
   /** Body text on the page background. */
@@ -57,6 +59,7 @@ export class Styles {
       },
       primaryColor: isDark ? AppColors.lightsecondprimary : AppColors.darksecondprimary,
       hintColor: withOpacity(isDark ? white : black, 0.38),
+      mutedTextColor: isDark ? 0xffa3a4a3 : 0xff666666,
       scaffoldBackground: page,
       textColor: isDark ? white : black,
       secondaryColor: AppColors.secondary(isDark),
@@ -75,6 +78,7 @@ export class Styles {
       '--color-surface': cssColor(theme.colorScheme.surface),
       '--color-text': cssColor(theme.textColor),
       '--color-hint': cssColor(theme.hintColor),
+      '--color-muted': cssColor(theme.mutedTextColor),
       '--color-app-bar': cssColor(theme.appBar.background),
       '--color-on-app-bar': cssColor(theme.appBar.foreground),
       '--color-field-fill': cssColor(theme.brightness === 'dark' ? 0xff202020 : 0xfffdfdff),

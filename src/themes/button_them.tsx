@@ -1,5 +1,7 @@
 import type { CSSProperties, ReactElement } from 'react';
+import { englishLang } from '../services/localization_service';
 import { AppColors, cssColor, type Argb } from './app_colors';
+import { rem } from './responsive';
 import type { BuildContext } from './theme_context';
 // Styles load with the module that uses them.
 // oxlint-disable-next-line import/no-unassigned-import
@@ -36,13 +38,13 @@ export class ButtonThem {
   static buildButton(context: BuildContext, { title, onPress, btnHeight = 48, btnRadius = 6, btnWidthRatio = 0.9 }: BuildButtonOptions): ReactElement {
     const style: CSSProperties = {
       width: context.screen.width * btnWidthRatio,
-      height: btnHeight,
+      height: rem(btnHeight),
       borderRadius: btnRadius,
       background: cssColor(AppColors.secondary(context.isDark)),
       color: cssColor(context.isDark ? AppColors.darkBackground : 0xffffffff),
     };
     return (
-      <button type="button" className="app-button app-button--filled" style={style} onClick={onPress}>
+      <button type="button" className="app-button app-button--filled" style={style} lang={englishLang(title)} onClick={onPress}>
         {title}
       </button>
     );
@@ -55,14 +57,14 @@ export class ButtonThem {
     const secondary = cssColor(AppColors.secondary(context.isDark));
     const style: CSSProperties = {
       width: context.screen.width * 0.9,
-      height: btnHeight,
+      height: rem(btnHeight),
       borderRadius: 6,
       borderColor: secondary,
       color: secondary,
       background: context.isDark ? 'transparent' : '#ffffff',
     };
     return (
-      <button type="button" className="app-button app-button--border" style={style} onClick={onPress}>
+      <button type="button" className="app-button app-button--border" style={style} lang={englishLang(title)} onClick={onPress}>
         {iconVisibility && iconAssetImage ? <BorderButtonIcon src={iconAssetImage} tint={iconColor} /> : null}
         {title}
       </button>
@@ -72,13 +74,13 @@ export class ButtonThem {
   static roundButton(context: BuildContext, { title, onPress, textColor }: RoundButtonOptions): ReactElement {
     const style: CSSProperties = {
       width: context.screen.width * 0.4,
-      height: 40,
+      height: rem(40),
       borderRadius: 30,
       background: '#ffffff',
       color: cssColor(textColor),
     };
     return (
-      <button type="button" className="app-button app-button--filled" style={style} onClick={onPress}>
+      <button type="button" className="app-button app-button--filled" style={style} lang={englishLang(title)} onClick={onPress}>
         {title}
       </button>
     );

@@ -118,7 +118,7 @@ describe('ButtonThem', () => {
   it('builds the standard button 48 high, radius 6, 0.9 of the screen, in the mode colours', () => {
     const host = render(ButtonThem.buildButton(light(), { title: 'Book Ride', onPress: () => {} }));
     const b = button(host);
-    expect([b.style.width, b.style.height, b.style.borderRadius]).toEqual(['360px', '48px', '6px']);
+    expect([b.style.width, b.style.height, b.style.borderRadius]).toEqual(['360px', '3rem', '6px']);
     expect(b.style.background).toContain('#000000');
     expect(b.style.color).toBe('#ffffff');
     expect(b.className).toContain('app-button');
@@ -128,7 +128,7 @@ describe('ButtonThem', () => {
     let pressed = 0;
     const host = render(ButtonThem.buildButton(dark(), { title: 'Pay', onPress: () => pressed++, btnWidthRatio: 1, btnHeight: 40, btnRadius: 30 }));
     const b = button(host);
-    expect([b.style.width, b.style.height, b.style.borderRadius]).toEqual(['400px', '40px', '30px']);
+    expect([b.style.width, b.style.height, b.style.borderRadius]).toEqual(['400px', '2.5rem', '30px']);
     expect(b.style.color).toBe('#191b1a');
     act(() => b.click());
     expect(pressed).toBe(1);
@@ -148,7 +148,7 @@ describe('ButtonThem', () => {
   it('shows the round button white, 40 high, 0.4 of the screen, label in the given colour', () => {
     const host = render(ButtonThem.roundButton(light(), { title: 'Topup', onPress: () => {}, textColor: 0xff123456 }));
     const b = button(host);
-    expect([b.style.width, b.style.height, b.style.borderRadius, b.style.color]).toEqual(['160px', '40px', '30px', '#123456']);
+    expect([b.style.width, b.style.height, b.style.borderRadius, b.style.color]).toEqual(['160px', '2.5rem', '30px', '#123456']);
   });
 });
 

@@ -16,3 +16,11 @@ export class Responsive {
     return (context.height * percentage) / 100;
   }
 }
+
+/**
+ * A length of `px` CSS pixels at the browser's standard text size, in rem, so
+ * that it grows with the rider's own font size.
+ */
+export function rem(px: number): string {
+  return `${Number((px / 16).toFixed(4))}rem`;
+}

@@ -2,8 +2,9 @@ import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type R
 import { observer } from 'mobx-react-lite';
 import { DashBoardController, drawerLabels } from '../controller/dash_board_controller';
 import type { UserModel } from '../model/user_model';
-import { useBackGuard, useSharedController } from '../platform/nav';
-import { tr } from '../services/localization_service';
+import { focusHeading, useBackGuard, useSharedController } from '../platform/nav';
+import { englishLang, tr } from '../services/localization_service';
+import { ScreenHeading } from '../widget/app_bar';
 import { AppColors, cssColor } from '../themes/app_colors';
 import { Responsive } from '../themes/responsive';
 import { useBuildContext } from '../themes/theme_context';
@@ -156,7 +157,7 @@ const SideMenu = observer(function SideMenu({ controller }: { controller: DashBo
                   onClick={() => void controller.onSelectItem(index)}
                 >
                   <AppIcon name={controller.drawerItems[index].icon} size={20} style={{ color: iconColour }} />
-                  <span>{label}</span>
+                  <span lang={englishLang(label)}>{label}</span>
                 </button>
               </li>
             );
@@ -174,13 +175,22 @@ export const DashBoardScreen = observer(function DashBoardScreen() {
   useBackGuard(() => controller.onWillPop());
   const index = controller.selectedDrawerIndex;
   const title = controller.title;
+  const main = useRef<HTMLElement>(null);
+  const shownIndex = useRef(index);
+  useEffect(() => {
+    // Another entry's page is a new screen to the rider: their focus goes to its heading.
+    if (shownIndex.current === index) return;
+    shownIndex.current = index;
+    focusHeading(main.current);
+  }, [index]);
   return (
-    <main className="dashboard">
+    <main className="dashboard" ref={main}>
       <header className="app-bar dashboard__bar" style={{ background: cssColor(AppColors.lightprimary) }}>
         <button type="button" className="dashboard__menu-button" aria-label={tr('Menu')} aria-expanded={controller.drawerOpen} onClick={() => controller.setDrawerOpen(true)}>
           <AppIcon name="humber" size={24} />
         </button>
-        <h1 className="app-bar__title dashboard__title">{title ?? ''}</h1>
+        {/* The city booking's bar shows no title; screen readers still hear the entry's name. */}
+        <ScreenHeading className="dashboard__title" title={title ?? drawerLabels[index] ?? ''} hidden={!title} />
         {index === 0 ? (
           <button type="button" className="dashboard__avatar" aria-label={drawerLabels[8]} onClick={() => controller.setSelectedDrawerIndex(8)}>
             <FreshPicture isDark={context.isDark} style={{ width: 36, height: 40, borderRadius: '50%' }} />

@@ -106,13 +106,13 @@ export const OnBoardingScreen = observer(function OnBoardingScreen() {
   return (
     <main className="on-boarding">
       <Backdrop index={index} isDark={context.isDark} />
-      <div className="on-boarding__pager" ref={scroller} onScroll={onScroll} aria-roledescription="carousel">
+      <section className="on-boarding__pager" ref={scroller} onScroll={onScroll} aria-roledescription="carousel" aria-label={tr('Introduction')} tabIndex={0}>
         {list.map((page, i) => (
-          <div className="on-boarding__slot" key={page.id ?? i} aria-hidden={i !== index} inert={i !== index}>
+          <div className="on-boarding__slot" key={page.id ?? i} role="group" aria-roledescription="slide" aria-label={`${i + 1} / ${list.length}`} aria-hidden={i !== index} inert={i !== index}>
             <Page page={page} />
           </div>
         ))}
-      </div>
+      </section>
       <footer className="on-boarding__footer">
         <div className="on-boarding__skip-row">
           {controller.isLastPage ? null : (

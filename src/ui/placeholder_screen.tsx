@@ -1,13 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { Nav, useRouteArgs } from '../platform/nav';
 import { AppBarBack } from '../widget/app_bar_back';
+import { englishLang } from '../services/localization_service';
+import { AppBar } from '../widget/app_bar';
 // oxlint-disable-next-line import/no-unassigned-import
 import './placeholder_screen.css';
 
 /** The body of a side-menu entry whose page is not in the app yet: the entry's label. */
 export function PlaceholderBody({ label }: { label: string }) {
   return (
-    <section className="placeholder-body" aria-label={label}>
+    <section className="placeholder-body" aria-label={label} lang={englishLang(label)}>
       <h2 className="placeholder-body__label">{label}</h2>
     </section>
   );
@@ -24,10 +26,7 @@ export function placeholderScreen(label: string) {
     const orderId = typeof order?.id === 'string' ? order.id : '';
     return (
       <main className="placeholder-screen">
-        <header className="app-bar placeholder-screen__bar">
-          <AppBarBack onPress={() => Nav.back()} />
-          <h1 className="app-bar__title">{label}</h1>
-        </header>
+        <AppBar className="placeholder-screen__bar" title={label} leading={<AppBarBack onPress={() => Nav.back()} />} />
         <PlaceholderBody label={label} />
         {orderId ? <p className="placeholder-screen__detail">{orderId}</p> : null}
       </main>

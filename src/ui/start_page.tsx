@@ -3,6 +3,7 @@ import { tr } from '../services/localization_service';
 import { AppColors, cssColor } from '../themes/app_colors';
 import { useBuildContext } from '../themes/theme_context';
 import { Responsive } from '../themes/responsive';
+import { AppBar } from '../widget/app_bar';
 import { CircularLoader } from '../widget/loader';
 // oxlint-disable-next-line import/no-unassigned-import
 import './start_page.css';
@@ -24,9 +25,7 @@ export const StartPage = observer(function StartPage() {
   const context = useBuildContext();
   return (
     <main className="start-page" aria-labelledby="start-page-title">
-      <header className="app-bar">
-        <h1 className="app-bar__title">{tr('Tavelo')}</h1>
-      </header>
+      <AppBar title={tr('Tavelo')} />
       <section className="start-page__body">
         <Mark size={Math.round(Responsive.width(30, context.screen))} />
         <h2 id="start-page-title" className="start-page__name">

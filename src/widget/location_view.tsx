@@ -139,7 +139,7 @@ const clampTwoLines: CSSProperties = {
   overflow: 'hidden',
   margin: 0,
   fontFamily: 'var(--font-family)',
-  fontSize: 14,
+  fontSize: '0.875rem',
   lineHeight: 1.4,
   overflowWrap: 'anywhere',
 };

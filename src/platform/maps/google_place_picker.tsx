@@ -52,7 +52,7 @@ export function GooglePlacePickerPage() {
       <div ref={mapBox} style={{ flex: 1 }} />
       <div style={{ padding: 12 }}>
         <p style={{ margin: '0 0 8px' }}>{place?.address ?? ''}</p>
-        <button type="button" className="app-button app-button--filled" disabled={!place} onClick={() => place && Nav.back(place)} style={{ width: '100%', height: 48 }}>
+        <button type="button" className="app-button app-button--filled" disabled={!place} onClick={() => place && Nav.back(place)} style={{ width: '100%', minHeight: '3rem' }}>
           Select
         </button>
       </div>

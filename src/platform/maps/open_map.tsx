@@ -98,9 +98,9 @@ export function OpenMap({ center, zoom, marker, markers, route, onTap, onReady, 
     });
   }, [svg, size]);
   return (
-    <MapContainer className={className} center={[center.latitude, center.longitude]} zoom={zoom} zoomControl={false} attributionControl style={{ width: '100%', height: '100%' }}>
+    <MapContainer className={className} center={[center.latitude, center.longitude]} zoom={zoom} zoomControl={false} attributionControl keyboard={false} style={{ width: '100%', height: '100%' }}>
       <TileLayer url={tileUrlTemplate()} maxNativeZoom={19} maxZoom={19} minZoom={0} tileSize={256} attribution="&copy; OpenStreetMap contributors" />
-      {marker && icon ? <Marker position={[marker.at.latitude, marker.at.longitude]} icon={icon} interactive={false} /> : null}
+      {marker && icon ? <Marker position={[marker.at.latitude, marker.at.longitude]} icon={icon} interactive={false} keyboard={false} /> : null}
       {route && route.length > 1 ? <Polyline positions={route.map((p) => [p.latitude, p.longitude] as [number, number])} pathOptions={{ color: '#2f6fed', weight: 5 }} interactive={false} /> : null}
       {markers?.map((m) => (
         <PictureMarker key={m.id} marker={m} />
@@ -126,5 +126,5 @@ function PictureMarker({ marker }: { marker: OpenMapMarker }) {
     img.dataset.marker = marker.id;
     return L.divIcon({ html: img, className: 'open-map__marker', iconSize: [size, size], iconAnchor: [size / 2, size / 2] });
   }, [src, size, rotation, marker.id]);
-  return <Marker position={[marker.at.latitude, marker.at.longitude]} icon={icon} interactive={false} zIndexOffset={marker.above ? 1000 : 0} />;
+  return <Marker position={[marker.at.latitude, marker.at.longitude]} icon={icon} interactive={false} keyboard={false} zIndexOffset={marker.above ? 1000 : 0} />;
 }

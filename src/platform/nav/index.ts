@@ -9,7 +9,7 @@ import type { ControllerType } from './registry';
 
 export { Navigator, browserHistory, type HistoryPort, type Route, type RouteArguments, type Screen } from './navigator';
 export { ControllerRegistry, ControllerNotFound, type Lifecycle, type ControllerType, type PutOptions } from './registry';
-export { NavHost, useRouteArgs, useRouteId } from './react';
+export { NavHost, focusHeading, pageTitle, useRouteArgs, useRouteId } from './react';
 export { ScreenRegistry, type ScreenLoader } from './screens';
 
 export const Nav = new Navigator();

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act } from 'react';
+import { act, useEffect, useRef, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Navigator } from './navigator';
 import { ControllerRegistry } from './registry';
-import { NavHost, useController, useRouteArgs, useSharedController } from './react';
+import { NavHost, pageTitle, useController, useRouteArgs, useSharedController } from './react';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -43,11 +43,11 @@ function Inbox() {
 }
 
 let root: Root | null = null;
-function mount(nav: Navigator) {
+function mount(nav: Navigator, appTitle?: string) {
   const host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
-  act(() => root!.render(<NavHost navigator={nav} />));
+  act(() => root!.render(<NavHost navigator={nav} appTitle={appTitle} />));
   return host;
 }
 
@@ -105,5 +105,85 @@ describe('NavHost with controllers', () => {
     expect(host.textContent).toContain('inbox with inbox-made');
     act(() => nav.offAll(List));
     expect(registry.isRegistered(DashBoardController)).toBe(false);
+  });
+});
+
+function Titled({ title }: { title: string }) {
+  return (
+    <main>
+      <h1>{title}</h1>
+      <button type="button">act</button>
+    </main>
+  );
+}
+const Rides = () => <Titled title="Rides" />;
+const Receipt = () => <Titled title="Ride Details" />;
+/** A screen whose heading comes with its data. */
+function Later() {
+  const [title, setTitle] = useState('');
+  useEffect(() => {
+    later.set = setTitle;
+  }, []);
+  return <main>{title ? <h1>{title}</h1> : <p>loading</p>}</main>;
+}
+const later: { set: (t: string) => void } = { set: () => undefined };
+/** A screen that puts the focus on its own field. */
+function OwnFocus() {
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => field.current?.focus(), []);
+  return (
+    <main>
+      <h1>Code</h1>
+      <input ref={field} aria-label="code" />
+    </main>
+  );
+}
+
+describe('NavHost on a screen change', () => {
+  const focused = () => document.activeElement?.textContent ?? document.activeElement?.tagName;
+
+  it('moves the focus to the new heading and names the page after it, going forward and back', () => {
+    const nav = new Navigator();
+    nav.start(Rides);
+    mount(nav, 'Tavelo');
+    expect(focused()).toBe('Rides');
+    expect(document.title).toBe('Rides · Tavelo');
+    act(() => void nav.to(Receipt));
+    expect(focused()).toBe('Ride Details');
+    expect(document.title).toBe('Ride Details · Tavelo');
+    act(() => void nav.back());
+    expect(focused()).toBe('Rides');
+    expect(document.title).toBe('Rides · Tavelo');
+  });
+
+  it('waits for a heading that comes later, and follows its text', async () => {
+    const nav = new Navigator();
+    nav.start(Later);
+    mount(nav, 'Tavelo');
+    expect(document.title).toBe('Tavelo');
+    act(() => later.set('Rides'));
+    await act(async () => await Promise.resolve());
+    expect(focused()).toBe('Rides');
+    expect(document.title).toBe('Rides · Tavelo');
+    act(() => later.set('My Wallet'));
+    await act(async () => await Promise.resolve());
+    expect(document.title).toBe('My Wallet · Tavelo');
+  });
+
+  it('leaves the focus where the screen put it itself', () => {
+    const nav = new Navigator();
+    nav.start(OwnFocus);
+    mount(nav, 'Tavelo');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('code');
+    expect(document.title).toBe('Code · Tavelo');
+  });
+
+  it.each([
+    ['Rides', 'Tavelo', 'Rides · Tavelo'],
+    ['Tavelo', 'Tavelo', 'Tavelo'],
+    ['', 'Tavelo', 'Tavelo'],
+    ['Rides', '', 'Rides'],
+  ])('names a screen headed %j in app %j: %j', (heading, app, title) => {
+    expect(pageTitle(heading, app)).toBe(title);
   });
 });

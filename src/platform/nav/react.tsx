@@ -10,8 +10,9 @@ const RouteContext = createContext<Route | null>(null);
  * mounted (hidden and inert), so their controllers and state live as long as
  * the screen is on the stack, and are closed when it leaves it.
  */
-export const NavHost = observer(function NavHost({ navigator }: { navigator: Navigator }) {
+export const NavHost = observer(function NavHost({ navigator, appTitle = '' }: { navigator: Navigator; appTitle?: string }) {
   const stack = navigator.stack;
+  useScreenChange(navigator.current?.id, appTitle);
   return (
     <>
       {stack.map((route, i) => {
@@ -28,6 +29,64 @@ export const NavHost = observer(function NavHost({ navigator }: { navigator: Nav
     </>
   );
 });
+
+/** The page title for a screen headed `heading`: the screen, then the app. */
+export function pageTitle(heading: string, appTitle: string): string {
+  if (!heading || heading === appTitle) return appTitle || heading;
+  return appTitle ? `${heading} · ${appTitle}` : heading;
+}
+
+/** Whether the keyboard focus is nowhere the rider put it on the shown screen. */
+function focusIsFree(doc: Document): boolean {
+  const active = doc.activeElement;
+  return !active || active === doc.body || !active.isConnected || active.closest('.nav-route[hidden], [inert]') !== null;
+}
+
+/**
+ * Moves the focus to the level-one heading inside `container`, so a screen
+ * reader says where the rider is. Gives whether it got there.
+ */
+export function focusHeading(container: ParentNode | null | undefined): boolean {
+  const heading = container?.querySelector<HTMLElement>('h1');
+  if (!heading) return false;
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+  return heading.ownerDocument.activeElement === heading;
+}
+
+/**
+ * On each change of the top screen: names the page after the screen's heading
+ * (and keeps it named as the heading changes), and moves the focus to the
+ * heading once it is there, unless the screen already took the focus itself.
+ */
+function useScreenChange(topId: number | undefined, appTitle: string): void {
+  useEffect(() => {
+    if (topId === undefined || typeof document === 'undefined') return;
+    const container = document.querySelector(`.nav-route[data-route="${topId}"]`);
+    if (!container) return;
+    let placed = false;
+    const sync = () => {
+      const heading = container.querySelector('h1');
+      const title = pageTitle(heading?.textContent?.trim() ?? '', appTitle);
+      if (document.title !== title) document.title = title;
+      if (placed || !heading) return;
+      if (!focusIsFree(document)) {
+        placed = container.contains(document.activeElement);
+        return;
+      }
+      placed = focusHeading(container);
+    };
+    sync();
+    const watcher = new MutationObserver(sync);
+    watcher.observe(container, { subtree: true, childList: true, characterData: true });
+    // A modal (the loader) that closes hands the focus back to the page.
+    document.addEventListener('focusout', sync);
+    return () => {
+      watcher.disconnect();
+      document.removeEventListener('focusout', sync);
+    };
+  }, [topId, appTitle]);
+}
 
 /** The stack id of the enclosing screen (undefined outside the navigator). */
 export function useRouteId(): number | undefined {

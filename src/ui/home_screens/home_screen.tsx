@@ -6,7 +6,7 @@ import type { AriPortModel } from '../../model/ari_port_model';
 import type { ServiceModel } from '../../model/service_model';
 import { googleMapsBrowserKey } from '../../platform/maps/config';
 import { Nav, useController } from '../../platform/nav';
-import { tr } from '../../services/localization_service';
+import { englishLang, tr } from '../../services/localization_service';
 import { AppColors, cssColor } from '../../themes/app_colors';
 import { ButtonThem } from '../../themes/button_them';
 import { Responsive } from '../../themes/responsive';
@@ -156,17 +156,18 @@ const Banners = observer(function Banners({ controller }: { controller: HomeCont
   const context = useBuildContext();
   if (controller.bannerList.length === 0) return null;
   return (
-    <div className="home-banners" style={{ height: Responsive.height(20, context.screen) }} aria-label={tr('Offers')}>
-      {controller.bannerList.map((b, i) => (
-        <div key={b.id ?? i} className="home-banners__page">
-          <BannerImage src={b.image ?? ''} isDark={context.isDark} />
+    // A scroll region the keyboard reaches: focused, the arrow keys turn the pages.
+    <section className="home-banners" style={{ height: Responsive.height(20, context.screen) }} aria-label={tr('Offers')} aria-roledescription="carousel" tabIndex={0}>
+      {controller.bannerList.map((b, i, all) => (
+        <div key={b.id ?? i} className="home-banners__page" role="group" aria-roledescription="slide" aria-label={`${i + 1} / ${all.length}`}>
+          <BannerImage src={b.image ?? ''} alt={`${tr('Offer')} ${i + 1}`} isDark={context.isDark} />
         </div>
       ))}
-    </div>
+    </section>
   );
 });
 
-function BannerImage({ src, isDark }: { src: string; isDark: boolean }) {
+function BannerImage({ src, alt, isDark }: { src: string; alt: string; isDark: boolean }) {
   const [loaded, setLoaded] = useState(false);
   return (
     <>
@@ -175,7 +176,7 @@ function BannerImage({ src, isDark }: { src: string; isDark: boolean }) {
           <CircularLoader isDark={isDark} />
         </span>
       ) : null}
-      <img src={src} alt="" className="home-banners__image" onLoad={() => setLoaded(true)} onError={() => setLoaded(true)} style={{ opacity: loaded ? 1 : 0 }} />
+      <img src={src} alt={alt} className="home-banners__image" onLoad={() => setLoaded(true)} onError={() => setLoaded(true)} style={{ opacity: loaded ? 1 : 0 }} />
     </>
   );
 }
@@ -270,11 +271,15 @@ function UnpaidDialog({ open, onClose }: { open: boolean; onClose: () => void })
   useModalDialog(ref, open);
   return (
     <dialog ref={ref} className="home-alert" role="alertdialog" aria-labelledby="home-alert-title" aria-describedby="home-alert-content" onClose={onClose}>
-      <h2 id="home-alert-title">{UNPAID_TITLE}</h2>
-      <p id="home-alert-content">{UNPAID_CONTENT}</p>
+      <h2 id="home-alert-title" lang={englishLang(UNPAID_TITLE)}>
+        {UNPAID_TITLE}
+      </h2>
+      <p id="home-alert-content" lang={englishLang(UNPAID_CONTENT)}>
+        {UNPAID_CONTENT}
+      </p>
       <div className="home-alert__actions">
         <button type="button" onClick={onClose}>
-          OK
+          {tr('OK')}
         </button>
       </div>
     </dialog>
@@ -359,7 +364,9 @@ export const HomeScreen = observer(function HomeScreen() {
         </button>
         <button type="button" className="home-choice" onClick={() => setSheet('payment')} aria-haspopup="dialog" aria-label={`${tr('Select Payment Method')}: ${controller.selectedPaymentMethod}`}>
           <HomeIcon name="payment" />
-          <span className="home-choice__text">{controller.selectedPaymentMethod}</span>
+          <span className="home-choice__text" lang={englishLang(controller.selectedPaymentMethod)}>
+            {controller.selectedPaymentMethod}
+          </span>
           <HomeIcon name="dropdown" />
         </button>
         <div className="home-book">

@@ -4,7 +4,7 @@
 import { Constant } from '../../constant/constant';
 import { formatTimestamp } from '../../constant/computations';
 import type { OrderModel } from '../../model/order_model';
-import { tr } from '../../services/localization_service';
+import { englishLang, tr } from '../../services/localization_service';
 import { RIDE_PLACED } from '../../controller/order_writes';
 
 /**
@@ -44,7 +44,9 @@ export function bookedAt(order: OrderModel): string {
 export function HeadingRow({ status, amount }: { status: string | null; amount: string }) {
   return (
     <div className="order-card__heading">
-      <span className="order-card__status">{status ?? ''}</span>
+      <span className="order-card__status" lang={englishLang(status)}>
+        {status ?? ''}
+      </span>
       <span className="order-card__amount">{amount}</span>
     </div>
   );
@@ -59,7 +61,9 @@ export function StatusBox({ order, showCode }: { order: OrderModel; showCode: bo
           {tr('OTP')} : <strong>{order.otp ?? ''}</strong>
         </span>
       ) : (
-        <span className="order-card__box-status">{order.status ?? ''}</span>
+        <span className="order-card__box-status" lang={englishLang(order.status)}>
+          {order.status ?? ''}
+        </span>
       )}
       <span className="order-card__date" dir="ltr">
         {bookedAt(order)}

@@ -164,11 +164,18 @@ const RidesList = observer(function RidesList({ tab, empty }: { tab: RidesTab; e
 function TappableCard({ order, children, label }: { order: OrderModel; children: ReactNode; label: string }) {
   const open = () => void Nav.to(OrderTargets.receipt(), { orderModel: order });
   return (
-    // The card as a whole is a convenience target; every action inside is its own button.
-    // oxlint-disable-next-line jsx-a11y/click-events-have-key-events jsx-a11y/no-static-element-interactions
+    // The card as a whole opens the receipt, by a tap or, focused, by Enter or
+    // Space; every action inside is its own button.
+    // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex
     <article
       className="order-card order-card--tappable"
       aria-label={label}
+      tabIndex={0}
+      onKeyDown={(e) => {
+        if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+        e.preventDefault();
+        open();
+      }}
       data-order-id={order.id ?? undefined}
       data-status={order.status ?? undefined}
       onClick={(e) => {
@@ -311,7 +318,7 @@ const HoldButton = observer(function HoldButton({ order }: { order: OrderModel }
         </p>
         <div className="order-card__dialog-actions">
           <button type="button" className="order-card__dialog-button" onClick={() => dialog.current?.close()}>
-            No
+            {tr('No')}
           </button>
           <button type="button" className="order-card__dialog-button order-card__dialog-button--primary" disabled={working} onClick={() => void yes()}>
             {tr('Yes')}

@@ -5,7 +5,7 @@ import type { DriverUserModel } from '../../model/driver_user_model';
 import type { TaxRule } from '../../../domain/amount';
 import type { TaxLine } from '../../../domain/ride_amount';
 import { Nav } from '../../platform/nav';
-import { tr } from '../../services/localization_service';
+import { englishLang, tr } from '../../services/localization_service';
 import { PaymentIcon } from './payment_icons';
 
 /** An amount in the active currency; the raw figure when it cannot be formatted. */
@@ -54,7 +54,9 @@ export const RideBill = observer(function RideBill({ paymentType, bill, holdingL
     <section className="payment-card payment-bill" aria-label={tr('Booking summary')}>
       <div className="payment-bill__head">
         <h2 className="payment-card__heading">{tr('Booking summary')}</h2>
-        <span className="payment-bill__chip">{paymentType}</span>
+        <span className="payment-bill__chip" lang={englishLang(paymentType)}>
+          {paymentType}
+        </span>
       </div>
       <BillLine label={tr('Ride Amount')} amount={shown(bill.rideCharge)} />
       <BillLine label={tr('Minute charge')} amount={shown(bill.minuteCharge)} />

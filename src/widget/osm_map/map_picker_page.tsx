@@ -1,8 +1,9 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type KeyboardEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Nav, useController } from '../../platform/nav';
 import { OpenMap, type MapCamera } from '../../platform/maps/open_map';
 import { tr } from '../../services/localization_service';
+import { ScreenHeading } from '../app_bar';
 import { AppColors, cssColor } from '../../themes/app_colors';
 import { ButtonThem } from '../../themes/button_them';
 import { useBuildContext } from '../../themes/theme_context';
@@ -59,8 +60,12 @@ export const MapPickerPage = observer(function MapPickerPage() {
     [controller],
   );
 
+  const results = controller.searchResults;
+  // The place the arrow keys stand on in the list of places found (-1: none).
+  const [active, setActive] = useState(-1);
   const onSearch = (text: string) => {
     setSearchText(text);
+    setActive(-1);
     void controller.searchPlace(text);
   };
 
@@ -69,6 +74,21 @@ export const MapPickerPage = observer(function MapPickerPage() {
     if (!point) return;
     controller.mapController.move(point, RESULT_ZOOM);
     setSearchText(typeof result.display_name === 'string' ? result.display_name : '');
+    setActive(-1);
+  };
+
+  const onSearchKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (results.length === 0) return;
+    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+      e.preventDefault();
+      const step = e.key === 'ArrowDown' ? 1 : -1;
+      setActive((i) => (i + step + results.length + (i < 0 && step < 0 ? 1 : 0)) % results.length);
+    } else if (e.key === 'Enter' && active >= 0 && active < results.length) {
+      e.preventDefault();
+      choose(results[active]);
+    } else if (e.key === 'Escape') {
+      setActive(-1);
+    }
   };
 
   const confirm = () => {
@@ -81,6 +101,7 @@ export const MapPickerPage = observer(function MapPickerPage() {
   const start = picked ? picked.coordinates : START_CENTER;
   return (
     <main className={`map-picker${context.isDark ? ' map-picker--dark' : ''}`}>
+      <ScreenHeading title={tr('Pick a location')} hidden />
       <div className="map-picker__map">
         <OpenMap
           center={start}
@@ -103,17 +124,27 @@ export const MapPickerPage = observer(function MapPickerPage() {
             placeholder={tr('Search location...')}
             aria-label={tr('Search location...')}
             onChange={(e) => onSearch(e.target.value)}
+            onKeyDown={onSearchKey}
+            aria-controls={results.length > 0 ? 'map-picker-results' : undefined}
+            aria-activedescendant={active >= 0 && active < results.length ? `map-picker-result-${active}` : undefined}
             enterKeyHint="search"
             autoComplete="off"
           />
         </label>
-        {controller.searchResults.length > 0 ? (
-          <ul className="map-picker__results" role="listbox" aria-label={tr('Search location...')}>
+        {results.length > 0 ? (
+          <ul id="map-picker-results" className="map-picker__results" role="listbox" aria-label={tr('Search location...')}>
             {controller.searchResults.map((result, i) => (
-              <li key={`${String(result.place_id ?? i)}-${i}`} role="option" aria-selected={false}>
-                <button type="button" dir="auto" onClick={() => choose(result)}>
-                  {typeof result.display_name === 'string' ? result.display_name : ''}
-                </button>
+              // oxlint-disable-next-line jsx-a11y/click-events-have-key-events -- the search box takes the keys for its list (arrows, Enter)
+              <li
+                key={`${String(result.place_id ?? i)}-${i}`}
+                id={`map-picker-result-${i}`}
+                role="option"
+                dir="auto"
+                aria-selected={i === active}
+                className={i === active ? 'map-picker__result map-picker__result--active' : 'map-picker__result'}
+                onClick={() => choose(result)}
+              >
+                {typeof result.display_name === 'string' ? result.display_name : ''}
               </li>
             ))}
           </ul>
