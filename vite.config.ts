@@ -4,6 +4,7 @@ import { mkdirSync, renameSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { firebaseSettingProblems, firebaseSettingsMessage } from './tools/build_settings';
+import { appShellWorker } from './src/platform/app_shell/build';
 
 // The backend adapter (local or firebase) is picked at build time, so a bundle
 // carries exactly one of them. Application code imports `src/platform/<seam>`,
@@ -40,7 +41,7 @@ export default defineConfig(({ command, mode }) => {
     if (problems.length > 0) throw new Error(firebaseSettingsMessage(problems));
   }
   return {
-    plugins: [react(), sourceMapsAside()],
+    plugins: [react(), sourceMapsAside(), appShellWorker()],
     resolve: {
       alias: [{ find: /^@adapter\/(.*)$/, replacement: `${platformDir}$1/${backend}.ts` }],
     },

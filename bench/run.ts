@@ -1,6 +1,7 @@
 // `npm run bench`: runs the default export of every bench/*.bench.ts module in
 // turn (or only those whose file name contains one of the arguments) and prints
-// the figures each gives back. Benchmarks report; they never fail the build.
+// the figures each gives back. A bench whose figures say `withinBudget: false`
+// (or that fails) makes the run exit non-zero; `npm test` does not run them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -16,6 +17,7 @@ const files = fs
   .sort();
 
 const results: Record<string, unknown> = {};
+let missed = false;
 for (const file of files) {
   const name = file.replace(/\.bench\.ts$/, '');
   console.log(`\n== ${name}`);
@@ -28,9 +30,11 @@ for (const file of files) {
     }
     const figures = await mod.default();
     results[name] = figures ?? {};
+    if (figures && figures.withinBudget === false) missed = true;
     if (figures) for (const [k, v] of Object.entries(figures)) console.log(`   ${k}: ${typeof v === 'object' ? JSON.stringify(v) : String(v)}`);
   } catch (e) {
     results[name] = { error: (e as Error).message };
+    missed = true;
     console.log(`   failed: ${(e as Error).stack ?? String(e)}`);
   }
   console.log(`   (${((performance.now() - started) / 1000).toFixed(1)} s)`);
@@ -38,4 +42,4 @@ for (const file of files) {
 
 if (process.env.BENCH_JSON) fs.writeFileSync(process.env.BENCH_JSON, JSON.stringify(results, null, 2));
 // Servers and sockets of a bench may keep the event loop alive.
-process.exit(0);
+process.exit(missed ? 1 : 0);

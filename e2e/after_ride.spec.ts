@@ -157,7 +157,7 @@ test.describe('the review of the driver', () => {
     await screen.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByText('Please give rate in star and add feedback comment.')).toBeVisible();
 
-    await stars.getByRole('button', { name: '5', exact: true }).click();
+    await stars.locator('[data-value="5"]').click();
     await expect(stars).toHaveAttribute('aria-valuenow', '5');
     await screen.getByRole('textbox', { name: 'Comment..' }).fill('Smooth and on time');
     await expect(page.getByText('Please give rate in star and add feedback comment.')).toBeHidden();
@@ -173,7 +173,7 @@ test.describe('the review of the driver', () => {
     await expect(screen.locator('.review-card__score')).toHaveText('4.54');
     await expect(stars).toHaveAttribute('aria-valuenow', '5');
     await expect(screen.getByRole('textbox', { name: 'Comment..' })).toHaveValue('Smooth and on time');
-    await stars.getByRole('button', { name: '3', exact: true }).click();
+    await stars.locator('[data-value="3"]').click();
     await expect(page.getByText('Review submit successfully')).toBeHidden();
     await expectAccessible(page, 'review-changed');
     await page.screenshot({ path: test.info().outputPath('review-changed.png'), fullPage: true });

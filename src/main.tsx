@@ -12,6 +12,7 @@ import { ShowToastDialog, startupOverlayStyle } from './constant/show_toast_dial
 import { HomeView, MyApp } from './my_app';
 import { Constant } from './constant/constant';
 import { configureMaps } from './platform/maps/config';
+import { keepAppShell } from './platform/app_shell';
 import { browserHistory, Nav } from './platform/nav';
 import { LocalizationService } from './services/localization_service';
 import { Styles } from './themes/Styles';
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
   document.title = 'Tavelo';
   Nav.start(HomeView, {}, history);
   createRoot(document.getElementById('root')!).render(<MyApp provider={provider} />);
+  keepAppShell();
 
   // The splash draws no text, so the browser would fetch the typeface only when
   // the next screen draws its first words, and then lay that screen out again.

@@ -7,6 +7,7 @@ import { SplashScreen } from './ui/splash_screen';
 // oxlint-disable-next-line import/no-unassigned-import
 import './ui/routes';
 import { NotificationBannerHost } from './utils/notification_banner';
+import { ConnectionBanner } from './widget/connection_banner';
 import type { DarkThemeProvider } from './utils/DarkThemeProvider';
 
 /** Reads the stored appearance into the provider (which writes it back and notifies). */
@@ -42,6 +43,7 @@ export function MyApp({ provider }: { provider: DarkThemeProvider }) {
       <NavHost navigator={Nav} appTitle="Tavelo" />
       <NotificationBannerHost />
       <ShowToastDialogHost />
+      <ConnectionBanner />
     </ThemeScope>
   );
 }

@@ -39,9 +39,12 @@ export function StarRatingBar({ rating, onChange, label, size = 40 }: { rating: 
         return (
           <span key={n} className="star-bar__cell" style={{ width: size, height: size }}>
             <Star fill={fill} size={size} id={`star-bar-clip-${n}`} />
-            {/* The first star's half would be 0.5, below the lowest rating: its whole star is one target. */}
-            {n > 1 ? <button type="button" tabIndex={-1} className="star-bar__half star-bar__half--start" aria-label={`${n - 0.5}`} onClick={() => onChange(n - 0.5)} /> : null}
-            <button type="button" tabIndex={-1} className={`star-bar__half${n > 1 ? ' star-bar__half--end' : ''}`} aria-label={`${n}`} onClick={() => onChange(n)} />
+            {/* Pointer targets only: inside the slider they are no controls of their own (the slider takes the keys).
+                The first star's half would be 0.5, below the lowest rating: its whole star is one target. */}
+            {/* oxlint-disable-next-line jsx-a11y/click-events-have-key-events jsx-a11y/no-static-element-interactions */}
+            {n > 1 ? <span className="star-bar__half star-bar__half--start" data-value={n - 0.5} onClick={() => onChange(n - 0.5)} /> : null}
+            {/* oxlint-disable-next-line jsx-a11y/click-events-have-key-events jsx-a11y/no-static-element-interactions */}
+            <span className={`star-bar__half${n > 1 ? ' star-bar__half--end' : ''}`} data-value={n} onClick={() => onChange(n)} />
           </span>
         );
       })}
