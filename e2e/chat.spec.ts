@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DRIVERS } from '../server/seed/demo_data';
 import { DRIVER_REPLY } from '../server/simulator/chats';
-import { cityOrder, clearOutbox, outbox, RED_PNG, serviceToken, signInRider, storeGet, storeQuery, storeSet, type SignedInRider } from './helpers';
+import { cityOrder, clearOutbox, expectAccessible, outbox, RED_PNG, serviceToken, type SignedInRider, signInRider, storeGet, storeQuery, storeSet } from './helpers';
 
 // The ride chat on the local backend: the simulated driver of the ride reads
 // the rider's messages (the seen marks) and answers them.
@@ -62,10 +62,12 @@ test('a ride chat: the driver\'s answer arrives live, the rider\'s messages get 
   const pictureMessage = (await storeQuery(request, await serviceToken(request), `chat/${orderId}/thread`, { messageType: 'image' }))[0].data;
   expect(pictureMessage).toMatchObject({ senderId: rider.uid, receiverId: driver.id, message: 'sent an image', url: { mime: 'image/png' } });
   await expect(page.locator('.chat-item--mine[data-type="image"]').getByLabel('Seen')).toBeVisible();
+  await expectAccessible(page, 'ride-chat');
   await page.screenshot({ path: test.info().outputPath('ride-chat.png') });
 
   await picture.click();
   await expect(page.locator('.viewer__image')).toHaveAttribute('src', (pictureMessage.url as { url: string }).url);
+  await expectAccessible(page, 'image-viewer');
   await page.screenshot({ path: test.info().outputPath('image-viewer.png') });
   await page.goBack();
   await expect(composer).toBeVisible();

@@ -190,8 +190,8 @@ export function cityOrder(userId: string, id: string, overrides: Record<string, 
  * Colours kept as designed although they miss the contrast ratio with the
  * demo city's secondary colour: the hint colour (the text colour at 38 %, for
  * hints only), the standard buttons (filled in the secondary colour with a
- * white or dark label, or outlined in it), the selected vehicle card's title
- * and the selected side-menu entry. Only these elements are spared the
+ * white or dark label, or outlined in it), the selected vehicle card's title,
+ * the selected side-menu entry and the rider's own chat bubbles. Only these elements are spared the
  * contrast rule; every other rule still runs on them.
  */
 export const KEPT_CONTRAST = [
@@ -200,6 +200,7 @@ export const KEPT_CONTRAST = [
   '.app-button--border',
   '.home-vehicle[aria-pressed="true"] .home-vehicle__title',
   '.dashboard__menu-item[aria-current="page"]',
+  '.chat-bubble--mine .chat-bubble__text',
 ] as const;
 
 /**

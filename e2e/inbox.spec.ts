@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { DRIVERS } from '../server/seed/demo_data';
-import { openMenuItem, serviceToken, signInRider, storeGet, storeSet } from './helpers';
+import { expectAccessible, openMenuItem, serviceToken, signInRider, storeGet, storeSet } from './helpers';
 
 // The inbox and the support chat on the local backend.
 
@@ -45,6 +45,7 @@ test('the inbox loads ten chats, the next page on scroll; the operator\'s row op
   const driverName = (await storeGet(request, `driver_users/${DRIVERS[1].id}`))!.fullName as string;
   // A summary the driver's app wrote shows that driver as well.
   await expect(rows.nth(1)).toContainText(driverName);
+  await expectAccessible(page, 'inbox-first-page');
   await page.screenshot({ path: test.info().outputPath('inbox-first-page.png') });
 
   await page.locator('.inbox-screen .store-pagination__list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -61,5 +62,6 @@ test('the inbox loads ten chats, the next page on scroll; the operator\'s row op
   await expect(page.locator('.chat-item--mine').filter({ hasText: 'Thanks, checking again.' })).toBeVisible();
   await expect(page.locator('.chat-item--mine').getByLabel('Sent')).toHaveText('✓');
   expect(await storeGet(request, `chat/${rider.uid}`)).toMatchObject({ lastMessage: 'Thanks, checking again.', type: 'adminchat', receiverId: 'admin' });
+  await expectAccessible(page, 'support-chat');
   await page.screenshot({ path: test.info().outputPath('support-chat.png') });
 });

@@ -30,7 +30,8 @@ export function UserPicture({ src, alt, style }: { src: string | null | undefine
   const box: CSSProperties = { overflow: 'hidden', flex: 'none', background: '#d4d5e0', ...style };
   if (stage === 'fallback') {
     return (
-      <span role="img" aria-label={alt} style={{ display: 'inline-block', ...box }}>
+      // A picture without a text (beside the person's name) is decoration, as an <img alt=""> is.
+      <span role={alt ? 'img' : undefined} aria-label={alt || undefined} aria-hidden={alt ? undefined : true} style={{ display: 'inline-block', ...box }}>
         <Silhouette />
       </span>
     );
