@@ -145,6 +145,7 @@ test.describe('the keyboard', () => {
     await expect(page.locator('.map-picker__address')).toContainText('Nodipur University');
     await expect(page.getByRole('option')).toHaveCount(0);
     await expect(page.locator('.leaflet-container[tabindex], .leaflet-marker-icon[tabindex="0"]')).toHaveCount(0);
+    await expectAccessible(page, 'map-keyboard');
     await page.screenshot({ path: test.info().outputPath('map-keyboard.png') });
   });
 
@@ -171,5 +172,47 @@ test.describe('the keyboard', () => {
     const before = await offers.evaluate((el) => el.scrollLeft);
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => offers.evaluate((el) => el.scrollLeft)).not.toBe(before);
+  });
+});
+
+test.describe('large text on a small screen', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  /** The rider's own font size at 200 %: the browser's default text size doubled. */
+  async function doubleText(page: Page) {
+    await page.addInitScript(() => {
+      const style = document.createElement('style');
+      style.textContent = 'html { font-size: 200%; }';
+      document.addEventListener('DOMContentLoaded', () => document.head.append(style));
+    });
+  }
+
+  async function fits(page: Page, name: string) {
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow, `${name} is wider than the screen`).toBeLessThanOrEqual(0);
+    await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
+  }
+
+  test('headings and texts grow with the font size and nothing spills sideways', async ({ page, request }) => {
+    await doubleText(page);
+    await signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Ayesha Rahman', theme: 'light' });
+    await page.goto('/');
+    await expect(page.locator('.home-point').first()).toBeVisible({ timeout: 20_000 });
+    await fits(page, 'booking-200');
+    await page.locator('.dashboard__menu-button').click();
+    await page.getByRole('button', { name: 'Rides', exact: true }).click();
+    const title = page.locator('.dashboard__title');
+    await expect(title).toHaveText('Rides');
+    // The app bar's title: 16 px at the standard size, so 32 px here.
+    await expect(title).toHaveCSS('font-size', '32px');
+    await fits(page, 'rides-200');
+  });
+
+  test('the login page at 200 % on 320 px', async ({ page }) => {
+    await doubleText(page);
+    await page.addInitScript(() => window.localStorage.setItem('isFinishOnBoardingKey', 'true'));
+    await page.goto('/');
+    await expect(page.getByRole('heading', { level: 1, name: 'Login' })).toBeVisible({ timeout: 10_000 });
+    await fits(page, 'login-200');
   });
 });

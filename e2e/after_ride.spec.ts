@@ -54,12 +54,14 @@ test.describe('live tracking', () => {
     await expect(driver).toBeVisible();
     await expect(driver).toHaveAttribute('src', /^data:image\/svg\+xml/);
     expect(await driver.evaluate((el) => el.style.transform)).toBe(`rotate(${await map.getAttribute('data-rotation')}deg)`);
+    await expectAccessible(page, 'tracking-to-pickup');
     await page.screenshot({ path: test.info().outputPath('tracking-to-pickup.png') });
 
     // Started: the route switches to the destination.
     await expect(map).toHaveAttribute('data-status', 'Ride InProgress', { timeout: 30_000 });
     await expect(map).toHaveAttribute('data-route-to', '23.8012,90.4168');
     await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(1);
+    await expectAccessible(page, 'tracking-to-destination');
     await page.screenshot({ path: test.info().outputPath('tracking-to-destination.png') });
 
     // Completed: the screen closes, and the card offers Pay.

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { openRides, ride } from './city_ride';
-import { clearOutbox, outbox, signInRider, storeGet as read } from './helpers';
+import { clearOutbox, expectAccessible, outbox, signInRider, storeGet as read } from './helpers';
 import { choose, movementsOf, openPayment } from './payment_screen';
 
 // Paying a completed city ride online, on the local backend with the demo
@@ -109,6 +109,7 @@ test.describe('paying a city ride online', () => {
     const dialog = page.getByRole('dialog', { name: 'Cancel Payment' });
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('cancelPayment?')).toBeVisible();
+    await expectAccessible(page, 'cancel-dialog');
     await page.screenshot({ path: test.info().outputPath('cancel-dialog.png') });
     await dialog.getByRole('button', { name: 'Continue' }).click();
     await expect(dialog).toBeHidden();

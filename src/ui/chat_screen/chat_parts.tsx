@@ -5,7 +5,7 @@ import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Constant } from '../../constant/constant';
 import type { ConversationModel } from '../../model/conversation_model';
 import { Nav, Screens } from '../../platform/nav';
-import { tr } from '../../services/localization_service';
+import { englishLang, tr } from '../../services/localization_service';
 import { AppColors, cssColor } from '../../themes/app_colors';
 import { useBuildContext } from '../../themes/theme_context';
 import { PlayPauseIcon } from '../../widget/icons/play_pause_icon';
@@ -102,7 +102,9 @@ function ChatItem({ message, mine, look }: { message: ConversationModel; mine: b
         {mine ? avatar(look.myPicture) : null}
       </div>
       <div className="chat-item__meta">
-        {!mine && look.variant === 'support' ? <span className="chat-item__admin">Admin</span> : null}
+        {!mine && look.variant === 'support' ? <span className="chat-item__admin" lang={englishLang('Admin')}>
+            Admin
+          </span> : null}
         <span>{time(message)}</span>
         {mine ? (
           message.seen ? (

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { HomeController } from '../../controller/home_controller';
 import type { PaymentModel } from '../../model/payment_model';
+import { englishLang } from '../../services/localization_service';
 import { AppColors, cssColor } from '../../themes/app_colors';
 import { ButtonThem } from '../../themes/button_them';
 import { useBuildContext } from '../../themes/theme_context';
@@ -53,7 +54,9 @@ export const PaymentMethodSheet = observer(function PaymentMethodSheet({ control
         <button type="button" className="home-sheet__back" aria-label="Back" onClick={onClose}>
           <HomeIcon name="back" className="flip-rtl" />
         </button>
-        <h2 className="home-sheet__title home-sheet__title--centred">Select Payment Method</h2>
+        <h2 className="home-sheet__title home-sheet__title--centred" lang={englishLang('Select Payment Method')}>
+          Select Payment Method
+        </h2>
         <span className="home-sheet__back-space" />
       </div>
       <div className="home-sheet__scroll" role="radiogroup" aria-label="Select Payment Method">
@@ -64,7 +67,9 @@ export const PaymentMethodSheet = observer(function PaymentMethodSheet({ control
               <span className="home-pay__tile">
                 <MethodPicture method={m} />
               </span>
-              <span className="home-row__text">{m.name}</span>
+              <span className="home-row__text" lang={englishLang(m.name)}>
+                {m.name}
+              </span>
               <input
                 type="radio"
                 name="payment-method"

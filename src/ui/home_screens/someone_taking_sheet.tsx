@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { MYSELF, type HomeController } from '../../controller/home_controller';
 import { ContactModel } from '../../model/contact_model';
 import { contactPickerSupported, isPhoneNumber, pickContact } from '../../platform/device';
-import { tr } from '../../services/localization_service';
+import { englishLang, tr } from '../../services/localization_service';
 import { AppColors, cssColor } from '../../themes/app_colors';
 import { ButtonThem } from '../../themes/button_them';
 import { useBuildContext } from '../../themes/theme_context';
@@ -107,7 +107,9 @@ export const SomeOneTakingSheet = observer(function SomeOneTakingSheet({ control
         <div role="radiogroup" aria-label="Someone else taking this ride?" className="home-sheet__rows">
           <label className="home-row" style={border(selectedName === MYSELF)}>
             <HomeIcon name="person" color={ink} className="home-row__icon" />
-            <span className="home-row__text">Myself</span>
+            <span className="home-row__text" lang={englishLang('Myself')}>
+              Myself
+            </span>
             <input
               type="radio"
               name="taking-ride"
@@ -140,7 +142,9 @@ export const SomeOneTakingSheet = observer(function SomeOneTakingSheet({ control
         </div>
         <button type="button" className="home-row home-row--plain" onClick={chooseAnother} aria-expanded={contactPickerSupported() ? undefined : typing}>
           <HomeIcon name="contacts" color={ink} className="home-row__icon" />
-          <span className="home-row__text">Choose another contact</span>
+          <span className="home-row__text" lang={englishLang('Choose another contact')}>
+            Choose another contact
+          </span>
         </button>
         {typing ? <TypedContact controller={controller} onDone={() => setTyping(false)} /> : null}
       </div>

@@ -7,7 +7,7 @@ import type { DriverUserModel } from '../../model/driver_user_model';
 import { InboxModel } from '../../model/inbox_model';
 import { Nav, useSharedController } from '../../platform/nav';
 import { collection, getStore, orderBy, query, where, type QueryDocumentSnapshot } from '../../platform/store';
-import { tr } from '../../services/localization_service';
+import { englishLang, tr } from '../../services/localization_service';
 import { useBuildContext } from '../../themes/theme_context';
 import { FireStoreUtils } from '../../utils/fire_store_utils';
 import { UserPicture } from '../../widget/icons/user_picture';
@@ -40,7 +40,7 @@ function AdminRow({ summary, onOpen }: { summary: InboxModel; onOpen: () => void
       </span>
       <span className="inbox-row__text">
         <span className="inbox-row__title">
-          <strong>Admin</strong>
+          <strong lang={englishLang('Admin')}>Admin</strong>
           <span className="inbox-row__date">{dateOf(summary)}</span>
         </span>
         <span className="inbox-row__subtitle">{subtitle}</span>
