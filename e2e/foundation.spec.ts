@@ -26,7 +26,8 @@ async function recordFrames(page: Page) {
     const tick = () => {
       const root = document.documentElement;
       if (root) seen.push(getComputedStyle(root).backgroundColor);
-      if (document.querySelector('h1')) after++;
+      // The first real screen's heading (the splash has one of its own, for screen readers).
+      if (document.querySelector('h1:not(.visually-hidden)')) after++;
       if (after < framesAfter) requestAnimationFrame(tick);
       else (window as unknown as { tavWatched: boolean }).tavWatched = true;
     };
@@ -83,7 +84,8 @@ test.describe('first screens', () => {
       const tick = () => {
         const text = document.getElementById('root')?.textContent ?? '';
         if (text) seen.push(`${document.documentElement.dir}|${text}`);
-        if (document.querySelector('h1')) after++;
+        // The first real screen's heading (the splash has one of its own, for screen readers).
+        if (document.querySelector('h1:not(.visually-hidden)')) after++;
         if (after < framesAfter) requestAnimationFrame(tick);
         else (window as unknown as { tavWatched: boolean }).tavWatched = true;
       };
