@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openMenuItem, serviceToken, signInRider, storeGet, storeSet } from './helpers';
+import { expectAccessible, openMenuItem, serviceToken, signInRider, storeGet, storeSet } from './helpers';
 
 // The information pages on the local backend: terms, referral, contact and questions.
 
@@ -30,6 +30,7 @@ test('the terms page shows the store\'s HTML and runs none of the script in it',
     // The broken picture has had its chance to fire its handler.
     await expect.poll(() => html.locator('img').evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { scriptRan?: string }).scriptRan)).toBeUndefined();
+    await expectAccessible(page, 'terms');
     await page.screenshot({ path: test.info().outputPath('terms.png') });
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
@@ -50,6 +51,7 @@ test('the referral page copies the rider\'s code and says so; without a record i
   await page.getByRole('button', { name: /482913/ }).click();
   await expect(page.getByText('Referral code copied')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('482913');
+  await expectAccessible(page, 'referral');
   await page.screenshot({ path: test.info().outputPath('referral.png') });
 });
 
@@ -63,6 +65,7 @@ test('contact us checks the form and hands it to the mail app; the questions unf
   await expect(page.getByText('Please enter email')).toBeVisible();
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill('lima@example.com,boss@example.com');
   await page.getByRole('textbox', { name: 'Describe your issue and feedback' }).fill('The driver was late & rude');
+  await expectAccessible(page, 'contact');
   await page.screenshot({ path: test.info().outputPath('contact.png') });
   await submit.click();
   await expect(page.getByText('Please enter valid email')).toBeVisible();
@@ -79,5 +82,6 @@ test('contact us checks the form and hands it to the mail app; the questions unf
   await expect(answer).toBeHidden();
   await question.click();
   await expect(answer).toBeVisible();
+  await expectAccessible(page, 'faq');
   await page.screenshot({ path: test.info().outputPath('faq.png') });
 });
