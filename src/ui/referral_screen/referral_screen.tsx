@@ -70,7 +70,7 @@ export const ReferralScreen = observer(function ReferralScreen() {
         <p className="referral-screen__sentence">{tr(`Invite Tavelo to sign up using your link and you’ll get ${bonus}  `)}</p>
         <button type="button" className="referral-code" onClick={() => void controller.copyCode()} style={{ borderColor: secondary }}>
           <strong className="referral-code__code">{controller.code}</strong>
-          <span style={{ color: secondary }}>{tr('Tap to Copy')}</span>
+          <span>{tr('Tap to Copy')}</span>
         </button>
         <ol className="referral-steps">
           <Step icon={invite} label={tr('Invite a Friend')} />

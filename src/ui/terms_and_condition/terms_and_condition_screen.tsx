@@ -26,6 +26,8 @@ export function sanitizedHtml(html: string): string {
     a.setAttribute('target', '_blank');
     a.setAttribute('rel', 'noopener noreferrer');
   }
+  // A picture the operator gave no text is read as decoration, not by its file name.
+  for (const img of box.querySelectorAll('img:not([alt])')) img.setAttribute('alt', '');
   return box.innerHTML;
 }
 
