@@ -190,7 +190,7 @@ test.describe('large text on a small screen', () => {
   async function fits(page: Page, name: string) {
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow, `${name} is wider than the screen`).toBeLessThanOrEqual(0);
-    await expectAccessible(page, `${name}`);
+    await expectAccessible(page, name);
     await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
   }
 

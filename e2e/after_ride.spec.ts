@@ -223,6 +223,7 @@ test.describe('the review of the driver', () => {
     // The first star stands at the right edge of the bar.
     const [first, fifth] = await stars.locator('.star-bar__cell').evaluateAll((cells) => [cells[0], cells[4]].map((c) => c.getBoundingClientRect().left));
     expect(first).toBeGreaterThan(fifth);
+    await expectAccessible(page, 'review-arabic');
     await page.screenshot({ path: test.info().outputPath('review-arabic.png'), fullPage: true });
   });
 });

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { lookShot, serviceToken, signInRider, storeQuery, storeSet } from './helpers';
+import { expectAccessible, lookShot, serviceToken, signInRider, storeQuery, storeSet } from './helpers';
 
 /** The code the backend's SMS stand-in sent last to `phone`. */
 async function latestCode(request: APIRequestContext, phone: string): Promise<string> {
@@ -21,8 +21,9 @@ async function withoutSystemNotifications(page: Page) {
 /** The payment screen of a completed city ride (the page's title, a placeholder's or the real one's). */
 const paymentScreen = (page: Page) => page.getByRole('heading', { level: 1, name: /^(Payment|Ride Details)$/ });
 
-/** A screenshot among the test's outputs, with animations run to their end. */
+/** Runs axe over the screen, then keeps a screenshot among the test's outputs, with animations run to their end. */
 async function shot(page: Page, name: string) {
+  await expectAccessible(page, name);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
 }
 
