@@ -218,7 +218,7 @@ test.describe('the review of the driver', () => {
     await page.getByRole('tab', { name: /الرحلات المكتملة|Completed Rides/ }).click();
     await page.locator('article', { hasText: 'Nodipur University' }).first().getByRole('button', { name: /التقييم|Review/ }).click();
     const stars = page.locator('.review-screen').getByRole('slider');
-    await stars.getByRole('button', { name: '3.5', exact: true }).click();
+    await stars.locator('[data-value="3.5"]').click();
     await expect(stars).toHaveAttribute('aria-valuenow', '3.5');
     // The first star stands at the right edge of the bar.
     const [first, fifth] = await stars.locator('.star-bar__cell').evaluateAll((cells) => [cells[0], cells[4]].map((c) => c.getBoundingClientRect().left));
