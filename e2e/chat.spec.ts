@@ -121,6 +121,7 @@ test('a video message goes with a thumbnail drawn from its first frame, and play
   await page.locator('.chat-item--mine[data-type="video"]').getByRole('button', { name: 'Video' }).click();
   await expect(page.locator('video.viewer__video')).toBeVisible();
   await expect.poll(() => page.locator('video.viewer__video').evaluate((v: HTMLVideoElement) => v.loop && v.currentTime > 0)).toBe(true);
+  await expectAccessible(page, 'video-viewer');
   await page.screenshot({ path: test.info().outputPath('video-viewer.png') });
 });
 

@@ -68,6 +68,7 @@ test.describe('paying a city ride online', () => {
       const { orderId, driverId } = await completedRide(page, request, method);
       const checkout = await payWith(page, method);
       if (method === 'Stripe') {
+        await expectAccessible(page, 'checkout-waiting');
         await page.screenshot({ path: test.info().outputPath('checkout-waiting.png') });
         await checkout.screenshot({ path: test.info().outputPath('checkout-standin.png') });
       }
