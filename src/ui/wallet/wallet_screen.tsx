@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Constant } from '../../constant/constant';
 import { balanceText, digitsOnly, signedAmount, WalletController } from '../../controller/wallet_controller';
@@ -89,7 +89,8 @@ const TransactionDetails = observer(function TransactionDetails({ controller }: 
 
 /** The side menu's "My Wallet": the balance, the history newest first, and the top-up. */
 export const WalletScreen = observer(function WalletScreen() {
-  const controller = useController(() => new WalletController());
+  // Each shown page has its own controller: a page made anew while the last one is still leaving never meets it.
+  const controller = useController(() => new WalletController(), { tag: useId() });
   const context = useBuildContext();
   if (controller.isLoading) {
     return (
