@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, useEffect, useRef, useState } from 'react';
+import { act, lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Navigator } from './navigator';
 import { ControllerRegistry } from './registry';
@@ -96,6 +96,35 @@ describe('NavHost with controllers', () => {
     act(() => nav.offAll(List));
     expect(registry.isRegistered(DashBoardController)).toBe(false);
     expect(events.filter((e) => e.includes('dashboard'))).toEqual(['init dashboard', 'close dashboard']);
+  });
+
+  it('takes over the controller of a first render that suspended and was thrown away, and still refuses a second shown one', async () => {
+    let load: (m: { default: () => JSX.Element }) => void = () => undefined;
+    const Part = lazy(() => new Promise<{ default: () => JSX.Element }>((resolve) => (load = resolve)));
+    function Waiting() {
+      const c = useController(registry, () => new DetailController('waiting'));
+      return (
+        <>
+          <p>{c.name}</p>
+          <Part />
+        </>
+      );
+    }
+    const Screen = () => (
+      <Suspense fallback={<p>loading</p>}>
+        <Waiting />
+      </Suspense>
+    );
+    const nav = new Navigator();
+    nav.start(Screen);
+    const host = mount(nav);
+    expect(host.textContent).toBe('loading');
+    await act(async () => load({ default: () => <span> part</span> }));
+    expect(host.textContent).toBe('waiting part');
+    expect(registry.isRegistered(DetailController)).toBe(true);
+    // The thrown-away render's controller was closed; the shown one is the only one left.
+    expect(events.filter((e) => e === 'init waiting').length - events.filter((e) => e === 'close waiting').length).toBe(1);
+    expect(() => act(() => void nav.to(Detail, { orderId: 'o3' }))).toThrow(/already registered/);
   });
 
   it('lets the first screen that asks make the shared controller', () => {

@@ -5,6 +5,9 @@ import type { Navigator, Route, RouteArguments } from './navigator';
 
 const RouteContext = createContext<Route | null>(null);
 
+/** Controllers of `useController` whose screen has been committed to the page. */
+const shown = new WeakSet<object>();
+
 /**
  * Renders every screen of the stack, the top one visible. Screens below stay
  * mounted (hidden and inert), so their controllers and state live as long as
@@ -104,14 +107,26 @@ export function useRouteArgs(): RouteArguments {
  */
 export function useController<T extends object>(registry: ControllerRegistry, create: () => T, options: PutOptions = {}): T {
   const [state] = useState(() => {
-    const controller = registry.put(create(), options);
-    return { controller, type: controller.constructor as ControllerType<T>, options: { ...options } };
+    const made = create();
+    const type = made.constructor as ControllerType<T>;
+    // A render that React threw away (a suspended first mount inside a
+    // Suspense boundary) left its controller registered without ever being
+    // shown: this render replaces it. A controller of a shown screen stays and
+    // a second one still throws.
+    if (registry.isRegistered(type, options)) {
+      const held = registry.find(type, options);
+      if (!shown.has(held)) registry.delete(type, { ...options, instance: held });
+    }
+    const controller = registry.put(made, options);
+    return { controller, type, options: { ...options } };
   });
   useEffect(() => {
     const { controller, type, options: opts } = state;
     // A remount of the same screen (development re-mounts) registers it again.
     if (!registry.isRegistered(type, opts)) registry.put(controller, opts);
+    shown.add(controller);
     return () => {
+      shown.delete(controller);
       registry.delete(type, { ...opts, instance: controller });
     };
   }, [registry, state]);
