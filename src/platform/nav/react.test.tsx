@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { act, lazy, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Navigator } from './navigator';
 import { ControllerRegistry } from './registry';
@@ -99,8 +99,8 @@ describe('NavHost with controllers', () => {
   });
 
   it('takes over the controller of a first render that suspended and was thrown away, and still refuses a second shown one', async () => {
-    let load: (m: { default: () => JSX.Element }) => void = () => undefined;
-    const Part = lazy(() => new Promise<{ default: () => JSX.Element }>((resolve) => (load = resolve)));
+    let load: (m: { default: () => ReactElement }) => void = () => undefined;
+    const Part = lazy(() => new Promise<{ default: () => ReactElement }>((resolve) => (load = resolve)));
     function Waiting() {
       const c = useController(registry, () => new DetailController('waiting'));
       return (
