@@ -33,8 +33,9 @@ beforeEach(() => {
   store = StoreEngine.open(path.join(dir, 'db.sqlite'));
   seed(store);
 });
-afterEach(() => {
-  store.close();
+afterEach(async () => {
+  // The checkpointer may still be writing the log: wait for it before removing the folder.
+  await store.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -92,7 +93,7 @@ describe('saving a review', () => {
       await Promise.all(rides.map((id, i) => save({ orderId: id, rating: 4 }, `r-${id}`, i % 2 ? other : store)));
       expect(totals('d1')).toEqual(['24.0', '102.0']);
     } finally {
-      other.close();
+      await other.close();
     }
   });
 
