@@ -9,7 +9,7 @@
  * The driver search filters "driver_users" by "serviceId", "isOnline" and
  * "zoneIds" (array-contains) and reads ranges of "position.geohash".
  */
-import { fieldValue, type Plan } from './query';
+import { fieldValue, type Plan } from './plan';
 import { indexKey } from './keys';
 
 export interface CompositeIndex {

@@ -19,33 +19,10 @@ import {
 } from '../../src/platform/store/wire';
 import { indexKey, typeBracket, T_NULL, T_NAN } from './keys';
 import { compositeFor } from './indexes';
+import { fieldValue, type Plan, type PlanCursor, type PlanFilter, type PlanOrder } from './plan';
 
-export interface PlanFilter {
-  field: string;
-  op: FilterOp;
-  value: unknown;
-  /** Keys of the operand (one, or one per element for in/not-in/array-contains-any). */
-  keys: Buffer[];
-}
-export interface PlanOrder {
-  field: string;
-  dir: 'asc' | 'desc';
-}
-export interface PlanCursor {
-  keys: Buffer[];
-  docPath?: string;
-  inclusive: boolean;
-}
-export interface Plan {
-  collection: string;
-  filters: PlanFilter[];
-  /** Field orderings; the document path comes last, in the direction of the last one. */
-  orderBy: PlanOrder[];
-  limit?: number;
-  limitToLast: boolean;
-  start?: PlanCursor;
-  end?: PlanCursor;
-}
+export type { Plan, PlanCursor, PlanFilter, PlanOrder } from './plan';
+export { fieldValue } from './plan';
 
 /**
  * As Firestore's limits on a query's clauses. Each ordering joins the index
@@ -287,17 +264,6 @@ export function toSql(plan: Plan): Sql {
 
 // ---------------------------------------------------------------------------
 // In-memory matching
-
-export function fieldValue(data: Record<string, unknown>, field: string): unknown {
-  let cur: unknown = data;
-  for (const part of field.split('.')) {
-    if (cur === null || typeof cur !== 'object' || Array.isArray(cur)) return undefined;
-    const proto = Object.getPrototypeOf(cur);
-    if (proto !== Object.prototype && proto !== null) return undefined;
-    cur = (cur as Record<string, unknown>)[part];
-  }
-  return cur;
-}
 
 function inBracket(k: Buffer, f: PlanFilter): boolean {
   const [lo, hi] = typeBracket(f.value);

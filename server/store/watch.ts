@@ -5,15 +5,12 @@
  * when the written document was in its result or matches its filters before or
  * after the write.
  */
-import { parseStored } from '../../src/platform/store/wire';
-import type { Row, StoreEngine } from './engine';
-import { matchesFilters, type Plan } from './query';
+import { parsePath, parseStored } from '../../src/platform/store/wire';
+import { compile, matchesFilters, type Plan } from './query';
+import { decodeRow, toWireQuery } from './reads';
+import type { DocChange, QueryChange, QuerySpec, Row, RowChange, RowSource, StoredDoc } from './types';
 
-export interface RowChange {
-  path: string;
-  before: Row | null;
-  after: Row | null;
-}
+export type { RowChange } from './types';
 
 export interface QuerySnapshotEvent {
   rows: Row[];
@@ -43,7 +40,7 @@ export class Watcher {
   private readonly byCollection = new Map<string, Set<Target>>();
   private readonly docListeners = new Map<string, Set<(row: Row | null) => void>>();
 
-  constructor(private readonly engine: StoreEngine) {}
+  constructor(private readonly engine: RowSource) {}
 
   private run(t: Target): Row[] {
     const rows = this.engine.queryRows(t.plan);
@@ -137,5 +134,71 @@ function safe(fn: () => void): void {
     fn();
   } catch (e) {
     console.error('store listener failed:', e);
+  }
+}
+
+/**
+ * The in-process side of listening, with app values: every committed change
+ * for `onWrite` listeners, and live queries and documents over the watcher.
+ */
+export class Listeners {
+  private readonly writeListeners = new Set<(changes: DocChange[]) => void>();
+
+  constructor(
+    private readonly watcher: Watcher,
+    private readonly get: (docPath: string) => StoredDoc | null,
+  ) {}
+
+  publish(changes: RowChange[]): void {
+    this.watcher.onCommit(changes);
+    if (!this.writeListeners.size) return;
+    const decoded: DocChange[] = changes.map((c) => ({
+      path: c.path,
+      before: c.before ? decodeRow(c.before) : null,
+      after: c.after ? decodeRow(c.after) : null,
+    }));
+    for (const fn of [...this.writeListeners]) {
+      try {
+        fn(decoded);
+      } catch (e) {
+        console.error('store write listener failed:', e);
+      }
+    }
+  }
+
+  /** Every committed change, after the commit; gives a function that stops listening. */
+  onWrite(fn: (changes: DocChange[]) => void): () => void {
+    this.writeListeners.add(fn);
+    return () => this.writeListeners.delete(fn);
+  }
+
+  /** A live query: `fn` gets the first result at once, then the result and its changes after every write that alters it. */
+  watchQuery(spec: QuerySpec, fn: (docs: StoredDoc[], changes: QueryChange[]) => void): () => void {
+    const wire = toWireQuery(spec);
+    const plan = compile(wire);
+    let prev = new Map<string, Row>();
+    return this.watcher.watchQuery(JSON.stringify(wire), plan, null, {
+      onSnapshot: (rows) => {
+        const changes: QueryChange[] = [];
+        const next = new Map(rows.map((r) => [r.path, r]));
+        for (const [p, r] of prev) if (!next.has(p)) changes.push({ type: 'removed', doc: decodeRow(r) });
+        const docs = rows.map(decodeRow);
+        docs.forEach((d, i) => {
+          const old = prev.get(d.path);
+          if (!old) changes.push({ type: 'added', doc: d });
+          else if (old.version !== rows[i].version) changes.push({ type: 'modified', doc: d });
+        });
+        prev = next;
+        fn(docs, changes);
+      },
+    });
+  }
+
+  /** A live document: `fn` gets the document (or null) at once and after every write of it. */
+  watchDoc(docPath: string, fn: (doc: StoredDoc | null) => void): () => void {
+    parsePath(docPath, 'document');
+    const stop = this.watcher.watchDoc(docPath, (row) => fn(row ? decodeRow(row) : null));
+    fn(this.get(docPath));
+    return stop;
   }
 }

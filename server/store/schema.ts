@@ -1,0 +1,151 @@
+/**
+ * The store's tables and index rows: opening the SQLite file with its settings,
+ * the tables `docs`, `fields` and `composite`, the statements commits use, and
+ * the single-field index entries of a document (one per field value, maps
+ * included, plus one per array element).
+ */
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import nodePath from 'node:path';
+import { decodeMap } from '../../src/platform/store/wire';
+import type { Data } from './apply';
+import { indexKey } from './keys';
+import { COMPOSITE_INDEXES, compositeEntries } from './indexes';
+import { Checkpointer } from './checkpointer';
+
+export interface Statements {
+  get: Database.Statement;
+  upsert: Database.Statement;
+  del: Database.Statement;
+  insField: Database.Statement;
+  delField: Database.Statement;
+  insComposite: Database.Statement;
+  delComposite: Database.Statement;
+}
+
+/** Opens (or creates) the store's file; a file store gets a background checkpointer. */
+export function openDatabase(file: string): { db: Database.Database; checkpointer: Checkpointer | null } {
+  let checkpointer: Checkpointer | null = null;
+  if (file !== ':memory:') fs.mkdirSync(nodePath.dirname(file), { recursive: true });
+  const db = new Database(file);
+  // Small pages: a commit dirties a page in each index it touches, and WAL writes whole pages.
+  db.pragma('page_size = 2048');
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  // Reads from memory rather than through a system call per page.
+  db.pragma('cache_size = -65536');
+  db.pragma('mmap_size = 268435456');
+  if (file !== ':memory:') {
+    db.pragma('wal_autocheckpoint = 0');
+    checkpointer = new Checkpointer(file);
+  }
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS docs (
+      path TEXT PRIMARY KEY,
+      coll TEXT NOT NULL,
+      data TEXT NOT NULL,
+      version INTEGER NOT NULL,
+      ctime INTEGER NOT NULL,
+      utime INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS fields (
+      coll TEXT NOT NULL,
+      field TEXT NOT NULL,
+      kind INTEGER NOT NULL,
+      key BLOB NOT NULL,
+      path TEXT NOT NULL,
+      PRIMARY KEY (coll, field, kind, key, path)
+    ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS composite (
+      idx TEXT NOT NULL,
+      prefix BLOB NOT NULL,
+      okey BLOB NOT NULL,
+      path TEXT NOT NULL,
+      PRIMARY KEY (idx, prefix, okey, path)
+    ) WITHOUT ROWID;
+  `);
+  return { db, checkpointer };
+}
+
+export function prepareStatements(db: Database.Database): Statements {
+  return {
+    get: db.prepare('SELECT path, data, version, ctime, utime FROM docs WHERE path = ?'),
+    upsert: db.prepare(
+      'INSERT INTO docs (path, coll, data, version, ctime, utime) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, utime = excluded.utime',
+    ),
+    del: db.prepare('DELETE FROM docs WHERE path = ?'),
+    insField: db.prepare('INSERT OR IGNORE INTO fields (coll, field, kind, key, path) VALUES (?, ?, ?, ?, ?)'),
+    delField: db.prepare('DELETE FROM fields WHERE coll = ? AND field = ? AND kind = ? AND key = ? AND path = ?'),
+    insComposite: db.prepare('INSERT OR IGNORE INTO composite (idx, prefix, okey, path) VALUES (?, ?, ?, ?)'),
+    delComposite: db.prepare('DELETE FROM composite WHERE idx = ? AND prefix = ? AND okey = ? AND path = ?'),
+  };
+}
+
+/** Fills a composite index declared after its collection already held documents. */
+export function buildMissingComposites(db: Database.Database, stmt: Statements): void {
+  const meta = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'composite_built'").get();
+  if (!meta) db.exec('CREATE TABLE composite_built (idx TEXT PRIMARY KEY)');
+  const built = new Set((db.prepare('SELECT idx FROM composite_built').all() as { idx: string }[]).map((r) => r.idx));
+  for (const ix of COMPOSITE_INDEXES) {
+    if (built.has(ix.id)) continue;
+    db.transaction(() => {
+      const rows = db.prepare('SELECT path, data FROM docs WHERE coll = ?').all(ix.collection) as { path: string; data: string }[];
+      for (const r of rows) {
+        for (const e of compositeEntries(ix.collection, decodeMap(JSON.parse(r.data)) as Data).values()) {
+          if (e.idx === ix.id) stmt.insComposite.run(e.idx, e.prefix, e.okey, r.path);
+        }
+      }
+      db.prepare('INSERT INTO composite_built (idx) VALUES (?)').run(ix.id);
+    })();
+  }
+}
+
+export function collectionOf(p: string): string {
+  return p.slice(0, p.lastIndexOf('/'));
+}
+
+export type IndexEntry = { field: string; kind: 0 | 1; key: Buffer };
+
+export function isPlainMap(v: unknown): v is Data {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * Most index rows one document may have (one per field value, plus one per
+ * array element). Firestore allows 40,000; each row costs some microseconds of
+ * a commit that runs on the one event loop, so this store allows a fortieth
+ * (some 6 ms of a commit at most; the app's documents have well under 100).
+ */
+export const MAX_INDEX_ENTRIES = 1000;
+
+/** The number of index rows of a document, counted before any key is built. */
+export function countEntries(data: Data): number {
+  let n = 0;
+  const walk = (obj: Data) => {
+    for (const v of Object.values(obj)) {
+      n++;
+      if (Array.isArray(v)) n += v.length;
+      else if (isPlainMap(v)) walk(v);
+    }
+  };
+  walk(data);
+  return n;
+}
+
+/** Index entries of a document: every field path, maps included, and each distinct array element. */
+export function indexEntries(data: Data): Map<string, IndexEntry> {
+  const out = new Map<string, IndexEntry>();
+  const add = (field: string, kind: 0 | 1, key: Buffer) => out.set(`${kind}\u0000${field}\u0000${key.toString('latin1')}`, { field, kind, key });
+  const walk = (obj: Data, prefix: string) => {
+    for (const [k, v] of Object.entries(obj)) {
+      const field = prefix ? `${prefix}.${k}` : k;
+      add(field, 0, indexKey(v));
+      if (Array.isArray(v)) for (const e of v) add(field, 1, indexKey(e));
+      else if (isPlainMap(v)) walk(v, field);
+    }
+  };
+  walk(data, '');
+  return out;
+}
