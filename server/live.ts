@@ -58,7 +58,7 @@ class Client implements LiveClient {
    */
   async yieldIfBusy(): Promise<void> {
     const now = performance.now();
-    if (now - this.busySince < 5) return;
+    if (now - this.busySince < 2) return;
     await new Promise((r) => setImmediate(r));
     this.busySince = performance.now();
   }

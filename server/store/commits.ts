@@ -9,12 +9,13 @@ import { MAX_DOC_BYTES, MAX_WRITES, decodeMap, encodeMap, parsePath, type WireWr
 import { applySet, applyUpdate, type Data } from './apply';
 import { compositeEntries, hasComposite, type CompositeEntry } from './indexes';
 import { microsToTimestamp } from './reads';
+import { inTurn } from './turns';
 import { MAX_INDEX_ENTRIES, collectionOf, countEntries, indexEntries, isPlainMap, type IndexEntry, type Statements } from './schema';
 import type { CommitResult, CommitTarget, DocumentData, Precondition, Row, RowChange, StoredDoc, QuerySpec, Write, WriteCheck } from './types';
 
 const MAX_TX_ATTEMPTS = 10;
 /** Longest stretch of queued commits one turn of the event loop runs. */
-const FLUSH_SLICE_MS = 8;
+const FLUSH_SLICE_MS = 2;
 
 export class Committer {
   private seq: number;
@@ -69,7 +70,7 @@ export class Committer {
    */
   commitSoon(writes: Write[], preconditions: Precondition[] = [], check?: WriteCheck): Promise<CommitResult> {
     return new Promise((resolve, reject) => {
-      if (this.queue.push({ writes, preconditions, check, resolve, reject }) === 1) setImmediate(() => this.flush());
+      if (this.queue.push({ writes, preconditions, check, resolve, reject }) === 1) inTurn(() => this.flush());
     });
   }
 
@@ -107,7 +108,7 @@ export class Committer {
 
   private requeue(rest: typeof this.queue): void {
     if (!rest.length) return;
-    if (this.queue.unshift(...rest) === rest.length) setImmediate(() => this.flush());
+    if (this.queue.unshift(...rest) === rest.length) inTurn(() => this.flush());
   }
 
   private apply(writes: Write[], preconditions: Precondition[], check: WriteCheck | undefined, changes: RowChange[]): CommitResult {

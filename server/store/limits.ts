@@ -85,7 +85,15 @@ function tooManyListensError(): StoreError {
   return new StoreError('resource-exhausted', `Too many new listeners: at most ${LIMITS.listensPerSecond} a second (${LIMITS.listenBurst} at once); wait and try again`);
 }
 
+// Made once each: a flood of listens meets these thousands of times a second,
+// and each new error costs its stack trace.
+const tooManyListenersOn = { connection: once(() => tooManyListenersError('connection')), caller: once(() => tooManyListenersError('caller')) };
+
 export function tooManyListeners(where: 'connection' | 'caller'): StoreError {
+  return tooManyListenersOn[where]();
+}
+
+function tooManyListenersError(where: 'connection' | 'caller'): StoreError {
   const n = where === 'connection' ? LIMITS.listenersPerConnection : LIMITS.listenersPerCaller;
   return new StoreError('resource-exhausted', `Too many live listeners: a ${where === 'connection' ? 'connection' : 'user'} may hold at most ${n} at once; stop one before starting another`);
 }

@@ -189,6 +189,20 @@ describe('limits per caller', () => {
   });
 });
 
+describe('request bodies large enough to wait for their turn', () => {
+  const big = (extra: string) => `{"writes":[{"op":"set","path":"sos/big-body","data":{"userId":"r1","note":"${'x'.repeat(100_000)}"${extra}}}]}`;
+  it.each([
+    ['a valid body is committed', big(''), 200, null],
+    ['malformed JSON is refused', big(',}'), 400, /Malformed request/],
+    ['a "__proto__" key is refused', big(',"__proto__":{"admin":true}'), 400, /Malformed request/],
+  ])('%s', async (_name, text, status, message) => {
+    const res = await be.post('/store/commit', text, rider);
+    expect(res.status).toBe(status);
+    if (message) expect(res.body.error).toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(message) });
+    else expect(be.server.ctx.store.get('sos/big-body')?.data.note).toHaveLength(100_000);
+  });
+});
+
 describe('one abusive client', () => {
   it('keeps the health check answering while it floods the store, and meets the limits', async () => {
     const token = await be.token('abuser');
@@ -212,11 +226,12 @@ describe('one abusive client', () => {
     expect(report.statuses['429']).toBeGreaterThan(100);
     expect(report.listenErrors['resource-exhausted']).toBeGreaterThan(1000);
     expect(latencies.length).toBeGreaterThan(20);
-    // Alone on the machine 19 answers in 20 come within 50 ms; beside the rest of the
-    // test suite's load, the half within 50 ms and none near a second.
+    // 19 answers in 20 within 50 ms, here as when alone on the machine. The slowest
+    // answer waits for about one large commit (some 10 to 20 ms); what it takes
+    // beyond that is the machine's other load, so it is held to 100 ms.
     const sorted = [...latencies].sort((a, b) => a - b);
-    expect(sorted[Math.floor(sorted.length / 2)]).toBeLessThan(50);
-    expect(sorted[sorted.length - 1]).toBeLessThan(500);
+    expect(sorted[Math.ceil(sorted.length * 0.95) - 1]).toBeLessThan(50);
+    expect(sorted[sorted.length - 1]).toBeLessThan(100);
   }, 30_000);
 });
 

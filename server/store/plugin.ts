@@ -17,6 +17,7 @@ import { decodeMap, parsePath, type WireWrite } from '../../src/platform/store/w
 import type { LiveClient } from '../live';
 import { StoreEngine, countEntries, rowJson, type Row } from './engine';
 import { Leases } from './leases';
+import { inTurn } from './turns';
 import { LIMITS, RateLimiter, tooManyListeners, tooManyListens, tooManyWriteBytes, tooManyWrites } from './limits';
 import { checkList, checkRead, checkWrite, isPrivileged, redactJson, redacts, type Caller, type RuleEnv } from './rules';
 import { engineRuleEnv } from './rules/env';
@@ -89,6 +90,13 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       framework: (err) => ({ status: 400, code: 'invalid-argument', message: err.statusCode === 413 ? 'The request is too large' : `Malformed request: ${err.message}` }),
       internal: 'The store failed to answer',
       logAs: 'store request failed',
+    });
+    // A large body takes milliseconds to decode: it waits for its turn among the store's long steps.
+    const decodeJson = scope.getDefaultJsonParser('error', 'error');
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text: string, done) => {
+      if (text.length < 64 * 1024) return decodeJson(req, text, done);
+      inTurn(() => decodeJson(req, text, done));
     });
 
     scope.post('/store/get', async (req, reply) => {
