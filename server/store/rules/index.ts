@@ -12,7 +12,8 @@ import { CATALOGUE, catalogueRules } from './catalogue';
 import { chatRules, threadRules } from './chat';
 import { bidRules, orderRules } from './orders';
 import { withPaidMarkGuard } from './payments';
-import { reviewRules, sosRules } from './reviews';
+import { reviewRules } from './reviews';
+import { sosRules } from './sos';
 import type { Caller, CollectionRules, Data, RuleEnv } from './types';
 import { referralRules, walletRules } from './wallet';
 
