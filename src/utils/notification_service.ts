@@ -6,6 +6,7 @@ import type { PushPayload } from '../platform/messaging';
 import { Nav, type RouteArguments, type Screen } from '../platform/nav';
 import { FireStoreUtils } from './fire_store_utils';
 import { setLaunchHandling } from './notification_launch';
+import { rideChatArgs } from './ride_chat_args';
 
 /** The riders' topic: every device that allowed notifications listens to it. */
 export const CUSTOMER_TOPIC = 'tavelo_customer';
@@ -191,16 +192,7 @@ export class NotificationService {
         if (!user || !driver) return null;
         return {
           screen: targets.chat,
-          args: {
-            orderId: data.orderId ?? null,
-            customerId: user.id,
-            customerName: user.fullName,
-            customerProfileImage: user.profilePic,
-            driverId: driver.id,
-            driverName: driver.fullName,
-            driverProfileImage: driver.profilePic,
-            token: driver.fcmToken,
-          },
+          args: { ...rideChatArgs(data.orderId, user, driver) },
         };
       }
       case 'city_order_complete': {

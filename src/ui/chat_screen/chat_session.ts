@@ -8,8 +8,6 @@ import { SendNotification, type OneNotification } from '../../constant/send_noti
 import { ShowToastDialog } from '../../constant/show_toast_dialog';
 import { ChatVideoContainer } from '../../model/chat_video_container';
 import { ConversationModel } from '../../model/conversation_model';
-import type { DriverUserModel } from '../../model/driver_user_model';
-import type { UserModel } from '../../model/user_model';
 import { InboxModel } from '../../model/inbox_model';
 import { recordsFromListedDocs } from '../../model/json';
 import { Url } from '../../model/url';
@@ -19,31 +17,8 @@ import { tr } from '../../services/localization_service';
 import { TextEditingController } from '../../themes/text_editing_controller';
 import { FireStoreUtils } from '../../utils/fire_store_utils';
 
-/** The ride chat's opener arguments (`ChatScreens`). */
-export interface RideChatArgs {
-  orderId?: string | null;
-  customerId?: string | null;
-  customerName?: string | null;
-  customerProfileImage?: string | null;
-  driverId?: string | null;
-  driverName?: string | null;
-  driverProfileImage?: string | null;
-  token?: string | null;
-}
-
-/** What every opener hands the ride chat: the order, the rider's and the driver's names, pictures and the driver's token. */
-export function rideChatArgs(orderId: string | null | undefined, user: UserModel, driver: DriverUserModel): RideChatArgs {
-  return {
-    orderId: orderId ?? null,
-    customerId: user.id,
-    customerName: user.fullName,
-    customerProfileImage: user.profilePic,
-    driverId: driver.id,
-    driverName: driver.fullName,
-    driverProfileImage: driver.profilePic,
-    token: driver.fcmToken,
-  };
-}
+export { rideChatArgs, type RideChatArgs } from '../../utils/ride_chat_args';
+import type { RideChatArgs } from '../../utils/ride_chat_args';
 
 export type ChatPeer = { kind: 'ride'; args: RideChatArgs } | { kind: 'support' };
 
