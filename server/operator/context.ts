@@ -28,6 +28,8 @@ export interface OperatorContext {
   config: Pick<ServerConfig, 'dev' | 'publicUrl' | 'mapsApiKey' | 'mapsUpstreamUrl'> & {
     /** True on the local backend: a payment provider without a configured address is played by its own stand-in. */
     paymentStandins?: boolean;
+    /** The app's origins when it is served apart from these services: where payment return pages hand their address. */
+    appOrigins?: readonly string[];
   };
   store: StoreSource;
   /** Verifies the callers' ID tokens (the sign-in hook's verifier). */

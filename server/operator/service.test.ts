@@ -46,6 +46,12 @@ describe('the operator as its own service', () => {
     expect((await preflight('https://elsewhere.example')).headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it('hands a payment’s return to the app’s origin, not its own', async () => {
+    const page = (await app.inject({ method: 'GET', url: '/payment/success?session=s1' })).body;
+    expect(page).toContain(`data-app-origins="${APP_ORIGIN}"`);
+    expect(page).not.toContain('operator.example.com');
+  });
+
   it('deletes the caller’s account on its store and its accounts', async () => {
     engine.set('users/rider-1', { id: 'rider-1' });
     const res = await post('/operator/deleteUser', { data: { uid: 'rider-1' } });

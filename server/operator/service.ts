@@ -45,7 +45,8 @@ export function buildOperatorService(ctx: OperatorContext, opts: OperatorService
   });
 
   app.get('/healthz', async () => ({ ok: true }));
-  registerOperatorRoutes(app, ctx);
+  // The app is served elsewhere: its origins are where a payment's return page answers to.
+  registerOperatorRoutes(app, { ...ctx, config: { ...ctx.config, appOrigins: opts.allowedOrigins } });
   const anyCaller = signIn(ctx.tokens, { required: 'Sign in to subscribe to a topic.' });
   jsonErrorScope(app, (scope) =>
     scope.post('/messaging/topics/subscribe', { preHandler: anyCaller }, async (req) => {

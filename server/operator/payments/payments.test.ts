@@ -7,6 +7,7 @@ import { pressCheckout } from '../../test_support/checkout_page';
 import { ORDER_PAYMENT_COLLECTION } from '../complete_order';
 import { SESSION_COLLECTION } from './service';
 import { PROVIDER_KEYS, type ProviderKey } from './providers';
+import { paytmChecksum } from './paytm_checksum';
 
 // The whole payment path on a backend with its stand-ins: start a payment,
 // pay (or not) on the stand-in's checkout page as a browser would, and ask the
@@ -243,5 +244,31 @@ describe('provider notifications', () => {
     const claim = JSON.stringify({ id: invoiceId, status: 'PAID' });
     expect(await (await notify('xendit', claim, {})).json()).toMatchObject({ status: 'pending' });
     expect(store().get(`orders/${orderId}`)?.data.paymentStatus).toBe(false);
+  });
+});
+
+describe("Paytm's checksum on every request", () => {
+  const initiate = (signature: string, body: Record<string, unknown>) =>
+    fetch(`${be.url}/standins/paytm/theia/api/v1/initiateTransaction?mid=${body.mid}&orderId=${body.orderId}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ head: { signature }, body }) }).then((r) => r.json());
+  const body = { requestType: 'Payment', mid: settings.paytm.paytmMID, orderId: 'T-1', txnAmount: { value: '10.00', currency: 'INR' }, userInfo: { custId: 'rider-1' } };
+
+  it('the backend signs as Paytm checks, and the stand-in refuses any other signature', async () => {
+    const sent = (await seen()).length;
+    const { sessionId } = (await start(ride(), nameOf('paytm'))).body.result;
+    expect(sessionId).toBeTruthy();
+    expect((await seen()).length).toBe(sent + 1);
+    const key = settings.paytm.merchantKey as string;
+    const hmac = crypto.createHmac('sha256', key).update(JSON.stringify(body)).digest('hex');
+    for (const signature of [hmac, '', paytmChecksum(JSON.stringify(body), 'another_key_16ch')]) {
+      expect((await initiate(signature, body)).body.resultInfo).toMatchObject({ resultStatus: 'F', resultCode: '2005' });
+    }
+    expect((await initiate(paytmChecksum(JSON.stringify(body), key), body)).body.resultInfo.resultStatus).toBe('S');
+  });
+
+  it('a merchant key Paytm would not take fails the start without a request', async () => {
+    store().set('settings/payment', { ...settings, paytm: { ...settings.paytm, merchantKey: 'too-short' } });
+    const res = await start(ride(), nameOf('paytm'));
+    expect([res.status, res.body.error?.code]).toEqual([502, 'provider-refused']);
+    expect(await seen()).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { basicAuth, expectJson, field, isObject, ProviderError, text, webAddress, type Json, type ProviderHttp } from './http';
 import { majorText, toMinorUnits } from './amounts';
+import { paytmBodyChecksum, PaytmKeyError } from './paytm_checksum';
 
 /**
  * The eleven providers, each as the two calls the payment path needs: create
@@ -263,9 +264,14 @@ export function readRazorpayOrder(json: Json): { id: string; amount: number; amo
   return { id: json.id as string, amount: json.amount as number, amount_paid: json.amount_paid as number, status: json.status as string };
 }
 
-/** Paytm's request signature: an HMAC of the request body with the merchant key. */
+/** Paytm's request signature: its checksum of the request body under the merchant key. */
 export function paytmSignature(body: unknown, merchantKey: string): string {
-  return hmacHex('sha256', merchantKey, JSON.stringify(body));
+  try {
+    return paytmBodyChecksum(body, merchantKey);
+  } catch (e) {
+    if (e instanceof PaytmKeyError) throw new ProviderError('invalid', `the payment settings' "merchantKey": ${e.message}`);
+    throw e;
+  }
 }
 
 const paytm: ProviderAdapter = {
@@ -304,6 +310,8 @@ const paytm: ProviderAdapter = {
     const status = field(json, 'body', 'resultInfo', 'resultStatus');
     if (status === 'TXN_SUCCESS') return sameAmount(field(json, 'body', 'txnAmount'), majorText(s.amount, s.digits)) ? 'paid' : 'failed';
     if (status === 'TXN_FAILURE') return 'failed';
+    // "F" is the status request itself refused (a checksum Paytm does not accept), not the payment's state.
+    if (status === 'F') throw new ProviderError('refused', `Paytm status: refused (${String(field(json, 'body', 'resultInfo', 'resultMsg'))})`);
     return 'pending';
   },
 };

@@ -14,15 +14,18 @@ export const PAYMENT_CONFIRM_PATH = '/operator/payments/confirm';
 /** Where a provider's page sends the browser back: the address is handed to the app window that opened the page. */
 const RETURN_KINDS = ['success', 'failure', 'pending', 'cancel'] as const;
 
-function returnPage(appOrigin: string): string {
+const attr = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function returnPage(appOrigins: readonly string[]): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Tavelo</title>
 <style>body{font-family:system-ui,sans-serif;display:grid;place-items:center;min-height:90vh;margin:0;color:#1d2433}</style></head>
 <body><p id="t">You can go back to the Tavelo app.</p>
-<script src="/payment/return.js" data-app-origin="${appOrigin}"></script></body></html>`;
+<script src="/payment/return.js" data-app-origins="${attr(appOrigins.join(' '))}"></script></body></html>`;
 }
 
-const RETURN_SCRIPT = `(function(){var s=document.currentScript,o=s&&s.getAttribute('data-app-origin');
-if(window.opener&&o){try{window.opener.postMessage({source:'tavelo-payment-return',href:location.href},o);}catch(e){}}})();`;
+// The app window hears the message only when it is on one of the named origins: each is tried.
+const RETURN_SCRIPT = `(function(){var s=document.currentScript,o=((s&&s.getAttribute('data-app-origins'))||'').split(' ');
+if(!window.opener)return;for(var i=0;i<o.length;i++){if(!o[i])continue;try{window.opener.postMessage({source:'tavelo-payment-return',href:location.href},o[i]);}catch(e){}}})();`;
 
 /** Runs a payment step; a provider's or the store's failure becomes the answer the app shows. */
 async function answering<T>(log: FastifyBaseLogger, step: () => Promise<T>): Promise<T> {
@@ -36,6 +39,16 @@ async function answering<T>(log: FastifyBaseLogger, step: () => Promise<T>): Pro
     }
     throw e;
   }
+}
+
+/**
+ * The origins a return page hands its address to: the app's, where it is
+ * served apart from these services (the operator service of a Firebase
+ * project), else this backend's own, which serves the app.
+ */
+export function appOriginsOf(config: OperatorContext['config']): string[] {
+  const named = (config.appOrigins ?? []).filter((o) => /^https?:\/\//.test(o)).map((o) => new URL(o).origin);
+  return named.length > 0 ? named : [new URL(config.publicUrl).origin];
 }
 
 export function registerPayments(app: FastifyInstance, ctx: Pick<OperatorContext, 'store' | 'tokens' | 'config' | 'send'>, service?: PaymentService): PaymentService {
@@ -81,7 +94,7 @@ export function registerPayments(app: FastifyInstance, ctx: Pick<OperatorContext
   });
 
   for (const kind of RETURN_KINDS) {
-    app.get(`/payment/${kind}`, async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(returnPage(new URL(ctx.config.publicUrl).origin)));
+    app.get(`/payment/${kind}`, async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(returnPage(appOriginsOf(ctx.config))));
   }
   app.get('/payment/return.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(RETURN_SCRIPT));
   return payments;

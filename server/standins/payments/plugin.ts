@@ -16,7 +16,10 @@ export async function registerPaymentStandinsPlugin(app: FastifyInstance, ctx: S
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(body as string)));
     });
-    registerPaymentStandins(scope, engine, () => ctx.config.publicUrl);
+    registerPaymentStandins(scope, engine, () => ctx.config.publicUrl, (provider, idField, id) => {
+      const entry = ctx.store.get('settings/payment')?.data[provider];
+      return entry && typeof entry === 'object' && !Array.isArray(entry) && (entry as Record<string, unknown>)[idField] === id && id !== '' ? (entry as Record<string, unknown>) : null;
+    });
   });
   if (!ctx.config.dev) return engine;
   app.post('/dev/standins/payments/mode', async (req, reply) => {

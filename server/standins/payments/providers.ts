@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkoutPage } from './checkout_page';
 import type { StandinPayment, StandinPayments } from './engine';
+import { paytmBodyChecksum, paytmChecksumValid } from '../../operator/payments/paytm_checksum';
 
 /**
  * Stand-ins for the eleven payment providers, each at /standins/<name> with
@@ -26,7 +27,13 @@ const withQuery = (url: string, params: Record<string, string>): string => {
   }
 };
 
-export function registerPaymentStandins(app: FastifyInstance, engine: StandinPayments, publicUrl: () => string): void {
+/**
+ * What a provider knows of its merchants: here, the merchant's entry of the
+ * payment settings whose `idField` is `id` (the keys the provider issued).
+ */
+export type MerchantLookup = (provider: string, idField: string, id: string) => Body | null;
+
+export function registerPaymentStandins(app: FastifyInstance, engine: StandinPayments, publicUrl: () => string, merchant: MerchantLookup): void {
   const root = () => publicUrl().replace(/\/+$/, '');
 
   function api(provider: string, auth: 'bearer' | 'basic' | 'none', handler: Handler, opts: { creates?: boolean } = {}): Handler {
@@ -179,16 +186,31 @@ export function registerPaymentStandins(app: FastifyInstance, engine: StandinPay
   });
   checkout('razorpay', 'razorpay', 'Razorpay', '/checkout', (p) => `₹${minor(p)}`);
 
-  // ---- Paytm: initiate transaction, payment page, order status ----
-  const paytmHead = () => ({ responseTimestamp: String(Date.now()), version: 'v1', signature: crypto.randomBytes(24).toString('base64') });
-  app.post('/standins/paytm/theia/api/v1/initiateTransaction', api('paytm', 'none', async (req, reply) => {
+  // ---- Paytm: initiate transaction, JS checkout, order status; every request carries Paytm's checksum ----
+  const paytmHead = (body: unknown, mid: string) => {
+    const key = str(merchant('paytm', 'paytmMID', mid)?.merchantKey);
+    return { responseTimestamp: String(Date.now()), version: 'v1', signature: key.length === 16 ? paytmBodyChecksum(body, key) : '' };
+  };
+  /** The request's "body" when its "head" carries a valid checksum of it under the merchant's key; null otherwise. */
+  const paytmSigned = (req: FastifyRequest): Body | null => {
     const b = obj(obj(req.body).body);
+    const key = str(merchant('paytm', 'paytmMID', str(b.mid))?.merchantKey);
     const sig = str(obj(obj(req.body).head).signature);
+    return key.length === 16 && sig !== '' && paytmChecksumValid(JSON.stringify(b), key, sig) ? b : null;
+  };
+  const paytmAnswer = (mid: string, body: Body) => ({ head: paytmHead(body, mid), body });
+  const paytmRefusal = (mid: string, resultCode: string, resultMsg: string) => paytmAnswer(mid, { resultInfo: { resultStatus: 'F', resultCode, resultMsg } });
+  app.post('/standins/paytm/theia/api/v1/initiateTransaction', api('paytm', 'none', async (req) => {
+    const b = paytmSigned(req);
+    const mid = str(obj(obj(req.body).body).mid);
+    if (!b) return paytmRefusal(mid, '2005', 'Checksum provided is invalid');
+    const q = req.query as Record<string, string>;
+    if (q.mid !== mid || q.orderId !== str(b.orderId)) return paytmRefusal(mid, '2013', "Mid in the query param doesn't match with the Mid send in the request");
     const value = str(obj(b.txnAmount).value);
-    if (!sig || !str(b.orderId) || !value) return reply.send({ head: paytmHead(), body: { resultInfo: { resultStatus: 'F', resultCode: '2013', resultMsg: 'Mid in the query param doesn\'t match with the Mid send in the request' } } });
+    if (!str(b.orderId) || !/^\d+(\.\d{1,2})?$/.test(value)) return paytmRefusal(mid, '1001', 'Request parameters are not valid');
     const token = crypto.randomBytes(16).toString('hex');
-    engine.add('paytm', value, { id: str(b.orderId), extra: { token }, back: { paid: withQuery(str(b.callbackUrl), { ORDERID: str(b.orderId), STATUS: 'TXN_SUCCESS' }), declined: withQuery(str(b.callbackUrl), { ORDERID: str(b.orderId), STATUS: 'TXN_FAILURE' }), cancelled: '' } });
-    return { head: paytmHead(), body: { resultInfo: { resultStatus: 'S', resultCode: '0000', resultMsg: 'Success' }, txnToken: token, isPromoCodeValid: false, authenticated: false } };
+    engine.add('paytm', value, { id: str(b.orderId), extra: { token, mid }, back: { paid: withQuery(str(b.callbackUrl), { ORDERID: str(b.orderId), STATUS: 'TXN_SUCCESS' }), declined: withQuery(str(b.callbackUrl), { ORDERID: str(b.orderId), STATUS: 'TXN_FAILURE' }), cancelled: '' } });
+    return paytmAnswer(mid, { resultInfo: { resultStatus: 'S', resultCode: '0000', resultMsg: 'Success' }, txnToken: token, isPromoCodeValid: false, authenticated: false });
   }, { creates: true }));
   app.get('/standins/paytm/theia/api/v1/showPaymentPage', async (req, reply) => {
     const q = req.query as Record<string, string>;
@@ -198,9 +220,12 @@ export function registerPaymentStandins(app: FastifyInstance, engine: StandinPay
     return reply.redirect(`/standins/paytm/checkout/${encodeURIComponent(p.id)}`, 302);
   });
   app.post('/standins/paytm/v3/order/status', api('paytm', 'none', async (req) => {
-    const p = engine.get('paytm', str(obj(obj(req.body).body).orderId));
+    const b = paytmSigned(req);
+    const mid = str(obj(obj(req.body).body).mid);
+    if (!b) return paytmRefusal(mid, '2005', 'Checksum provided is invalid');
+    const p = engine.get('paytm', str(b.orderId));
     const status = !p ? 'TXN_FAILURE' : p.status === 'paid' ? 'TXN_SUCCESS' : p.status === 'declined' || p.status === 'cancelled' ? 'TXN_FAILURE' : 'PENDING';
-    return { head: paytmHead(), body: { resultInfo: { resultStatus: status, resultCode: status === 'TXN_SUCCESS' ? '01' : '402', resultMsg: status }, orderId: p?.id ?? '', txnAmount: p?.amount ?? '' } };
+    return paytmAnswer(mid, { resultInfo: { resultStatus: status, resultCode: status === 'TXN_SUCCESS' ? '01' : '402', resultMsg: status }, orderId: p?.id ?? '', txnAmount: p?.amount ?? '' });
   }));
   checkout('paytm', 'paytm', 'Paytm', '/checkout', (p) => `₹${major(p)}`);
 
