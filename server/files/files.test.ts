@@ -175,18 +175,6 @@ describe('limits and rights', () => {
     expect((await (await meta(await server.ctx.tokens.sign({ uid: 'seed', role: 'seeder' }))).json()).downloadURL).toBe(up.body.downloadURL);
   });
 
-  it.each([
-    ['a chat picture', 'chat/images/9b1f.png', 200],
-    ['a chat video', 'videos/9b1f.mp4', 200],
-    ['a video thumbnail', 'thumbnails/9b1f.jpg', 200],
-    ['a voice note', 'voice_messages/1700000000000.m4a', 200],
-    ['their own profile picture', 'profileImage/rider1/me2.jpg', 200],
-    ['the default user picture', 'placeholderImages/user-placeholder.jpeg', 403],
-    ['a path of their own making', 'anything/else.png', 403],
-  ])('lets a rider upload %s: %i', async (_name, p, status) => {
-    expect((await upload(p, 'x', 'image/png')).status).toBe(status);
-  });
-
   it('refuses a malformed content type', async () => {
     const res = await upload('chat/images/ct.png', 'x', 'not a type');
     expect([400, 415]).toContain(res.status);

@@ -5,6 +5,7 @@ import type { ServerContext } from '../context';
 import type { Claims } from '../auth/tokens';
 import { answerErrorsAsJson } from '../auth/http_errors';
 import { requireCaller } from '../auth/sign_in';
+import { readFileVerdict, uploadVerdict } from './rules';
 import { FileError, FileStore, isValidContentType, pathProblem, type FileRecord } from './store';
 
 /**
@@ -13,9 +14,6 @@ import { FileError, FileStore, isValidContentType, pathProblem, type FileRecord 
  *   GET  /files/o/<encoded path>                      metadata and download URL, for the file's owner
  *   GET  /files/o/<encoded path>?alt=media&token=...  the bytes, for whoever holds the download URL
  */
-
-/** Where the app uploads a rider's files (besides "profileImage/<uid>/"). */
-const RIDER_UPLOAD_FOLDERS = ['chat/images/', 'videos/', 'thumbnails/', 'voice_messages/'];
 
 export const DEFAULT_MAX_FILE_BYTES = 10 * 1024 * 1024;
 
@@ -89,24 +87,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     return raw as string;
   }
 
-  /** Riders keep to their own profile folder and cannot replace what someone else uploaded. */
-  const privileged = (claims: Claims) => claims.role === 'seeder' || claims.role === 'operator';
-
-  /**
-   * A file belongs to whoever uploaded it. Riders upload only where the app
-   * puts files: chat pictures (also parcel photos), videos and their
-   * thumbnails, voice notes, and their own profile folder; so no rider can take
-   * a path that someone else's files are meant to have.
-   */
   function mayWrite(claims: Claims, p: string): void {
-    if (privileged(claims)) return;
-    const m = /^profileImage\/([^/]+)\//.exec(p);
-    if (m && m[1] !== claims.uid) throw new FileError('permission-denied', 'A profile picture can only be uploaded to your own folder.', 403);
-    if (claims.role === 'rider' && !m && !RIDER_UPLOAD_FOLDERS.some((f) => p.startsWith(f))) {
-      throw new FileError('permission-denied', 'Files can only be uploaded to the app\'s chat, video, thumbnail, voice note or own profile folders.', 403);
-    }
-    const existing = files.get(p);
-    if (existing && existing.owner !== claims.uid) throw new FileError('permission-denied', 'This file belongs to someone else.', 403);
+    const verdict = uploadVerdict(claims, p, files.get(p)?.owner ?? null);
+    if (verdict !== true) throw new FileError('permission-denied', verdict, 403);
   }
 
   await app.register(async (scope) => {
@@ -143,7 +126,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       // The download address carries the file's token: only its owner is given it (the
       // other party of a chat reads it from the message the owner sent). Someone else's
       // file answers as a missing one, so paths cannot be probed.
-      if (!rec || (rec.owner !== claims.uid && !privileged(claims))) throw new FileError('not-found', `No file at "${p}".`, 404);
+      if (!rec || readFileVerdict(claims, rec.owner) !== true) throw new FileError('not-found', `No file at "${p}".`, 404);
       return { ...metadataOf(rec), downloadURL: downloadUrl(rec, req) };
     });
   });

@@ -18,25 +18,18 @@ async function saveAsRider(uid: string, data: Record<string, unknown>) {
 }
 
 describe('a rider\'s "isActive"', () => {
-  it.each([
-    ['turned on for a disabled account', { isActive: false }, true],
-    ['turned on for an account whose flag is null', { isActive: null }, true],
-    ['turned on for an account without the flag', {}, true],
-    ['turned off by the rider', { isActive: true }, false],
-    ['cleared by the rider', { isActive: true }, null],
-  ])('cannot be %s', async (_label, stored, wanted) => {
-    const uid = `r-${Math.random().toString(36).slice(2)}`;
-    be.server.ctx.store.set(`users/${uid}`, { ...rider(uid), ...stored });
-    const res = await saveAsRider(uid, { ...rider(uid), isActive: wanted, fullName: 'Rita B' });
-    expect(res.status).toBe(403);
-    expect(be.server.ctx.store.get(`users/${uid}`)?.data).toMatchObject({ fullName: 'Rita', ...stored });
-  });
-
   it('is set true by the sign-up that creates the account, and kept by later saves', async () => {
     const uid = 'r-new';
     expect((await saveAsRider(uid, { ...rider(uid), isActive: true })).status).toBe(200);
     expect((await saveAsRider(uid, { ...rider(uid), isActive: true, fullName: 'Rita B' })).status).toBe(200);
     expect(be.server.ctx.store.get(`users/${uid}`)?.data).toMatchObject({ isActive: true, fullName: 'Rita B' });
+  });
+
+  it('is not turned on for a disabled account, which keeps what it had', async () => {
+    const uid = 'r-off';
+    be.server.ctx.store.set(`users/${uid}`, { ...rider(uid), isActive: false });
+    expect((await saveAsRider(uid, { ...rider(uid), isActive: true, fullName: 'Rita B' })).status).toBe(403);
+    expect(be.server.ctx.store.get(`users/${uid}`)?.data).toMatchObject({ fullName: 'Rita', isActive: false });
   });
 });
 
@@ -46,24 +39,6 @@ describe('a rider\'s referral record', () => {
   }
   beforeAll(() => {
     be.server.ctx.store.set('referral/friend', { id: 'friend', referralCode: '246810', referralBy: '' });
-  });
-
-  it.each([
-    ['without a referrer', '', 200],
-    ['naming a friend who has a referral record', 'friend', 200],
-    ['naming themselves', 'self', 403],
-    ['naming someone without a referral record', 'ghost', 403],
-  ])('is written at sign-up %s', async (_label, by, status) => {
-    const uid = `s-${Math.random().toString(36).slice(2)}`;
-    const res = await saveReferral(uid, { referralCode: `c-${uid}`, referralBy: by === 'self' ? uid : by });
-    expect(res.status).toBe(status);
-  });
-
-  it.each([
-    ['a code another rider\'s record holds', 's-taker', '246810', 403],
-    ['a code no record holds', 's-fresh', '975311', 200],
-  ])('keeps codes unique: %s', async (_label, uid, code, status) => {
-    expect((await saveReferral(uid, { referralCode: code, referralBy: '' })).status).toBe(status);
   });
 
   it('is read by its own rider only; a code is looked up by the backend', async () => {

@@ -9,8 +9,8 @@ import { isDriver, isRider, SIGN_IN, changedFields, same, type CollectionRules, 
 
 /** Fields of a rider document that only the backend (wallet, reviews) changes. */
 const RIDER_LOCKED = ['walletAmount', 'reviewsCount', 'reviewsSum'];
-/** Fields of a driver document that only the backend's review service changes. */
-const DRIVER_LOCKED = ['reviewsCount', 'reviewsSum'];
+/** Fields of a driver document that only the backend (wallet, reviews) changes. */
+const DRIVER_LOCKED = ['walletAmount', 'reviewsCount', 'reviewsSum'];
 const ZERO_TEXTS = new Set(['0', '0.0', '0.00']);
 
 function isZero(v: unknown): boolean {
@@ -77,9 +77,9 @@ export const driverRules: CollectionRules = {
     if (!c) return SIGN_IN;
     if (!isDriver(c) || c.uid !== path[1]) return 'only the driver writes their own document';
     if (!after) return before ? true : 'nothing to write';
-    // The rating totals move only with a review, through the review service.
+    // The balance moves only with a wallet movement, the rating totals only with a review.
     for (const k of DRIVER_LOCKED) {
-      if (!(isZero(before?.[k]) && isZero(after[k])) && !same(before?.[k], after[k])) return `"${k}" is kept by the review service`;
+      if (!(isZero(before?.[k]) && isZero(after[k])) && !same(before?.[k], after[k])) return `"${k}" is kept by the backend`;
     }
     return true;
   },

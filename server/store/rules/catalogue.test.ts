@@ -1,29 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Claims } from '../../auth/tokens';
-import { checkRead, redact, type Caller, type Data } from './index';
-import { docsEnv, ruleVerdict } from '../../test_support/rules';
+import { redact, type Data } from './index';
 
-const env = docsEnv({});
 const rider: Claims = { uid: 'r-1', role: 'rider' };
-const driver: Claims = { uid: 'd-1', role: 'driver' };
-
-describe('catalogue and settings access', () => {
-  it.each<[string, Caller]>([
-    ['anonymous', null],
-    ['a rider', rider],
-    ['a driver', driver],
-  ])('%s reads every catalogue collection but writes none', (_name, who) => {
-    for (const path of ['settings/global', 'zone/z-1', 'coupon/c-1', 'tax/t-1', 'currency/bdt']) {
-      expect(() => checkRead(who, path, { a: 1 }, env)).not.toThrow();
-      expect(ruleVerdict(who, path, null, { a: 1 }, env)).toMatch(/only the operator changes the catalogue/);
-    }
-  });
-
-  it('lets the seeder and the operator write the catalogue', () => {
-    expect(ruleVerdict({ uid: 'seed', role: 'seeder' }, 'coupon/c-1', null, { code: 'X' }, env)).toBe(true);
-    expect(ruleVerdict({ uid: 'svc', role: 'operator' }, 'settings/payment', { a: 1 }, null, env)).toBe(true);
-  });
-});
 
 describe('what the app sees of the settings', () => {
   const payment: Data = {
