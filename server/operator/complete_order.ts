@@ -6,12 +6,13 @@ import type { OperatorContext, PushMessage, PushSender } from './context';
 import { operatorStore, type OperatorDoc, type OperatorTransaction, type StoreSource } from './operator_store';
 import { CouponModel } from '../../src/model/coupon_model';
 import { DriverUserModel } from '../../src/model/driver_user_model';
+import { InterCityOrderModel } from '../../src/model/inter_city_order_model';
 import { OrderModel } from '../../src/model/order_model';
 import { UserModel } from '../../src/model/user_model';
 import { WalletTransactionModel } from '../../src/model/wallet_transaction_model';
 import { calculateOrderAdminCommission, formatAmount as amountShow } from '../../domain/amount';
 import { ar as arabicTexts } from '../../src/services/translations';
-import { calculateCityBill, couponDiscount, RideAmountError, type CityBill, type CityBillInput } from '../../domain/ride_amount';
+import { calculateCityBill, calculateIntercityBill, couponDiscount, RideAmountError, type CityBillInput, type NotPayableReason } from '../../domain/ride_amount';
 import { StoreError, Timestamp } from '../../src/platform/store/values';
 import { fixedDecimalText, shortestDecimalText } from '../../domain/number_text';
 import { RIDE_COMPLETED } from '../../domain/order_status';
@@ -20,7 +21,7 @@ import { isFirstRideInTx, keepReferralBonus, WalletLedger, type BonusOutcome, ty
 /**
  * `POST /operator/completeOrder`: the rider pays a completed city ride from
  * their wallet, or chooses cash. The app sends {orderId, paymentType,
- * couponId?, language?} with the rider's ID token; everything else comes from
+ * couponId?, language?, purpose?} with the rider's ID token; everything else comes from
  * the store: the order must be the caller's, "Ride Completed" and unpaid; the
  * amount is the bill of the stored order (domain/ride_amount.ts) with the
  * coupon the backend reads and checks itself.
@@ -38,11 +39,18 @@ import { isFirstRideInTx, keepReferralBonus, WalletLedger, type BonusOutcome, ty
  * Online providers are paid through the payment service (payments/), which
  * checks each payment with its provider and then completes the order here
  * with `online` set: the same movements, without the wallet debit.
+ *
+ * An intercity ride, parcel or freight order ("orders_intercity") is paid the
+ * same way, with `purpose: "intercity"`: its bill is the intercity one, and
+ * its movements and push differ only in the fields its peers read (see
+ * `INTERCITY`).
  */
 
 export const COMPLETE_ORDER_PATH = '/operator/completeOrder';
 /** Where the backend notes each ride payment it booked, so a retry never books it again. */
 export const ORDER_PAYMENT_COLLECTION = 'order_payment';
+/** The same notes for intercity orders, kept apart so that an id of each kind never shadows the other. */
+export const INTERCITY_ORDER_PAYMENT_COLLECTION = 'intercity_order_payment';
 
 const ORDER_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const ZERO_COMMISSIONS = new Set(['0', '0.0']);
@@ -56,7 +64,11 @@ export class PaymentRefusal extends ApiError {
   override name = 'PaymentRefusal';
 }
 
+export type RidePurpose = 'city' | 'intercity';
+
 export interface CompleteOrderRequest {
+  /** Which kind of order `orderId` names; a city ride when absent. */
+  purpose?: RidePurpose;
   orderId: string;
   /** The "name" of the chosen method's settings entry. */
   paymentType: string;
@@ -114,6 +126,13 @@ export function readCompleteOrderRequest(body: unknown): CompleteOrderRequest {
   return { orderId: b.orderId, paymentType: b.paymentType, couponId, language };
 }
 
+/** The kind of order a wallet or cash payment names: a city ride unless "purpose" says "intercity". */
+export function readRidePurpose(body: unknown): RidePurpose {
+  const purpose = body && typeof body === 'object' ? ((body as Record<string, unknown>).purpose ?? 'city') : 'city';
+  if (purpose !== 'city' && purpose !== 'intercity') refuse(400, 'invalid-argument', '"purpose" must be "city" or "intercity".');
+  return purpose;
+}
+
 // ---- What the transaction reads -------------------------------------------------
 
 /** The settings key whose entry carries this name, in dispatch order; null when none does. */
@@ -166,9 +185,10 @@ function readRecord<T>(doc: OperatorDoc | null, fromJson: (json: Record<string, 
   }
 }
 
-function billOf(order: OrderModel, driver: DriverUserModel | null, couponAmount: string, at: Date): CityBill {
+/** A bill whose data does not hold is the order's fault, told as such. */
+function billing<T>(compute: () => T): T {
   try {
-    return calculateCityBill({ order, driver, couponAmount, at } as CityBillInput);
+    return compute();
   } catch (e) {
     if (e instanceof RideAmountError) refuse(422, 'invalid-order', `The ride's bill cannot be computed: ${e.message}`);
     throw e;
@@ -181,11 +201,89 @@ function riderDebitNote(language: string | null): string {
   return language === 'ar' ? (arabicTexts[text] ?? text) : text;
 }
 
-function movement(fields: Partial<WalletTransactionModel>, createdDate: Timestamp): WalletTransactionModel {
-  return new WalletTransactionModel({ id: crypto.randomUUID(), createdDate, orderType: 'city', ...fields });
+/** The parts of a city or intercity order that paying it reads. */
+type PayableOrder = OrderModel | InterCityOrderModel;
+
+/** What a payment charges: the payable amount and what it rests on. */
+export interface RideCharge {
+  /** The discount as written with the currency's decimals ("0.0" without a coupon). */
+  couponAmount: string;
+  /** The payable amount. */
+  totalAmount: number;
+  /** The amount the operator's commission is taken of: the fare less the discount, before taxes. */
+  commissionBase: number;
+  payable: boolean;
+  notPayableReason: NotPayableReason | null;
 }
 
-function hasCommission(order: OrderModel): boolean {
+/**
+ * What differs between paying a city ride and an intercity order; everything
+ * else is the one path below. The movement fields are those the driver app and
+ * the panel read for each kind.
+ */
+interface RideKind<O extends PayableOrder> {
+  purpose: RidePurpose;
+  collection: 'orders' | 'orders_intercity';
+  paymentNotes: string;
+  read: (json: Record<string, unknown>) => O;
+  /** The amount a percentage coupon is a share of. */
+  couponBase(order: O, driver: DriverUserModel | null, digits: number, at: Date): number;
+  charge(order: O, driver: DriverUserModel | null, couponAmount: string, digits: number, at: Date): RideCharge;
+  /** "paymentType" of the rider's debit. */
+  debitPaymentType(order: O, chosen: string): string;
+  /** "paymentType" of the driver's (or owner's) credit and of the commission. */
+  creditPaymentType(chosen: string): string;
+  /** Whether the paid order gets a new "updateDate". */
+  stampsUpdate: boolean;
+  pushType: string;
+}
+
+const CITY: RideKind<OrderModel> = {
+  purpose: 'city',
+  collection: 'orders',
+  paymentNotes: ORDER_PAYMENT_COLLECTION,
+  read: OrderModel.fromJson,
+  // The discount is taken on the subtotal, which the coupon does not change.
+  couponBase: (order, driver, _digits, at) => billing(() => calculateCityBill({ order, driver, couponAmount: '0.0', at } as CityBillInput)).subTotal,
+  charge(order, driver, couponAmount, _digits, at) {
+    const bill = billing(() => calculateCityBill({ order, driver, couponAmount, at } as CityBillInput));
+    return { couponAmount, totalAmount: bill.totalAmount, commissionBase: bill.subTotal - bill.couponAmount, payable: bill.payable, notPayableReason: bill.notPayableReason };
+  },
+  debitPaymentType: (_order, chosen) => chosen,
+  creditPaymentType: (chosen) => chosen,
+  stampsUpdate: true,
+  pushType: 'city_order_payment_complete',
+};
+
+/**
+ * An intercity order: the agreed final rate less the discount plus its taxes;
+ * the rider's debit names the method stored on the order, the credit and the
+ * commission the wallet ("wallet"), and the order keeps its "updateDate".
+ */
+const INTERCITY: RideKind<InterCityOrderModel> = {
+  purpose: 'intercity',
+  collection: 'orders_intercity',
+  paymentNotes: INTERCITY_ORDER_PAYMENT_COLLECTION,
+  read: InterCityOrderModel.fromJson,
+  couponBase: (order, _driver, digits) => billing(() => calculateIntercityBill(order, '0.0', digits)).finalRate,
+  charge(order, _driver, couponAmount, digits) {
+    const bill = billing(() => calculateIntercityBill(order, couponAmount, digits));
+    return { couponAmount, totalAmount: bill.totalAmount, commissionBase: bill.finalRate - bill.couponAmount, payable: bill.payable, notPayableReason: bill.notPayableReason };
+  },
+  debitPaymentType: (order) => order.paymentType ?? '',
+  creditPaymentType: () => 'wallet',
+  stampsUpdate: false,
+  pushType: 'intercity_order_payment_complete',
+};
+
+const KINDS: { [P in RidePurpose]: RideKind<PayableOrder> } = { city: CITY as RideKind<PayableOrder>, intercity: INTERCITY as RideKind<PayableOrder> };
+
+/** Where the payment note of this order lives. */
+export function paymentNotePath(purpose: RidePurpose, orderId: string): string {
+  return `${KINDS[purpose].paymentNotes}/${orderId}`;
+}
+
+function hasCommission(order: PayableOrder): boolean {
   const amount = order.adminCommission?.amount;
   return amount !== null && amount !== undefined && !ZERO_COMMISSIONS.has(amount);
 }
@@ -193,39 +291,43 @@ function hasCommission(order: OrderModel): boolean {
 // ---- The completion ---------------------------------------------------------------
 
 /**
- * Completes the rider's payment of one city order (see the module comment).
- * Throws `PaymentRefusal` for every payment it will not make; nothing is
- * written then.
+ * Completes the rider's payment of one city or intercity order (see the
+ * module comment). Throws `PaymentRefusal` for every payment it will not
+ * make; nothing is written then.
  */
-export async function completeCityOrder(store: StoreSource, riderId: string, request: CompleteOrderRequest, now: () => Date = () => new Date()): Promise<CompletionResult> {
+export async function completeRideOrder(store: StoreSource, riderId: string, request: CompleteOrderRequest, now: () => Date = () => new Date()): Promise<CompletionResult> {
   // A write by anyone else to what the transaction read makes the store run it again.
   return operatorStore(store).runTransaction((tx) => completeInTx(tx, riderId, request, now()));
 }
 
-/** What paying one city order rests on, read and checked in the caller's transaction. */
-export interface CityPayment {
-  order: OrderModel;
+/** The city ride's completion (`request.purpose` is ignored). */
+export function completeCityOrder(store: StoreSource, riderId: string, request: CompleteOrderRequest, now?: () => Date): Promise<CompletionResult> {
+  return completeRideOrder(store, riderId, { ...request, purpose: 'city' }, now);
+}
+
+/** What paying one order rests on, read and checked in the caller's transaction. */
+export interface RidePayment {
+  order: PayableOrder;
   method: PaymentMethodKey;
   coupon: CouponModel | null;
   currency: Currency;
   driver: DriverUserModel | null;
   rider: UserModel | null;
-  couponAmount: string;
-  bill: CityBill;
+  charge: RideCharge;
 }
 
 /**
- * The checks and the bill of one city payment: the order is the caller's,
- * "Ride Completed" and unpaid, the method is one the settings name, the coupon
+ * The checks and the bill of one payment: the order is the caller's, "Ride
+ * Completed" and unpaid, the method is one the settings name, the coupon
  * holds, and the bill has something to pay. The payment service charges
  * providers this amount; completion books it.
  */
-export async function prepareCityPayment(tx: OperatorTransaction, riderId: string, request: CompleteOrderRequest, at: Date): Promise<CityPayment> {
-  const orderPath = `orders/${request.orderId}`;
-  const order = readRecord(await tx.get(orderPath), OrderModel.fromJson, 'The order');
+export async function prepareRidePayment(tx: OperatorTransaction, riderId: string, request: CompleteOrderRequest, at: Date): Promise<RidePayment> {
+  const kind = KINDS[request.purpose ?? 'city'];
+  const order = readRecord(await tx.get(`${kind.collection}/${request.orderId}`), kind.read, 'The order');
   if (!order) refuse(404, 'not-found', 'This ride does not exist.');
   if (order.userId !== riderId) refuse(403, 'permission-denied', 'This ride is not yours.');
-  if (order.paymentStatus === true || (await tx.get(`${ORDER_PAYMENT_COLLECTION}/${request.orderId}`))) refuse(409, 'already-paid', 'This ride is already paid.');
+  if (order.paymentStatus === true || (await tx.get(`${kind.paymentNotes}/${request.orderId}`))) refuse(409, 'already-paid', 'This ride is already paid.');
   if (order.status !== RIDE_COMPLETED) refuse(409, 'failed-precondition', 'This ride is not completed yet.');
 
   const method = methodNamed((await tx.get('settings/payment'))?.data ?? null, request.paymentType);
@@ -237,38 +339,42 @@ export async function prepareCityPayment(tx: OperatorTransaction, riderId: strin
   const driver = readRecord(driverDoc, DriverUserModel.fromJson, "The driver's account");
   const rider = readRecord(await tx.get(`users/${riderId}`), UserModel.fromJson, 'Your account');
 
-  // The discount is taken on the subtotal, which the coupon does not change.
   let couponAmount = '0.0';
   if (coupon) {
     try {
-      couponAmount = couponDiscount(coupon, billOf(order, driver, '0.0', at).subTotal, currency.decimalDigits);
+      couponAmount = couponDiscount(coupon, kind.couponBase(order, driver, currency.decimalDigits, at), currency.decimalDigits);
     } catch (e) {
       if (e instanceof RideAmountError) refuse(400, 'invalid-coupon', 'Coupon code is Invalid');
       throw e;
     }
   }
-  const bill = billOf(order, driver, couponAmount, at);
-  if (!bill.payable) {
-    refuse(409, 'not-payable', bill.notPayableReason === 'noFinalRate' ? 'This ride has no agreed fare yet.' : 'There is nothing to pay: the discount covers the whole ride.');
+  const charge = kind.charge(order, driver, couponAmount, currency.decimalDigits, at);
+  if (!charge.payable) {
+    refuse(409, 'not-payable', charge.notPayableReason === 'noFinalRate' ? 'This ride has no agreed fare yet.' : 'There is nothing to pay: the discount covers the whole ride.');
   }
-  return { order, method, coupon, currency, driver, rider, couponAmount, bill };
+  return { order, method, coupon, currency, driver, rider, charge };
 }
 
 async function completeInTx(tx: OperatorTransaction, riderId: string, request: CompleteOrderRequest, at: Date): Promise<CompletionResult> {
-  const orderPath = `orders/${request.orderId}`;
-  const { order, method, coupon, currency, driver, rider, couponAmount, bill } = await prepareCityPayment(tx, riderId, request, at);
+  const kind = KINDS[request.purpose ?? 'city'];
+  const orderPath = `${kind.collection}/${request.orderId}`;
+  const { order, method, coupon, currency, driver, rider, charge } = await prepareRidePayment(tx, riderId, request, at);
+  const { couponAmount } = charge;
   const online = request.online;
   if (online ? method === 'wallet' || method === 'cash' : method !== 'wallet' && method !== 'cash') {
     refuse(501, 'unimplemented', `Paying with ${request.paymentType} goes through its provider.`);
   }
-  if (online && fixedDecimalText(bill.totalAmount, currency.decimalDigits) !== online.amount) {
+  if (online && fixedDecimalText(charge.totalAmount, currency.decimalDigits) !== online.amount) {
     refuse(409, 'amount-changed', "The ride's bill changed after the payment was made; the operator will settle it.");
   }
-  const total = bill.totalAmount;
+  const total = charge.totalAmount;
   const totalText = shortestDecimalText(total);
   const couponJson = (coupon ?? new CouponModel()).toJson();
   const riderName = rider?.fullName ?? '';
   const token = driver?.fcmToken ?? null;
+  const createdDate = Timestamp.fromDate(at);
+  const movement = (fields: Partial<WalletTransactionModel>): WalletTransactionModel =>
+    new WalletTransactionModel({ id: crypto.randomUUID(), createdDate, transactionId: order.id, orderType: kind.purpose, ...fields });
 
   if (method === 'cash') {
     tx.update(orderPath, { paymentType: request.paymentType, status: RIDE_COMPLETED, coupon: couponJson });
@@ -286,8 +392,8 @@ async function completeInTx(tx: OperatorTransaction, riderId: string, request: C
   }
 
   const ledger = new WalletLedger(tx);
-  const createdDate = Timestamp.fromDate(at);
   const paymentType = request.paymentType;
+  const creditType = kind.creditPaymentType(paymentType);
 
   if (!online) {
     // The rider's balance as this transaction sees it: a payment elsewhere meanwhile makes the commit retry.
@@ -295,7 +401,7 @@ async function completeInTx(tx: OperatorTransaction, riderId: string, request: C
     if (!account) refuse(404, 'not-found', 'Your account cannot be read.');
     if (account.balance < total) refuse(409, 'insufficient-funds', 'Wallet Amount Insufficient');
     await ledger.change('users', riderId, -total, 'plain');
-    ledger.book(movement({ amount: `-${totalText}`, userId: riderId, transactionId: order.id, paymentType, note: riderDebitNote(request.language), userType: 'customer' }, createdDate));
+    ledger.book(movement({ amount: `-${totalText}`, userId: riderId, paymentType: kind.debitPaymentType(order, paymentType), note: riderDebitNote(request.language), userType: 'customer' }));
   }
 
   // The fleet owner is the one on the driver's own record: an order's "ownerId" is only a copy of it.
@@ -305,34 +411,35 @@ async function completeInTx(tx: OperatorTransaction, riderId: string, request: C
     : { collection: 'driver_users', id: order.driverId, userType: 'driver' };
   // Money taken from the rider must land somewhere: without the driver's (or owner's) account nothing moves.
   if (!(await ledger.change(holder.collection, holder.id, total, 'plain'))) refuse(409, 'failed-precondition', "The driver's account cannot be credited; nothing was charged.");
-  ledger.book(movement({ amount: totalText, userId: holder.id, transactionId: order.id, paymentType, note: 'Ride amount credited', userType: holder.userType }, createdDate));
+  ledger.book(movement({ amount: totalText, userId: holder.id, paymentType: creditType, note: 'Ride amount credited', userType: holder.userType }));
 
   const referral: BonusOutcome[] = [];
   // A referral record that does not read pays no bonus; it does not stop the rider's payment.
   const bonus = async (referred: 'rider' | 'driver') => {
     try {
-      referral.push(...(await keepReferralBonus(ledger, referred, order, 'city')));
+      referral.push(...(await keepReferralBonus(ledger, referred, order, kind.purpose)));
     } catch (e) {
       console.warn(`[payments] referral bonus of order ${request.orderId} (${referred}) not paid: ${(e as Error).message}`);
     }
   };
-  if (await isFirstRideInTx(tx, 'userId', order.userId, 'order')) await bonus('rider');
-  if (await isFirstRideInTx(tx, 'driverId', order.driverId, 'order')) await bonus('driver');
+  const rideKind = kind.purpose === 'city' ? 'order' : 'intercity';
+  if (await isFirstRideInTx(tx, 'userId', order.userId, rideKind)) await bonus('rider');
+  if (await isFirstRideInTx(tx, 'driverId', order.driverId, rideKind)) await bonus('driver');
 
   if (hasCommission(order)) {
     let commission: number;
     try {
-      commission = calculateOrderAdminCommission(order.adminCommission, shortestDecimalText(bill.subTotal - bill.couponAmount));
+      commission = calculateOrderAdminCommission(order.adminCommission, shortestDecimalText(charge.commissionBase));
     } catch (e) {
       refuse(422, 'invalid-order', `The ride's commission cannot be computed: ${(e as Error).message}`);
     }
     const debit = `-${shortestDecimalText(commission)}`;
     await ledger.change(holder.collection, holder.id, -commission, 'plain');
-    ledger.book(movement({ amount: debit, userId: holder.id, transactionId: order.id, paymentType, note: 'Admin commission debited', userType: holder.userType }, createdDate));
+    ledger.book(movement({ amount: debit, userId: holder.id, paymentType: creditType, note: 'Admin commission debited', userType: holder.userType }));
   }
 
   const movementIds = ledger.booked.map((m) => m.id as string);
-  ledger.put(`${ORDER_PAYMENT_COLLECTION}/${request.orderId}`, {
+  ledger.put(`${kind.paymentNotes}/${request.orderId}`, {
     orderId: request.orderId,
     userId: riderId,
     paymentType,
@@ -345,7 +452,7 @@ async function completeInTx(tx: OperatorTransaction, riderId: string, request: C
     createdDate,
   });
   ledger.flush();
-  tx.update(orderPath, { paymentStatus: true, paymentType, status: RIDE_COMPLETED, coupon: couponJson, updateDate: createdDate });
+  tx.update(orderPath, { paymentStatus: true, paymentType, status: RIDE_COMPLETED, coupon: couponJson, ...(kind.stampsUpdate ? { updateDate: createdDate } : {}) });
 
   return {
     orderId: request.orderId,
@@ -360,7 +467,7 @@ async function completeInTx(tx: OperatorTransaction, riderId: string, request: C
       ? {
           token,
           notification: { title: 'Payment Received', body: `${riderName} has paid ${amountShow(total, currency)} for the completed ride.Check your earnings for details.` },
-          data: { type: 'city_order_payment_complete', orderId: request.orderId },
+          data: { type: kind.pushType, orderId: request.orderId },
         }
       : null,
   };
@@ -377,7 +484,7 @@ export function registerCompleteOrder(app: FastifyInstance, ctx: Pick<OperatorCo
     scope.post(COMPLETE_ORDER_PATH, { preHandler: riderOnly }, async (req) => {
       let result: CompletionResult;
       try {
-        result = await completeCityOrder(ctx.store, signedIn(req).uid, readCompleteOrderRequest(req.body));
+        result = await completeRideOrder(ctx.store, signedIn(req).uid, { ...readCompleteOrderRequest(req.body), purpose: readRidePurpose(req.body) });
       } catch (e) {
         if (e instanceof StoreError) {
           req.log.error({ err: e }, 'ride payment: the store refused the transaction');

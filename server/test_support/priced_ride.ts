@@ -17,3 +17,24 @@ export const completedRideDoc = (over: Record<string, unknown> = {}): Record<str
   adminCommission: { amount: '10', type: 'fix', isEnabled: true },
   ...over,
 });
+
+/**
+ * An intercity order as the driver side leaves it once the ride is over: a
+ * final rate of 100 with a fixed tax of 5 and a 10 % tax, and a fixed
+ * commission of 20 (total 115 at two decimals). Booked for cash, unpaid.
+ */
+export const completedIntercityDoc = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
+  status: 'Ride Completed',
+  paymentStatus: false,
+  paymentType: 'Cash',
+  offerRate: '90',
+  finalRate: '100',
+  sourceLocationName: 'Dhaka',
+  destinationLocationName: 'Chattogram',
+  taxList: [
+    { id: 't-fix', title: 'Toll', tax: '5', type: 'fix', enable: true },
+    { id: 't-vat', title: 'VAT', tax: '10', type: 'percentage', enable: true },
+  ],
+  adminCommission: { amount: '20', type: 'fix', isEnabled: true },
+  ...over,
+});

@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../../src/platform/store/values';
 import { startTestBackend, type TestBackend } from '../../test_support/backend';
-import { completedRideDoc } from '../../test_support/priced_ride';
+import { completedIntercityDoc, completedRideDoc } from '../../test_support/priced_ride';
 import { demoPaymentSettings } from '../../seed/payment_settings';
 import { pressCheckout } from '../../test_support/checkout_page';
-import { ORDER_PAYMENT_COLLECTION } from '../complete_order';
+import { INTERCITY_ORDER_PAYMENT_COLLECTION, ORDER_PAYMENT_COLLECTION } from '../complete_order';
 import { SESSION_COLLECTION } from './service';
 import { PROVIDER_KEYS, type ProviderKey } from './providers';
 import { paytmChecksum } from './paytm_checksum';
@@ -149,6 +150,53 @@ describe('a city ride paid online', () => {
     expect(movements(orderId)).toHaveLength(2);
     expect(store().get(`${SESSION_COLLECTION}/${second.sessionId}`)?.data).toMatchObject({ status: 'paid', duplicate: true });
     expect(await pushes()).toHaveLength(1);
+  });
+});
+
+describe('an intercity order paid online', () => {
+  function intercity(over: Record<string, unknown> = {}): string {
+    const id = `i-${crypto.randomUUID()}`;
+    store().set(`orders_intercity/${id}`, completedIntercityDoc({ id, userId: 'rider-1', driverId: 'driver-1', ...over }));
+    return id;
+  }
+  const startIntercity = (orderId: string, paymentType: string, couponId: string | null = null) => be.post('/operator/payments/start', { purpose: 'intercity', orderId, paymentType, couponId }, rider);
+
+  it.each(PROVIDER_KEYS.map((k) => [k]))('with %s: the intercity bill is charged and booked once the provider confirms', async (key) => {
+    const orderId = intercity();
+    const started = await startIntercity(orderId, nameOf(key));
+    expect(started.status, JSON.stringify(started.body)).toBe(200);
+    const { sessionId, checkoutUrl } = started.body.result;
+    expect(store().get(`orders_intercity/${orderId}`)?.data.paymentStatus).toBe(false);
+
+    await press(checkoutUrl, 'pay');
+    expect((await confirm(sessionId)).body.result.status).toBe('paid');
+    expect((await confirm(sessionId)).body.result.status).toBe('paid');
+
+    expect(store().get(`orders_intercity/${orderId}`)?.data).toMatchObject({ paymentStatus: true, paymentType: nameOf(key), status: 'Ride Completed' });
+    // 100 + 5 + 10 %, nothing taken from the rider's wallet; the credit and the commission as "wallet".
+    const moved = movements(orderId).map(({ amount, userId, note, paymentType, orderType }) => ({ amount, userId, note, paymentType, orderType }));
+    expect(moved).toEqual(
+      expect.arrayContaining([
+        { amount: '115.0', userId: 'driver-1', note: 'Ride amount credited', paymentType: 'wallet', orderType: 'intercity' },
+        { amount: '-20.0', userId: 'driver-1', note: 'Admin commission debited', paymentType: 'wallet', orderType: 'intercity' },
+      ]),
+    );
+    expect(moved).toHaveLength(2);
+    expect(store().get('users/rider-1')?.data.walletAmount).toBe('0.0');
+    expect(store().get(`${INTERCITY_ORDER_PAYMENT_COLLECTION}/${orderId}`)?.data).toMatchObject({ sessionId, totalAmount: '115.0' });
+    expect(await pushes()).toHaveLength(1);
+  });
+
+  it('charges the provider the bill less the coupon, and refuses an order that is not the rider\'s or not completed', async () => {
+    store().set('coupon/p10', { id: 'p10', code: 'P10', amount: '10', type: 'percentage', enable: true, isDeleted: false, validity: Timestamp.fromMillis(Date.now() + 86_400_000) });
+    expect((await startIntercity(intercity(), nameOf('razorpay'), 'p10')).status).toBe(200);
+    // 104.00 in paise.
+    expect((await seen()).find((r) => r.path === '/standins/razorpay/v1/orders')?.body).toMatchObject({ amount: 10400 });
+
+    expect((await startIntercity(intercity({ userId: 'rider-2' }), 'Stripe')).body.error?.code).toBe('permission-denied');
+    expect((await startIntercity(intercity({ status: 'Ride InProgress' }), 'Stripe')).body.error?.code).toBe('failed-precondition');
+    // A city ride's id is no intercity order.
+    expect((await startIntercity(ride(), 'Stripe')).body.error?.code).toBe('not-found');
   });
 });
 

@@ -3,11 +3,12 @@ import type { PushMessage } from '../context';
 import { Timestamp } from '../../../src/platform/store/values';
 import { fixedDecimalText } from '../../../domain/number_text';
 import { operatorStore, type OperatorStore, type OperatorTransaction, type StoreSource } from '../operator_store';
-import { completeCityOrder, ORDER_PAYMENT_COLLECTION, PaymentRefusal, prepareCityPayment, readCompleteOrderRequest } from '../complete_order';
+import { PaymentRefusal, paymentNotePath, readCompleteOrderRequest } from '../complete_order';
 import { ProviderError, ProviderHttp, isObject, isWebAddress, type Json } from './http';
 import { ADAPTERS, isProviderKey, type CheckOutcome, type PayerDetails, type ProviderKey, type ReturnAddresses } from './providers';
 import type { PaymentConfig } from './config';
 import { TOPUP_ORDER_ID, topupPurpose } from './topup';
+import { cityPurpose, intercityPurpose } from './ride';
 
 /**
  * The one payment path for every online provider and every purpose (a city
@@ -101,33 +102,6 @@ export function readStartRequest(body: unknown): StartRequest {
   return { ...readCompleteOrderRequest(body), purpose: purpose as Purpose, amount: null };
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-export const cityPurpose: PurposeHandler = {
-  async prepare(tx, riderId, req, at) {
-    const p = await prepareCityPayment(tx, riderId, req, at);
-    if (!isProviderKey(p.method)) refuse(400, 'invalid-argument', `${req.paymentType} is not paid online.`);
-    const digits = p.currency.decimalDigits;
-    return {
-      provider: p.method,
-      amount: Number(fixedDecimalText(p.bill.totalAmount, digits)),
-      digits,
-      payer: { id: riderId, fullName: str(p.rider?.fullName), email: str(p.rider?.email), phoneNumber: str(p.rider?.phoneNumber) },
-      description: 'Ride payment',
-    };
-  },
-  async complete(store, s) {
-    const result = await completeCityOrder(store, s.userId, {
-      orderId: s.orderId,
-      paymentType: s.paymentType,
-      couponId: s.couponId,
-      language: s.language,
-      online: { sessionId: s.id, providerPaymentId: s.providerPaymentId, amount: s.amount },
-    });
-    return result.push;
-  },
-};
-
 export interface PaymentServiceOptions {
   store: StoreSource;
   config: PaymentConfig;
@@ -152,7 +126,7 @@ export class PaymentService {
   constructor(private readonly o: PaymentServiceOptions) {
     this.http = o.http ?? new ProviderHttp(o.config.timeoutMs);
     this.now = o.now ?? (() => new Date());
-    this.purposes = o.purposes ?? { city: cityPurpose, topup: topupPurpose(this.now) };
+    this.purposes = o.purposes ?? { city: cityPurpose, intercity: intercityPurpose, topup: topupPurpose(this.now) };
     this.store = operatorStore(o.store);
   }
 
@@ -322,7 +296,7 @@ export class PaymentService {
         this.o.log.error({ sessionId: s.id, provider: s.provider, err: e }, 'a checked payment could not be booked');
         throw e;
       }
-      const note = (await this.store.get(`${ORDER_PAYMENT_COLLECTION}/${s.orderId}`))?.data;
+      const note = s.purpose === 'topup' ? null : (await this.store.get(paymentNotePath(s.purpose, s.orderId)))?.data;
       if (note?.providerPaymentId !== s.providerPaymentId) {
         // The order was paid another way first: this money is the operator's to give back.
         this.o.log.error({ sessionId: s.id, provider: s.provider, orderId: s.orderId, providerPaymentId: s.providerPaymentId }, 'a second payment of a paid order: refund it');
