@@ -1,12 +1,13 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { SendNotification } from '../constant/send_notification';
 import { ShowToastDialog } from '../constant/show_toast_dialog';
 import type { DriverUserModel } from '../model/driver_user_model';
+import type { JsonMap } from '../model/json';
 import { OrderModel } from '../model/order_model';
 import { Nav, type RouteArguments } from '../platform/nav';
 import { doc, getStore, onSnapshot } from '../platform/store';
 import { tr } from '../services/localization_service';
-import { acceptBid, BidChangedError, cancelOrder, OrderActionError, MESSAGES, rejectBid } from './order_writes';
+import { acceptBid, BidChangedError, cancelOrder, OrderActionError, MESSAGES, rejectBid, type OrderCollection } from './order_writes';
 
 export type LiveOrderState = 'waiting' | 'ready' | 'missing' | 'error';
 
@@ -22,17 +23,27 @@ export const BID_PUSHES = {
   },
 } as const;
 
+/** What makes a bids screen city or intercity: where the order is, how it reads, and the three writes. */
+export interface BidsKind<M> {
+  collection: OrderCollection;
+  modelType: abstract new (...args: never[]) => M;
+  fromJson: (json: JsonMap) => M;
+  accept: (orderId: string, driverId: string, seenAmount: string) => Promise<unknown>;
+  /** The acceptance push's title as sent (the body is always translated). */
+  acceptedTitle: (english: string) => string;
+}
+
 /**
- * The bids screen's state: the order handed over, the same order as the store
+ * A bids screen's state: the order handed over, the same order as the store
  * has it now, and the rider's three actions on it. Each action is one store
  * transaction (see order_writes.ts); a driver is told only once the change is
  * stored, and a failure is shown while the screen stays.
  */
-export class OrderDetailsController {
+export class BidsController<M extends { id: string | null }> {
   /** The order the rides list handed over; only its id is used, to follow the stored order. */
-  orderModel: OrderModel = new OrderModel();
+  orderModel: M;
   /** The order as last received from the store. */
-  liveOrder: OrderModel | null = null;
+  liveOrder: M | null = null;
   state: LiveOrderState = 'waiting';
   /** True while an action is on its way: further taps do nothing. */
   busy = false;
@@ -40,8 +51,21 @@ export class OrderDetailsController {
   bidReads = 0;
   private unsubscribe: (() => void) | null = null;
 
-  constructor(private readonly args: RouteArguments = Nav.arguments) {
-    makeAutoObservable<OrderDetailsController, 'unsubscribe' | 'args'>(this, { unsubscribe: false, args: false });
+  constructor(
+    protected readonly kind: BidsKind<M>,
+    empty: M,
+    private readonly args: RouteArguments = Nav.arguments,
+  ) {
+    this.orderModel = empty;
+    makeObservable<BidsController<M>, 'listen'>(this, {
+      orderModel: observableRef,
+      liveOrder: observableRef,
+      state: observable,
+      busy: observable,
+      bidReads: observable,
+      getArgument: action,
+      listen: action,
+    });
   }
 
   onInit(): void {
@@ -56,7 +80,7 @@ export class OrderDetailsController {
 
   getArgument(): void {
     const given = this.args?.orderModel;
-    if (given instanceof OrderModel) this.orderModel = given;
+    if (given instanceof this.kind.modelType) this.orderModel = given;
   }
 
   private listen(): void {
@@ -67,12 +91,12 @@ export class OrderDetailsController {
     }
     try {
       this.unsubscribe = onSnapshot(
-        doc(getStore(), 'orders', id),
+        doc(getStore(), this.kind.collection, id),
         (snap) => {
           runInAction(() => {
             const data = snap.exists() ? snap.data() : undefined;
             try {
-              this.liveOrder = data ? OrderModel.fromJson(data) : null;
+              this.liveOrder = data ? this.kind.fromJson(data) : null;
               this.state = data ? 'ready' : 'missing';
             } catch (e) {
               // A stored order that does not read is the screen's error, not an endless loader.
@@ -104,12 +128,12 @@ export class OrderDetailsController {
     return this.act(async () => {
       const driverId = driver.id ?? '';
       try {
-        await acceptBid(this.orderId(), driverId, seenAmount);
+        await this.kind.accept(this.orderId(), driverId, seenAmount);
       } catch (e) {
         if (e instanceof BidChangedError) runInAction(() => (this.bidReads += 1));
         throw e;
       }
-      await this.tell(driver, BID_PUSHES.accepted);
+      await this.tell(driver, { title: this.kind.acceptedTitle(BID_PUSHES.accepted.title), body: tr(BID_PUSHES.accepted.body) });
       Nav.back();
     });
   }
@@ -117,15 +141,15 @@ export class OrderDetailsController {
   /** Turns the driver down, then tells the driver; the screen stays. */
   reject(driver: DriverUserModel): Promise<void> {
     return this.act(async () => {
-      await rejectBid(this.orderId(), driver.id ?? '');
-      await this.tell(driver, BID_PUSHES.rejected);
+      await rejectBid(this.orderId(), driver.id ?? '', this.kind.collection);
+      await this.tell(driver, { title: tr(BID_PUSHES.rejected.title), body: tr(BID_PUSHES.rejected.body) });
     });
   }
 
   /** Cancels the order and closes the screen. No driver is told. */
   cancel(): Promise<void> {
     return this.act(async () => {
-      await cancelOrder(this.orderId());
+      await cancelOrder(this.orderId(), this.kind.collection);
       Nav.back();
     });
   }
@@ -141,13 +165,15 @@ export class OrderDetailsController {
       return;
     }
     // A push that does not go out is not the rider's failure: the order is already changed.
-    await SendNotification.sendOneNotification({ token, title: tr(push.title), body: tr(push.body), payload: {} });
+    await SendNotification.sendOneNotification({ token, title: push.title, body: push.body, payload: {} });
   }
 
   /** Runs one action under the loader, once at a time; a failure is shown and changes nothing. */
   private async act(work: () => Promise<void>): Promise<void> {
     if (this.busy) return;
-    this.busy = true;
+    runInAction(() => {
+      this.busy = true;
+    });
     try {
       await ShowToastDialog.withLoader(tr('Please wait'), work);
     } catch (e) {
@@ -158,5 +184,20 @@ export class OrderDetailsController {
         this.busy = false;
       });
     }
+  }
+}
+
+const CITY_BIDS: BidsKind<OrderModel> = {
+  collection: 'orders',
+  modelType: OrderModel,
+  fromJson: OrderModel.fromJson,
+  accept: acceptBid,
+  acceptedTitle: (title) => tr(title),
+};
+
+/** The bids on a placed city order. */
+export class OrderDetailsController extends BidsController<OrderModel> {
+  constructor(args: RouteArguments = Nav.arguments) {
+    super(CITY_BIDS, new OrderModel(), args);
   }
 }

@@ -1,5 +1,6 @@
-// The rider's changes to a city order: accepting, rejecting or cancelling on
-// the bids screen, holding a running ride and raising an SOS from its card.
+// The rider's changes to a city or intercity order: accepting, rejecting or
+// cancelling on the bids screen, holding a running city ride and raising an
+// SOS from a ride's card.
 //
 // The driver side writes the same document at the same time (bids, the ride's
 // course, hold charges), so each change is a store transaction that reads the
@@ -37,7 +38,10 @@ export const MESSAGES = {
 
 type Data = Record<string, unknown>;
 
-const orderRef = (orderId: string) => doc(getStore(), 'orders', orderId);
+/** Where an order is stored: city orders and intercity orders. */
+export type OrderCollection = 'orders' | 'orders_intercity';
+
+const orderRef = (orderId: string, coll: OrderCollection = 'orders') => doc(getStore(), coll, orderId);
 
 /** Hold charges the driver side has booked: a missing field reads as none, as the order record does. */
 export function hasNoHoldCharges(totalHoldingCharges: unknown): boolean {
@@ -53,11 +57,13 @@ function idList(value: unknown): string[] {
  * other failure (network, store, rules) becomes the "could not be saved"
  * message, with the cause logged.
  */
-async function onOrder<T>(orderId: string, change: (order: Data, tx: Parameters<Parameters<typeof runTransaction>[1]>[0]) => Promise<T>): Promise<T> {
+type Tx = Parameters<Parameters<typeof runTransaction>[1]>[0];
+
+async function onOrder<T>(orderId: string, change: (order: Data, tx: Tx) => Promise<T>, coll: OrderCollection = 'orders'): Promise<T> {
   if (!orderId) throw new OrderActionError(MESSAGES.missing);
   try {
     return await runTransaction(getStore(), async (tx) => {
-      const snap = await tx.get(orderRef(orderId));
+      const snap = await tx.get(orderRef(orderId, coll));
       const order = snap.exists() ? (snap.data() as Data | undefined) : undefined;
       if (!order) throw new OrderActionError(MESSAGES.missing);
       return change(order, tx);
@@ -93,18 +99,7 @@ export interface Acceptance {
  */
 export function acceptBid(orderId: string, driverId: string, seenAmount: string): Promise<Acceptance> {
   return onOrder(orderId, async (order, tx) => {
-    if (!canMoveTo(order.status, RIDE_ACTIVE)) throw new OrderActionError(MESSAGES.notPlaced);
-    if (!idList(order.acceptedDriverId).includes(driverId)) throw new OrderActionError(MESSAGES.bidGone);
-    const bidSnap = await tx.get(doc(getStore(), 'orders', orderId, 'acceptedDriver', driverId));
-    const bid = bidSnap.exists() ? (bidSnap.data() as Data | undefined) : undefined;
-    if (!bid) throw new OrderActionError(MESSAGES.bidGone);
-    const offer = typeof bid.offerAmount === 'string' ? bid.offerAmount : null;
-    if (offer === null || parseDecimal(offer) === null) throw new OrderActionError(MESSAGES.badBid);
-    if (parseDecimal(offer) !== parseDecimal(seenAmount)) throw new BidChangedError(offer);
-    const driverSnap = await tx.get(doc(getStore(), 'driver_users', driverId));
-    const driver = driverSnap.exists() ? (driverSnap.data() as Data | undefined) : undefined;
-    if (!driver) throw new OrderActionError(MESSAGES.driverGone);
-
+    const { offer, driver } = await acceptedBid(tx, 'orders', orderId, order, driverId, seenAmount);
     const fields: Data = {
       acceptedDriverId: [],
       driverId,
@@ -123,6 +118,47 @@ export function acceptBid(orderId: string, driverId: string, seenAmount: string)
   });
 }
 
+/**
+ * The checks of an acceptance, inside its transaction: the order is still
+ * placed, the driver still among its bidders with a bid document whose amount
+ * is `seenAmount`, and the driver's document exists. Gives the stored amount
+ * and the driver.
+ */
+async function acceptedBid(tx: Tx, coll: OrderCollection, orderId: string, order: Data, driverId: string, seenAmount: string): Promise<{ offer: string; driver: Data }> {
+  if (!canMoveTo(order.status, RIDE_ACTIVE)) throw new OrderActionError(MESSAGES.notPlaced);
+  if (!idList(order.acceptedDriverId).includes(driverId)) throw new OrderActionError(MESSAGES.bidGone);
+  const bidSnap = await tx.get(doc(getStore(), coll, orderId, 'acceptedDriver', driverId));
+  const bid = bidSnap.exists() ? (bidSnap.data() as Data | undefined) : undefined;
+  if (!bid) throw new OrderActionError(MESSAGES.bidGone);
+  const offer = typeof bid.offerAmount === 'string' ? bid.offerAmount : null;
+  if (offer === null || parseDecimal(offer) === null) throw new OrderActionError(MESSAGES.badBid);
+  if (parseDecimal(offer) !== parseDecimal(seenAmount)) throw new BidChangedError(offer);
+  const driverSnap = await tx.get(doc(getStore(), 'driver_users', driverId));
+  const driver = driverSnap.exists() ? (driverSnap.data() as Data | undefined) : undefined;
+  if (!driver) throw new OrderActionError(MESSAGES.driverGone);
+  return { offer, driver };
+}
+
+/**
+ * Accepts the stored bid of `driverId` on a placed intercity order: the order
+ * gets the driver, the bid's amount as its final rate and the driver's fleet
+ * owner; the other bidders are dropped. Nothing else of the order changes (an
+ * intercity order keeps no vehicle or per-km charge). Refused as `acceptBid`.
+ */
+export function acceptInterCityBid(orderId: string, driverId: string, seenAmount: string): Promise<Acceptance> {
+  return onOrder(
+    orderId,
+    async (order, tx) => {
+      const { offer, driver } = await acceptedBid(tx, 'orders_intercity', orderId, order, driverId, seenAmount);
+      const fields: Data = { acceptedDriverId: [], driverId, status: RIDE_ACTIVE, finalRate: offer };
+      if (typeof driver.ownerId === 'string' && driver.ownerId !== '') fields.ownerId = driver.ownerId;
+      tx.update(orderRef(orderId, 'orders_intercity'), fields);
+      return { driverId, finalRate: offer };
+    },
+    'orders_intercity',
+  );
+}
+
 /** The driver's AC or non-AC per-km charge in the first rate entry of the zone, when there is one. */
 export function zoneCharge(vehicle: unknown, zoneId: unknown, acSelected: boolean): string | null {
   const value = storedZoneCharge(vehicle, zoneId, acSelected);
@@ -133,23 +169,23 @@ export function zoneCharge(vehicle: unknown, zoneId: unknown, acSelected: boolea
  * Turns down one bidder of a placed order: the driver's id is appended to
  * "rejectedDriverId" and its first occurrence leaves "acceptedDriverId".
  */
-export function rejectBid(orderId: string, driverId: string): Promise<void> {
+export function rejectBid(orderId: string, driverId: string, coll: OrderCollection = 'orders'): Promise<void> {
   return onOrder(orderId, async (order, tx) => {
     if (order.status !== RIDE_PLACED) throw new OrderActionError(MESSAGES.notPlaced);
     const rejected = [...idList(order.rejectedDriverId), driverId];
     const bidders = idList(order.acceptedDriverId);
     const at = bidders.indexOf(driverId);
     if (at >= 0) bidders.splice(at, 1);
-    tx.update(orderRef(orderId), { rejectedDriverId: rejected, acceptedDriverId: bidders });
-  });
+    tx.update(orderRef(orderId, coll), { rejectedDriverId: rejected, acceptedDriverId: bidders });
+  }, coll);
 }
 
 /** Cancels a placed order; its driver, rejected drivers and bid documents stay as they are. */
-export function cancelOrder(orderId: string): Promise<void> {
+export function cancelOrder(orderId: string, coll: OrderCollection = 'orders'): Promise<void> {
   return onOrder(orderId, async (order, tx) => {
     if (!canMoveTo(order.status, RIDE_CANCELED)) throw new OrderActionError(MESSAGES.notPlaced);
-    tx.update(orderRef(orderId), { status: RIDE_CANCELED, acceptedDriverId: [] });
-  });
+    tx.update(orderRef(orderId, coll), { status: RIDE_CANCELED, acceptedDriverId: [] });
+  }, coll);
 }
 
 /** Asks for a hold of a running ride that has no hold charges yet; only the status changes. */
@@ -169,10 +205,10 @@ export type SosOutcome = { raised: SosModel } | { existing: SosModel };
  * alert counts as raised only once the store has taken it; the store refuses
  * a second alert of the same ride.
  */
-export async function raiseSos(orderId: string): Promise<SosOutcome> {
+export async function raiseSos(orderId: string, orderType: 'city' | 'intercity' = 'city'): Promise<SosOutcome> {
   const found = await storedSos(orderId);
   if (found) return { existing: found };
-  const alert = new SosModel({ id: crypto.randomUUID(), orderId, status: 'Initiated', orderType: 'city' });
+  const alert = new SosModel({ id: crypto.randomUUID(), orderId, status: 'Initiated', orderType });
   if (await FireStoreUtils.setSOS(alert)) return { raised: alert };
   // The store keeps one alert per ride: another device may have raised it meanwhile.
   const raisedElsewhere = await storedSos(orderId).catch(() => null);

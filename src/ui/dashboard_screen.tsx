@@ -39,6 +39,7 @@ const ReferralPage = lazyPage(async () => (await import('./referral_screen/refer
 const ContactUsPage = lazyPage(async () => (await import('./contact_us/contact_us_screen')).ContactUsScreen);
 const FaqPage = lazyPage(async () => (await import('./faq/faq_screen')).FaqScreen);
 const WalletPage = lazyPage(async () => (await import('./wallet/wallet_screen')).WalletScreen);
+const InterCityOrderPage = lazyPage(async () => (await import('./intercityOrders/intercity_order_screen')).InterCityOrderScreen);
 const ProfilePage = lazyPage(async () => (await import('./profile_screen/profile_screen')).ProfileScreen);
 
 /**
@@ -49,7 +50,7 @@ export const drawerBodies: ReadonlyArray<(controller: DashBoardController) => Re
   () => <HomeScreen />,
   () => <PlaceholderBody label="OutStation" />,
   () => <OrderScreen />,
-  () => <PlaceholderBody label="OutStation Rides" />,
+  () => <InterCityOrderPage />,
   () => <WalletPage />,
   () => <SettingPage />,
   () => <ReferralPage />,

@@ -15,8 +15,9 @@ Screens.register({
   login: async () => (await import('./auth_screen/login_screen')).LoginScreen,
   dashboard: async () => (await import('./dashboard_screen')).DashBoardScreen,
   completeOrder: async () => (await import('./orders/complete_order_screen')).CompleteOrderScreen,
-  // Until the intercity ride summary is in the app, a page with its name.
-  interCityCompleteOrder: async () => placeholderScreen('Ride Summary'),
+  interCityCompleteOrder: async () => (await import('./intercityOrders/intercity_complete_order_screen')).IntercityCompleteOrderScreen,
+  // Until the intercity payment screen is in the app, a page with its name.
+  interCityPaymentOrder: async () => placeholderScreen('Payment'),
   ...Object.fromEntries(
     (Object.keys(CHECKOUT_PAGES) as CheckoutPageKind[]).map((page) => [`checkout:${page}`, async () => (await import('../payment/checkout_pages')).CHECKOUT_SCREENS[page]]),
   ),

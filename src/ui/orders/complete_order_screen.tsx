@@ -26,7 +26,7 @@ function distanceText(distance: string | number | null | undefined): string {
   return fixedDecimalText(value, Constant.currencyModel?.decimalDigits ?? 2);
 }
 
-async function copyOrderId(id: string): Promise<void> {
+export async function copyOrderId(id: string): Promise<void> {
   try {
     await copyText(id);
     ShowToastDialog.showToast(tr('OrderId copied'));

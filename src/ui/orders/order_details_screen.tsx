@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Constant } from '../../constant/constant';
-import { OrderDetailsController } from '../../controller/order_details_controller';
+import { OrderDetailsController, type BidsController } from '../../controller/order_details_controller';
 import type { DriverIdAcceptReject } from '../../model/driver_id_accept_reject';
 import type { DriverUserModel } from '../../model/driver_user_model';
 import { Nav, useController, useRouteArgs } from '../../platform/nav';
@@ -33,14 +33,23 @@ function BackArrow() {
 export const OrderDetailsScreen = observer(function OrderDetailsScreen() {
   const args = useRouteArgs();
   const controller = useController(() => new OrderDetailsController(args));
+  return (
+    <BidsFrame title={tr('Ride Details')} controller={controller}>
+      <OrderDetailsContent controller={controller} />
+    </BidsFrame>
+  );
+});
+
+/** A bids screen's app bar, and its body by the state of the followed order. */
+export const BidsFrame = observer(function BidsFrame({ title, controller, children, className = '' }: { title: string; controller: BidsController<{ id: string | null }>; children: ReactNode; className?: string }) {
   const { isDark } = useBuildContext();
   return (
-    <main className="order-details">
+    <main className={`order-details ${className}`}>
       <header className="app-bar order-details__bar">
         <button type="button" className="order-details__back" aria-label={tr('Back')} onClick={() => Nav.back()}>
           <BackArrow />
         </button>
-        <h1 className="app-bar__title">{tr('Ride Details')}</h1>
+        <h1 className="app-bar__title">{title}</h1>
       </header>
       <div className="order-details__body">
         {controller.state === 'error' ? (
@@ -52,7 +61,7 @@ export const OrderDetailsScreen = observer(function OrderDetailsScreen() {
         ) : controller.state === 'missing' || !controller.liveOrder ? (
           <p className="order-screen__message">{tr('This ride no longer exists.')}</p>
         ) : (
-          <OrderDetailsContent controller={controller} />
+          children
         )}
       </div>
     </main>
@@ -86,17 +95,17 @@ const OrderDetailsContent = observer(function OrderDetailsContent({ controller }
   );
 });
 
-type RowRead = { state: 'waiting' } | { state: 'failed'; message: string } | { state: 'done'; driver: DriverUserModel | null; bid: DriverIdAcceptReject | null };
+export type RowRead = { state: 'waiting' } | { state: 'failed'; message: string } | { state: 'done'; driver: DriverUserModel | null; bid: DriverIdAcceptReject | null };
 
 /** The driver and the bid of one row, read again each time `reads` changes. */
-function useBid(orderId: string, driverId: string, reads: number): RowRead {
+export function useBid(orderId: string, driverId: string, reads: number, readBid: (orderId: string, driverId: string) => Promise<DriverIdAcceptReject | null> = FireStoreUtils.getAcceptedOrders): RowRead {
   const [read, setRead] = useState<RowRead>({ state: 'waiting' });
   useEffect(() => {
     let current = true;
     void (async () => {
       try {
         const driver = await FireStoreUtils.getDriver(driverId);
-        const bid = await FireStoreUtils.getAcceptedOrders(orderId, driver?.id ?? driverId);
+        const bid = await readBid(orderId, driver?.id ?? driverId);
         if (current) setRead({ state: 'done', driver, bid });
       } catch (e) {
         if (current) setRead({ state: 'failed', message: e instanceof Error ? e.message : String(e) });
@@ -107,11 +116,11 @@ function useBid(orderId: string, driverId: string, reads: number): RowRead {
     };
     // `reads` is the controller's ask to read the row again; the effect does not read it.
     // oxlint-disable-next-line react/exhaustive-effect-dependencies
-  }, [orderId, driverId, reads]);
+  }, [orderId, driverId, reads, readBid]);
   return read;
 }
 
-function VehicleIcon({ kind }: { kind: 'car' | 'color' | 'number' }) {
+export function VehicleIcon({ kind }: { kind: 'car' | 'color' | 'number' }) {
   const d = {
     car: 'M5 16.5h14M6.5 16.5V19M17.5 16.5V19M4.5 16.5 6 11.2A2 2 0 0 1 7.9 9.8h8.2a2 2 0 0 1 1.9 1.4l1.5 5.3v-.1M8 13.5h.01M16 13.5h.01',
     color: 'M12 3.5s6 6.2 6 10.3a6 6 0 0 1-12 0C6 9.7 12 3.5 12 3.5Z',

@@ -1,4 +1,4 @@
-// Pieces the rides list and the bids screen share: the amount as the card
+// Pieces the rides lists and the bids screens (city and intercity) share: the amount as the card
 // shows it, the heading row and the status box with the ride code.
 
 import { Constant } from '../../constant/constant';
@@ -28,11 +28,11 @@ export function amountText(amount: string | null | undefined): string {
 }
 
 /** The order's amount: the rider's offer while drivers bid, the agreed fare after. */
-export function orderAmount(order: OrderModel): string {
+export function orderAmount(order: Pick<OrderModel, 'status' | 'offerRate' | 'finalRate'>): string {
   return amountText(order.status === RIDE_PLACED ? order.offerRate : (order.finalRate ?? '0.0'));
 }
 
-export function bookedAt(order: OrderModel): string {
+export function bookedAt(order: Pick<OrderModel, 'createdDate'>): string {
   try {
     return formatTimestamp(order.createdDate);
   } catch {
@@ -53,7 +53,7 @@ export function HeadingRow({ status, amount }: { status: string | null; amount: 
 }
 
 /** The box under the route: the status or the ride code, and when it was booked. */
-export function StatusBox({ order, showCode }: { order: OrderModel; showCode: boolean }) {
+export function StatusBox({ order, showCode }: { order: Pick<OrderModel, 'status' | 'otp' | 'createdDate'>; showCode: boolean }) {
   return (
     <div className="order-card__box">
       {showCode ? (

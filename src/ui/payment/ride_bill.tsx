@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { Constant } from '../../constant/constant';
 import type { DriverUserModel } from '../../model/driver_user_model';
 import type { TaxRule } from '../../../domain/amount';
-import type { TaxLine } from '../../../domain/ride_amount';
+import type { IntercityBill, TaxLine } from '../../../domain/ride_amount';
 import { Nav } from '../../platform/nav';
 import { englishLang, tr } from '../../services/localization_service';
 import { PaymentIcon } from './payment_icons';
@@ -69,6 +69,38 @@ export const RideBill = observer(function RideBill({ paymentType, bill, holdingL
       <BillLine label={tr('Discount')} amount={`(-${shown(bill.couponAmount)})`} tone="discount" />
       <hr className="payment-bill__rule" />
       <BillLine label={tr('Payable amount')} amount={shown(bill.totalAmount)} tone="total" />
+    </section>
+  );
+});
+
+/**
+ * "Booking summary" of an intercity ride, parcel or freight order: the final
+ * rate, each tax on the final rate less the discount, the discount and the
+ * payable amount, as domain/ride_amount.ts gives them. `paymentType` null
+ * leaves out the payment method beside the heading.
+ */
+export const IntercityRideBill = observer(function IntercityRideBill({ paymentType, bill, payableLabel }: { paymentType: string | null; bill: IntercityBill; payableLabel: string }) {
+  return (
+    <section className="payment-card payment-bill" aria-label={tr('Booking summary')}>
+      <div className="payment-bill__head">
+        <h2 className="payment-card__heading">{tr('Booking summary')}</h2>
+        {paymentType !== null ? (
+          <span className="payment-bill__chip" lang={englishLang(paymentType)}>
+            {paymentType}
+          </span>
+        ) : null}
+      </div>
+      <BillLine label={tr('Ride Amount')} amount={shown(bill.finalRate)} />
+      <hr className="payment-bill__rule" />
+      {bill.taxes.map((line, i) => (
+        <div key={i}>
+          <BillLine label={taxLabel(line.tax)} amount={shown(line.amount)} />
+          <hr className="payment-bill__rule" />
+        </div>
+      ))}
+      <BillLine label={tr('Discount')} amount={`(-${shown(bill.couponAmount)})`} tone="discount" />
+      <hr className="payment-bill__rule" />
+      <BillLine label={payableLabel} amount={shown(bill.totalAmount)} tone="total" />
     </section>
   );
 });
