@@ -166,3 +166,64 @@ describe('simulated drivers on a city ride', () => {
     expect(order(store).status).toBe('Ride Active');
   });
 });
+
+function placeInterCity(s: StoreEngine, over: Record<string, unknown> = {}) {
+  s.set('orders_intercity/i-1', {
+    id: 'i-1',
+    userId: 'rider-1',
+    status: 'Ride Placed',
+    intercityServiceId: 'any-kind',
+    zoneId: ZONE_IDS.purbachal,
+    offerRate: '1500.0',
+    finalRate: null,
+    driverId: null,
+    ownerId: null,
+    paymentType: 'Cash',
+    paymentStatus: false,
+    acceptedDriverId: null,
+    rejectedDriverId: null,
+    sourceLocationLAtLng: { latitude: pickup[0], longitude: pickup[1] },
+    destinationLocationLAtLng: { latitude: destination[0], longitude: destination[1] },
+    createdDate: Timestamp.now(),
+    ...over,
+  });
+}
+const interCity = (s: StoreEngine) => s.get('orders_intercity/i-1')!.data;
+
+describe('simulated drivers on an intercity order', () => {
+  it('bid only when they are online in the order\'s zone, then start, complete and settle cash', () => {
+    const { store, sim, push } = setUp();
+    placeInterCity(store);
+    for (let i = 0; i < 4; i++) sim.tick();
+    // Of the seeded drivers only one serves the Purbachal zone.
+    expect(interCity(store).acceptedDriverId).toEqual(['demo-driver-05']);
+    expect(store.query({ collection: 'orders_intercity/i-1/acceptedDriver' }).map((d) => d.data)).toEqual([expect.objectContaining({ driverId: 'demo-driver-05', offerAmount: '1500.0' })]);
+
+    store.update('orders_intercity/i-1', { status: 'Ride Active', driverId: 'demo-driver-05', finalRate: '1500.0', acceptedDriverId: [] });
+    push('demo-driver-05', 'Ride Confirmed');
+    for (let i = 0; i < RIDE.pickupSteps; i++) sim.tick();
+    expect(interCity(store).status).toBe('Ride InProgress');
+    for (let i = 0; i < RIDE.rideSteps; i++) sim.tick();
+    expect(interCity(store).status).toBe('Ride Completed');
+
+    push('demo-driver-05', 'Payment changed.');
+    sim.tick();
+    expect(interCity(store)).toMatchObject({ status: 'Ride Completed', paymentStatus: true, finalRate: '1500.0' });
+    // A paid order is out of its course: the driver reads and writes it no more.
+    const settled = store.get('orders_intercity/i-1')!.version;
+    sim.tick();
+    expect(store.get('orders_intercity/i-1')!.version).toBe(settled);
+  });
+
+  it('bid nearest first in a zone many serve, and leave a turned-down driver alone', () => {
+    const { store, sim } = setUp();
+    placeInterCity(store, { zoneId: ZONE_IDS.central, rejectedDriverId: ['demo-driver-01'] });
+    for (let i = 0; i < 5; i++) sim.tick();
+    const bidders = interCity(store).acceptedDriverId as string[];
+    expect(bidders).toHaveLength(RIDE.maxBids);
+    expect(bidders).not.toContain('demo-driver-01');
+    // Demo drivers 01 (turned down), 11 and 12 are the nearest; vehicle types play no part in intercity bids.
+    expect(bidders.slice(0, 2)).toEqual(['demo-driver-11', 'demo-driver-12']);
+    for (const id of bidders) expect(DRIVERS.find((d) => d.id === id)).toMatchObject({ isOnline: true, zoneIds: expect.arrayContaining([ZONE_IDS.central]) });
+  });
+});

@@ -10,6 +10,10 @@
  *   "Ride Hold Accepted"          → some steps later "Ride InProgress" with "totalHoldingCharges"
  *   "Ride Completed", unpaid cash → after the rider's cash notice: "paymentStatus" true
  *
+ * Intercity rides, parcels and freight orders ("orders_intercity") take the
+ * same course without the hold; a placed one gets bids from the online drivers
+ * who serve its zone, nearest to the pickup first.
+ *
  * Pushes carry no order id (the bid pushes have an empty data map), so a push
  * wakes the driver, who looks at its rides in the store, as the driver app
  * does when it opens on a notification.
@@ -160,38 +164,71 @@ export class RideBehaviour {
   /** Each placed order gets one more bid per step, from the nearest driver who has not bid. */
   private bid(drivers: ReadonlyMap<string, SimulatedDriver>): void {
     const radius = searchRadiusKm(this.store);
-    if (radius === null) return;
-    for (const order of this.store.query({ collection: 'orders', where: [['status', '==', STATUS.placed]] })) {
-      const bidders = Array.isArray(order.data.acceptedDriverId) ? (order.data.acceptedDriverId as unknown[]) : [];
-      const rejected = Array.isArray(order.data.rejectedDriverId) ? (order.data.rejectedDriverId as unknown[]) : [];
-      const already = this.store.query({ collection: `orders/${order.id}/acceptedDriver` }).length;
-      if (already >= this.settings.maxBids) continue;
-      const next = searchDriversForOrder(this.store, order.data, radius)
-        .drivers.map((d) => d.documentSnapshot.id)
-        .find((id) => drivers.get(id)?.online === true && !bidders.includes(id) && !rejected.includes(id) && !this.store.get(`orders/${order.id}/acceptedDriver/${id}`));
-      if (!next) continue;
-      const offer = parseDecimal(typeof order.data.offerRate === 'string' ? order.data.offerRate : null);
-      if (offer === null) continue;
-      // The first bidder takes the rider's offer; later ones ask a little more.
-      const amount = shortestDecimalText(Math.round(offer * (1 + 0.05 * already) * 100) / 100);
-      try {
-        const w = this.writer(next);
-        w.set(`orders/${order.id}/acceptedDriver/${next}`, {
-          driverId: next,
-          offerAmount: amount,
-          acceptedRejectTime: Timestamp.now(),
-          suggestedTime: null,
-          suggestedDate: null,
-        });
-        w.update(this.store.get(`orders/${order.id}`)!, { acceptedDriverId: [...bidders, next] });
-      } catch (e) {
-        this.log.warn({ err: e, orderId: order.id, driverId: next }, 'simulator: a bid was not written');
+    if (radius !== null) {
+      for (const order of this.store.query({ collection: 'orders', where: [['status', '==', STATUS.placed]] })) {
+        this.bidOn(order, drivers, () => searchDriversForOrder(this.store, order.data, radius).drivers.map((d) => d.documentSnapshot.id));
       }
+    }
+    for (const order of this.store.query({ collection: 'orders_intercity', where: [['status', '==', STATUS.placed]] })) {
+      this.bidOn(order, drivers, () => this.zoneDrivers(order, drivers));
+    }
+  }
+
+  /** The online drivers who serve an intercity order's zone, nearest to its pickup first. */
+  private zoneDrivers(order: StoredDoc, drivers: ReadonlyMap<string, SimulatedDriver>): string[] {
+    const zoneId = order.data.zoneId;
+    const pickup = pointOf(order.data.sourceLocationLAtLng);
+    if (typeof zoneId !== 'string' || !pickup) return [];
+    const away = (id: string) => {
+      const at = drivers.get(id)?.position;
+      return at ? (at[0] - pickup[0]) ** 2 + (at[1] - pickup[1]) ** 2 : Infinity;
+    };
+    return this.store
+      .query({ collection: 'driver_users', where: [['zoneIds', 'array-contains', zoneId], ['isOnline', '==', true]] })
+      .map((d) => d.id)
+      .sort((a, b) => away(a) - away(b));
+  }
+
+  /** One more bid on a placed order, from the first of `candidates` who may still bid, up to the most bids. */
+  private bidOn(order: StoredDoc, drivers: ReadonlyMap<string, SimulatedDriver>, candidates: () => string[]): void {
+    const bidders = Array.isArray(order.data.acceptedDriverId) ? (order.data.acceptedDriverId as unknown[]) : [];
+    const rejected = Array.isArray(order.data.rejectedDriverId) ? (order.data.rejectedDriverId as unknown[]) : [];
+    const already = this.store.query({ collection: `${order.path}/acceptedDriver` }).length;
+    if (already >= this.settings.maxBids) return;
+    const next = candidates().find((id) => drivers.get(id)?.online === true && !bidders.includes(id) && !rejected.includes(id) && !this.store.get(`${order.path}/acceptedDriver/${id}`));
+    if (!next) return;
+    const offer = parseDecimal(typeof order.data.offerRate === 'string' ? order.data.offerRate : null);
+    if (offer === null) return;
+    // The first bidder takes the rider's offer; later ones ask a little more.
+    const amount = shortestDecimalText(Math.round(offer * (1 + 0.05 * already) * 100) / 100);
+    try {
+      const w = this.writer(next);
+      w.set(`${order.path}/acceptedDriver/${next}`, {
+        driverId: next,
+        offerAmount: amount,
+        acceptedRejectTime: Timestamp.now(),
+        suggestedTime: null,
+        suggestedDate: null,
+      });
+      w.update(this.store.get(order.path)!, { acceptedDriverId: [...bidders, next] });
+    } catch (e) {
+      this.log.warn({ err: e, orderId: order.id, driverId: next }, 'simulator: a bid was not written');
     }
   }
 
   private driveOwnRides(driver: SimulatedDriver): void {
-    const rides = this.store.query({ collection: 'orders', where: [['driverId', '==', driver.id]] });
+    const rides = [
+      ...this.store.query({ collection: 'orders', where: [['driverId', '==', driver.id]] }),
+      // Of the intercity orders only those still on their course: accepted, on the road, or completed and not yet paid.
+      ...this.store.query({
+        collection: 'orders_intercity',
+        where: [
+          ['driverId', '==', driver.id],
+          ['status', 'in', [STATUS.active, STATUS.inProgress, STATUS.completed]],
+          ['paymentStatus', '==', false],
+        ],
+      }),
+    ];
     driver.trip = null;
     for (const order of rides) {
       const status = String(order.data.status ?? '');

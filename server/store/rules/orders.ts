@@ -23,7 +23,10 @@
  *
  * "updateDate" may change with any step. The "paid" mark of an online or
  * wallet payment is the payment service's (it writes with the operator role).
- * Intercity orders keep the broad rules until their own course is built.
+ *
+ * An intercity order ("orders_intercity") takes the same steps without the
+ * hold, and its acceptance changes only "status", "driverId", "finalRate",
+ * "acceptedDriverId" and "ownerId" (it keeps no vehicle or per-km charge).
  */
 import { STATUS } from '../../../domain/order_status';
 import { zoneCharge } from '../../../domain/zone_charge';
@@ -112,7 +115,14 @@ function commissionOfNewOrder(after: Data, env: RuleEnv): Verdict {
     : '"adminCommission" must be the commission rule in force for the vehicle type';
 }
 
+/** What an acceptance may change, by collection. */
+const ACCEPT_FIELDS = {
+  city: ['status', 'driverId', 'finalRate', 'acceptedDriverId', 'vehicleInformation', 'ownerId', 'acNonAcCharges'],
+  intercity: ['status', 'driverId', 'finalRate', 'acceptedDriverId', 'ownerId'],
+} as const;
+
 function riderChanges(c: NonNullable<Caller>, path: string[], before: Data, after: Data, env: RuleEnv): Verdict {
+  const city = path[0] === 'orders';
   if (before.userId !== c.uid) return 'a rider writes only their own orders';
   if (after.userId !== c.uid) return 'an order must carry the rider\'s own "userId"';
   const changed = changedFields(before, after);
@@ -133,7 +143,7 @@ function riderChanges(c: NonNullable<Caller>, path: string[], before: Data, afte
     return same(ids(after.acceptedDriverId), expected) ? true : 'rejecting removes only that driver from "acceptedDriverId"';
   }
   if (from === STATUS.placed && to === STATUS.active) {
-    const ok = only(changed, ['status', 'driverId', 'finalRate', 'acceptedDriverId', 'vehicleInformation', 'ownerId', 'acNonAcCharges'], 'accepting a bid');
+    const ok = only(changed, ACCEPT_FIELDS[city ? 'city' : 'intercity'], 'accepting a bid');
     if (ok !== true) return ok;
     const driverId = after.driverId;
     if (typeof driverId !== 'string' || !ids(before.acceptedDriverId).includes(driverId)) return 'only a driver who bid on the order can be accepted';
@@ -155,7 +165,7 @@ function riderChanges(c: NonNullable<Caller>, path: string[], before: Data, afte
     if (ok !== true) return ok;
     return ids(after.acceptedDriverId).length === 0 ? true : 'cancelling empties "acceptedDriverId"';
   }
-  if (from === STATUS.inProgress && to === STATUS.hold) {
+  if (city && from === STATUS.inProgress && to === STATUS.hold) {
     if (!noHoldCharges(before.totalHoldingCharges)) return 'a ride with hold charges cannot be held again';
     return only(changed, ['status'], 'asking for a hold');
   }
@@ -187,11 +197,12 @@ function driverChanges(c: NonNullable<Caller>, path: string[], before: Data, aft
   }
   if (before.driverId !== c.uid) return 'a driver changes only the orders they drive';
   if (from === STATUS.active && to === STATUS.inProgress) return only(changed, ['status'], 'starting a ride');
-  if (from === STATUS.hold && to === STATUS.holdAccepted) {
+  const city = path[0] === 'orders';
+  if (city && from === STATUS.hold && to === STATUS.holdAccepted) {
     if (isEmpty(after.acceptHoldTime)) return 'accepting a hold sets "acceptHoldTime"';
     return only(changed, ['status', 'acceptHoldTime'], 'accepting a hold');
   }
-  if (from === STATUS.holdAccepted && to === STATUS.inProgress) return only(changed, ['status', 'totalHoldingCharges', 'rideHoldTimeMinutes'], 'ending a hold');
+  if (city && from === STATUS.holdAccepted && to === STATUS.inProgress) return only(changed, ['status', 'totalHoldingCharges', 'rideHoldTimeMinutes'], 'ending a hold');
   if (from === STATUS.inProgress && to === STATUS.completed) return only(changed, ['status'], 'completing a ride');
   if (from === STATUS.completed && to === STATUS.completed) {
     if (before.paymentStatus === true || after.paymentStatus !== true) return 'a driver only marks an unpaid ride paid';
@@ -220,14 +231,14 @@ export const orderRules: CollectionRules = {
     if (isDriver(c)) {
       if (!before || !after) return 'a driver neither places nor deletes orders';
       if (after.userId !== before.userId) return 'a driver cannot move an order to another rider';
-      return city ? driverChanges(c, path, before, after, env) : true;
+      return driverChanges(c, path, before, after, env);
     }
     if (!isRider(c)) return 'not allowed';
     if (before && before.userId !== c.uid) return 'a rider writes only their own orders';
     if (after && after.userId !== c.uid) return 'an order must carry the rider\'s own "userId"';
-    if (!city) return true;
     if (!after) return 'a rider does not delete orders';
-    return before ? riderChanges(c, path, before, after, env) : riderPlaces(c, after, env);
+    if (before) return riderChanges(c, path, before, after, env);
+    return city ? riderPlaces(c, after, env) : true;
   },
 };
 
