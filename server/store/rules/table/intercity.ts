@@ -1,7 +1,34 @@
 import type { Data } from '../types';
-import { DRIVER, OTHER_RIDER, RIDER, type RuleGroup } from './types';
+import { ANONYMOUS, DRIVER, driverNamed, OTHER_RIDER, RIDER, type RuleCase, type RuleGroup } from './types';
 
 const intercity = (o: Data = {}): Data => ({ id: 'i-1', userId: 'r-1', driverId: 'd-1', status: 'Ride Completed', finalRate: '900.0', paymentStatus: false, paymentType: 'Wallet', ...o });
+
+// The course of an order as the booking stores it: no driver, owner or final rate, null lists.
+const course = (o: Data = {}): Data => ({
+  id: 'i-1',
+  userId: 'r-1',
+  status: 'Ride Placed',
+  driverId: null,
+  ownerId: null,
+  offerRate: '1100.0',
+  finalRate: null,
+  acceptedDriverId: ['d-1', 'd-2'],
+  rejectedDriverId: null,
+  paymentStatus: false,
+  paymentType: 'Cash',
+  zoneId: 'zone-central',
+  ...o,
+});
+const placed = course();
+const active = course({ status: 'Ride Active', driverId: 'd-1', finalRate: '1200.0', acceptedDriverId: [], ownerId: 'own-1' });
+const running = { ...active, status: 'Ride InProgress' };
+const completed = { ...active, status: 'Ride Completed' };
+const accepted = (o: Data = {}): Data => ({ ...placed, status: 'Ride Active', driverId: 'd-1', finalRate: '1200.0', acceptedDriverId: [], ownerId: 'own-1', ...o });
+
+const step = (name: string, caller: RuleCase['caller'], before: Data, after: Data | null, allowed: boolean, reason?: string): RuleCase => {
+  const base = { name, caller, path: 'orders_intercity/i-1', allowed, ...(reason ? { reason } : {}) };
+  return after ? { ...base, op: 'update', before, after } : { ...base, op: 'delete', before };
+};
 
 /** Intercity orders ("orders_intercity") and their bids. */
 export const INTERCITY_GROUPS: RuleGroup[] = [
@@ -13,7 +40,7 @@ export const INTERCITY_GROUPS: RuleGroup[] = [
       { name: 'the rider chooses how to pay', op: 'update', caller: RIDER, path: 'orders_intercity/i-1', before: intercity(), after: intercity({ paymentType: 'Cash' }), allowed: true },
       { name: 'the rider marks a completed intercity ride paid', op: 'update', caller: RIDER, path: 'orders_intercity/i-1', before: intercity(), after: intercity({ paymentStatus: true }), allowed: false, reason: '"paymentStatus"' },
       { name: 'the rider places an intercity order that is already paid', op: 'create', caller: RIDER, path: 'orders_intercity/i-2', after: intercity({ id: 'i-2', status: 'Ride Placed', paymentStatus: true }), allowed: false, reason: '"paymentStatus"' },
-      { name: 'the rider takes the paid mark off an intercity order', op: 'update', caller: RIDER, path: 'orders_intercity/i-1', before: intercity({ paymentStatus: true }), after: intercity({ paymentStatus: null }), allowed: false, reason: '"paymentStatus"' },
+      { name: 'the rider takes the paid mark off an intercity order', op: 'update', caller: RIDER, path: 'orders_intercity/i-1', before: intercity({ paymentStatus: true }), after: intercity({ paymentStatus: null }), allowed: false, reason: 'a rider cannot change an order from "Ride Completed"' },
       { name: 'another rider changes the order', op: 'update', caller: OTHER_RIDER, path: 'orders_intercity/i-1', before: intercity(), after: intercity({ paymentType: 'Cash' }), allowed: false },
       { name: 'a rider places an order for another rider', op: 'create', caller: RIDER, path: 'orders_intercity/i-4', after: intercity({ id: 'i-4', userId: 'r-2', status: 'Ride Placed' }), allowed: false },
       { name: 'a driver moves the order to another rider', op: 'update', caller: DRIVER, path: 'orders_intercity/i-1', before: intercity(), after: intercity({ userId: 'r-2' }), allowed: false },
@@ -33,6 +60,64 @@ export const INTERCITY_GROUPS: RuleGroup[] = [
       { name: 'the order\'s rider writes a bid', op: 'create', caller: RIDER, path: 'orders_intercity/i-1/acceptedDriver/d-1', after: { driverId: 'd-1', offerAmount: '1.0' }, allowed: false },
       { name: 'the order\'s rider reads the bids', op: 'list', caller: RIDER, path: 'orders_intercity/i-1/acceptedDriver', allowed: true },
       { name: 'another rider reads the bids', op: 'list', caller: OTHER_RIDER, path: 'orders_intercity/i-1/acceptedDriver', allowed: false },
+    ],
+  },
+  {
+    title: 'the course of an intercity order',
+    docs: {
+      'orders_intercity/i-1/acceptedDriver/d-1': { driverId: 'd-1', offerAmount: '1200.0' },
+      'orders_intercity/i-1/acceptedDriver/d-2': { driverId: 'd-2', offerAmount: '1150.0' },
+      'orders_intercity/i-1/acceptedDriver/d-3': { driverId: 'd-3', offerAmount: '1300.0' },
+      'driver_users/d-1': { id: 'd-1', ownerId: 'own-1', vehicleInformation: { vehicleNumber: 'DM-1' } },
+      'settings/payment': { cash: { enable: true, name: 'Cash' } },
+    },
+    cases: [
+      // The rider's steps, each with only its fields.
+      step('the rider rejects a bidder', RIDER, placed, { ...placed, acceptedDriverId: ['d-2'], rejectedDriverId: ['d-1'] }, true),
+      step('the rider accepts a bid with its stored amount and the driver\'s owner', RIDER, placed, accepted(), true),
+      step('the rider accepts a driver without an owner', RIDER, placed, accepted({ driverId: 'd-2', finalRate: '1150.0', ownerId: null }), true),
+      step('the rider cancels a placed order', RIDER, placed, { ...placed, status: 'Ride Canceled', acceptedDriverId: [] }, true),
+      step('the rider chooses how to pay a completed order', RIDER, completed, { ...completed, paymentType: 'Wallet' }, true),
+      step('the rider accepts with an amount of their own', RIDER, placed, accepted({ finalRate: '1.0' }), false, '"finalRate" must be the accepted bid\'s "offerAmount"'),
+      step('the rider accepts a driver who did not bid', RIDER, placed, accepted({ driverId: 'd-3', finalRate: '1300.0', ownerId: null }), false, 'only a driver who bid'),
+      step('the rider accepts and keeps the other bidders', RIDER, placed, accepted({ acceptedDriverId: ['d-2'] }), false, 'empties "acceptedDriverId"'),
+      step('the rider accepts with another owner', RIDER, placed, accepted({ ownerId: 'own-9' }), false, '"ownerId" must be the accepted driver\'s'),
+      step('the rider accepts and writes a vehicle', RIDER, placed, accepted({ vehicleInformation: { vehicleNumber: 'DM-1' } }), false, 'not "vehicleInformation"'),
+      step('the rider accepts and lowers the offer', RIDER, placed, accepted({ offerRate: '1.0' }), false, 'not "offerRate"'),
+      step('the rider rejects and drops another bidder too', RIDER, placed, { ...placed, acceptedDriverId: [], rejectedDriverId: ['d-1'] }, false, 'removes only that driver'),
+      step('the rider adds a bidder', RIDER, placed, { ...placed, acceptedDriverId: ['d-1', 'd-2', 'd-3'] }, false, 'appends one driver'),
+      step('the rider cancels an accepted order', RIDER, active, { ...active, status: 'Ride Canceled', acceptedDriverId: [] }, false, 'from "Ride Active" to "Ride Canceled"'),
+      step('the rider holds a running ride (intercity rides have no hold)', RIDER, running, { ...running, status: 'Ride Hold' }, false, 'from "Ride InProgress" to "Ride Hold"'),
+      step('the rider completes the ride', RIDER, running, completed, false, 'from "Ride InProgress" to "Ride Completed"'),
+      step('the rider writes a coupon into a completed order', RIDER, completed, { ...completed, coupon: { code: 'FREE', amount: '100', type: 'percentage' } }, false, 'not "coupon"'),
+      step('the rider deletes an order', RIDER, placed, null, false, 'a rider does not delete orders'),
+      step('another rider cancels it', OTHER_RIDER, placed, { ...placed, status: 'Ride Canceled', acceptedDriverId: [] }, false, 'only their own orders'),
+      step('anonymous cancels it', ANONYMOUS, placed, { ...placed, status: 'Ride Canceled', acceptedDriverId: [] }, false),
+      // The driver's steps.
+      step('a driver joins the bidders of an order without bidders yet', driverNamed('d-3'), { ...placed, acceptedDriverId: null }, { ...placed, acceptedDriverId: ['d-3'] }, true),
+      step('the accepted driver starts the ride', DRIVER, active, running, true),
+      step('the driver completes the ride', DRIVER, running, completed, true),
+      step('the driver settles a cash order', DRIVER, completed, { ...completed, paymentStatus: true }, true),
+      step('a driver joins the bidders without a bid document', driverNamed('d-4'), placed, { ...placed, acceptedDriverId: ['d-1', 'd-2', 'd-4'] }, false, 'writes their bid before'),
+      step('a driver accepts itself', DRIVER, placed, accepted(), false, 'changes only the orders they drive'),
+      step('another driver starts the ride', driverNamed('d-2'), active, running, false, 'changes only the orders they drive'),
+      step('the driver raises the fare while starting', DRIVER, active, { ...running, finalRate: '9000.0' }, false, 'not "finalRate"'),
+      step('the driver accepts a hold', DRIVER, { ...running, status: 'Ride Hold' }, { ...running, status: 'Ride Hold Accepted', acceptHoldTime: 1 }, false, 'a driver cannot change'),
+      step('the driver marks a wallet order paid', DRIVER, { ...completed, paymentType: 'Wallet' }, { ...completed, paymentType: 'Wallet', paymentStatus: true }, false, 'only rides paid in cash'),
+      // Reads: only the rider's own, by a query that says so.
+      { name: 'the rider\'s active tab', op: 'list', caller: RIDER, path: 'orders_intercity', filters: [['userId', '==', 'r-1'], ['status', 'in', ['Ride Placed', 'Ride InProgress', 'Ride Completed', 'Ride Active']], ['paymentStatus', '==', false]], orderBy: [['createdDate', 'desc']], allowed: true },
+      { name: 'every placed order, by status', op: 'list', caller: RIDER, path: 'orders_intercity', filters: [['status', '==', 'Ride Placed']], allowed: false },
+      { name: 'every order, ordered by the offer', op: 'list', caller: RIDER, path: 'orders_intercity', orderBy: [['offerRate', 'desc']], allowed: false },
+      { name: 'another rider\'s orders by "userId"', op: 'list', caller: OTHER_RIDER, path: 'orders_intercity', filters: [['userId', '==', 'r-1']], allowed: false },
+      { name: 'anonymous, by "userId"', op: 'list', caller: ANONYMOUS, path: 'orders_intercity', filters: [['userId', '==', 'r-1']], allowed: false },
+    ],
+  },
+  {
+    title: 'bids on an intercity order, by whom',
+    docs: { 'orders_intercity/i-1': course() },
+    cases: [
+      { name: 'another driver writes a driver\'s bid', op: 'create', caller: driverNamed('d-2'), path: 'orders_intercity/i-1/acceptedDriver/d-1', after: { driverId: 'd-1', offerAmount: '1.0' }, allowed: false },
+      { name: 'anonymous writes a bid', op: 'create', caller: ANONYMOUS, path: 'orders_intercity/i-1/acceptedDriver/d-1', after: { driverId: 'd-1', offerAmount: '1.0' }, allowed: false },
     ],
   },
 ];
