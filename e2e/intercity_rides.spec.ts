@@ -117,6 +117,12 @@ test.describe('intercity rides', () => {
     await expect(ride).toHaveAttribute('data-status', 'Ride InProgress', { timeout: 20_000 });
     await expect(ride.getByRole('button', { name: 'SOS' })).toBeVisible();
     await lookShot(page, 'intercity-rides-running', { theme: 'light', fullPage: true });
+    // With the in-app map of the demo city, a tap on the running ride's card follows it live, until it is completed.
+    await ride.locator('.order-card__kind').click();
+    await expect(page.locator('.tracking-screen__map')).toHaveAttribute('data-status', 'Ride InProgress');
+    await expect(page.locator('.tracking-screen__map')).toHaveAttribute('data-route-to', /^\d+\.\d+,\d+\.\d+$/);
+    await lookShot(page, 'intercity-tracking', { theme: 'light' });
+    await expect(page.locator('.tracking-screen')).toHaveCount(0, { timeout: 30_000 });
     await expect(ride.getByRole('button', { name: 'Pay' })).toBeVisible({ timeout: 30_000 });
     expect(await stored(request, rideId)).toMatchObject({ status: 'Ride Completed', paymentStatus: false, driverId: chosen, finalRate: bid.offerAmount });
 
