@@ -9,7 +9,7 @@ import { mountInDarkTheme } from '../../test_support/render';
 import { resetGlobalSettings, setGlobalSetting } from '../../constant/global_settings';
 import { CurrencyModel } from '../../model/currency_model';
 import { interCityOrderDoc } from '../../model/test_fixtures';
-import { Nav } from '../../platform/nav';
+import { Nav, Screens } from '../../platform/nav';
 import { onSnapshot } from '../../platform/store';
 import { FireStoreUtils } from '../../utils/fire_store_utils';
 import { Utils } from '../../utils/utils';
@@ -121,6 +121,17 @@ describe('an active intercity card', () => {
     await settled(() => expect(card('i-1')).toBeTruthy());
     act(() => card('i-1').click());
     await vi.waitFor(() => expect(to).toHaveBeenCalledWith(LiveTrackingScreen, { interCityOrderModel: expect.objectContaining({ id: 'i-1' }), type: 'interCityOrderModel' }));
+  });
+
+  it('"Pay" opens the payment screen registered for intercity orders, with the card\'s order', async () => {
+    const payment = () => null;
+    const named = vi.spyOn(Screens, 'named').mockResolvedValue(payment);
+    put('i-1', { status: 'Ride Completed', driverId: 'd-1', finalRate: '5200.0' });
+    await mount();
+    await settled(() => expect(card('i-1')).toBeTruthy());
+    act(() => [...card('i-1').querySelectorAll('button')].find((b) => b.textContent === 'Pay')!.click());
+    await vi.waitFor(() => expect(to).toHaveBeenCalledWith(payment, { orderModel: expect.objectContaining({ id: 'i-1', status: 'Ride Completed' }) }));
+    expect(named).toHaveBeenCalledWith('interCityPaymentOrder');
   });
 
   it('raises an SOS alert marked intercity', async () => {
