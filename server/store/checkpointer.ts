@@ -49,6 +49,8 @@ export class Checkpointer {
     // A worker stuck in a checkpoint is ended rather than let the close hang.
     const timer = setTimeout(() => void this.worker.terminate(), 5000);
     timer.unref();
+    // Whoever awaits the close keeps the process alive until the last checkpoint is made.
+    this.worker.ref();
     this.worker.postMessage('stop');
     this.stopping = this.exited.then(() => clearTimeout(timer));
     return this.stopping;

@@ -27,7 +27,8 @@ export class Committer {
     db: Database.Database,
     private readonly stmt: Statements,
     private readonly isClosed: () => boolean,
-    private readonly publish: (changes: RowChange[]) => void,
+    /** With `later`, live listeners hear of the changes after the commit's answer has gone. */
+    private readonly publish: (changes: RowChange[], later?: boolean) => void,
   ) {
     this.applyTx = db.transaction(this.applyInner.bind(this));
     this.groupTx = db.transaction((fn: () => void) => fn());
@@ -100,7 +101,7 @@ export class Committer {
     outcomes.forEach((o, i) => {
       const it = items[i];
       if (o.ok) {
-        if (o.changes.length) this.publish(o.changes);
+        if (o.changes.length) this.publish(o.changes, true);
         it.resolve(o.result);
       } else it.reject(o.error);
     });

@@ -68,7 +68,7 @@ export class StoreEngine {
     this.reader = new Reader(this.db, stmt.get);
     this.watcher = new Watcher(this.reader);
     this.listeners = new Listeners(this.watcher, (docPath) => this.get(docPath));
-    this.committer = new Committer(this.db, stmt, () => this.closed, (changes) => this.listeners.publish(changes));
+    this.committer = new Committer(this.db, stmt, () => this.closed, (changes, later) => this.listeners.publish(changes, later));
   }
 
   static open(file: string): StoreEngine {

@@ -132,6 +132,57 @@ describe('live results are checked as they are sent', () => {
   });
 });
 
+describe('live results updated from the changed document', () => {
+  it('never shows a rider a driver\'s hidden fields, as drivers enter, change and move in the order', async () => {
+    const store = be.server.ctx.store;
+    const s = await openLiveSocket(be);
+    await s.auth(rider);
+    s.send({ channel: 'store', type: 'listen', targetId: 1, query: q('driver_users', { filters: [eq('isOnline', true)], orderBy: [by('fullName')] }) });
+    expect(await s.waitFor((m) => m.targetId === 1)).toMatchObject({ reset: true, order: ['driver_users/d1', 'driver_users/d2'] });
+    const step = async (write: () => void, order: string[]) => {
+      const from = s.got.length;
+      write();
+      return s.waitFor((m) => m.targetId === 1 && m.type === 'snapshot' && JSON.stringify(m.order) === JSON.stringify(order), 3000, from);
+    };
+    // Only a hidden field changes: the rider is told of a new version, not of the value.
+    const balance = await step(() => store.update('driver_users/d1', { walletAmount: '999.5' }), ['driver_users/d1', 'driver_users/d2']);
+    expect(balance.docs.map((d: Wire) => d.path)).toEqual(['driver_users/d1']);
+    await step(() => store.update('driver_users/d1', { fullName: 'Zara' }), ['driver_users/d2', 'driver_users/d1']);
+    const joined = await step(() => store.set('driver_users/d3', { id: 'd3', fullName: 'Amal', email: 'amal@example.com', walletAmount: '77.0', isOnline: true }), ['driver_users/d3', 'driver_users/d2', 'driver_users/d1']);
+    expect(joined.docs.map((d: Wire) => d.path)).toEqual(['driver_users/d3']);
+    await step(() => store.update('driver_users/d2', { isOnline: false }), ['driver_users/d3', 'driver_users/d1']);
+    expect(JSON.stringify(s.got)).not.toMatch(/999\.5|77\.0|example\.com|walletAmount|email/);
+    s.close();
+    store.set('driver_users/d1', { id: 'd1', fullName: 'Dina', email: 'dina@example.com', walletAmount: '120.0', isOnline: true });
+    store.set('driver_users/d2', { id: 'd2', fullName: 'Omar', email: 'omar@example.com', walletAmount: '0.0', isOnline: true });
+    store.delete('driver_users/d3');
+  });
+
+  it('sends each rider\'s write to that rider\'s own list only, and a record given to another rider leaves the first list', async () => {
+    const [a, b] = await Promise.all([openLiveSocket(be), openLiveSocket(be)]);
+    await a.auth(await be.token('list-a'));
+    await b.auth(await be.token('list-b'));
+    const own = (uid: string) => q('sos', { filters: [eq('userId', uid)], orderBy: [by('createdAt', 'desc')] });
+    a.send({ channel: 'store', type: 'listen', targetId: 1, query: own('list-a') });
+    b.send({ channel: 'store', type: 'listen', targetId: 1, query: own('list-b') });
+    await Promise.all([a.waitFor((m) => m.targetId === 1), b.waitFor((m) => m.targetId === 1)]);
+    const seeder = await be.token('seed', 'seeder');
+    for (const [uid, id, at] of [['list-a', 'la1', 1], ['list-a', 'la2', 2], ['list-b', 'lb1', 3]] as const) {
+      const res = await be.post('/store/commit', { writes: [{ op: 'set', path: `sos/${id}`, data: { userId: uid, createdAt: at } }] }, await be.token(uid));
+      expect(res.status).toBe(200);
+    }
+    await a.waitFor((m) => m.targetId === 1 && JSON.stringify(m.order) === '["sos/la2","sos/la1"]');
+    // The operator moves a record from one rider to the other.
+    expect((await be.post('/store/commit', { writes: [{ op: 'update', path: 'sos/la2', data: { userId: 'list-b' } }] }, seeder)).status).toBe(200);
+    await a.waitFor((m) => m.targetId === 1 && JSON.stringify(m.order) === '["sos/la1"]');
+    await b.waitFor((m) => m.targetId === 1 && JSON.stringify(m.order) === '["sos/lb1","sos/la2"]');
+    expect(a.got.filter((m) => m.channel === 'store').flatMap((m) => m.docs.map((d: Wire) => d.path))).not.toContain('sos/lb1');
+    expect(b.got.filter((m) => m.channel === 'store' && m.order.includes('sos/la1'))).toEqual([]);
+    a.close();
+    b.close();
+  });
+});
+
 describe('limits per caller', () => {
   it('holds at most 100 live queries on one connection', async () => {
     const s = await openLiveSocket(be);

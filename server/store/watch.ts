@@ -1,12 +1,22 @@
 /**
  * Live queries and document listeners. Listeners of the same query (and the same
- * view of the data) share one target, so a write is matched and the query re-run
- * once however many clients follow it. After a commit, a target re-runs only
- * when the written document was in its result or matches its filters before or
- * after the write.
+ * view of the data) share one target. A write finds the targets it can change
+ * without testing each one: every target is filed under one of its equality or
+ * array-contains filters (or, having none, with those of its collection that
+ * every write there is tested against), and every document under the targets
+ * whose result holds it. A target's result is then updated from the changed
+ * document alone; only a limited result that loses a document it cannot replace
+ * runs its query again.
+ *
+ * Commits answered over HTTP hand their changes over to be sent after the
+ * answer (`onCommit(changes, true)`); changes are always delivered in commit
+ * order, and a target or document listener started after a commit never gets
+ * that commit's changes (its first result already holds them).
  */
 import { parsePath, parseStored } from '../../src/platform/store/wire';
+import { compareUtf8, indexKey } from './keys';
 import { compile, matchesFilters, type Plan } from './query';
+import { fieldValue, type PlanCursor } from './plan';
 import { decodeRow, toWireQuery } from './reads';
 import type { DocChange, QueryChange, QuerySpec, Row, RowChange, RowSource, StoredDoc } from './types';
 
@@ -27,24 +37,209 @@ export interface TargetListener {
 /** Turns a row into what this target's listeners may see (e.g. with secret fields left out). */
 export type RowView = (row: Row) => Row;
 
+/** A document of a target's result: the row its listeners see, and its ordering keys (from the whole document). */
+interface Entry {
+  row: Row;
+  keys: Buffer[];
+}
+
+/** Where a target is filed: under one filter's field and value keys, or with the targets tested on every write. */
+type Slot = { map: 'eq' | 'elem'; field: string; keys: string[] } | null;
+
 interface Target {
   key: string;
   plan: Plan;
   view: RowView | null;
-  rows: Row[];
   listeners: Set<TargetListener>;
+  /** The result in the order the query scans it (a limitToLast query scans from its end). */
+  entries: Entry[];
+  byPath: Map<string, Entry>;
+  order: Orderer;
+  slot: Slot;
+  /** The last commit its result holds. */
+  since: number;
+}
+
+/** Ordering keys and comparison of a query's documents, in the order the query scans them. */
+class Orderer {
+  private readonly fields: string[];
+  private readonly signs: number[];
+  private readonly nameSign: number;
+  constructor(private readonly plan: Plan) {
+    const fieldOrders = plan.orderBy.filter((o) => o.field !== '__name__');
+    const scan = plan.limitToLast ? -1 : 1;
+    this.fields = fieldOrders.map((o) => o.field);
+    this.signs = fieldOrders.map((o) => (o.dir === 'asc' ? scan : -scan));
+    this.nameSign = plan.orderBy[plan.orderBy.length - 1].dir === 'asc' ? scan : -scan;
+  }
+
+  keysOf(data: Record<string, unknown>): Buffer[] {
+    return this.fields.map((f) => indexKey(fieldValue(data, f)));
+  }
+
+  compare(a: Entry, b: Entry): number {
+    for (let i = 0; i < this.signs.length; i++) {
+      const c = Buffer.compare(a.keys[i], b.keys[i]);
+      if (c) return c * this.signs[i];
+    }
+    return a.row.path === b.row.path ? 0 : compareUtf8(a.row.path, b.row.path) * this.nameSign;
+  }
+
+  /** Where `e` goes among `entries` (sorted): after every entry that sorts before it. */
+  position(entries: Entry[], e: Entry): number {
+    let lo = 0;
+    let hi = entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.compare(entries[mid], e) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Whether a document with these keys lies between the query's cursors, as the SQL bounds decide. */
+  withinCursors(keys: Buffer[], path: string): boolean {
+    const { start, end } = this.plan;
+    if (start) {
+      const s = this.toCursor(keys, path, start);
+      if (s < 0 || (s === 0 && !start.inclusive)) return false;
+    }
+    if (end) {
+      const s = this.toCursor(keys, path, end);
+      if (s > 0 || (s === 0 && !end.inclusive)) return false;
+    }
+    return true;
+  }
+
+  /** The document against a cursor in the query's own order (not the scan's): below 0 when it comes first. */
+  private toCursor(keys: Buffer[], path: string, c: PlanCursor): number {
+    const scan = this.plan.limitToLast ? -1 : 1;
+    for (let i = 0; i < c.keys.length; i++) {
+      const d = Buffer.compare(keys[i], c.keys[i]);
+      if (d) return d * this.signs[i] * scan;
+    }
+    if (c.docPath !== undefined && c.docPath !== path) return compareUtf8(path, c.docPath) * this.nameSign * scan;
+    return 0;
+  }
+}
+
+/** Which filter files a target: the first equality, else an "in", else an array-contains (-any). */
+function slotOf(plan: Plan): Slot {
+  const latin = (ks: Buffer[]) => ks.map((k) => k.toString('latin1'));
+  for (const op of ['==', 'in', 'array-contains', 'array-contains-any'] as const) {
+    const f = plan.filters.find((x) => x.op === op);
+    if (f) return { map: op === '==' || op === 'in' ? 'eq' : 'elem', field: f.field, keys: latin(f.keys) };
+  }
+  return null;
+}
+
+type FiledTargets = Map<string, Map<string, Set<Target>>>;
+
+/** The targets of one collection, filed for finding those a written document can enter. */
+class CollectionTargets {
+  /** Field -> value key -> targets with that equality (or "in") filter. */
+  private readonly eq: FiledTargets = new Map();
+  /** Field -> element key -> targets with that array-contains (-any) filter. */
+  private readonly elem: FiledTargets = new Map();
+  /** Targets without such a filter: tested against every write. */
+  private readonly rest = new Set<Target>();
+  size = 0;
+
+  add(t: Target): void {
+    this.size++;
+    if (!t.slot) return void this.rest.add(t);
+    const byField = this[t.slot.map];
+    let byKey = byField.get(t.slot.field);
+    if (!byKey) byField.set(t.slot.field, (byKey = new Map()));
+    for (const k of t.slot.keys) {
+      let set = byKey.get(k);
+      if (!set) byKey.set(k, (set = new Set()));
+      set.add(t);
+    }
+  }
+
+  remove(t: Target): void {
+    this.size--;
+    if (!t.slot) return void this.rest.delete(t);
+    const byField = this[t.slot.map];
+    const byKey = byField.get(t.slot.field);
+    if (!byKey) return;
+    for (const k of t.slot.keys) {
+      const set = byKey.get(k);
+      set?.delete(t);
+      if (set && !set.size) byKey.delete(k);
+    }
+    if (!byKey.size) byField.delete(t.slot.field);
+  }
+
+  /** Adds to `out` every target whose filing filter this document passes. */
+  candidates(data: Record<string, unknown>, out: Set<Target>): void {
+    for (const t of this.rest) out.add(t);
+    for (const [field, byKey] of this.eq) {
+      const v = fieldValue(data, field);
+      if (v === undefined) continue;
+      const set = byKey.get(indexKey(v).toString('latin1'));
+      if (set) for (const t of set) out.add(t);
+    }
+    for (const [field, byKey] of this.elem) {
+      const v = fieldValue(data, field);
+      if (!Array.isArray(v)) continue;
+      for (const e of v) {
+        const set = byKey.get(indexKey(e).toString('latin1'));
+        if (set) for (const t of set) out.add(t);
+      }
+    }
+  }
+}
+
+/** What one commit did to one target so far: the rows it added or changed, and whether anything moved. */
+interface Touch {
+  changed: Map<string, Row>;
+  dirty: boolean;
 }
 
 export class Watcher {
   private readonly targets = new Map<string, Target>();
-  private readonly byCollection = new Map<string, Set<Target>>();
-  private readonly docListeners = new Map<string, Set<(row: Row | null) => void>>();
+  private readonly byCollection = new Map<string, CollectionTargets>();
+  /** Document path -> the targets whose result holds it. */
+  private readonly holders = new Map<string, Set<Target>>();
+  private readonly docListeners = new Map<string, Set<{ fn: (row: Row | null) => void; since: number }>>();
+  /** Commits handed over so far, and those not yet delivered (in commit order). */
+  private committed = 0;
+  private readonly pending: Array<{ changes: RowChange[]; seq: number }> = [];
+  private draining: ReturnType<typeof setImmediate> | null = null;
 
   constructor(private readonly engine: RowSource) {}
 
-  private run(t: Target): Row[] {
-    const rows = this.engine.queryRows(t.plan);
-    return t.view ? rows.map(t.view) : rows;
+  private run(t: Target): Entry[] {
+    let rows = this.engine.queryRows(t.plan);
+    if (t.plan.limitToLast) rows = rows.slice().reverse();
+    return rows.map((row) => ({ row: t.view ? t.view(row) : row, keys: t.order.keysOf(parseStored(row.data)) }));
+  }
+
+  private rowsOf(t: Target): Row[] {
+    const rows = t.entries.map((e) => e.row);
+    return t.plan.limitToLast ? rows.reverse() : rows;
+  }
+
+  private hold(t: Target, path: string): void {
+    let set = this.holders.get(path);
+    if (!set) this.holders.set(path, (set = new Set()));
+    set.add(t);
+  }
+
+  private release(t: Target, path: string): void {
+    const set = this.holders.get(path);
+    set?.delete(t);
+    if (set && !set.size) this.holders.delete(path);
+  }
+
+  private setEntries(t: Target, entries: Entry[]): void {
+    const next = new Map(entries.map((e) => [e.row.path, e]));
+    for (const p of t.byPath.keys()) if (!next.has(p)) this.release(t, p);
+    for (const p of next.keys()) if (!t.byPath.has(p)) this.hold(t, p);
+    t.entries = entries;
+    t.byPath = next;
   }
 
   /**
@@ -54,32 +249,34 @@ export class Watcher {
   watchQuery(key: string, plan: Plan, view: RowView | null, listener: TargetListener): () => void {
     let t = this.targets.get(key);
     if (!t) {
-      t = { key, plan, view, rows: [], listeners: new Set() };
-      t.rows = this.run(t);
+      t = { key, plan, view, listeners: new Set(), entries: [], byPath: new Map(), order: new Orderer(plan), slot: slotOf(plan), since: this.committed };
+      this.setEntries(t, this.run(t));
       this.targets.set(key, t);
-      let set = this.byCollection.get(plan.collection);
-      if (!set) this.byCollection.set(plan.collection, (set = new Set()));
-      set.add(t);
+      let ct = this.byCollection.get(plan.collection);
+      if (!ct) this.byCollection.set(plan.collection, (ct = new CollectionTargets()));
+      ct.add(t);
     }
     const target = t;
     target.listeners.add(listener);
-    listener.onSnapshot(target.rows, { rows: target.rows, changed: target.rows, reset: true });
+    const rows = this.rowsOf(target);
+    listener.onSnapshot(rows, { rows, changed: rows, reset: true });
     return () => {
-      target.listeners.delete(listener);
-      if (target.listeners.size) return;
+      if (!target.listeners.delete(listener) || target.listeners.size) return;
       this.targets.delete(target.key);
-      const set = this.byCollection.get(target.plan.collection);
-      set?.delete(target);
-      if (set && !set.size) this.byCollection.delete(target.plan.collection);
+      for (const p of target.byPath.keys()) this.release(target, p);
+      const ct = this.byCollection.get(target.plan.collection);
+      ct?.remove(target);
+      if (ct && !ct.size) this.byCollection.delete(target.plan.collection);
     };
   }
 
   watchDoc(path: string, fn: (row: Row | null) => void): () => void {
     let set = this.docListeners.get(path);
     if (!set) this.docListeners.set(path, (set = new Set()));
-    set.add(fn);
+    const l = { fn, since: this.committed };
+    set.add(l);
     return () => {
-      set.delete(fn);
+      set.delete(l);
       if (!set.size) this.docListeners.delete(path);
     };
   }
@@ -88,43 +285,117 @@ export class Watcher {
     return this.targets.size;
   }
 
-  onCommit(changes: RowChange[]): void {
+  /**
+   * Hands over one commit's changes: delivered now, or with `later` (and
+   * whenever earlier ones still wait) on the next turn of the event loop.
+   */
+  onCommit(changes: RowChange[], later = false): void {
+    const seq = ++this.committed;
+    if (!later && !this.pending.length) return this.deliver(changes, seq);
+    this.pending.push({ changes, seq });
+    this.draining ??= setImmediate(() => this.drain());
+  }
+
+  private drain(): void {
+    this.draining = null;
+    for (const p of this.pending.splice(0)) this.deliver(p.changes, p.seq);
+  }
+
+  private deliver(changes: RowChange[], seq: number): void {
     for (const c of changes) {
       const fns = this.docListeners.get(c.path);
-      if (fns) for (const fn of [...fns]) safe(() => fn(c.after));
+      if (fns) for (const l of [...fns]) if (l.since < seq) safe(() => l.fn(c.after));
     }
-    const affected = new Set<Target>();
-    const decoded = new Map<Row, Record<string, unknown>>();
-    const data = (r: Row) => {
-      let d = decoded.get(r);
-      if (!d) decoded.set(r, (d = parseStored(r.data)));
-      return d;
-    };
+    const touched = new Map<Target, Touch>();
     for (const c of changes) {
-      const set = this.byCollection.get(c.path.slice(0, c.path.lastIndexOf('/')));
-      if (!set) continue;
-      for (const t of set) {
-        if (affected.has(t)) continue;
-        if (t.rows.some((r) => r.path === c.path) || (c.before && matchesFilters(t.plan, data(c.before))) || (c.after && matchesFilters(t.plan, data(c.after)))) {
-          affected.add(t);
-        }
+      const ct = this.byCollection.get(c.path.slice(0, c.path.lastIndexOf('/')));
+      if (!ct) continue;
+      const data = c.after ? parseStored(c.after.data) : null;
+      const candidates = new Set(this.holders.get(c.path));
+      if (data) ct.candidates(data, candidates);
+      for (const t of candidates) {
+        if (t.since >= seq) continue;
+        let touch = touched.get(t);
+        if (!touch) touched.set(t, (touch = { changed: new Map(), dirty: false }));
+        this.apply(t, c, data, touch);
       }
     }
-    for (const t of affected) {
-      const prev = new Map(t.rows.map((r) => [r.path, r.version]));
-      const rows = this.run(t);
-      const changed = rows.filter((r) => prev.get(r.path) !== r.version);
-      const sameOrder = rows.length === t.rows.length && rows.every((r, i) => r.path === t.rows[i].path);
-      t.rows = rows;
-      if (!changed.length && sameOrder) continue;
+    for (const [t, touch] of touched) {
+      if (!touch.dirty || !t.listeners.size) continue;
+      const changed = [...touch.changed.values()].filter((r) => t.byPath.get(r.path)?.row === r);
+      const rows = this.rowsOf(t);
       const event: QuerySnapshotEvent = { rows, changed, reset: false };
       for (const l of [...t.listeners]) safe(() => l.onSnapshot(rows, event));
     }
   }
 
+  /** Updates a target's result for one changed document. */
+  private apply(t: Target, c: RowChange, data: Record<string, unknown> | null, touch: Touch): void {
+    const old = t.byPath.get(c.path);
+    let entry: Entry | null = null;
+    if (c.after && data && matchesFilters(t.plan, data)) {
+      const keys = t.order.keysOf(data);
+      if (t.order.withinCursors(keys, c.path)) entry = { row: c.after, keys };
+    }
+    if (!old && !entry) return;
+    // Already in the result (a query run again after this commit holds it).
+    if (old && entry && old.row.version === entry.row.version) return;
+    const limit = t.plan.limit;
+    const entries = t.entries;
+    if (limit !== undefined && entries.length >= limit) {
+      // A full result: documents outside it sort after its last one.
+      const last = entries[entries.length - 1];
+      const outside = entry !== null && t.order.compare(entry, last) > 0;
+      if (old && (!entry || outside)) return this.runAgain(t, touch);
+      if (!old && outside) return;
+    }
+    if (entry && t.view) entry.row = t.view(entry.row);
+    if (old) {
+      entries.splice(t.order.position(entries, old), 1);
+      t.byPath.delete(c.path);
+      touch.changed.delete(c.path);
+      if (!entry) this.release(t, c.path);
+    }
+    if (entry) {
+      entries.splice(t.order.position(entries, entry), 0, entry);
+      t.byPath.set(c.path, entry);
+      touch.changed.set(c.path, entry.row);
+      if (!old) this.hold(t, c.path);
+      if (limit !== undefined && entries.length > limit) {
+        const dropped = entries.pop()!;
+        t.byPath.delete(dropped.row.path);
+        touch.changed.delete(dropped.row.path);
+        this.release(t, dropped.row.path);
+      }
+    }
+    touch.dirty = true;
+  }
+
+  /** Runs a target's query again (a limited result lost a document); records what changed. */
+  private runAgain(t: Target, touch: Touch): void {
+    const before = t.byPath;
+    const entries = this.run(t);
+    const moved = entries.length !== t.entries.length || entries.some((e, i) => e.row.path !== t.entries[i].row.path);
+    this.setEntries(t, entries);
+    for (const p of touch.changed.keys()) if (!t.byPath.has(p)) touch.changed.delete(p);
+    for (const e of entries) {
+      const was = before.get(e.row.path);
+      if (was && was.row.version === e.row.version) e.row = was.row;
+      else {
+        touch.changed.set(e.row.path, e.row);
+        touch.dirty = true;
+      }
+    }
+    if (moved) touch.dirty = true;
+  }
+
   close(): void {
+    if (this.draining) clearImmediate(this.draining);
+    this.draining = null;
+    this.pending.length = 0;
     this.targets.clear();
     this.byCollection.clear();
+    this.holders.clear();
     this.docListeners.clear();
   }
 }
@@ -149,8 +420,9 @@ export class Listeners {
     private readonly get: (docPath: string) => StoredDoc | null,
   ) {}
 
-  publish(changes: RowChange[]): void {
-    this.watcher.onCommit(changes);
+  /** One commit's changes; with `later`, live listeners hear of them after the caller's turn (the commit's answer) ends. */
+  publish(changes: RowChange[], later = false): void {
+    this.watcher.onCommit(changes, later);
     if (!this.writeListeners.size) return;
     const decoded: DocChange[] = changes.map((c) => ({
       path: c.path,
