@@ -2,6 +2,7 @@ import type { Data } from '../types';
 import { DRIVER, OPERATOR, OTHER_RIDER, RIDER, type RuleCase, type RuleGroup } from './types';
 
 const completed = { id: 'o-1', userId: 'r-1', driverId: 'd-1', status: 'Ride Completed', finalRate: '300.0', paymentStatus: false, paymentType: 'Cash' };
+const commissioned = { ...completed, adminCommission: { amount: '10', isEnabled: true, type: 'percentage' } };
 const movement = { id: 'm-1', userId: 'r-1', amount: '500.0', note: 'Top up', transactionId: 'x' };
 const topUp = { id: 'm-1', userId: 'r-1', amount: '50', note: 'Wallet Topup', transactionId: '1741000000000' };
 
@@ -26,6 +27,11 @@ export const MONEY_GROUPS: RuleGroup[] = [
       riderWrites('writes the payment service\'s note of a paid ride', 'order_payment/o-1', null, { orderId: 'o-1', userId: 'r-1' }),
       riderWrites('writes the note of a paid referral bonus', 'referral_bonus_paid/r-1_customer', null, { referralId: 'r-1' }),
       riderWrites('writes the payment service\'s note of a booked top-up', 'wallet_topup_paid/strip_pi_1', null, { sessionId: 's-1', userId: 'r-1' }),
+      riderWrites('writes the payment service\'s note of a paid intercity ride', 'intercity_order_payment/i-1', null, { orderId: 'i-1', userId: 'r-1' }),
+      { ...riderWrites('lowers the commission of their completed ride', 'orders/o-1', commissioned, { ...commissioned, adminCommission: { amount: '0', isEnabled: false, type: 'fix' } }), reason: 'not "adminCommission"' },
+      { ...riderWrites('lowers the commission of their placed ride', 'orders/o-1', { ...commissioned, status: 'Ride Placed', driverId: null }, { ...commissioned, status: 'Ride Placed', driverId: null, adminCommission: null }), reason: 'not "adminCommission"' },
+      { ...riderWrites('lowers the commission of their completed intercity ride', 'orders_intercity/i-1', { ...commissioned, id: 'i-1' }, { ...commissioned, id: 'i-1', adminCommission: null }), reason: 'not "adminCommission"' },
+      { name: 'the driver drops the commission while completing the ride', op: 'update', caller: DRIVER, path: 'orders/o-1', before: { ...commissioned, status: 'Ride InProgress' }, after: { ...commissioned, adminCommission: null }, allowed: false, reason: 'not "adminCommission"' },
       riderWrites('writes an online payment session', 'payment_session/s-1', null, { userId: 'r-1', amount: '1.0', purpose: 'topup' }),
       { name: 'a rider reads an online payment session', op: 'get', caller: RIDER, path: 'payment_session/s-1', data: { userId: 'r-1', amount: '50.0' }, allowed: false },
       { name: 'a driver books a wallet movement', op: 'create', caller: DRIVER, path: 'wallet_transaction/m-4', after: { ...movement, id: 'm-4', userId: 'd-1' }, allowed: false },
