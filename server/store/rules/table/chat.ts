@@ -1,16 +1,11 @@
 import type { Data } from '../types';
-import { DRIVER, OTHER_DRIVER, OTHER_RIDER, RIDER, riderNamed, type RuleCase, type RuleGroup, type TableCaller } from './types';
+import { DRIVER, OTHER_DRIVER, OTHER_RIDER, RIDER, riderNamed, writeCase, type RuleCase, type RuleGroup, type TableCaller } from './types';
 
 const summary = (o: Data = {}): Data => ({ senderId: 'r-1', receiverId: 'd-1', lastSenderId: 'r-1', orderId: 'o-1', type: 'userchat', sender_receiver_id: ['d-1', 'r-1'], ...o });
 const support = (uid: string, o: Data = {}): Data => ({ senderId: uid, receiverId: 'admin', lastSenderId: uid, type: 'adminchat', chatType: 'customer', sender_receiver_id: ['admin', uid], ...o });
 const message = (o: Data = {}): Data => ({ id: 'm-1', senderId: 'r-1', receiverId: 'd-1', orderId: 'o-1', message: 'hi', messageType: 'text', seen: false, ...o });
 
-const write = (name: string, caller: TableCaller, path: string, before: Data | null, after: Data | null, allowed: boolean): RuleCase => {
-  const base = { name, caller, path, allowed };
-  if (!before) return { ...base, op: 'create', after: after! };
-  if (!after) return { ...base, op: 'delete', before };
-  return { ...base, op: 'update', before, after };
-};
+const write = writeCase;
 const read = (name: string, caller: TableCaller, path: string, allowed: boolean): RuleCase => ({ name, op: 'get', caller, path, allowed });
 
 // No summary is stored: who takes part comes from the order alone.

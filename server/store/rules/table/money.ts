@@ -1,17 +1,12 @@
 import type { Data } from '../types';
-import { DRIVER, OPERATOR, OTHER_RIDER, RIDER, type RuleCase, type RuleGroup } from './types';
+import { DRIVER, OPERATOR, OTHER_RIDER, RIDER, writeCase, type RuleCase, type RuleGroup } from './types';
 
 const completed = { id: 'o-1', userId: 'r-1', driverId: 'd-1', status: 'Ride Completed', finalRate: '300.0', paymentStatus: false, paymentType: 'Cash' };
 const commissioned = { ...completed, adminCommission: { amount: '10', isEnabled: true, type: 'percentage' } };
 const movement = { id: 'm-1', userId: 'r-1', amount: '500.0', note: 'Top up', transactionId: 'x' };
 const topUp = { id: 'm-1', userId: 'r-1', amount: '50', note: 'Wallet Topup', transactionId: '1741000000000' };
 
-const riderWrites = (name: string, path: string, before: Data | null, after: Data | null): RuleCase => {
-  const base = { name, caller: RIDER, path, allowed: false };
-  if (!before) return { ...base, op: 'create', after: after! };
-  if (!after) return { ...base, op: 'delete', before };
-  return { ...base, op: 'update', before, after };
-};
+const riderWrites = (name: string, path: string, before: Data | null, after: Data | null): RuleCase => writeCase(name, RIDER, path, before, after, false);
 
 /** What only the backend writes: paid marks, wallet movements and the payment service's own notes. */
 export const MONEY_GROUPS: RuleGroup[] = [

@@ -1,6 +1,6 @@
 import { Timestamp } from '../../../../src/platform/store/values';
 import type { Data } from '../types';
-import { DRIVER, driverNamed, OTHER_RIDER, RIDER, type RuleCase, type RuleGroup } from './types';
+import { DRIVER, driverNamed, OTHER_RIDER, RIDER, writeCase, type RuleCase, type RuleGroup } from './types';
 
 const vehicle = { vehicleNumber: 'DM-1', rates: [{ zoneId: 'z-1', acPerKmRate: '34.0', nonAcPerKmRate: '27.0' }] };
 
@@ -35,12 +35,8 @@ const holdAccepted = { ...running, status: 'Ride Hold Accepted', acceptHoldTime:
 const completed = { ...running, status: 'Ride Completed' };
 
 const PATH = 'orders/o-1';
-const write = (name: string, caller: RuleCase['caller'], before: Data | null, after: Data | null, allowed: boolean, reason?: string): RuleCase => {
-  const base = { name, caller, path: PATH, allowed, ...(reason ? { reason } : {}) };
-  if (!before) return { ...base, op: 'create', after: after! };
-  if (!after) return { ...base, op: 'delete', before };
-  return { ...base, op: 'update', before, after };
-};
+const write = (name: string, caller: RuleCase['caller'], before: Data | null, after: Data | null, allowed: boolean, reason?: string): RuleCase =>
+  writeCase(name, caller, PATH, before, after, allowed, reason);
 
 const operatorRule = { amount: '10', isEnabled: true, type: 'percentage' };
 const newOrder = (o: Data) => order({ acceptedDriverId: [], serviceId: 's-1', ...o });

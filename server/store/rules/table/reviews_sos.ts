@@ -1,13 +1,8 @@
 import type { Data } from '../types';
-import { DRIVER, OTHER_DRIVER, OTHER_RIDER, RIDER, driverNamed, riderNamed, type RuleCase, type RuleGroup, type TableCaller } from './types';
+import { DRIVER, OTHER_DRIVER, OTHER_RIDER, RIDER, driverNamed, riderNamed, writeCase, type RuleGroup } from './types';
 
 const review = (o: Data = {}): Data => ({ id: 'o-1', comment: 'Fine', rating: '4.5', customerId: 'r-1', driverId: 'd-1', date: null, type: 'city', ...o });
-const reviewWrite = (name: string, caller: TableCaller, path: string, before: Data | null, after: Data | null, allowed: boolean, reason?: string): RuleCase => {
-  const base = { name, caller, path, allowed, ...(reason ? { reason } : {}) };
-  if (!before) return { ...base, op: 'create', after: after! };
-  if (!after) return { ...base, op: 'delete', before };
-  return { ...base, op: 'update', before, after };
-};
+const reviewWrite = writeCase;
 
 const alert = (o: Data = {}): Data => ({ id: 's-1', orderId: 'o-1', status: 'Active', ...o });
 

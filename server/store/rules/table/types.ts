@@ -100,4 +100,15 @@ export interface RuleGroup {
   cases: RuleCase[];
 }
 
+/** A write of `path`: a create without `before`, a delete without `after`, else an update. */
+export function writeCase(name: string, caller: TableCaller, path: string, before: Data | null, after: Data | null, allowed: boolean, reason?: string): StoreCase {
+  const base = { name, caller, path, allowed, ...(reason ? { reason } : {}) };
+  if (!before) {
+    if (!after) throw new Error(`the row "${name}" writes nothing`);
+    return { ...base, op: 'create', after };
+  }
+  if (!after) return { ...base, op: 'delete', before };
+  return { ...base, op: 'update', before, after };
+}
+
 export const isFileCase = (c: RuleCase): c is FileCase => c.op === 'upload' || c.op === 'readFile';
