@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { DRIVERS, INTERCITY_IDS, ZONE_IDS } from '../server/seed/demo_data';
-import { clearOutbox, expectAccessible, lookShot, outbox, serviceToken, type SignedInRider, signInRider, storeGet, storeQuery, storeSet } from './helpers';
+import { clearOutbox, expectAccessible, lookShot, outbox, serviceToken, signInRider, storeGet, storeQuery, storeSet } from './helpers';
 
 // The rider's intercity rides on the local backend, with the simulated drivers
 // bidding on, driving and completing them at the test server's fast pace.
