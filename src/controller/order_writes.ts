@@ -52,13 +52,13 @@ function idList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
+type Tx = Parameters<Parameters<typeof runTransaction>[1]>[0];
+
 /**
  * Runs one transaction on the order. Refusals pass through as they are; any
  * other failure (network, store, rules) becomes the "could not be saved"
  * message, with the cause logged.
  */
-type Tx = Parameters<Parameters<typeof runTransaction>[1]>[0];
-
 async function onOrder<T>(orderId: string, change: (order: Data, tx: Tx) => Promise<T>, coll: OrderCollection = 'orders'): Promise<T> {
   if (!orderId) throw new OrderActionError(MESSAGES.missing);
   try {
