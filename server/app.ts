@@ -15,6 +15,7 @@ import registerMessaging from './messaging/plugin';
 import registerOperator from './operator/plugin';
 import registerStandins from './standins/plugin';
 import { DISTANCE_MATRIX_STANDIN_PREFIX } from './standins/distance_matrix';
+import { PLACES_STANDIN_PREFIX } from './standins/places';
 import type { AddressInfo } from 'node:net';
 import type { MapsService } from './operator/plugin';
 import { serveApp } from './static';
@@ -31,18 +32,23 @@ export interface BuiltServer {
 const STANDIN_MAPS_KEY = 'local-standin';
 
 /**
- * The maps service of a local start: the configured one, else this backend's
- * own distance-matrix stand-in, at the address the server listens on.
+ * The maps services of a local start: the configured ones, else this backend's
+ * own distance-matrix and places stand-ins, at the address the server listens on.
  */
 function localMapsService(app: FastifyInstance, config: ServerConfig): MapsService {
-  if (config.mapsUpstreamUrl) return config;
+  const standin = (prefix: string) => {
+    const listening = app.server.address() as AddressInfo | null;
+    if (!listening) return `${config.publicUrl.replace(/\/+$/, '')}${prefix}`;
+    const host = config.host === '0.0.0.0' || config.host === '::' || config.host === '' ? '127.0.0.1' : config.host;
+    return `http://${host.includes(':') ? `[${host}]` : host}:${listening.port}${prefix}`;
+  };
   return {
-    mapsApiKey: config.mapsApiKey || STANDIN_MAPS_KEY,
+    mapsApiKey: config.mapsUpstreamUrl ? config.mapsApiKey : config.mapsApiKey || STANDIN_MAPS_KEY,
     get mapsUpstreamUrl() {
-      const listening = app.server.address() as AddressInfo | null;
-      if (!listening) return `${config.publicUrl.replace(/\/+$/, '')}${DISTANCE_MATRIX_STANDIN_PREFIX}`;
-      const host = config.host === '0.0.0.0' || config.host === '::' || config.host === '' ? '127.0.0.1' : config.host;
-      return `http://${host.includes(':') ? `[${host}]` : host}:${listening.port}${DISTANCE_MATRIX_STANDIN_PREFIX}`;
+      return config.mapsUpstreamUrl || standin(DISTANCE_MATRIX_STANDIN_PREFIX);
+    },
+    get placesUpstreamUrl() {
+      return config.placesUpstreamUrl || config.mapsUpstreamUrl || standin(PLACES_STANDIN_PREFIX);
     },
   };
 }

@@ -22,6 +22,8 @@ export interface ServerConfig {
   mapsApiKey?: string;
   /** Base address of the real maps web services; unset, the maps proxy answers from the stand-in. */
   mapsUpstreamUrl?: string;
+  /** Base address of the places web services (Autocomplete, Place Details); unset, the same as `mapsUpstreamUrl`. */
+  placesUpstreamUrl?: string;
 }
 
 function intEnv(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -45,6 +47,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     publicUrl: env.PUBLIC_URL || '',
     mapsApiKey: env.MAPS_API_KEY || '',
     mapsUpstreamUrl: env.MAPS_UPSTREAM_URL || '',
+    placesUpstreamUrl: env.PLACES_UPSTREAM_URL || '',
     ...overrides,
   };
   // Derived last, so that a host or port override (tests listen on port 0) is reflected.

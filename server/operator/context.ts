@@ -25,7 +25,7 @@ export interface AccountDirectory {
  * Messaging through the Admin SDK.
  */
 export interface OperatorContext {
-  config: Pick<ServerConfig, 'dev' | 'publicUrl' | 'mapsApiKey' | 'mapsUpstreamUrl'> & {
+  config: Pick<ServerConfig, 'dev' | 'publicUrl' | 'mapsApiKey' | 'mapsUpstreamUrl' | 'placesUpstreamUrl'> & {
     /** True on the local backend: a payment provider without a configured address is played by its own stand-in. */
     paymentStandins?: boolean;
     /** The app's origins when it is served apart from these services: where payment return pages hand their address. */

@@ -7,6 +7,7 @@
  *   OPERATOR_PUBLIC_URL            the address browsers and payment providers reach it at (http://HOST:OPERATOR_PORT)
  *   OPERATOR_ALLOWED_ORIGINS       the app's origins, comma-separated, that may call it from a browser
  *   MAPS_API_KEY, MAPS_UPSTREAM_URL  the maps web services the maps proxy forwards to
+ *   PLACES_UPSTREAM_URL              the places services, when not at MAPS_UPSTREAM_URL
  */
 import fs from 'node:fs';
 import { applicationDefault, cert, initializeApp, type ServiceAccount } from 'firebase-admin/app';
@@ -27,7 +28,7 @@ async function main(): Promise<void> {
   const messaging = getMessaging(firebase);
   const app = buildOperatorService(
     {
-      config: { dev: false, publicUrl: settings.publicUrl, mapsApiKey: settings.mapsApiKey, mapsUpstreamUrl: settings.mapsUpstreamUrl },
+      config: { dev: false, publicUrl: settings.publicUrl, mapsApiKey: settings.mapsApiKey, mapsUpstreamUrl: settings.mapsUpstreamUrl, placesUpstreamUrl: settings.placesUpstreamUrl },
       store,
       tokens: firebaseIdTokens(auth, store),
       accounts: firebaseAccounts(auth),

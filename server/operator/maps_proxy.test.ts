@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerContext } from '../context';
 import { TokenService } from '../auth/tokens';
 import { registerDistanceMatrixStandin } from '../standins/distance_matrix';
+import { registerPlacesStandin } from '../standins/places';
 import { registerMapsProxy } from './maps_proxy';
 
 const tokens = TokenService.ephemeral();
@@ -11,7 +12,7 @@ afterAll(async () => {
   for (const close of closers) await close();
 });
 
-async function proxyServer(config: { mapsApiKey?: string; mapsUpstreamUrl?: string }): Promise<FastifyInstance> {
+async function proxyServer(config: { mapsApiKey?: string; mapsUpstreamUrl?: string; placesUpstreamUrl?: string }): Promise<FastifyInstance> {
   const app = Fastify();
   const ctx = { config: { dev: true, ...config }, tokens } as unknown as ServerContext;
   registerMapsProxy(app, ctx);
@@ -28,6 +29,7 @@ async function upstreamServer(): Promise<{ url: string; seen: string[] }> {
     seen.push(req.url);
   });
   registerDistanceMatrixStandin(app, { config: { dev: false } } as unknown as ServerContext);
+  registerPlacesStandin(app, { config: { dev: false } } as unknown as ServerContext);
   app.get('/broken/maps/api/distancematrix/json', async (_req, reply) => reply.type('text/html').send('<html>oops</html>'));
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   closers.push(() => app.close());
@@ -95,6 +97,30 @@ describe('maps proxy', () => {
   });
 });
 
+describe('the places services through the proxy', () => {
+  it('forward to the places address with the proxy\'s key, only the parameters of each request', async () => {
+    const upstream = await upstreamServer();
+    const app = await proxyServer({ mapsApiKey: 'server-key', mapsUpstreamUrl: 'http://127.0.0.1:9/not-this-one', placesUpstreamUrl: `${upstream.url}/standins/places` });
+    const found = await app.inject({ url: '/maps/api/place/autocomplete/json?input=Nodipur%20Univ&sessiontoken=5081726394&key=caller-key&callback=evil', headers: auth() });
+    expect(found.statusCode).toBe(200);
+    const prediction = found.json().predictions[0];
+    expect(prediction.description).toMatch(/^Nodipur University, /);
+    const details = await app.inject({ url: `/maps/api/place/details/json?placeid=${prediction.place_id}`, headers: auth() });
+    expect(details.json().result).toMatchObject({ name: 'Nodipur University', vicinity: 'Nodipur', geometry: { location: { lat: 23.8005, lng: 90.381 } } });
+    const sent = upstream.seen.map((u) => new URL(u, 'http://x'));
+    expect(sent.map((u) => u.pathname)).toEqual(['/standins/places/maps/api/place/autocomplete/json', '/standins/places/maps/api/place/details/json']);
+    expect(sent[0].searchParams.get('key')).toBe('server-key');
+    expect(sent[0].searchParams.get('sessiontoken')).toBe('5081726394');
+    expect(sent[0].searchParams.has('callback')).toBe(false);
+    expect(found.body + details.body).not.toContain('server-key');
+  });
+
+  it('refuses a caller without a token', async () => {
+    const app = await proxyServer({ mapsUpstreamUrl: 'http://127.0.0.1:9' });
+    expect((await app.inject({ url: '/maps/api/place/autocomplete/json?input=a' })).statusCode).toBe(401);
+  });
+});
+
 describe('on the whole backend', () => {
   it('serves both stand-ins, and the maps proxy forwarding to its own stand-in', async () => {
     const { startTestBackend } = await import('../test_support/backend');
@@ -107,6 +133,8 @@ describe('on the whole backend', () => {
       expect((await route.json()).code).toBe('Ok');
       const matrix = await fetch(`${be.url}/standins/distancematrix${PATH}&key=k`);
       expect((await matrix.json()).status).toBe('OK');
+      const places = await fetch(`${be.url}/maps/api/place/autocomplete/json?input=Padma`, { headers: { authorization: `Bearer ${token}` } });
+      expect((await places.json()).predictions[0].structured_formatting.main_text).toBe('Padma Hotel');
     } finally {
       await be.close();
     }

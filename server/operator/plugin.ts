@@ -27,7 +27,7 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: OperatorContex
 }
 
 /** The maps web service the proxy forwards to, read at each request. */
-export type MapsService = Pick<OperatorContext['config'], 'mapsApiKey' | 'mapsUpstreamUrl'>;
+export type MapsService = Pick<OperatorContext['config'], 'mapsApiKey' | 'mapsUpstreamUrl' | 'placesUpstreamUrl'>;
 
 /** The operator services of the local backend, forwarding map requests to `maps`. */
 export default async function register(app: FastifyInstance, ctx: ServerContext, maps: MapsService = ctx.config): Promise<void> {
@@ -44,6 +44,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext,
       },
       get mapsUpstreamUrl() {
         return maps.mapsUpstreamUrl;
+      },
+      get placesUpstreamUrl() {
+        return maps.placesUpstreamUrl;
       },
       paymentStandins: true,
     },

@@ -9,6 +9,7 @@ export interface OperatorSettings {
   allowedOrigins: string[];
   mapsApiKey: string;
   mapsUpstreamUrl: string;
+  placesUpstreamUrl: string;
 }
 
 export function operatorSettings(env: NodeJS.ProcessEnv): OperatorSettings {
@@ -27,6 +28,7 @@ export function operatorSettings(env: NodeJS.ProcessEnv): OperatorSettings {
       .filter(Boolean),
     mapsApiKey: env.MAPS_API_KEY || '',
     mapsUpstreamUrl: env.MAPS_UPSTREAM_URL || '',
+    placesUpstreamUrl: env.PLACES_UPSTREAM_URL || '',
   };
   if (!settings.serviceAccountFile && !settings.projectId && !env.GOOGLE_APPLICATION_CREDENTIALS) {
     throw new Error('Set FIREBASE_SERVICE_ACCOUNT_FILE or FIREBASE_PROJECT_ID: the operator needs a Firebase project');

@@ -22,7 +22,7 @@ const SUBURB_METRES = 15_000;
 
 type Format = 'json' | 'jsonv2';
 
-interface Feature {
+export interface Feature {
   osmType: 'node' | 'way' | 'relation';
   osmId: number;
   placeId: number;
@@ -149,7 +149,7 @@ function areaFeatures(): Feature[] {
 }
 
 /** Every searchable feature of the gazetteer. */
-const SEARCHABLE: Feature[] = [
+export const SEARCHABLE: Feature[] = [
   cityFeature(),
   ...PLACES.map(placeFeature),
   ...ROADS.map((r) => roadFeature(r)),
@@ -159,7 +159,7 @@ const SEARCHABLE: Feature[] = [
 
 const text = (n: number) => n.toFixed(7);
 
-function displayName(address: Record<string, string>): string {
+export function displayName(address: Record<string, string>): string {
   return Object.entries(address)
     .filter(([k]) => k !== 'country_code' && !k.startsWith('ISO3166'))
     .map(([, v]) => v)
