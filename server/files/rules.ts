@@ -2,8 +2,8 @@ import type { Claims } from '../auth/tokens';
 
 /**
  * Who may upload and read stored files. A file belongs to whoever uploaded
- * it. Riders upload only where the app puts files: chat pictures (also parcel
- * photos), videos and their thumbnails, voice notes, and their own profile
+ * it. Riders upload only where the app puts files: chat pictures (parcel
+ * photos in a folder of the rider's own among them), videos and their thumbnails, voice notes, and their own profile
  * folder; so no rider can take a path that someone else's files are meant to
  * have. The seeder and the operator pass every check.
  *
@@ -22,6 +22,9 @@ export function uploadVerdict(claims: Claims | null, path: string, owner: string
   if (privileged(claims)) return true;
   const m = /^profileImage\/([^/]+)\//.exec(path);
   if (m && m[1] !== claims.uid) return 'A profile picture can only be uploaded to your own folder.';
+  // Parcel and freight photos lie among the chat pictures, each rider's in a folder of their own.
+  const photos = /^chat\/images\/([^/]+)\//.exec(path);
+  if (photos && photos[1] !== claims.uid) return 'Parcel photos can only be uploaded to your own folder.';
   if (claims.role === 'rider' && !m && !RIDER_UPLOAD_FOLDERS.some((f) => path.startsWith(f))) {
     return 'Files can only be uploaded to the app\'s chat, video, thumbnail, voice note or own profile folders.';
   }

@@ -28,20 +28,34 @@ export function extensionFor(type: string, fallback: string): string {
   return known[t] ?? fallback;
 }
 
+/** Uploads a picture to folder + "/<uuid>.png" under the loader "Uploading image..."; see `uploadChatImageToFireStorage`. */
+async function uploadImageTo(folder: string, file: Blob): Promise<Url> {
+  return ShowToastDialog.withLoader(tr('Uploading image...'), async () => {
+    const target = ref(`${folder}/${crypto.randomUUID()}.png`);
+    await uploadBytes(target, file);
+    const url = await getDownloadURL(target);
+    const metadata = await getMetadata(target);
+    return new Url({ mime: metadata.contentType || 'image', url });
+  });
+}
+
 /**
  * Uploads a chat picture to "/chat/images/<uuid>.png" (the picture keeps its
  * own format); gives its content type ("image" when the store names none)
  * and download address. The loader closes however it ends; a failure is
  * passed on to the caller.
  */
-export async function uploadChatImageToFireStorage(file: Blob): Promise<Url> {
-  return ShowToastDialog.withLoader(tr('Uploading image...'), async () => {
-    const target = ref(`/chat/images/${crypto.randomUUID()}.png`);
-    await uploadBytes(target, file);
-    const url = await getDownloadURL(target);
-    const metadata = await getMetadata(target);
-    return new Url({ mime: metadata.contentType || 'image', url });
-  });
+export function uploadChatImageToFireStorage(file: Blob): Promise<Url> {
+  return uploadImageTo('/chat/images', file);
+}
+
+/**
+ * Uploads a parcel or freight photo among the chat pictures, in the rider's
+ * own folder ("/chat/images/<uid>/<uuid>.png"), where no one else may write;
+ * as `uploadChatImageToFireStorage` otherwise.
+ */
+export function uploadParcelImage(file: Blob, uid: string): Promise<Url> {
+  return uploadImageTo(`/chat/images/${uid}`, file);
 }
 
 /** The content type a chat video is stored under: its own, or "video/mp4" when the browser names none. */

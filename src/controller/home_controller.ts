@@ -3,6 +3,7 @@ import { Constant } from '../constant/constant';
 import { SendNotification } from '../constant/send_notification';
 import { ShowToastDialog, withinLoaderBound } from '../constant/show_toast_dialog';
 import { isJsonMap, type JsonMap } from '../model/json';
+import { readSavedContacts, withContact, writeSavedContacts } from './saved_contacts';
 import type { AriPortModel } from '../model/ari_port_model';
 import type { BannerModel } from '../model/banner_model';
 import { ContactModel } from '../model/contact_model';
@@ -27,7 +28,6 @@ import { NotificationService } from '../utils/notification_service';
 import { parseDecimal } from '../../domain/number_text';
 import { dayEstimate, nightEstimate, tariffCharges } from '../../domain/fare_estimate';
 import { distanceText, osrmRouteTexts } from '../../domain/route_texts';
-import { Preferences } from '../utils/Preferences';
 import { Utils } from '../utils/utils';
 
 export { MYSELF } from './city_order_builder';
@@ -330,27 +330,20 @@ export class HomeController {
   }
 
   getContact(): void {
-    const text = Preferences.getString(Preferences.contactList);
-    if (text === '') return;
-    try {
-      const decoded: unknown = JSON.parse(text);
-      if (!Array.isArray(decoded)) throw new TypeError('the saved contacts are not a list');
-      this.contactList = decoded.filter(isJsonMap).map((c) => ContactModel.fromJson(c));
-    } catch (e) {
-      console.debug('saved contacts could not be read', e);
-    }
+    const saved = readSavedContacts();
+    if (saved) this.contactList = saved;
   }
 
   async setContact(): Promise<void> {
-    await Preferences.setString(Preferences.contactList, JSON.stringify(this.contactList.map((c) => c.toJson())));
+    await writeSavedContacts(this.contactList);
     this.getContact();
   }
 
   /** Adds a picked contact unless the same name and number are already saved; gives whether it was added. */
   async addContact(contact: ContactModel): Promise<boolean> {
-    const exists = this.contactList.some((c) => c.full_name === contact.full_name && c.contact_number === contact.contact_number);
-    if (exists) return false;
-    this.contactList = [...this.contactList, contact];
+    const next = withContact(this.contactList, contact);
+    if (!next) return false;
+    this.contactList = next;
     await this.setContact();
     return true;
   }

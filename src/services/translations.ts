@@ -349,6 +349,15 @@ export const en: Readonly<Record<string, string>> = {
   "Introduction": "Introduction",
   "Offer": "Offer",
   "Pick a location": "Pick a location",
+  "Enter your rate": "Enter your rate",
+  "Photo": "Photo",
+  "Photos": "Photos",
+  "Remove": "Remove",
+  "Close": "Close",
+  "Clear": "Clear",
+  "Search your location here": "Search your location here",
+  "Your unpaid rides could not be checked. Nothing was booked; please check your connection and try again.": "Your unpaid rides could not be checked. Nothing was booked; please check your connection and try again.",
+  "A photo could not be uploaded. Nothing was booked; please check your connection and try again.": "A photo could not be uploaded. Nothing was booked; please check your connection and try again.",
 };
 
 export const ar: Readonly<Record<string, string>> = {
@@ -698,4 +707,13 @@ export const ar: Readonly<Record<string, string>> = {
   "Introduction": "مقدمة",
   "Offer": "عرض",
   "Pick a location": "اختر موقعًا",
+  "Enter your rate": "أدخل سعرك",
+  "Photo": "صورة",
+  "Photos": "الصور",
+  "Remove": "إزالة",
+  "Close": "إغلاق",
+  "Clear": "مسح",
+  "Search your location here": "ابحث عن موقعك هنا",
+  "Your unpaid rides could not be checked. Nothing was booked; please check your connection and try again.": "تعذر التحقق من رحلاتك غير المدفوعة. لم يتم حجز أي شيء؛ يرجى التحقق من اتصالك والمحاولة مرة أخرى.",
+  "A photo could not be uploaded. Nothing was booked; please check your connection and try again.": "تعذر رفع صورة. لم يتم حجز أي شيء؛ يرجى التحقق من اتصالك والمحاولة مرة أخرى.",
 };

@@ -40,6 +40,7 @@ const ContactUsPage = lazyPage(async () => (await import('./contact_us/contact_u
 const FaqPage = lazyPage(async () => (await import('./faq/faq_screen')).FaqScreen);
 const WalletPage = lazyPage(async () => (await import('./wallet/wallet_screen')).WalletScreen);
 const InterCityOrderPage = lazyPage(async () => (await import('./intercityOrders/intercity_order_screen')).InterCityOrderScreen);
+const InterCityPage = lazyPage(async () => (await import('./interCity/interCity_screen')).InterCityScreen);
 const ProfilePage = lazyPage(async () => (await import('./profile_screen/profile_screen')).ProfileScreen);
 
 /**
@@ -48,7 +49,7 @@ const ProfilePage = lazyPage(async () => (await import('./profile_screen/profile
  */
 export const drawerBodies: ReadonlyArray<(controller: DashBoardController) => ReactElement> = [
   () => <HomeScreen />,
-  () => <PlaceholderBody label="OutStation" />,
+  () => <InterCityPage />,
   () => <OrderScreen />,
   () => <InterCityOrderPage />,
   () => <WalletPage />,

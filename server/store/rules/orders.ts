@@ -26,11 +26,14 @@
  *
  * An intercity order ("orders_intercity") takes the same steps without the
  * hold, and its acceptance changes only "status", "driverId", "finalRate",
- * "acceptedDriverId" and "ownerId" (it keeps no vehicle or per-km charge).
+ * "acceptedDriverId" and "ownerId" (it keeps no vehicle or per-km charge). It is
+ * placed with only the fields of placing, its commission rule that of its
+ * intercity service.
  */
 import { STATUS } from '../../../domain/order_status';
 import { zoneCharge } from '../../../domain/zone_charge';
 import { commissionInForce } from '../../../domain/amount';
+import { INTERCITY_PLACING_FIELDS } from '../../../domain/intercity';
 import { changedFields, hasEquality, isDriver, isRider, same, SIGN_IN, type Caller, type CollectionRules, type Data, type RuleEnv, type Verdict } from './types';
 
 
@@ -50,7 +53,12 @@ function only(changed: string[], allowed: readonly string[], step: string): Verd
   return extra.length === 0 ? true : `${step} changes only ${allowed.map((k) => `"${k}"`).join(', ')}, not ${extra.map((k) => `"${k}"`).join(', ')}`;
 }
 
-function riderPlaces(c: NonNullable<Caller>, after: Data, env: RuleEnv): Verdict {
+function riderPlaces(c: NonNullable<Caller>, after: Data, env: RuleEnv, coll: string): Verdict {
+  if (coll === 'orders_intercity') {
+    const extra = Object.keys(after).filter((k) => !INTERCITY_PLACING_FIELDS.includes(k));
+    if (extra.length > 0) return `a new intercity order has only the fields of placing, not ${extra.map((k) => `"${k}"`).join(', ')}`;
+    if (!isEmpty(after.finalRate)) return 'a new order has no "finalRate": it comes from the accepted bid';
+  }
   if (after.userId !== c.uid) return 'an order must carry the rider\'s own "userId"';
   if (after.status !== STATUS.placed) return `a new order is "${STATUS.placed}"`;
   if (!isEmpty(after.driverId)) return 'a new order has no driver';
@@ -59,7 +67,7 @@ function riderPlaces(c: NonNullable<Caller>, after: Data, env: RuleEnv): Verdict
   // The payout goes to the accepted driver's owner, and the coupon is the payment service's to write.
   if (!isEmpty(after.ownerId)) return 'a new order has no "ownerId": it comes from the accepted driver';
   if (!isEmptyRecord(after.coupon)) return 'a new order has no "coupon": the payment service writes it';
-  const commission = commissionOfNewOrder(after, env);
+  const commission = commissionOfNewOrder(after, env, coll);
   return commission === true ? taxesOfNewOrder(after, env) : commission;
 }
 
@@ -105,14 +113,15 @@ const commissionFields = (rule: unknown) => {
  * it is the vehicle type's own rule when that rule is switched off, else the
  * operator's enabled rule, else none.
  */
-function commissionOfNewOrder(after: Data, env: RuleEnv): Verdict {
-  const service = typeof after.serviceId === 'string' && after.serviceId !== '' ? env.get(`service/${after.serviceId}`) : null;
+function commissionOfNewOrder(after: Data, env: RuleEnv, coll: string): Verdict {
+  const [serviceColl, serviceId] = coll === 'orders_intercity' ? ['intercity_service', after.intercityServiceId] : ['service', after.serviceId];
+  const service = typeof serviceId === 'string' && serviceId !== '' ? env.get(`${serviceColl}/${serviceId}`) : null;
   const own = service?.adminCommission as Data | undefined;
   const operator = env.get('settings/adminCommission');
   const expected = commissionInForce(own, operator);
   return same(commissionFields(after.adminCommission), commissionFields(expected))
     ? true
-    : '"adminCommission" must be the commission rule in force for the vehicle type';
+    : `"adminCommission" must be the commission rule in force for the ${coll === 'orders_intercity' ? 'intercity service' : 'vehicle type'}`;
 }
 
 /** What an acceptance may change, by collection. */
@@ -238,7 +247,7 @@ export const orderRules: CollectionRules = {
     if (after && after.userId !== c.uid) return 'an order must carry the rider\'s own "userId"';
     if (!after) return 'a rider does not delete orders';
     if (before) return riderChanges(c, path, before, after, env);
-    return city ? riderPlaces(c, after, env) : true;
+    return riderPlaces(c, after, env, path[0]);
   },
 };
 

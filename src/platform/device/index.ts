@@ -7,5 +7,5 @@ export { openExternal, openWebLink, canOpenExternal, dial, telLink, composeEmail
 export { copyText } from './clipboard';
 export { shareText, type ShareOutcome } from './share';
 export { pickContact, contactPickerSupported, isPhoneNumber, type PickedContact } from './contacts';
-export { pickMedia, startRecording, recordingType, audioDurationSeconds, videoThumbnail, imageToPng, imageUrlToPng, type MediaKind, type MediaSource, type Recording } from './media';
+export { pickMedia, pickImages, startRecording, recordingType, audioDurationSeconds, videoThumbnail, imageToPng, imageUrlToPng, type MediaKind, type MediaSource, type Recording } from './media';
 export { isOnline, onConnectionChange } from './connection';

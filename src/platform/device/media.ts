@@ -12,22 +12,35 @@ export type MediaSource = 'camera' | 'gallery';
  * Lets the user pick one picture or video; gives null when they cancel.
  * `camera` asks for the rear camera where the browser can open it.
  */
-export function pickMedia(kind: MediaKind, source: MediaSource): Promise<File | null> {
+export async function pickMedia(kind: MediaKind, source: MediaSource): Promise<File | null> {
+  return (await pickFiles(kind === 'image' ? 'image/*' : 'video/*', source, false))[0] ?? null;
+}
+
+/**
+ * Lets the user pick pictures: several at once from the files, one photo
+ * from the camera; gives them in the picker's order, none when they cancel.
+ */
+export function pickImages(source: MediaSource): Promise<File[]> {
+  return pickFiles('image/*', source, source === 'gallery');
+}
+
+function pickFiles(accept: string, source: MediaSource, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = kind === 'image' ? 'image/*' : 'video/*';
+    input.accept = accept;
+    input.multiple = multiple;
     if (source === 'camera') input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     let done = false;
-    const finish = (file: File | null) => {
+    const finish = (files: File[]) => {
       if (done) return;
       done = true;
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finish(null));
+    input.addEventListener('change', () => finish([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => finish([]));
     document.body.append(input);
     input.click();
   });

@@ -22,7 +22,7 @@ import type { PlaceModel } from '../../widget/osm_map/place_model';
 import { BottomSheet } from './bottom_sheet';
 import { HomeIcon } from './home_icons';
 import { PaymentMethodSheet } from './payment_method_sheet';
-import { SomeOneTakingSheet } from './someone_taking_sheet';
+import { SomeOneTakingSheet, type RiderChoice } from './someone_taking_sheet';
 // oxlint-disable-next-line import/no-unassigned-import
 import './home_screen.css';
 
@@ -266,7 +266,8 @@ const AirportSheet = observer(function AirportSheet({ controller, isSource, onCl
   );
 });
 
-function UnpaidDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+/** The dialog of a booking refused for an unpaid ride. */
+export function UnpaidDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const ref = useRef<HTMLDialogElement>(null);
   useModalDialog(ref, open);
   return (
@@ -310,6 +311,20 @@ const AcBlock = observer(function AcBlock({ controller }: { controller: HomeCont
   );
 });
 
+/** The city booking's rider choice, as the rider sheet reads it. */
+export function riderChoice(controller: HomeController): RiderChoice {
+  return {
+    get contactList() {
+      return controller.contactList;
+    },
+    get selected() {
+      return controller.selectedTakingRide;
+    },
+    select: (c) => controller.setTakingRide(c),
+    addContact: (c) => controller.addContact(c),
+  };
+}
+
 /** The city booking screen: entry 0 of the dashboard. */
 export const HomeScreen = observer(function HomeScreen() {
   const controller = useController(() => new HomeController());
@@ -317,6 +332,7 @@ export const HomeScreen = observer(function HomeScreen() {
   const [sheet, setSheet] = useState<'payment' | 'rider' | null>(null);
   const [airportFor, setAirportFor] = useState<boolean | null>(null);
   const [unpaid, setUnpaid] = useState(false);
+  const [riders] = useState(() => riderChoice(controller));
 
   if (controller.isLoading) {
     return (
@@ -378,7 +394,7 @@ export const HomeScreen = observer(function HomeScreen() {
         </div>
       </div>
       <PaymentMethodSheet controller={controller} open={sheet === 'payment'} onClose={() => setSheet(null)} />
-      <SomeOneTakingSheet controller={controller} open={sheet === 'rider'} onClose={() => setSheet(null)} />
+      <SomeOneTakingSheet controller={riders} open={sheet === 'rider'} onClose={() => setSheet(null)} />
       <AirportSheet controller={controller} isSource={airportFor} onClose={() => setAirportFor(null)} />
       <UnpaidDialog open={unpaid} onClose={() => setUnpaid(false)} />
     </div>

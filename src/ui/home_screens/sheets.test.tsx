@@ -12,7 +12,7 @@ import { ThemeScope } from '../../themes/theme_context';
 import { DarkThemePreference, DarkThemeProvider } from '../../utils/DarkThemeProvider';
 import { Preferences } from '../../utils/Preferences';
 import { LocationView } from '../../widget/location_view';
-import { Summary, summaryText } from './home_screen';
+import { riderChoice, Summary, summaryText } from './home_screen';
 import { PaymentMethodSheet } from './payment_method_sheet';
 import { SomeOneTakingSheet } from './someone_taking_sheet';
 
@@ -95,7 +95,7 @@ describe('rider sheet', () => {
   it('highlights by full name, so two saved contacts of one name light up together', () => {
     const c = controller();
     c.contactList = [new ContactModel({ full_name: 'Mita', contact_number: '1' }), new ContactModel({ full_name: 'Mita', contact_number: '2' }), new ContactModel({ full_name: 'Raju', contact_number: '3' })];
-    const host = render(<SomeOneTakingSheet controller={c} open onClose={() => {}} />);
+    const host = render(<SomeOneTakingSheet controller={riderChoice(c)} open onClose={() => {}} />);
     const grey = normalise('#b7c2da');
     const on = normalise(highlight());
     expect(borders(host)).toEqual([on, grey, grey, grey]);
@@ -111,7 +111,7 @@ describe('rider sheet', () => {
     try {
       const c = controller();
       c.contactList = [new ContactModel({ full_name: 'Mita Das', contact_number: '01711 000999' })];
-      const host = render(<SomeOneTakingSheet controller={c} open onClose={() => {}} />);
+      const host = render(<SomeOneTakingSheet controller={riderChoice(c)} open onClose={() => {}} />);
       // Without isolation the page's direction reorders "01711 000999" into "000999 01711".
       expect(host.querySelector('.home-row__sub bdi[dir=ltr]')?.textContent).toBe('01711 000999');
       expect(host.querySelector('.home-sheet__title bdi')?.textContent).toBe('Someone else taking this ride?');
@@ -122,7 +122,7 @@ describe('rider sheet', () => {
 
   it('adds a typed contact where the browser has no contact chooser, and refuses a number that is not one', async () => {
     const c = controller();
-    const host = render(<SomeOneTakingSheet controller={c} open onClose={() => {}} />);
+    const host = render(<SomeOneTakingSheet controller={riderChoice(c)} open onClose={() => {}} />);
     const another = [...host.querySelectorAll('button')].find((b) => b.textContent?.includes('Choose another contact'))!;
     act(() => another.click());
     const [name, phone] = [...host.querySelectorAll<HTMLInputElement>('.home-typed-contact input')];

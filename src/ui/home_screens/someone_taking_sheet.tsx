@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { MYSELF, type HomeController } from '../../controller/home_controller';
+import { MYSELF } from '../../controller/city_order_builder';
 import { ContactModel } from '../../model/contact_model';
 import { contactPickerSupported, isPhoneNumber, pickContact } from '../../platform/device';
 import { englishLang, tr } from '../../services/localization_service';
@@ -10,11 +10,19 @@ import { useBuildContext } from '../../themes/theme_context';
 import { BottomSheet } from './bottom_sheet';
 import { HomeIcon } from './home_icons';
 
+/** Who takes a booked ride: the saved riders, the chosen one, and adding one. */
+export interface RiderChoice {
+  readonly contactList: readonly ContactModel[];
+  readonly selected: ContactModel;
+  select(contact: ContactModel): void;
+  addContact(contact: ContactModel): Promise<boolean>;
+}
+
 /**
  * Adds a contact from the phone's chooser. Cancelling adds nothing; the new
  * contact is listed but not chosen.
  */
-export async function addDeviceContact(controller: HomeController, pick: typeof pickContact = pickContact): Promise<void> {
+export async function addDeviceContact(controller: Pick<RiderChoice, 'addContact'>, pick: typeof pickContact = pickContact): Promise<void> {
   let picked;
   try {
     picked = await pick();
@@ -27,7 +35,7 @@ export async function addDeviceContact(controller: HomeController, pick: typeof 
 }
 
 /** Where the browser has no contact chooser: a typed name and number. */
-function TypedContact({ controller, onDone }: { controller: HomeController; onDone: () => void }) {
+function TypedContact({ controller, onDone }: { controller: Pick<RiderChoice, 'addContact'>; onDone: () => void }) {
   const [name, setName] = useState('');
   const [number, setNumber] = useState('');
   const [error, setError] = useState('');
@@ -78,13 +86,13 @@ function TypedContact({ controller, onDone }: { controller: HomeController; onDo
 }
 
 /** Who takes the ride: the rider, a saved contact, or a new one. */
-export const SomeOneTakingSheet = observer(function SomeOneTakingSheet({ controller, open, onClose }: { controller: HomeController; open: boolean; onClose: () => void }) {
+export const SomeOneTakingSheet = observer(function SomeOneTakingSheet({ controller, open, onClose }: { controller: RiderChoice; open: boolean; onClose: () => void }) {
   const context = useBuildContext();
   const [typing, setTyping] = useState(false);
   const highlight = cssColor(AppColors.secondary(context.isDark));
   // Black icons, as on paper; white where the sheet is dark.
   const ink = context.isDark ? '#ffffff' : '#000000';
-  const selectedName = controller.selectedTakingRide.full_name;
+  const selectedName = controller.selected.full_name;
   const border = (on: boolean) => ({ borderColor: on ? highlight : '#b7c2da' });
   const close = () => {
     setTyping(false);
@@ -115,7 +123,7 @@ export const SomeOneTakingSheet = observer(function SomeOneTakingSheet({ control
               name="taking-ride"
               value={MYSELF}
               checked={selectedName === MYSELF}
-              onChange={() => controller.setTakingRide(new ContactModel({ full_name: MYSELF, contact_number: '' }))}
+              onChange={() => controller.select(new ContactModel({ full_name: MYSELF, contact_number: '' }))}
               style={{ accentColor: highlight }}
             />
           </label>
@@ -134,7 +142,7 @@ export const SomeOneTakingSheet = observer(function SomeOneTakingSheet({ control
                 name="taking-ride"
                 value={c.full_name ?? ''}
                 checked={selectedName === c.full_name}
-                onChange={() => controller.setTakingRide(c)}
+                onChange={() => controller.select(c)}
                 style={{ accentColor: highlight }}
               />
             </label>

@@ -30,13 +30,53 @@ const step = (name: string, caller: RuleCase['caller'], before: Data, after: Dat
   return after ? { ...base, op: 'update', before, after } : { ...base, op: 'delete', before };
 };
 
+// A parcel as the booking writes it, with the commission rule and the taxes in force.
+const commission = { amount: '10', isEnabled: true, type: 'percentage' };
+const vat = { id: 'vat', country: 'Bangladesh', enable: true, tax: '15', type: 'percentage', title: 'VAT' };
+const parcel = (o: Data = {}): Data => ({
+  id: 'i-7', userId: 'r-1', status: 'Ride Placed', paymentStatus: false, paymentType: 'Cash', offerRate: '305.0', distance: '30.5', distanceType: 'Km',
+  intercityServiceId: 'parcel', intercityService: { id: 'parcel', kmCharge: '10.0' }, sourceLocationName: 'A', destinationLocationName: 'B', sourceCity: 'Nodipur',
+  destinationCity: 'Kaliakair', whenDates: '05-Mar-2027', whenTime: '14:30', comments: '', otp: '123456', zoneId: 'zone-central', parcelImage: ['https://files/x.png'],
+  parcelWeight: '2', parcelDimension: '1*2*3', numberOfPassenger: null, adminCommission: commission, taxList: [vat],
+  driverId: null, finalRate: null, acceptedDriverId: null, rejectedDriverId: null, ownerId: null, updateDate: null, ...o,
+});
+const placing = (name: string, caller: RuleCase['caller'], after: Data, allowed: boolean, reason?: string): RuleCase => ({
+  name, op: 'create', caller, path: 'orders_intercity/i-7', after, allowed, ...(reason ? { reason } : {}),
+});
+
 /** Intercity orders ("orders_intercity") and their bids. */
 export const INTERCITY_GROUPS: RuleGroup[] = [
+  {
+    title: 'placing an intercity order',
+    docs: {
+      'settings/adminCommission': commission,
+      'intercity_service/parcel': { id: 'parcel', kmCharge: '10.0', adminCommission: commission },
+      'intercity_service/free': { id: 'free', adminCommission: { amount: '0', isEnabled: false, type: 'fix' } },
+      'tax/vat': vat,
+    },
+    cases: [
+      placing('the rider places a parcel with the fields of placing', RIDER, parcel(), true),
+      placing('the rider places one under a service whose own commission is switched off', RIDER, parcel({ intercityServiceId: 'free', adminCommission: { amount: '0', isEnabled: false, type: 'fix' } }), true),
+      placing('the rider places one accepted', RIDER, parcel({ status: 'Ride Active', driverId: 'd-1' }), false, 'is "Ride Placed"'),
+      placing('the rider names a driver', RIDER, parcel({ driverId: 'd-1' }), false, 'no driver'),
+      placing('the rider sets its fare', RIDER, parcel({ finalRate: '1.0' }), false, '"finalRate"'),
+      placing('the rider places it paid', RIDER, parcel({ paymentStatus: true }), false),
+      placing('the rider brings bidders', RIDER, parcel({ acceptedDriverId: ['d-1'] }), false, 'no bidders'),
+      placing('the rider brings a coupon', RIDER, parcel({ coupon: { code: 'X', amount: '500' } }), false, '"coupon"'),
+      placing('the rider plants an owner', RIDER, parcel({ ownerId: 'own-1' }), false, '"ownerId"'),
+      placing('the rider adds a field placing does not write', RIDER, parcel({ vehicleInformation: { vehicleNumber: 'x' } }), false, '"vehicleInformation"'),
+      placing('the rider lowers the commission', RIDER, parcel({ adminCommission: { amount: '0', isEnabled: true, type: 'fix' } }), false, 'intercity service'),
+      placing('the rider changes a tax', RIDER, parcel({ taxList: [{ ...vat, tax: '1' }] }), false, '"taxList"'),
+      placing('another rider places it in the rider\'s name', OTHER_RIDER, parcel(), false, 'own "userId"'),
+      placing('a driver places it', DRIVER, parcel(), false, 'neither places nor deletes'),
+      placing('anonymous places it', ANONYMOUS, parcel(), false),
+    ],
+  },
   {
     title: 'intercity orders',
     docs: { 'settings/payment': { cash: { enable: true, name: 'Cash' } } },
     cases: [
-      { name: 'the rider places an intercity order', op: 'create', caller: RIDER, path: 'orders_intercity/i-3', after: intercity({ id: 'i-3', status: 'Ride Placed', driverId: null }), allowed: true },
+      { name: 'the rider places an intercity order', op: 'create', caller: RIDER, path: 'orders_intercity/i-3', after: intercity({ id: 'i-3', status: 'Ride Placed', driverId: null, finalRate: null }), allowed: true },
       { name: 'the rider chooses how to pay', op: 'update', caller: RIDER, path: 'orders_intercity/i-1', before: intercity(), after: intercity({ paymentType: 'Cash' }), allowed: true },
       { name: 'the rider marks a completed intercity ride paid', op: 'update', caller: RIDER, path: 'orders_intercity/i-1', before: intercity(), after: intercity({ paymentStatus: true }), allowed: false, reason: '"paymentStatus"' },
       { name: 'the rider places an intercity order that is already paid', op: 'create', caller: RIDER, path: 'orders_intercity/i-2', after: intercity({ id: 'i-2', status: 'Ride Placed', paymentStatus: true }), allowed: false, reason: '"paymentStatus"' },
