@@ -3,7 +3,7 @@ import { Constant } from '../constant/constant';
 import { SendNotification } from '../constant/send_notification';
 import { ShowToastDialog, withinLoaderBound } from '../constant/show_toast_dialog';
 import { isJsonMap, type JsonMap } from '../model/json';
-import { readSavedContacts, withContact, writeSavedContacts } from './saved_contacts';
+import { readSavedContacts, saveNewContact, writeSavedContacts } from './saved_contacts';
 import type { AriPortModel } from '../model/ari_port_model';
 import type { BannerModel } from '../model/banner_model';
 import { ContactModel } from '../model/contact_model';
@@ -341,11 +341,9 @@ export class HomeController {
 
   /** Adds a picked contact unless the same name and number are already saved; gives whether it was added. */
   async addContact(contact: ContactModel): Promise<boolean> {
-    const next = withContact(this.contactList, contact);
-    if (!next) return false;
-    this.contactList = next;
-    await this.setContact();
-    return true;
+    const saved = await saveNewContact(this.contactList, contact);
+    if (saved) runInAction(() => (this.contactList = saved));
+    return saved !== null;
   }
 
   // ---- Selections ------------------------------------------------------------

@@ -26,7 +26,7 @@ import { distanceText, osrmRouteTexts } from '../../domain/route_texts';
 import { MYSELF } from './city_order_builder';
 import { DashBoardController } from './dash_board_controller';
 import { ZONE_UNAVAILABLE } from './home_controller';
-import { readSavedContacts, withContact, writeSavedContacts } from './saved_contacts';
+import { readSavedContacts, saveNewContact, writeSavedContacts } from './saved_contacts';
 
 export { UNPAID_CONTENT, UNPAID_TITLE, ZONE_UNAVAILABLE } from './home_controller';
 
@@ -246,11 +246,9 @@ export class InterCityController {
 
   /** Adds a picked contact unless the same name and number are already saved; gives whether it was added. */
   async addContact(contact: ContactModel): Promise<boolean> {
-    const next = withContact(this.contactList, contact);
-    if (!next) return false;
-    this.contactList = next;
-    await this.setContact();
-    return true;
+    const saved = await saveNewContact(this.contactList, contact);
+    if (saved) runInAction(() => (this.contactList = saved));
+    return saved !== null;
   }
 
   // ---- Choices -------------------------------------------------------------------

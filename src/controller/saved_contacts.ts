@@ -24,8 +24,13 @@ export async function writeSavedContacts(list: readonly ContactModel[]): Promise
   await Preferences.setString(Preferences.contactList, JSON.stringify(list.map((c) => c.toJson())));
 }
 
-/** The list with `contact` appended; null when the same name and number are already in it. */
-export function withContact(list: readonly ContactModel[], contact: ContactModel): ContactModel[] | null {
-  const exists = list.some((c) => c.full_name === contact.full_name && c.contact_number === contact.contact_number);
-  return exists ? null : [...list, contact];
+/**
+ * Appends `contact` to the saved riders unless the same name and number are
+ * in `list` already; gives the list as it is then saved, or null when nothing
+ * was added.
+ */
+export async function saveNewContact(list: readonly ContactModel[], contact: ContactModel): Promise<ContactModel[] | null> {
+  if (list.some((c) => c.full_name === contact.full_name && c.contact_number === contact.contact_number)) return null;
+  await writeSavedContacts([...list, contact]);
+  return readSavedContacts() ?? [...list, contact];
 }

@@ -22,7 +22,7 @@ import type { PlaceModel } from '../../widget/osm_map/place_model';
 import { BottomSheet } from './bottom_sheet';
 import { HomeIcon } from './home_icons';
 import { PaymentMethodSheet } from './payment_method_sheet';
-import { SomeOneTakingSheet, type RiderChoice } from './someone_taking_sheet';
+import { riderChoiceOf, SomeOneTakingSheet, type RiderChoice } from './someone_taking_sheet';
 // oxlint-disable-next-line import/no-unassigned-import
 import './home_screen.css';
 
@@ -313,16 +313,7 @@ const AcBlock = observer(function AcBlock({ controller }: { controller: HomeCont
 
 /** The city booking's rider choice, as the rider sheet reads it. */
 export function riderChoice(controller: HomeController): RiderChoice {
-  return {
-    get contactList() {
-      return controller.contactList;
-    },
-    get selected() {
-      return controller.selectedTakingRide;
-    },
-    select: (c) => controller.setTakingRide(c),
-    addContact: (c) => controller.addContact(c),
-  };
+  return riderChoiceOf(controller, () => controller.selectedTakingRide, (c) => controller.setTakingRide(c));
 }
 
 /** The city booking screen: entry 0 of the dashboard. */

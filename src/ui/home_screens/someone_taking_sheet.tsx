@@ -18,6 +18,24 @@ export interface RiderChoice {
   addContact(contact: ContactModel): Promise<boolean>;
 }
 
+/** A booking controller's rider choice as the sheet reads it: its saved riders, and its chosen one by `selected` and `select`. */
+export function riderChoiceOf(
+  controller: { readonly contactList: readonly ContactModel[]; addContact(contact: ContactModel): Promise<boolean> },
+  selected: () => ContactModel,
+  select: (contact: ContactModel) => void,
+): RiderChoice {
+  return {
+    get contactList() {
+      return controller.contactList;
+    },
+    get selected() {
+      return selected();
+    },
+    select,
+    addContact: (c) => controller.addContact(c),
+  };
+}
+
 /**
  * Adds a contact from the phone's chooser. Cancelling adds nothing; the new
  * contact is listed but not chosen.

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { format } from 'date-fns';
 import { Constant } from '../../constant/constant';
@@ -23,7 +23,7 @@ import type { PlaceModel } from '../../widget/osm_map/place_model';
 import { BottomSheet } from '../home_screens/bottom_sheet';
 import { UnpaidDialog } from '../home_screens/home_screen';
 import { HomeIcon } from '../home_screens/home_icons';
-import { SomeOneTakingSheet, type RiderChoice } from '../home_screens/someone_taking_sheet';
+import { riderChoiceOf, SomeOneTakingSheet } from '../home_screens/someone_taking_sheet';
 import { MethodSheet } from '../payment/method_sheet';
 // oxlint-disable-next-line import/no-unassigned-import
 import '../payment/payment.css';
@@ -104,12 +104,8 @@ function PickerField({ label, text, onPress }: { label: string; text: string; on
 }
 
 function Thumbnail({ file, onRemove, index }: { file: File; onRemove: () => void; index: number }) {
-  const [src, setSrc] = useState('');
-  useEffect(() => {
-    const url = URL.createObjectURL(file);
-    setSrc(url);
-    return () => URL.revokeObjectURL(url);
-  }, [file]);
+  const src = useMemo(() => URL.createObjectURL(file), [file]);
+  useEffect(() => () => URL.revokeObjectURL(src), [src]);
   return (
     <span className="intercity-photos__item">
       {src ? <img src={src} alt={`${tr('Photo')} ${index + 1}`} className="intercity-photos__image" /> : null}
@@ -206,44 +202,33 @@ const FreightVehicleSheet = observer(function FreightVehicleSheet({ controller, 
 /** The local "yyyy-MM-ddTHH:mm" a date-and-time input takes. */
 const inputValue = (d: Date) => format(d, "yyyy-MM-dd'T'HH:mm");
 
-/** The date-and-time picker: starts at the moment it opens, which is also the earliest it takes. */
-function DateTimeSheet({ open, onClose, onSubmit }: { open: boolean; onClose: () => void; onSubmit: (moment: Date) => void }) {
+/** The date-and-time wheels: made when the sheet opens, they start at that moment, which is also the earliest they take. */
+function WhenPicker({ onClose, onSubmit }: { onClose: () => void; onSubmit: (moment: Date) => void }) {
   const context = useBuildContext();
-  const [opened, setOpened] = useState(() => new Date());
+  const [opened] = useState(() => new Date());
   const [value, setValue] = useState(() => inputValue(opened));
-  useEffect(() => {
-    if (!open) return;
-    const now = new Date();
-    setOpened(now);
-    setValue(inputValue(now));
-  }, [open]);
   const submit = () => {
     const chosen = new Date(value);
     onSubmit(Number.isNaN(chosen.getTime()) || chosen < opened ? opened : chosen);
     onClose();
   };
   return (
-    <BottomSheet open={open} onClose={onClose} label={tr('When')} dismissOnShade>
+    <>
       <div className="intercity-when">
         <input type="datetime-local" className="app-field__input intercity-when__input" aria-label={tr('When')} value={value} min={inputValue(opened)} onChange={(e) => setValue(e.target.value)} />
       </div>
       <div className="home-sheet__footer">{ButtonThem.buildButton(context, { title: tr('Submit'), onPress: submit, btnWidthRatio: 0.9 })}</div>
-    </BottomSheet>
+    </>
   );
 }
 
-/** The intercity booking's rider choice, as the rider sheet reads it. */
-function riderChoice(controller: InterCityController): RiderChoice {
-  return {
-    get contactList() {
-      return controller.contactList;
-    },
-    get selected() {
-      return controller.selectedContact;
-    },
-    select: (c) => controller.setContactChoice(c),
-    addContact: (c) => controller.addContact(c),
-  };
+/** The date-and-time picker sheet. */
+function DateTimeSheet({ open, onClose, onSubmit }: { open: boolean; onClose: () => void; onSubmit: (moment: Date) => void }) {
+  return (
+    <BottomSheet open={open} onClose={onClose} label={tr('When')} dismissOnShade>
+      <WhenPicker onClose={onClose} onSubmit={onSubmit} />
+    </BottomSheet>
+  );
 }
 
 type Sheet = 'rider' | 'freight' | 'photos' | 'payment' | 'when' | null;
@@ -284,7 +269,7 @@ export const InterCityScreen = observer(function InterCityScreen() {
   const context = useBuildContext();
   const [sheet, setSheet] = useState<Sheet>(null);
   const [unpaid, setUnpaid] = useState(false);
-  const [riders] = useState(() => riderChoice(controller));
+  const [riders] = useState(() => riderChoiceOf(controller, () => controller.selectedContact, (c) => controller.setContactChoice(c)));
 
   if (controller.isLoading) {
     return (
