@@ -13,7 +13,6 @@ import { AppIcon } from '../widget/icons/app_icons';
 import { UserPicture } from '../widget/icons/user_picture';
 import { CircularLoader } from '../widget/loader';
 import { useModalDialog } from '../widget/modal_dialog';
-import { PlaceholderBody } from './placeholder_screen';
 import { HomeScreen } from './home_screens/home_screen';
 import { OrderScreen } from './orders/order_screen';
 // oxlint-disable-next-line import/no-unassigned-import

@@ -236,7 +236,6 @@ export const orderRules: CollectionRules = {
   },
   write(c, path, before, after, env) {
     if (!c) return SIGN_IN;
-    const city = path[0] === 'orders';
     if (isDriver(c)) {
       if (!before || !after) return 'a driver neither places nor deletes orders';
       if (after.userId !== before.userId) return 'a driver cannot move an order to another rider';
