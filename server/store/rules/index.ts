@@ -39,6 +39,9 @@ const SUB = new Map<string, CollectionRules>([
   ['chat/thread', threadRules],
 ]);
 
+/** The collections these rules guard: top-level ones by name, subcollections as "parent/sub". */
+export const GUARDED_COLLECTIONS: readonly string[] = [...TOP.keys(), ...SUB.keys()];
+
 /** The rules of the collection that holds documents with these segments' parent (or of the collection itself). */
 function rulesOf(collSegs: string[]): CollectionRules | null {
   if (collSegs.length === 1) return TOP.get(collSegs[0]) ?? null;
