@@ -26,7 +26,7 @@ export const PAYMENT_PUBLIC_FIELDS: ReadonlySet<string> = new Set([
 ]);
 
 /** Credential fields of the other settings documents (the push settings' service account and the like). */
-const SECRET_KEYS = new Set([
+export const SECRET_KEYS: ReadonlySet<string> = new Set([
   'stripeSecret', 'secretKey', 'encryptionKey', 'razorpaySecret', 'merchantKey', 'paypalSecret', 'accessToken', 'passphrase',
   'apiKey', 'clientSecret', 'auth', 'serviceJson', 'privateKey', 'private_key', 'serverKey',
 ]);

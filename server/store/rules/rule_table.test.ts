@@ -1,5 +1,8 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { INTERCITY_PLACING_FIELDS } from '../../../domain/intercity';
+import { RIDER_UPLOAD_FOLDERS } from '../../files/rules';
+import { CATALOGUE, PAYMENT_PUBLIC_FIELDS, SECRET_KEYS } from './catalogue';
 import { GUARDED_COLLECTIONS } from './index';
 import { localVerdict } from './table/local';
 import { isFileCase, RULE_TABLE, type RuleCase } from './table';
@@ -36,5 +39,33 @@ describe('the table and the Firebase rules', () => {
     expect(own.some((r) => !r.allowed)).toBe(true);
     // Named in a match path ("/users/{uid}") or in a list of collections ('currency').
     expect(firestoreRules).toMatch(new RegExp(`['/]${coll.split('/').pop()}['/]`));
+  });
+});
+
+/** The quoted texts of the first list of texts after `anchor` in a rules text. */
+function listAfter(text: string, anchor: string): string[] {
+  const at = text.indexOf(anchor);
+  if (at < 0) throw new Error(`no "${anchor}" in the rules`);
+  const open = at + text.slice(at).search(/\[\s*'/);
+  return [...text.slice(open, text.indexOf(']', open)).matchAll(/'([^']*)'/g)].map((m) => m[1]);
+}
+
+describe('the lists the Firebase rules spell out again', () => {
+  const firestoreRules = fs.readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8');
+  const storageRules = fs.readFileSync(new URL('../../../storage.rules', import.meta.url), 'utf8');
+  const sorted = (l: Iterable<string>) => [...l].sort();
+
+  it.each<[string, string, Iterable<string>]>([
+    ['the fields of placing an intercity order', 'function riderPlacesIntercity', INTERCITY_PLACING_FIELDS],
+    ['the public fields of a payment provider', 'function publicProvider', PAYMENT_PUBLIC_FIELDS],
+    ['the credential fields of the settings', 'function noSecretKeys', SECRET_KEYS],
+    ['the catalogue collections besides the settings', 'match /{coll}/{id}', CATALOGUE.filter((c) => c !== 'settings')],
+  ])('are the local rules\' %s', (_name, anchor, local) => {
+    expect(sorted(listAfter(firestoreRules, anchor))).toEqual(sorted(local));
+  });
+
+  it('name the folders riders upload into', () => {
+    const folders = /function inRiderFolder[^']*'\(([^)]*)\)/.exec(storageRules)?.[1].split('|');
+    expect(sorted(folders ?? [])).toEqual(sorted(RIDER_UPLOAD_FOLDERS.map((f) => f.replace(/\/$/, ''))));
   });
 });
