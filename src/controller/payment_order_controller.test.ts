@@ -131,7 +131,7 @@ describe('Pay', () => {
     h.controller.applyCoupon(fix20);
     h.controller.selectMethod(method);
     await h.controller.pay();
-    expect(h.calls).toEqual([{ orderId: 'o-1', paymentType: method, couponId: 'coupon-fix20', language: 'en' }]);
+    expect(h.calls).toEqual([{ purpose: 'city', orderId: 'o-1', paymentType: method, couponId: 'coupon-fix20', language: 'en' }]);
     expect(h.back).toHaveBeenCalledOnce();
     expect(h.toasts).toEqual([toast]);
   });

@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { Constant } from '../constant/constant';
 import { ShowToastDialog } from '../constant/show_toast_dialog';
 import { CouponModel } from '../model/coupon_model';
@@ -7,10 +7,11 @@ import { OrderModel } from '../model/order_model';
 import { PaymentModel } from '../model/payment_model';
 import { UserModel } from '../model/user_model';
 import { calculateCityBill, couponDiscount, RideAmountError, type NotPayableReason, type TaxLine } from '../../domain/ride_amount';
+import type { JsonMap } from '../model/json';
 import { operatorResult, OperatorError } from '../platform/operator';
 import type { CheckoutPageKind } from '../payment/checkout_page_controller';
 import type { CheckoutPageArgs } from '../payment/checkout_pages';
-import { openCheckoutWindow, startPayment, type CheckoutWindow, type StartedPayment, type StartPaymentBody } from '../platform/payments';
+import { openCheckoutWindow, startPayment, type CheckoutWindow, type PaymentPurpose, type StartedPayment, type StartPaymentBody } from '../platform/payments';
 import { Nav, Screens, type RouteArguments } from '../platform/nav';
 import { doc, getStore, onSnapshot } from '../platform/store';
 import { LocalizationService, tr } from '../services/localization_service';
@@ -74,6 +75,8 @@ export interface OnlineFlow {
 export { OperatorError as PaymentRequestError } from '../platform/operator';
 
 export interface CompleteOrderBody {
+  /** The kind of order paid; the backend takes a city ride without it. */
+  purpose?: Exclude<PaymentPurpose, 'topup'>;
   orderId: string;
   paymentType: string;
   couponId: string | null;
@@ -131,12 +134,20 @@ export function refusalText(e: unknown): string {
   return tr('Something went wrong');
 }
 
-export interface PaymentOrderDeps {
+/** The parts of a city or intercity order that paying it reads. */
+export interface PayableRideOrder {
+  id: string | null;
+  driverId: string | null;
+  paymentType: string | null;
+  paymentStatus: boolean | null;
+}
+
+export interface RidePaymentDeps<O extends PayableRideOrder> {
   getPayment: () => Promise<PaymentModel>;
   getUser: () => Promise<UserModel | null>;
   getDriver: (id: string) => Promise<DriverUserModel | null>;
   /** Follows the stored order; gives the function that stops. */
-  followOrder: (id: string, next: (order: OrderModel | null) => void, fail: (e: Error) => void) => () => void;
+  followOrder: (id: string, next: (order: O | null) => void, fail: (e: Error) => void) => () => void;
   complete: (body: CompleteOrderBody) => Promise<CompletionAnswer>;
   startPayment: (body: StartPaymentBody) => Promise<StartedPayment>;
   /** Opens the provider's window; called in the rider's tap, before anything is awaited. */
@@ -148,6 +159,8 @@ export interface PaymentOrderDeps {
   withLoader: <T>(message: string, work: () => Promise<T>) => Promise<T>;
   now: () => Date;
 }
+
+export type PaymentOrderDeps = RidePaymentDeps<OrderModel>;
 
 /** How any online payment runs in the browser: started on the payment server, paid on the provider's page in its window. */
 export const checkoutSteps = (): Pick<PaymentOrderDeps, 'startPayment' | 'openCheckoutWindow' | 'openCheckoutPage'> => ({
@@ -163,18 +176,37 @@ export const checkoutSteps = (): Pick<PaymentOrderDeps, 'startPayment' | 'openCh
   openCheckoutPage: async (page, args) => Nav.to(await Screens.named(`checkout:${page}`), args as unknown as RouteArguments),
 });
 
-const defaultDeps = (): PaymentOrderDeps => ({
+/**
+ * What differs between paying a city ride and an intercity order on the
+ * payment screen, besides the bill: which collection holds the order, which
+ * purpose the payment service is told, and how the cash choice and a failed
+ * card end.
+ */
+export interface RideOrderKind<O extends PayableRideOrder> {
+  purpose: Exclude<PaymentPurpose, 'topup'>;
+  collection: 'orders' | 'orders_intercity';
+  fromJson: (json: JsonMap) => O;
+  /** Whether a navigation argument is an order of this kind. */
+  isOrder: (value: unknown) => value is O;
+  empty: () => O;
+  /** The cash choice: the loader's text, whether the screen then closes, and what the rider is told (in the rider's language when shown). */
+  cash: { loader: () => string; closes: boolean; done: () => string };
+  /** Whether a card payment that ends unpaid closes the screen before the rider is told. */
+  closesOnCardFailure: boolean;
+}
+
+const defaultDeps = <O extends PayableRideOrder>(kind: RideOrderKind<O>): RidePaymentDeps<O> => ({
   getPayment: () => new FireStoreUtils().getPayment(),
   getUser: () => FireStoreUtils.getUserProfile(FireStoreUtils.getCurrentUid()),
   getDriver: (id) => FireStoreUtils.getDriver(id),
   followOrder: (id, next, fail) =>
     onSnapshot(
-      doc(getStore(), 'orders', id),
+      doc(getStore(), kind.collection, id),
       (snap) => {
         const data = snap.exists() ? snap.data() : undefined;
-        let order: OrderModel | null;
+        let order: O | null;
         try {
-          order = data ? OrderModel.fromJson(data) : null;
+          order = data ? kind.fromJson(data) : null;
         } catch (e) {
           // A stored order that does not read is the screen's error, not an endless loader.
           fail(e instanceof Error ? e : new Error(String(e)));
@@ -192,18 +224,28 @@ const defaultDeps = (): PaymentOrderDeps => ({
   now: () => new Date(),
 });
 
+/** The bill's results every payment screen keeps; each kind adds its own lines. */
+export interface RideBillResult {
+  taxes: TaxLine[];
+  taxAmount: number;
+  totalAmount: number;
+  payable: boolean;
+  notPayableReason: NotPayableReason | null;
+}
+
 /**
- * The payment screen of a completed city ride: the order followed live, the
- * bill of domain/ride_amount.ts, the coupon, the methods the operator
- * enabled and the rider's choice. Paying goes to the backend, which checks the
- * order, the coupon and the balance itself; this controller keeps the rider
- * from paying twice (one payment at a time, none once the order is paid).
+ * The payment screen of a completed ride, city or intercity: the order
+ * followed live, its bill (domain/ride_amount.ts, computed by each kind's
+ * controller), the coupon, the methods the operator enabled and the rider's
+ * choice. Paying goes to the backend, which checks the order, the coupon and
+ * the balance itself; this controller keeps the rider from paying twice (one
+ * payment at a time, none once the order is paid).
  */
-export class PaymentOrderController {
+export abstract class RidePaymentController<O extends PayableRideOrder> {
   load: LoadState = { state: 'loading' };
-  orderModel: OrderModel = new OrderModel();
+  orderModel: O;
   /** The order as the store has it now. */
-  liveOrder: OrderModel | null = null;
+  liveOrder: O | null = null;
   orderState: LiveOrderState = 'waiting';
   paymentModel: PaymentModel = new PaymentModel();
   userModel: UserModel = new UserModel();
@@ -211,11 +253,6 @@ export class PaymentOrderController {
   selectedPaymentMethod = '';
   selectedCouponModel: CouponModel = new CouponModel();
   couponAmount = '0.0';
-  rideCharge = 0;
-  minuteCharge = 0;
-  baseFare = 0;
-  holdingCharge = 0;
-  subTotal = 0;
   taxes: TaxLine[] = [];
   taxAmount = 0;
   totalAmount = 0;
@@ -225,18 +262,66 @@ export class PaymentOrderController {
   billError: string | null = null;
   /** True while a payment is on its way: Pay does nothing meanwhile. */
   paying = false;
-  /** The moment the screen opened: it decides the night window of the bill's lines. */
+  /** The moment the screen opened: it decides the night window of a city bill's lines. */
   readonly createdAt: Date;
-  private readonly deps: PaymentOrderDeps;
+  protected readonly deps: RidePaymentDeps<O>;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
+    protected readonly kind: RideOrderKind<O>,
     private readonly args: RouteArguments = Nav.arguments,
-    deps: Partial<PaymentOrderDeps> = {},
+    deps: Partial<RidePaymentDeps<O>> = {},
   ) {
-    this.deps = { ...defaultDeps(), ...deps };
+    this.deps = { ...defaultDeps(kind), ...deps };
     this.createdAt = this.deps.now();
-    makeAutoObservable<PaymentOrderController, 'unsubscribe' | 'args' | 'deps'>(this, { unsubscribe: false, args: false, deps: false, createdAt: false });
+    this.orderModel = kind.empty();
+    makeObservable<RidePaymentController<O>, 'listen' | 'send'>(this, {
+      load: observable,
+      orderModel: observable,
+      liveOrder: observable,
+      orderState: observable,
+      paymentModel: observable,
+      userModel: observable,
+      driverUserModel: observable,
+      selectedPaymentMethod: observable,
+      selectedCouponModel: observable,
+      couponAmount: observable,
+      taxes: observable,
+      taxAmount: observable,
+      totalAmount: observable,
+      payable: observable,
+      notPayableReason: observable,
+      billError: observable,
+      paying: observable,
+      isPaid: computed,
+      canPay: computed,
+      methodRows: computed,
+      selectedMethodKey: computed,
+      onInit: action,
+      onClose: action,
+      getArgument: action,
+      calculateAmount: action,
+      applyCoupon: action,
+      selectMethod: action,
+      pay: action,
+      payOnline: action,
+      walletPayment: action,
+      completeOrder: action,
+      completeCashOrder: action,
+      listen: action,
+      send: action,
+    });
+  }
+
+  /** The bill of this order with the discount `couponAmount`; throws `RideAmountError` when the order's data does not allow one. */
+  protected abstract bill(order: O): RideBillResult;
+
+  /** The amount a percentage coupon is a share of. */
+  protected abstract couponBase(): number;
+
+  /** The lines a bill gave before the step that failed, which the screen keeps. */
+  protected partialLines(_e: RideAmountError): object {
+    return {};
   }
 
   onInit(): void {
@@ -251,7 +336,7 @@ export class PaymentOrderController {
 
   getArgument(): void {
     const given = this.args?.orderModel;
-    if (given instanceof OrderModel) this.orderModel = given;
+    if (this.kind.isOrder(given)) this.orderModel = given;
   }
 
   /** The order's paid mark as stored now (the handed-over copy may be older). */
@@ -324,37 +409,26 @@ export class PaymentOrderController {
     }
   }
 
-  /** Recomputes the bill from the order, the driver and the discount. */
+  /** Recomputes the bill from the order (as stored now), the driver and the discount. */
   calculateAmount(): void {
-    const order = this.liveOrder ?? this.orderModel;
     try {
-      const bill = calculateCityBill({ order, driver: this.driverUserModel, couponAmount: this.couponAmount, at: this.createdAt });
-      this.rideCharge = bill.rideCharge;
-      this.minuteCharge = bill.minuteCharge;
-      this.baseFare = bill.baseFare;
-      this.holdingCharge = bill.holdingCharge;
-      this.subTotal = bill.subTotal;
-      this.taxes = bill.taxes;
-      this.taxAmount = bill.taxAmount;
-      this.totalAmount = bill.totalAmount;
-      this.payable = bill.payable;
-      this.notPayableReason = bill.notPayableReason;
+      Object.assign(this, this.bill(this.liveOrder ?? this.orderModel));
       this.billError = null;
     } catch (e) {
       if (!(e instanceof RideAmountError)) throw e;
       console.debug('the bill cannot be computed', e.message);
       // The lines the bill gave before the step that failed keep their new values.
-      Object.assign(this, e.partial);
+      Object.assign(this, this.partialLines(e));
       this.payable = false;
       this.billError = e.message;
     }
   }
 
-  /** The coupon screen gave a coupon: its discount on the subtotal, then the bill again. */
+  /** The coupon screen gave a coupon: its discount, then the bill again. */
   applyCoupon(coupon: CouponModel): void {
     try {
       const digits = Constant.currencyModel?.decimalDigits ?? 2;
-      const discount = couponDiscount(coupon, this.subTotal, digits);
+      const discount = couponDiscount(coupon, this.couponBase(), digits);
       this.selectedCouponModel = coupon;
       this.couponAmount = discount;
     } catch (e) {
@@ -371,8 +445,8 @@ export class PaymentOrderController {
 
   /**
    * The sheet's Pay, after the sheet closed: the chosen method decides. Cash
-   * and the wallet go to the backend; the online providers are not offered for
-   * payment yet, and say so.
+   * and the wallet go to the backend, the online providers to the payment
+   * server and their pages.
    */
   async pay(): Promise<void> {
     if (!this.canPay) {
@@ -384,7 +458,7 @@ export class PaymentOrderController {
     if (key === 'wallet') return this.walletPayment();
     if (key === 'cash') return this.completeCashOrder();
     const flow = ONLINE_FLOWS[key];
-    if (flow) return this.payOnline(flow);
+    if (flow) return this.payOnline(flow, key);
   }
 
   /**
@@ -393,7 +467,7 @@ export class PaymentOrderController {
    * waits for it ends paid only when the server has the payment confirmed by
    * the provider (and the ride completed). Nothing is written here.
    */
-  async payOnline(flow: OnlineFlow): Promise<void> {
+  async payOnline(flow: OnlineFlow, key?: PaymentMethodKey): Promise<void> {
     if (this.paying) return;
     const orderId = this.orderModel.id;
     if (!orderId) return;
@@ -402,9 +476,7 @@ export class PaymentOrderController {
     try {
       let started: StartedPayment;
       try {
-        started = await this.deps.withLoader(tr('Please wait'), () =>
-          this.deps.startPayment({ purpose: 'city', ...this.paymentBody(orderId) }),
-        );
+        started = await this.deps.withLoader(tr('Please wait'), () => this.deps.startPayment(this.paymentBody(orderId)));
       } catch (e) {
         console.debug('payment not started', e);
         win?.close();
@@ -412,6 +484,7 @@ export class PaymentOrderController {
         return;
       }
       const result = await this.deps.openCheckoutPage(flow.page, { sessionId: started.sessionId, checkoutUrl: started.checkoutUrl, window: win });
+      if (result !== true && key === 'strip' && this.kind.closesOnCardFailure) this.deps.back();
       if (result === true) this.deps.toast(tr(flow.paid));
       // A card's decline is told in the provider's own words.
       else if (typeof result === 'string' && result !== '') this.deps.toast(result);
@@ -453,10 +526,11 @@ export class PaymentOrderController {
 
   /** The cash choice: the backend records it and tells the driver; the order stays unpaid until the driver settles. */
   async completeCashOrder(): Promise<void> {
-    const answer = await this.send(tr('Please wait'));
+    const cash = this.kind.cash;
+    const answer = await this.send(cash.loader());
     if (!answer) return;
-    this.deps.back();
-    this.deps.toast(this.differentAmountText(answer, 'The amount to pay the driver is {charged}, not the {shown} shown.') ?? tr('Your payment request sent to driver please wait to the conformation'));
+    if (cash.closes) this.deps.back();
+    this.deps.toast(this.differentAmountText(answer, 'The amount to pay the driver is {charged}, not the {shown} shown.') ?? cash.done());
   }
 
   /**
@@ -480,8 +554,9 @@ export class PaymentOrderController {
   }
 
   /** What the payment service is told of a payment: the order, the method and the coupon, never an amount. */
-  private paymentBody(orderId: string): CompleteOrderBody {
+  private paymentBody(orderId: string): CompleteOrderBody & { purpose: RideOrderKind<O>['purpose'] } {
     return {
+      purpose: this.kind.purpose,
       orderId,
       paymentType: this.selectedPaymentMethod,
       // The payment service looks the coupon up by its document, whatever its "id" field says.
@@ -496,9 +571,7 @@ export class PaymentOrderController {
     if (!orderId) return null;
     this.paying = true;
     try {
-      return await this.deps.withLoader(loaderText, () =>
-        this.deps.complete(this.paymentBody(orderId)),
-      );
+      return await this.deps.withLoader(loaderText, () => this.deps.complete(this.paymentBody(orderId)));
     } catch (e) {
       console.debug('payment refused', e);
       this.deps.toast(refusalText(e));
@@ -511,5 +584,45 @@ export class PaymentOrderController {
     } finally {
       runInAction(() => (this.paying = false));
     }
+  }
+}
+
+const CITY_ORDER: RideOrderKind<OrderModel> = {
+  purpose: 'city',
+  collection: 'orders',
+  fromJson: OrderModel.fromJson,
+  isOrder: (value): value is OrderModel => value instanceof OrderModel,
+  empty: () => new OrderModel(),
+  cash: { loader: () => tr('Please wait'), closes: true, done: () => tr('Your payment request sent to driver please wait to the conformation') },
+  closesOnCardFailure: false,
+};
+
+/** The payment of a completed city ride: the bill's lines of the city rule, the coupon taken of the subtotal. */
+export class PaymentOrderController extends RidePaymentController<OrderModel> {
+  rideCharge = 0;
+  minuteCharge = 0;
+  baseFare = 0;
+  holdingCharge = 0;
+  subTotal = 0;
+
+  constructor(args: RouteArguments = Nav.arguments, deps: Partial<PaymentOrderDeps> = {}) {
+    super(CITY_ORDER, args, deps);
+    makeObservable(this, { rideCharge: observable, minuteCharge: observable, baseFare: observable, holdingCharge: observable, subTotal: observable });
+  }
+
+  protected bill(order: OrderModel): RideBillResult {
+    const bill = calculateCityBill({ order, driver: this.driverUserModel, couponAmount: this.couponAmount, at: this.createdAt });
+    const { rideCharge, minuteCharge, baseFare, holdingCharge, subTotal, taxes, taxAmount, totalAmount, payable, notPayableReason } = bill;
+    const lines = { rideCharge, minuteCharge, baseFare, holdingCharge, subTotal, taxes, taxAmount, totalAmount, payable, notPayableReason };
+    return lines;
+  }
+
+  protected override partialLines(e: RideAmountError): object {
+    return e.partial;
+  }
+
+  /** The discount is taken of the subtotal, which the coupon does not change. */
+  protected couponBase(): number {
+    return this.subTotal;
   }
 }

@@ -5,6 +5,7 @@ import { pushTargets } from '../utils/notification_service';
 import { CHECKOUT_SCREENS } from '../payment/checkout_pages';
 import { LoginScreen } from './auth_screen/login_screen';
 import { DashBoardScreen } from './dashboard_screen';
+import { InterCityPaymentOrderScreen } from './intercityOrders/intercity_payment_order_screen';
 import { PaymentOrderScreen } from './orders/payment_order_screen';
 // oxlint-disable-next-line import/no-unassigned-import
 import './routes';
@@ -15,6 +16,8 @@ describe('the screens opened by name', () => {
     expect(await Screens.named('dashboard')).toBe(DashBoardScreen);
     for (const [page, screen] of Object.entries(CHECKOUT_SCREENS)) expect(await Screens.named(`checkout:${page}`)).toBe(screen);
     expect(pushTargets.paymentOrder).toBe(PaymentOrderScreen);
+    expect(await Screens.named('interCityPaymentOrder')).toBe(InterCityPaymentOrderScreen);
+    expect(pushTargets.interCityPaymentOrder).toBe(InterCityPaymentOrderScreen);
   });
 
   it('refuse a name nobody registered', async () => {

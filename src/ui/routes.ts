@@ -3,8 +3,8 @@ import { Screens } from '../platform/nav';
 import { pushTargets } from '../utils/notification_service';
 import { ChatScreens } from './chat_screen/chat_screen';
 import { HelpSupportScreen } from './help_support/help_support_screen';
+import { InterCityPaymentOrderScreen } from './intercityOrders/intercity_payment_order_screen';
 import { PaymentOrderScreen } from './orders/payment_order_screen';
-import { placeholderScreen } from './placeholder_screen';
 
 // Every kind of checkout page (the record type makes the list complete); the pages load when one opens.
 const CHECKOUT_PAGES: Record<CheckoutPageKind, true> = { mercadoPago: true, payFast: true, payStack: true, midtrans: true, xendit: true, orangeMoney: true, card: true };
@@ -16,17 +16,15 @@ Screens.register({
   dashboard: async () => (await import('./dashboard_screen')).DashBoardScreen,
   completeOrder: async () => (await import('./orders/complete_order_screen')).CompleteOrderScreen,
   interCityCompleteOrder: async () => (await import('./intercityOrders/intercity_complete_order_screen')).IntercityCompleteOrderScreen,
-  // Until the intercity payment screen is in the app, a page with its name.
-  interCityPaymentOrder: async () => placeholderScreen('Payment'),
+  interCityPaymentOrder: async () => InterCityPaymentOrderScreen,
   ...Object.fromEntries(
     (Object.keys(CHECKOUT_PAGES) as CheckoutPageKind[]).map((page) => [`checkout:${page}`, async () => (await import('../payment/checkout_pages')).CHECKOUT_SCREENS[page]]),
   ),
 });
 
-// Until the intercity payment screen is in the app, a tapped push opens a page with its name.
 Object.assign(pushTargets, {
   helpSupport: HelpSupportScreen,
   chat: ChatScreens,
   paymentOrder: PaymentOrderScreen,
-  interCityPaymentOrder: placeholderScreen('Payment'),
+  interCityPaymentOrder: InterCityPaymentOrderScreen,
 });

@@ -1,140 +1,15 @@
-import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { PaymentOrderController } from '../../controller/payment_order_controller';
-import type { CouponModel } from '../../model/coupon_model';
-import { Nav, useController, useRouteArgs } from '../../platform/nav';
-import { ButtonThem } from '../../themes/button_them';
-import { useBuildContext } from '../../themes/theme_context';
-import { DriverView } from '../../widget/driver_view';
-import { CircularLoader } from '../../widget/loader';
-import { LocationView } from '../../widget/location_view';
-import { CouponScreen } from '../coupon_screen/coupon_screen';
-import { MethodSheet } from '../payment/method_sheet';
-import { PaymentIcon } from '../payment/payment_icons';
-import { RideBill, RideScreenBar, shown, VehicleDetails } from '../payment/ride_bill';
-import { bookedAt } from './order_parts';
+import { useController, useRouteArgs } from '../../platform/nav';
 import { tr } from '../../services/localization_service';
-// Styles load with the module that uses them.
-// oxlint-disable-next-line import/no-unassigned-import
-import '../payment/payment.css';
+import { RideBill } from '../payment/ride_bill';
+import { RidePaymentView } from '../payment/ride_payment_view';
 
-/**
- * The payment of a completed city ride: the driver, the vehicle, the route,
- * the live status, the coupon, the bill and Pay with the method sheet. Once
- * the order is paid the screen says so and offers no payment.
- */
+/** The payment of a completed city ride, with the city bill's lines and the method booked beside the summary. */
 export const PaymentOrderScreen = observer(function PaymentOrderScreen() {
   const args = useRouteArgs();
   const controller = useController(() => new PaymentOrderController(args));
-  const { isDark } = useBuildContext();
-  const load = controller.load;
-  return (
-    <main className="payment-screen">
-      <RideScreenBar title={tr('Ride Details')} />
-      <div className="payment-screen__body">
-        {load.state === 'loading' ? (
-          <div className="payment-screen__loading">
-            <CircularLoader isDark={isDark} />
-          </div>
-        ) : load.state === 'failed' ? (
-          <p className="payment-screen__message" role="alert">
-            {load.message}
-          </p>
-        ) : controller.orderState === 'waiting' ? (
-          <div className="payment-screen__loading">
-            <CircularLoader isDark={isDark} />
-          </div>
-        ) : controller.orderState === 'error' ? (
-          <p className="payment-screen__message" role="alert">
-            {tr('Something went wrong')}
-          </p>
-        ) : controller.orderState === 'missing' ? (
-          <p className="payment-screen__message" role="alert">
-            {tr('This ride no longer exists.')}
-          </p>
-        ) : (
-          <PaymentContent controller={controller} />
-        )}
-      </div>
-    </main>
-  );
-});
-
-const PaymentContent = observer(function PaymentContent({ controller }: { controller: PaymentOrderController }) {
-  const context = useBuildContext();
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const order = controller.orderModel;
-  const live = controller.liveOrder ?? order;
-  const openCoupons = async () => {
-    const coupon = await Nav.to<CouponModel>(CouponScreen);
-    if (coupon) controller.applyCoupon(coupon);
-  };
-  return (
-    <>
-      <section className="payment-card">
-        <DriverView driverId={order.driverId} />
-      </section>
-
-      {controller.driverUserModel.id ? <VehicleDetails driver={controller.driverUserModel} ac={null} /> : null}
-
-      <section className="payment-card">
-        <h2 className="payment-card__heading">{tr('Pickup and drop-off locations')}</h2>
-        <LocationView sourceLocation={order.sourceLocationName ?? ''} destinationLocation={order.destinationLocationName ?? ''} />
-      </section>
-
-      <section className="payment-status" aria-label={tr('Status')}>
-        <span className="payment-status__text">{live.status ?? ''}</span>
-        <span className="payment-status__date">{bookedAt(live)}</span>
-      </section>
-
-      {controller.isPaid ? null : (
-        <button type="button" className="payment-card payment-coupon" onClick={() => void openCoupons()}>
-          <PaymentIcon name="offer" size={26} />
-          <span className="payment-coupon__text">
-            <strong>{tr('Redeem Coupon')}</strong>
-            <span>{controller.selectedCouponModel.code ? `${controller.selectedCouponModel.code} · ${tr('Applied')}` : tr('Add coupon code')}</span>
-          </span>
-          <PaymentIcon name="add" size={22} />
-        </button>
-      )}
-
-      <Bill controller={controller} />
-
-      <div className="payment-screen__action">
-        {controller.isPaid ? (
-          <p className="payment-paid" role="status">
-            <PaymentIcon name="check" size={22} />
-            {tr('This ride is paid. Thank you!')}
-          </p>
-        ) : controller.billError ? (
-          <p className="payment-screen__message" role="alert">
-            {tr('The fare of this ride cannot be worked out. Please contact support.')}
-          </p>
-        ) : !controller.payable ? (
-          <p className="payment-screen__message" role="alert">
-            {controller.notPayableReason === 'noFinalRate' ? tr('This ride has no agreed fare yet.') : tr('There is nothing to pay: the discount covers the whole ride.')}
-          </p>
-        ) : (
-          ButtonThem.buildButton(context, { title: tr('Pay'), onPress: () => setSheetOpen(true) })
-        )}
-      </div>
-
-      <MethodSheet
-        title={tr('Select Payment Method')}
-        rows={controller.methodRows}
-        selected={controller.selectedPaymentMethod}
-        onSelect={(name) => controller.selectMethod(name)}
-        buttonLabel={tr('Pay')}
-        walletBalance={shown(controller.userModel.walletAmount ?? '0.0')}
-        open={sheetOpen && !controller.isPaid}
-        onClose={() => setSheetOpen(false)}
-        onPay={() => {
-          setSheetOpen(false);
-          void controller.pay();
-        }}
-      />
-    </>
-  );
+  return <RidePaymentView controller={controller} title={tr('Ride Details')} bill={<Bill controller={controller} />} />;
 });
 
 const Bill = observer(function Bill({ controller }: { controller: PaymentOrderController }) {

@@ -45,32 +45,47 @@ export interface BillLines {
   totalAmount: number;
 }
 
+/** One fare line of a bill ahead of its taxes: a label and its amount. */
+export type FareLine = readonly [label: string, amount: number | string];
+
 /**
- * "Booking summary": the bill of a city ride, shared by the payment screen and
- * the receipt. `holdingLabel` null leaves the holding-charge line out.
+ * "Booking summary": the fare lines, a rule, one row per tax, the discount and
+ * the payable amount. `paymentType` null shows no method beside the heading.
  */
-export const RideBill = observer(function RideBill({ paymentType, bill, holdingLabel }: { paymentType: string; bill: BillLines; holdingLabel: string | null }) {
+export const BillSummary = observer(function BillSummary({ paymentType, fare, taxes, couponAmount, totalAmount }: { paymentType: string | null; fare: readonly FareLine[]; taxes: readonly TaxLine[]; couponAmount: number | string; totalAmount: number }) {
   return (
     <section className="payment-card payment-bill" aria-label={tr('Booking summary')}>
       <div className="payment-bill__head">
         <h2 className="payment-card__heading">{tr('Booking summary')}</h2>
-        <span className="payment-bill__chip" lang={englishLang(paymentType)}>
-          {paymentType}
-        </span>
+        {paymentType !== null ? (
+          <span className="payment-bill__chip" lang={englishLang(paymentType)}>
+            {paymentType}
+          </span>
+        ) : null}
       </div>
-      <BillLine label={tr('Ride Amount')} amount={shown(bill.rideCharge)} />
-      <BillLine label={tr('Minute charge')} amount={shown(bill.minuteCharge)} />
-      <BillLine label={tr('Base Fare')} amount={shown(bill.baseFare)} />
-      {holdingLabel !== null ? <BillLine label={holdingLabel} amount={shown(bill.holdingCharge)} /> : null}
+      {fare.map(([label, amount]) => (
+        <BillLine key={label} label={label} amount={shown(amount)} />
+      ))}
       <hr className="payment-bill__rule" />
-      {bill.taxes.map((line, i) => (
+      {taxes.map((line, i) => (
         <BillLine key={i} label={taxLabel(line.tax)} amount={shown(line.amount)} />
       ))}
-      <BillLine label={tr('Discount')} amount={`(-${shown(bill.couponAmount)})`} tone="discount" />
+      <BillLine label={tr('Discount')} amount={`(-${shown(couponAmount)})`} tone="discount" />
       <hr className="payment-bill__rule" />
-      <BillLine label={tr('Payable amount')} amount={shown(bill.totalAmount)} tone="total" />
+      <BillLine label={tr('Payable amount')} amount={shown(totalAmount)} tone="total" />
     </section>
   );
+});
+
+/** The bill of a city ride, shared by the payment screen and the receipt. `holdingLabel` null leaves the holding-charge line out. */
+export const RideBill = observer(function RideBill({ paymentType, bill, holdingLabel }: { paymentType: string; bill: BillLines; holdingLabel: string | null }) {
+  const fare: FareLine[] = [
+    [tr('Ride Amount'), bill.rideCharge],
+    [tr('Minute charge'), bill.minuteCharge],
+    [tr('Base Fare'), bill.baseFare],
+  ];
+  if (holdingLabel !== null) fare.push([holdingLabel, bill.holdingCharge]);
+  return <BillSummary paymentType={paymentType} fare={fare} taxes={bill.taxes} couponAmount={bill.couponAmount} totalAmount={bill.totalAmount} />;
 });
 
 /**
