@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { completedIntercityDoc } from '../server/test_support/priced_ride';
 import { Timestamp } from '../src/platform/store/values';
 import { clearOutbox, lookShot, outbox, serviceToken, signInRider, storeGet as read, storeSet, storeUpdate, type SignedInRider } from './helpers';
 import { choose, movementsOf, payable } from './payment_screen';
@@ -17,42 +18,28 @@ test.use({ geolocation: { latitude: 23.7806, longitude: 90.4074 }, permissions: 
 let nextPhone = 1_890_000_000 + (Date.now() % 100_000) * 10;
 const newPhone = () => `+880${nextPhone++}`;
 const DRIVER = 'e2e-intercity-driver';
+const UPDATED = Timestamp.fromMillis(Date.UTC(2026, 11, 27, 9, 0));
 
-/** An intercity order of 1000 with a fixed toll of 50 and 10 % VAT, and a fixed commission of 100, "Ride Completed" and unpaid. */
+/** The worked intercity order (a final rate of 100, a fixed tax of 5 and 10 %, a fixed commission of 20), "Ride Completed" and unpaid. */
 async function completedIntercity(request: APIRequestContext, rider: SignedInRider): Promise<string> {
   const id = crypto.randomUUID();
-  await storeSet(request, await serviceToken(request), `orders_intercity/${id}`, {
-    id,
-    userId: rider.uid,
-    driverId: DRIVER,
-    status: 'Ride Completed',
-    paymentStatus: false,
-    paymentType: 'Wallet',
-    offerRate: '950.0',
-    finalRate: '1000.0',
-    distance: '248.0',
-    distanceType: 'Km',
-    sourceCity: 'Nodipur',
-    destinationCity: 'Chattogram',
-    sourceLocationName: 'Nodipur Railway Station, Station Road',
-    destinationLocationName: 'Chattogram Port, Strand Road',
-    sourceLocationLAtLng: { latitude: 23.7806, longitude: 90.4074 },
-    destinationLocationLAtLng: { latitude: 22.3106, longitude: 91.8002 },
-    intercityServiceId: 'passenger',
-    numberOfPassenger: '1',
-    whenDates: '27-12-2026',
-    whenTime: '09:00',
-    taxList: [
-      { id: 'tax-toll', title: 'Toll', tax: '50', type: 'fix', enable: true },
-      { id: 'tax-vat', title: 'VAT', tax: '10', type: 'percentage', enable: true },
-    ],
-    adminCommission: { amount: '100', isEnabled: true, type: 'fix' },
-    coupon: { code: null, amount: null, type: null, id: null, enable: null, validity: null },
-    createdDate: Timestamp.now(),
-    updateDate: Timestamp.fromMillis(Date.UTC(2026, 11, 27, 9, 0)),
-    acceptedDriverId: [DRIVER],
-    rejectedDriverId: [],
-  });
+  await storeSet(
+    request,
+    await serviceToken(request),
+    `orders_intercity/${id}`,
+    completedIntercityDoc({
+      id,
+      userId: rider.uid,
+      driverId: DRIVER,
+      paymentType: 'Wallet',
+      sourceLocationName: 'Nodipur Railway Station, Station Road',
+      destinationLocationName: 'Chattogram Port, Strand Road',
+      coupon: { code: null, amount: null, type: null, id: null, enable: null, validity: null },
+      createdDate: Timestamp.now(),
+      updateDate: UPDATED,
+      acceptedDriverId: [DRIVER],
+    }),
+  );
   return id;
 }
 
@@ -74,7 +61,7 @@ test.beforeAll(async ({ request }) => {
 test.describe('paying an intercity order', () => {
   test('a coupon, cash kept unpaid, then the wallet: booked once, in one go', async ({ page, request }) => {
     const rider = await signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Rumana Haque', theme: 'light' });
-    await storeUpdate(request, `users/${rider.uid}`, { walletAmount: '1200.0' });
+    await storeUpdate(request, `users/${rider.uid}`, { walletAmount: '200.0' });
     const orderId = await completedIntercity(request, rider);
     await openFromPush(page, orderId);
 
@@ -84,11 +71,11 @@ test.describe('paying an intercity order', () => {
     await expect(page.getByText('Chattogram Port, Strand Road')).toBeVisible();
     await expect(page.locator('.payment-status__text')).toHaveText('Ride Completed');
     // The intercity summary: the final rate and the taxes, no method beside the heading, no city lines.
-    await expect(line('Ride Amount')).toHaveText('৳1000.00');
-    await expect(line('Toll (৳50.00)')).toHaveText('৳50.00');
-    await expect(line('VAT (10%)')).toHaveText('৳100.00');
+    await expect(line('Ride Amount')).toHaveText('৳100.00');
+    await expect(line('Toll (৳5.00)')).toHaveText('৳5.00');
+    await expect(line('VAT (10%)')).toHaveText('৳10.00');
     await expect(line('Discount')).toHaveText('(-৳0.00)');
-    await expect(payable(page)).toHaveText('৳1150.00');
+    await expect(payable(page)).toHaveText('৳115.00');
     await expect(bill.locator('.payment-bill__chip')).toHaveCount(0);
     await expect(bill.getByText('Base Fare')).toHaveCount(0);
     await lookShot(page, 'intercity-payment-light', { theme: 'light', fullPage: true });
@@ -96,9 +83,9 @@ test.describe('paying an intercity order', () => {
     await page.getByRole('button', { name: /Redeem Coupon/ }).click();
     await page.getByRole('textbox', { name: 'Write coupon code' }).fill('FLAT50');
     await page.getByRole('button', { name: 'Apply' }).click();
-    // 1000 − 50 = 950, + 50 toll + 95 VAT.
-    await expect(payable(page)).toHaveText('৳1095.00');
-    await expect(line('VAT (10%)')).toHaveText('৳95.00');
+    // 100 − 50 = 50, + 5 + 5.
+    await expect(payable(page)).toHaveText('৳60.00');
+    await expect(line('VAT (10%)')).toHaveText('৳5.00');
     await expect(line('Discount')).toHaveText('(-৳50.00)');
 
     // Cash: recorded and told to the driver; the screen stays and the order keeps its Pay.
@@ -113,7 +100,7 @@ test.describe('paying an intercity order', () => {
 
     // Then the wallet: a double tap pays once, and the screen closes.
     sheet = await choose(page, 'Wallet');
-    await expect(sheet.getByText('(৳1200.00)')).toBeVisible();
+    await expect(sheet.getByText('(৳200.00)')).toBeVisible();
     await sheet.locator('.payment-sheet__footer button').dblclick();
     await expect(page.getByText('Ride Complete successfully')).toBeVisible();
     await expect(page.locator('.payment-bill')).toBeHidden();
@@ -121,24 +108,24 @@ test.describe('paying an intercity order', () => {
     const order = await read(request, `orders_intercity/${orderId}`);
     expect(order).toMatchObject({ paymentStatus: true, paymentType: 'Wallet', status: 'Ride Completed', coupon: { code: 'FLAT50' } });
     // The intercity completion keeps the order's "updateDate".
-    expect((order?.updateDate as Timestamp).toMillis()).toBe(Date.UTC(2026, 11, 27, 9, 0));
+    expect((order?.updateDate as Timestamp).toMillis()).toBe(UPDATED.toMillis());
     const movements = (await movementsOf(request, orderId)).map(({ amount, userId, userType, note, paymentType, orderType }) => ({ amount, userId, userType, note, paymentType, orderType }));
     expect(movements).toHaveLength(3);
     expect(movements).toEqual(
       expect.arrayContaining([
         // The rider's debit names the method stored on the order then (cash), the credit and commission "wallet".
-        { amount: '-1095.0', userId: rider.uid, userType: 'customer', note: 'Ride amount debit', paymentType: 'Cash', orderType: 'intercity' },
-        { amount: '1095.0', userId: DRIVER, userType: 'driver', note: 'Ride amount credited', paymentType: 'wallet', orderType: 'intercity' },
-        { amount: '-100.0', userId: DRIVER, userType: 'driver', note: 'Admin commission debited', paymentType: 'wallet', orderType: 'intercity' },
+        { amount: '-60.0', userId: rider.uid, userType: 'customer', note: 'Ride amount debit', paymentType: 'Cash', orderType: 'intercity' },
+        { amount: '60.0', userId: DRIVER, userType: 'driver', note: 'Ride amount credited', paymentType: 'wallet', orderType: 'intercity' },
+        { amount: '-20.0', userId: DRIVER, userType: 'driver', note: 'Admin commission debited', paymentType: 'wallet', orderType: 'intercity' },
       ]),
     );
-    expect((await read(request, `users/${rider.uid}`))?.walletAmount).toBe('105.0');
-    expect((await read(request, `driver_users/${DRIVER}`))?.walletAmount).toBe('995.0');
+    expect((await read(request, `users/${rider.uid}`))?.walletAmount).toBe('140.0');
+    expect((await read(request, `driver_users/${DRIVER}`))?.walletAmount).toBe('40.0');
     const received = await pushesTitled(request, 'Payment Received');
     expect(received).toHaveLength(1);
     expect(received[0].message).toMatchObject({
       token: 'e2e-intercity-driver-token',
-      notification: { body: 'Rumana Haque has paid ৳1095.00 for the completed ride.Check your earnings for details.' },
+      notification: { body: 'Rumana Haque has paid ৳60.00 for the completed ride.Check your earnings for details.' },
       data: { type: 'intercity_order_payment_complete', orderId },
     });
   });
@@ -164,12 +151,12 @@ test.describe('paying an intercity order', () => {
     const movements = (await movementsOf(request, orderId)).map(({ amount, userId, note, paymentType }) => ({ amount, userId, note, paymentType }));
     expect(movements).toEqual(
       expect.arrayContaining([
-        { amount: '1150.0', userId: DRIVER, note: 'Ride amount credited', paymentType: 'wallet' },
-        { amount: '-100.0', userId: DRIVER, note: 'Admin commission debited', paymentType: 'wallet' },
+        { amount: '115.0', userId: DRIVER, note: 'Ride amount credited', paymentType: 'wallet' },
+        { amount: '-20.0', userId: DRIVER, note: 'Admin commission debited', paymentType: 'wallet' },
       ]),
     );
     expect(movements).toHaveLength(2);
-    expect(Number((await read(request, `driver_users/${DRIVER}`))?.walletAmount)).toBeCloseTo(driverBefore + 1050, 9);
+    expect(Number((await read(request, `driver_users/${DRIVER}`))?.walletAmount)).toBeCloseTo(driverBefore + 95, 9);
     expect(await pushesTitled(request, 'Payment Received')).toHaveLength(1);
   });
 });
