@@ -1,7 +1,7 @@
 // The backend's online payment path against its provider stand-ins, over
 // loopback, as a rider's app drives it: start the payment (the bill, the
 // provider's payment made with the operator's keys, the private session),
-// the rider pays on the stand-in's page, then confirm (the provider asked,
+// the rider pays on the stand-in's page or in its browser script's call, then confirm (the provider asked,
 // the ride completed with its movements and the driver's push). Beside it,
 // the wallet payment of the same ride, which books the same completion
 // without a provider. Figures in milliseconds.
@@ -10,6 +10,7 @@ import { startTestBackend } from '../server/test_support/backend';
 import { completedRideDoc } from '../server/test_support/priced_ride';
 import { demoPaymentSettings } from '../server/seed/payment_settings';
 import { PROVIDER_KEYS } from '../server/operator/payments/providers';
+import { pressCheckout } from '../server/test_support/checkout_page';
 
 const PER_PROVIDER = 40;
 const WALLET_PAYMENTS = 200;
@@ -35,13 +36,6 @@ export default async function bench(): Promise<Record<string, unknown>> {
       store.set(`orders/${id}`, completedRideDoc({ id, userId: 'rider-1', driverId: 'driver-1', zoneId: 'z1', coupon: { code: null } }));
       return id;
     };
-    const pay = async (checkoutUrl: string) => {
-      const page = await fetch(checkoutUrl);
-      const action = /action="([^"]+\/pay)"/.exec(await page.text())?.[1];
-      if (!action) throw new Error(`no Pay on ${checkoutUrl}`);
-      await (await fetch(new URL(action.replace(/&#(\d+);/g, (_m, c) => String.fromCharCode(Number(c))), page.url), { method: 'POST', redirect: 'manual' })).arrayBuffer();
-    };
-
     const create: number[] = [];
     const confirm: number[] = [];
     const whole: number[] = [];
@@ -54,7 +48,7 @@ export default async function bench(): Promise<Record<string, unknown>> {
         const started = await be.post('/operator/payments/start', { purpose: 'city', orderId, paymentType: settings[key].name }, token);
         const t1 = performance.now();
         if (started.status !== 200) throw new Error(`${key}: start answered ${started.status} ${JSON.stringify(started.body)}`);
-        await pay(started.body.result.checkoutUrl);
+        await pressCheckout(started.body.result, 'pay');
         const t2 = performance.now();
         const confirmed = await be.post('/operator/payments/confirm', { sessionId: started.body.result.sessionId }, token);
         const t3 = performance.now();

@@ -1,11 +1,12 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { openRides, ride } from './city_ride';
 import { clearOutbox, expectAccessible, outbox, signInRider, storeGet as read } from './helpers';
 import { choose, movementsOf, openPayment } from './payment_screen';
 
 // Paying a completed city ride online, on the local backend with the demo
 // city's simulated drivers and the providers' stand-ins: the provider's page
-// opens in its own window, the rider pays (or not) there, and the ride is
+// opens in its own window, or its browser script (Stripe, Razorpay, Paytm)
+// runs in the app's page; the rider pays (or not) there, and the ride is
 // paid only when the backend has it confirmed by the provider.
 
 test.use({ geolocation: { latitude: 23.7806, longitude: 90.4074 }, permissions: ['geolocation'] });
@@ -31,9 +32,32 @@ async function completedRide(page: Page, request: APIRequestContext, method: str
   return { rider, orderId, driverId };
 }
 
-/** Pay on the sheet: the provider's window opens. */
-async function payWith(page: Page, method: string) {
+/** Where the providers' browser scripts show their checkout in the app's page. */
+const IN_PAGE: Record<string, (page: Page) => Locator> = {
+  Stripe: (page) => page.locator('[data-page="StripeCheckoutScreen"]'),
+  Razorpay: (page) => page.getByRole('dialog', { name: 'Tavelo' }),
+  Paytm: (page) => page.getByRole('dialog', { name: 'Paytm' }),
+};
+
+/** Pay on the sheet: the provider's window opens, or its script's checkout shows in the page. */
+async function payWith(page: Page, method: string): Promise<Page | Locator> {
   const sheet = await choose(page, method);
+  const inPage = IN_PAGE[method];
+  if (inPage) {
+    await sheet.locator('.payment-sheet__footer button').click();
+    const checkout = inPage(page);
+    await expect(checkout.getByRole('button', { name: 'Pay', exact: true })).toBeVisible();
+    return checkout;
+  }
+  return openedWindow(page, sheet);
+}
+
+/** Pay on the sheet with a provider whose page opens in its own window. */
+async function payInWindow(page: Page, method: string): Promise<Page> {
+  return openedWindow(page, await choose(page, method));
+}
+
+async function openedWindow(page: Page, sheet: Locator): Promise<Page> {
   const popup = page.waitForEvent('popup');
   await sheet.locator('.payment-sheet__footer button').click();
   const checkout = await popup;
@@ -67,15 +91,20 @@ test.describe('paying a city ride online', () => {
     test(`with ${method}: paid on its page, the ride completed once, the driver told`, async ({ page, request }) => {
       const { orderId, driverId } = await completedRide(page, request, method);
       const checkout = await payWith(page, method);
-      if (method === 'Stripe') {
+      if (method === 'PayPal') {
         await expectAccessible(page, 'checkout-waiting');
         await page.screenshot({ path: test.info().outputPath('checkout-waiting.png') });
-        await checkout.screenshot({ path: test.info().outputPath('checkout-standin.png') });
+        await (checkout as Page).screenshot({ path: test.info().outputPath('checkout-standin.png') });
       }
-      await checkout.getByRole('button', { name: 'Pay' }).click();
+      if (method === 'Stripe' || method === 'Razorpay') {
+        await expectAccessible(page, `${method}-checkout`);
+        await page.screenshot({ path: test.info().outputPath(`${method}-checkout.png`) });
+      }
+      await checkout.getByRole('button', { name: 'Pay', exact: true }).click();
       await expect(page.getByText(paidText)).toBeVisible({ timeout: 20_000 });
       await expect(page.getByText('This ride is paid. Thank you!')).toBeVisible();
-      expect(checkout.isClosed()).toBe(true);
+      if ('isClosed' in checkout) expect(checkout.isClosed()).toBe(true);
+      else await expect(checkout).toBeHidden();
 
       expect(await read(request, `orders/${orderId}`)).toMatchObject({ paymentStatus: true, paymentType: method, status: 'Ride Completed' });
       const movements = (await movementsOf(request, orderId)).map(({ amount, userId, note, paymentType }) => ({ amount, userId, note, paymentType }));
@@ -93,18 +122,31 @@ test.describe('paying a city ride online', () => {
     });
   }
 
-  test('a declined card leaves the ride unpaid with the card page\'s message', async ({ page, request }) => {
+  test('declined or closed in the providers\' scripts: each leaves the ride unpaid with its message', async ({ page, request }) => {
     const { orderId } = await completedRide(page, request, 'Razorpay');
-    const checkout = await payWith(page, 'Razorpay');
-    await checkout.getByRole('button', { name: 'Decline' }).click();
-    await expect(page.getByText('Payment Failed!!')).toBeVisible();
-    await expect(page.locator('.payment-bill')).toBeVisible();
-    await expectUnpaid(request, orderId);
+    const tries: Array<[string, (checkout: Locator) => Promise<void>, string]> = [
+      ['Razorpay', (c) => c.getByRole('button', { name: 'Decline' }).click(), 'Payment Failed!!'],
+      ['Stripe', async (c) => {
+        await c.getByLabel('Card number').fill('4000 0000 0000 0002');
+        await c.getByRole('button', { name: 'Pay', exact: true }).click();
+      }, 'Your card was declined.'],
+      ['Paytm', (c) => c.getByRole('button', { name: 'Close' }).click(), 'Payment Failed'],
+      ['Stripe', (c) => c.getByRole('button', { name: 'Back' }).click(), 'The payment flow has been canceled'],
+      ['Razorpay', (c) => c.getByRole('button', { name: 'Close' }).click(), 'Payment Failed!!'],
+    ];
+    for (const [method, act, message] of tries) {
+      const checkout = (await payWith(page, method)) as Locator;
+      await act(checkout);
+      await expect(page.getByText(message, { exact: true })).toBeVisible();
+      await expect(checkout).toBeHidden();
+      await expect(page.locator('.payment-bill')).toBeVisible();
+      await expectUnpaid(request, orderId);
+    }
   });
 
   test('leaving through the cancel dialog: staying keeps the page, Cancel ends it unpaid', async ({ page, request }) => {
     const { orderId } = await completedRide(page, request, 'Paystack');
-    const checkout = await payWith(page, 'Paystack');
+    const checkout = await payInWindow(page, 'Paystack');
     await page.bringToFront();
     await page.getByRole('button', { name: 'Back' }).click();
     const dialog = page.getByRole('dialog', { name: 'Cancel Payment' });
@@ -126,7 +168,7 @@ test.describe('paying a city ride online', () => {
   test('a payment the provider leaves pending turns paid while the page polls', async ({ page, request }) => {
     const { orderId } = await completedRide(page, request, 'Xendit');
     await standin(request, 'xendit', 'pending');
-    const checkout = await payWith(page, 'Xendit');
+    const checkout = await payInWindow(page, 'Xendit');
     await checkout.getByRole('button', { name: 'Pay' }).click();
     // The invoice stays pending: the page keeps polling and the ride stays unpaid.
     await expect.poll(async () => (await request.get('/dev/standins/payments').then((r) => r.json())).requests.filter((r: { path: string; method: string }) => r.method === 'GET' && r.path.startsWith('/standins/xendit/v2/invoices/')).length, { timeout: 20_000 }).toBeGreaterThan(0);
@@ -154,7 +196,7 @@ test.describe('paying a city ride online', () => {
 
   test('a forged return: the browser opens the success address without paying, and the ride stays unpaid', async ({ page, request }) => {
     const { orderId } = await completedRide(page, request, 'Mercado Pago');
-    const checkout = await payWith(page, 'Mercado Pago');
+    const checkout = await payInWindow(page, 'Mercado Pago');
     const sessions = (await request.get('/dev/standins/payments').then((r) => r.json())).payments as Array<{ provider: string; back: { paid: string } }>;
     const success = sessions.filter((p) => p.provider === 'mercadoPago').pop()!.back.paid;
     // The success address, typed in without pressing Pay.

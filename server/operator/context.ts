@@ -28,6 +28,8 @@ export interface OperatorContext {
   config: Pick<ServerConfig, 'dev' | 'publicUrl' | 'mapsApiKey' | 'mapsUpstreamUrl' | 'placesUpstreamUrl'> & {
     /** True on the local backend: a payment provider without a configured address is played by its own stand-in. */
     paymentStandins?: boolean;
+    /** Where the stand-ins are, when not on this service's own address. */
+    standinsUrl?: string;
     /** The app's origins when it is served apart from these services: where payment return pages hand their address. */
     appOrigins?: readonly string[];
   };

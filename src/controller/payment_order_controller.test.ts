@@ -270,21 +270,24 @@ describe('Pay with an online provider', () => {
   }
 
   it.each([
-    ['Stripe', 'strip', 'card', 'Payment successfully'],
-    ['PayPal', 'paypal', 'card', 'Payment Successful!!'],
-    ['Flutterwave', 'flutterWave', 'mercadoPago', 'Payment Successful!!'],
-    ['PayFast', 'payfast', 'payFast', 'Payment successfully'],
-    ['Orange Money', 'orangePay', 'orangeMoney', 'Payment Successful!!'],
-  ])('%s: names the order, opens its window in the tap and its page, and tells the rider once the server has it paid', async (name, key, page, toast) => {
+    ['Stripe', 'strip', 'stripe', 'Payment successfully', false],
+    ['Razorpay', 'razorpay', 'razorpay', 'Payment Successful!!', false],
+    ['Paytm', 'paytm', 'paytm', 'Payment Successful!!', false],
+    ['PayPal', 'paypal', 'card', 'Payment Successful!!', true],
+    ['Flutterwave', 'flutterWave', 'mercadoPago', 'Payment Successful!!', true],
+    ['PayFast', 'payfast', 'payFast', 'Payment successfully', true],
+    ['Orange Money', 'orangePay', 'orangeMoney', 'Payment Successful!!', true],
+  ])('%s: names the order, opens its page (and in the tap the window of a provider\'s page), and tells the rider once the server has it paid', async (name, key, page, toast, windowed) => {
     const h = online();
     await h.ready();
     h.controller.paymentModel = PaymentModel.fromJson({ ...settingsJson(), [key]: { enable: true, name } });
     h.controller.applyCoupon(fix20);
     h.controller.selectMethod(name);
     await h.controller.pay();
-    expect(h.events).toEqual(['window opened', 'started', 'window closed']);
+    // A provider's script runs in the app's page: no window for it.
+    expect(h.events).toEqual(windowed ? ['window opened', 'started', 'window closed'] : ['started']);
     expect(h.started).toEqual([{ purpose: 'city', orderId: 'o-1', paymentType: name, couponId: 'coupon-fix20', language: 'en' }]);
-    expect(h.pages).toEqual([[page, { sessionId: 's-1', checkoutUrl: 'https://pay.example/c/1', window: true }]]);
+    expect(h.pages).toEqual([[page, { sessionId: 's-1', checkoutUrl: 'https://pay.example/c/1', window: windowed, client: {} }]]);
     expect(h.toasts).toEqual([toast]);
     // The backend completed the ride; nothing is written from here.
     expect(h.calls).toEqual([]);
@@ -296,17 +299,21 @@ describe('Pay with an online provider', () => {
     ['the Xendit page ends unpaid', 'Xendit', false, ['Payment Unsuccessful!! \n']],
     ['the Orange Money page ends unpaid', 'Orange Money', undefined, []],
     ['the card is declined', 'Stripe', 'Your card was declined.', ['Your card was declined.']],
+    ['a checkout that says to tell nothing', 'Razorpay', null, []],
   ])('%s: the rider is told so and nothing is written', async (_name, method, result, toasts) => {
     const h = online({ page: result });
     await h.ready();
-    h.controller.paymentModel = PaymentModel.fromJson({ ...settingsJson(), xendit: { enable: true, name: 'Xendit' }, orangePay: { enable: true, name: 'Orange Money' } });
+    h.controller.paymentModel = PaymentModel.fromJson({ ...settingsJson(), xendit: { enable: true, name: 'Xendit' }, orangePay: { enable: true, name: 'Orange Money' }, razorpay: { enable: true, name: 'Razorpay' } });
     h.controller.selectMethod(method);
     await h.controller.pay();
     expect(h.toasts).toEqual(toasts);
     expect(h.calls).toEqual([]);
   });
 
-  it('a payment that cannot start closes the loader and the window, and says so', async () => {
+  it.each([
+    ['Stripe', false],
+    ['Mercado Pago', true],
+  ])('a payment that cannot start (%s) closes the loader and any window, and says so', async (method, windowed) => {
     const h = online({
       start: async () => {
         expect(toastOverlay.kind).toBe('loader');
@@ -315,10 +322,11 @@ describe('Pay with an online provider', () => {
       withLoader: (m, work) => ShowToastDialog.withLoader(m, work),
     });
     await h.ready();
-    h.controller.selectMethod('Stripe');
+    h.controller.paymentModel = PaymentModel.fromJson({ ...settingsJson(), mercadoPago: { enable: true, name: 'Mercado Pago' } });
+    h.controller.selectMethod(method);
     await h.controller.pay();
     expect(toastOverlay.kind).not.toBe('loader');
-    expect(h.win.close).toHaveBeenCalled();
+    expect(h.win.close.mock.calls.length > 0).toBe(windowed);
     expect(h.pages).toEqual([]);
     expect(h.toasts).toEqual(['Something went wrong, please contact admin.']);
     expect(h.controller.paying).toBe(false);
@@ -335,7 +343,7 @@ describe('Pay with an online provider', () => {
     const second = h.controller.pay();
     release();
     await Promise.all([first, second]);
-    expect(h.events.filter((e) => e === 'window opened')).toHaveLength(1);
+    expect(h.started).toHaveLength(0);
     expect(h.pages).toHaveLength(1);
   });
 });

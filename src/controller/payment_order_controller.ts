@@ -10,6 +10,7 @@ import { calculateCityBill, couponDiscount, RideAmountError, type NotPayableReas
 import type { JsonMap } from '../model/json';
 import { operatorResult, OperatorError } from '../platform/operator';
 import type { CheckoutPageKind } from '../payment/checkout_page_controller';
+import { isScriptCheckout, type ScriptCheckoutKind } from '../payment/script_checkout_controller';
 import type { CheckoutPageArgs } from '../payment/checkout_pages';
 import { openCheckoutWindow, startPayment, type CheckoutWindow, type PaymentPurpose, type StartedPayment, type StartPaymentBody } from '../platform/payments';
 import { Nav, Screens, type RouteArguments } from '../platform/nav';
@@ -62,7 +63,8 @@ export interface CompletionAnswer {
 
 /** How each online provider's flow ends: the page that waits for it, and what the rider is told. */
 export interface OnlineFlow {
-  page: CheckoutPageKind;
+  /** The page that waits for a provider's page in its window, or that runs the provider's browser script. */
+  page: CheckoutPageKind | ScriptCheckoutKind;
   /** Shown once the payment server has the payment confirmed. */
   paid: string;
   /** Shown when the page ended unpaid; null where the rider is told nothing. */
@@ -95,10 +97,10 @@ export function requestCompleteOrder(body: CompleteOrderBody): Promise<Completio
 const ADMIN = 'Something went wrong, please contact admin.';
 
 export const ONLINE_FLOWS: Partial<Record<PaymentMethodKey, OnlineFlow>> = {
-  strip: { page: 'card', paid: 'Payment successfully', unpaid: 'Payment Failed', notStarted: ADMIN },
+  strip: { page: 'stripe', paid: 'Payment successfully', unpaid: 'Payment Failed', notStarted: ADMIN },
   paypal: { page: 'card', paid: 'Payment Successful!!', unpaid: 'Payment UnSuccessful!!', notStarted: 'Payment UnSuccessful!!' },
-  razorpay: { page: 'card', paid: 'Payment Successful!!', unpaid: 'Payment Failed!!', notStarted: ADMIN },
-  paytm: { page: 'card', paid: 'Payment Successful!!', unpaid: 'Payment Failed', notStarted: 'something went wrong, please contact admin.' },
+  razorpay: { page: 'razorpay', paid: 'Payment Successful!!', unpaid: 'Payment Failed!!', notStarted: ADMIN },
+  paytm: { page: 'paytm', paid: 'Payment Successful!!', unpaid: 'Payment Failed', notStarted: 'something went wrong, please contact admin.' },
   payStack: { page: 'payStack', paid: 'Payment Successful!!', unpaid: 'Payment UnSuccessful!!', notStarted: ADMIN },
   flutterWave: { page: 'mercadoPago', paid: 'Payment Successful!!', unpaid: 'Payment UnSuccessful!!', notStarted: ADMIN },
   mercadoPago: { page: 'mercadoPago', paid: 'Payment Successful!!', unpaid: 'Payment UnSuccessful!!', notStarted: ADMIN },
@@ -107,6 +109,20 @@ export const ONLINE_FLOWS: Partial<Record<PaymentMethodKey, OnlineFlow>> = {
   xendit: { page: 'xendit', paid: 'Payment Successful!!', unpaid: 'Payment Unsuccessful!! \n', notStarted: ADMIN },
   orangePay: { page: 'orangeMoney', paid: 'Payment Successful!!', unpaid: null, notStarted: ADMIN },
 };
+
+/** What a checkout page is opened with: the payment server's session, and the provider's page and window or its script's public values. */
+export const checkoutArgs = (started: StartedPayment, win: CheckoutWindow | null): CheckoutPageArgs => ({ sessionId: started.sessionId, checkoutUrl: started.checkoutUrl, window: win, client: started.client });
+
+/**
+ * Tells the rider how a checkout page ended: the flow's text when paid; a
+ * card's decline or a script's failure in its own words; nothing when the
+ * page says so (null); otherwise the flow's text for an unpaid end.
+ */
+export function tellCheckoutResult(result: unknown, flow: OnlineFlow, toast: (message: string) => void): void {
+  if (result === true) toast(tr(flow.paid));
+  else if (typeof result === 'string' && result !== '') toast(result);
+  else if (result !== null && flow.unpaid) toast(tr(flow.unpaid));
+}
 
 /**
  * What the rider is told for each refusal of the payment service, in the
@@ -153,7 +169,7 @@ export interface RidePaymentDeps<O extends PayableRideOrder> {
   /** Opens the provider's window; called in the rider's tap, before anything is awaited. */
   openCheckoutWindow: () => CheckoutWindow | null;
   /** Pushes the page that waits for the checkout and gives the value it closes with. */
-  openCheckoutPage: (page: CheckoutPageKind, args: CheckoutPageArgs) => Promise<unknown>;
+  openCheckoutPage: (page: CheckoutPageKind | ScriptCheckoutKind, args: CheckoutPageArgs) => Promise<unknown>;
   back: () => void;
   toast: (message: string) => void;
   withLoader: <T>(message: string, work: () => Promise<T>) => Promise<T>;
@@ -472,7 +488,8 @@ export abstract class RidePaymentController<O extends PayableRideOrder> {
     const orderId = this.orderModel.id;
     if (!orderId) return;
     this.paying = true;
-    const win = this.deps.openCheckoutWindow();
+    // A provider's script runs in this page; only a provider's own page needs a window, opened in the tap.
+    const win = isScriptCheckout(flow.page) ? null : this.deps.openCheckoutWindow();
     try {
       let started: StartedPayment;
       try {
@@ -483,12 +500,9 @@ export abstract class RidePaymentController<O extends PayableRideOrder> {
         this.deps.toast(e instanceof OperatorError && e.code === 'already-paid' ? tr('This ride is already paid.') : tr(flow.notStarted));
         return;
       }
-      const result = await this.deps.openCheckoutPage(flow.page, { sessionId: started.sessionId, checkoutUrl: started.checkoutUrl, window: win });
+      const result = await this.deps.openCheckoutPage(flow.page, checkoutArgs(started, win));
       if (result !== true && key === 'strip' && this.kind.closesOnCardFailure) this.deps.back();
-      if (result === true) this.deps.toast(tr(flow.paid));
-      // A card's decline is told in the provider's own words.
-      else if (typeof result === 'string' && result !== '') this.deps.toast(result);
-      else if (flow.unpaid) this.deps.toast(tr(flow.unpaid));
+      tellCheckoutResult(result, flow, this.deps.toast);
     } finally {
       win?.close();
       runInAction(() => (this.paying = false));

@@ -169,23 +169,24 @@ describe('the top-up', () => {
   it('sends the typed amount and method, runs once at a time, and keeps both for the next top-up', async () => {
     const h = await ready();
     h.c.amountController.setText('050');
-    h.c.selectMethod('Stripe');
+    h.c.selectMethod('Xendit');
     const first = h.c.topUp();
     await vi.waitFor(() => expect(h.starts).toHaveLength(1));
     await h.c.topUp();
-    expect(h.starts).toEqual([expect.objectContaining({ purpose: 'topup', amount: '050', paymentType: 'Stripe', couponId: null })]);
+    expect(h.starts).toEqual([expect.objectContaining({ purpose: 'topup', amount: '050', paymentType: 'Xendit', couponId: null })]);
     h.finishPage(true);
     await first;
-    expect(h.toasts).toEqual(['Payment successfully', 'Amount added in your wallet.']);
+    expect(h.toasts).toEqual(['Payment Successful!!', 'Amount added in your wallet.']);
     expect(h.c.toppingUp).toBe(false);
     expect(h.closeWindow).toHaveBeenCalled();
     expect(h.c.amountController.text).toBe('050');
-    expect(h.c.selectedPaymentMethod).toBe('Stripe');
+    expect(h.c.selectedPaymentMethod).toBe('Xendit');
   });
 
   it.each<[string, unknown, string]>([
     ['an unpaid page', false, 'Payment Failed'],
     ['a closed page', undefined, 'Payment Failed'],
+    ['a declined card', 'Your card was declined.', 'Your card was declined.'],
   ])('%s says so and books nothing here', async (_n, result, toast) => {
     const h = await ready();
     h.c.amountController.setText('50');
@@ -201,7 +202,7 @@ describe('the top-up', () => {
   it('tells the rider when the payment cannot be started, and lets them try again', async () => {
     const h = await ready({ startPayment: async () => Promise.reject(new OperatorError('unavailable', 'down', 503, null)) });
     h.c.amountController.setText('50');
-    h.c.selectMethod('Stripe');
+    h.c.selectMethod('Xendit');
     await h.c.topUp();
     expect(h.toasts).toEqual(['Something went wrong, please contact admin.']);
     expect(h.closeWindow).toHaveBeenCalled();

@@ -13,7 +13,8 @@ import { TextEditingController, type TextInputFormatter } from '../themes/text_e
 import { FireStoreUtils } from '../utils/fire_store_utils';
 import { parseDecimal } from '../../domain/number_text';
 import { checkTopupAmount } from '../../domain/wallet_topup';
-import { checkoutSteps, DISPATCH_ORDER, enabledMethodRows, methodKeyNamed, ONLINE_FLOWS, SHEET_ORDER, type MethodRow, type PaymentMethodKey, type PaymentOrderDeps } from './payment_order_controller';
+import { isScriptCheckout } from '../payment/script_checkout_controller';
+import { checkoutArgs, checkoutSteps, DISPATCH_ORDER, tellCheckoutResult, enabledMethodRows, methodKeyNamed, ONLINE_FLOWS, SHEET_ORDER, type MethodRow, type PaymentMethodKey, type PaymentOrderDeps } from './payment_order_controller';
 
 /** The providers a top-up may go through: the payment sheet's, without cash and the wallet. */
 const TOPUP_ROW_ORDER = SHEET_ORDER.filter((k) => k !== 'cash' && k !== 'wallet');
@@ -209,7 +210,7 @@ export class WalletController {
       return;
     }
     this.toppingUp = true;
-    const win = this.deps.openCheckoutWindow();
+    const win = isScriptCheckout(flow.page) ? null : this.deps.openCheckoutWindow();
     try {
       let started;
       try {
@@ -222,13 +223,9 @@ export class WalletController {
         this.deps.toast(e instanceof OperatorError && e.code === 'amount-too-large' ? tr('The amount is more than this payment method takes at once.') : tr(flow.notStarted ?? ADMIN));
         return;
       }
-      const result = await this.deps.openCheckoutPage(flow.page, { sessionId: started.sessionId, checkoutUrl: started.checkoutUrl, window: win });
-      if (result === true) {
-        this.deps.toast(tr(flow.paid));
-        this.deps.toast('Amount added in your wallet.');
-      } else if (flow.unpaid) {
-        this.deps.toast(tr(flow.unpaid));
-      }
+      const result = await this.deps.openCheckoutPage(flow.page, checkoutArgs(started, win));
+      tellCheckoutResult(result, flow, this.deps.toast);
+      if (result === true) this.deps.toast('Amount added in your wallet.');
     } finally {
       win?.close();
       runInAction(() => (this.toppingUp = false));

@@ -1,22 +1,25 @@
 import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Nav, useBackGuard, useController, useRouteArgs, type Screen } from '../platform/nav';
-import { confirmPayment, onCheckoutReturn, paymentServerBase, type CheckoutWindow } from '../platform/payments';
+import { confirmPayment, onCheckoutReturn, openPaytmCheckout, openRazorpayCheckout, paymentServerBase, stripeCardForm, type CheckoutWindow } from '../platform/payments';
+import { AppColors, cssColor } from '../themes/app_colors';
 import { tr } from '../services/localization_service';
 import { ButtonThem } from '../themes/button_them';
 import { useBuildContext } from '../themes/theme_context';
 import { PaymentIcon } from '../ui/payment/payment_icons';
 import { CircularLoader } from '../widget/loader';
 import { CheckoutPageController, type CheckoutPageKind } from './checkout_page_controller';
+import { ScriptCheckoutController, type ScriptCheckoutKind } from './script_checkout_controller';
 // Styles load with the module that uses them.
 // oxlint-disable-next-line import/no-unassigned-import
 import '../ui/payment/payment.css';
 
-/** What a flow hands the page it opens: the payment server's session, the provider's page and its window. */
+/** What a flow hands the page it opens: the payment server's session, the provider's page and its window, or its script's public values. */
 export interface CheckoutPageArgs {
   sessionId: string;
   checkoutUrl: string;
   window: CheckoutWindow | null;
+  client?: Record<string, string>;
 }
 
 const CancelDialog = observer(function CancelDialog({ controller }: { controller: CheckoutPageController }) {
@@ -102,16 +105,73 @@ function checkoutPage(kind: CheckoutPageKind, name: string): Screen {
   return Page;
 }
 
+function scriptCheckoutPage(kind: ScriptCheckoutKind, name: string): Screen {
+  const Page = observer(function ScriptCheckoutPage() {
+    const args = useRouteArgs() as unknown as CheckoutPageArgs;
+    const context = useBuildContext();
+    const controller = useController(
+      () =>
+        new ScriptCheckoutController(kind, args.sessionId, args.client ?? {}, {
+          confirm: confirmPayment,
+          close: (result) => void Nav.back(result),
+          stripe: (client) => stripeCardForm(client, { dark: context.isDark, primary: cssColor(AppColors.lightprimary) }),
+          razorpay: openRazorpayCheckout,
+          paytm: openPaytmCheckout,
+          setTimeout: (fn, ms) => setTimeout(fn, ms),
+          clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+        }),
+    );
+    // The device's back leaves the checkout, as closing the provider's sheet does.
+    useBackGuard(() => {
+      controller.leave();
+      return false;
+    });
+    const busy = controller.phase === 'loading' || controller.phase === 'paying' || controller.phase === 'verifying';
+    const ready = controller.phase !== 'loading';
+    return (
+      <main className="payment-screen checkout-page" data-page={name}>
+        <header className="app-bar payment-screen__bar">
+          <button type="button" className="payment-screen__back" aria-label={tr('Back')} onClick={() => controller.leave()}>
+            <PaymentIcon name="back" className="payment-flip" />
+          </button>
+          <h1 className="app-bar__title">{tr('Payment')}</h1>
+        </header>
+        <div className="checkout-page__body">
+          {busy ? <CircularLoader isDark={context.isDark} /> : null}
+          {kind === 'stripe' ? (
+            <>
+              {ready ? <div className="checkout-page__card" ref={(el) => controller.mountCard(el)} /> : null}
+              {controller.note ? <p role="alert">{tr(controller.note)}</p> : null}
+              {ButtonThem.buildButton(context, { title: tr('Pay'), onPress: () => void controller.pay() })}
+            </>
+          ) : (
+            <>
+              <p>{tr('Complete the payment in the checkout that opened. This page closes by itself when the payment is done.')}</p>
+              {controller.note ? <p role="alert">{tr(controller.note)}</p> : null}
+            </>
+          )}
+          {controller.phase === 'unknown' ? ButtonThem.buildButton(context, { title: tr('Check again'), onPress: () => void controller.verify() }) : null}
+        </div>
+      </main>
+    );
+  });
+  return Page;
+}
+
 export const MercadoPagoScreen = checkoutPage('mercadoPago', 'MercadoPagoScreen');
 export const PayFastScreen = checkoutPage('payFast', 'PayFastScreen');
 export const PayStackScreen = checkoutPage('payStack', 'PayStackScreen');
 export const MidtransScreen = checkoutPage('midtrans', 'MidtransScreen');
 export const XenditScreen = checkoutPage('xendit', 'XenditScreen');
 export const OrangeMoneyScreen = checkoutPage('orangeMoney', 'OrangeMoneyScreen');
-/** The web form of the card and native checkouts (Stripe, PayPal, Razorpay, Paytm): the provider's page, ended by its return address. */
+/** PayPal's approval page, ended by its return address. */
 export const CardCheckoutScreen = checkoutPage('card', 'CardCheckoutScreen');
+/** Stripe's card form, Razorpay Checkout and Paytm JS Checkout: the providers' own scripts. */
+export const StripeCheckoutScreen = scriptCheckoutPage('stripe', 'StripeCheckoutScreen');
+export const RazorpayCheckoutScreen = scriptCheckoutPage('razorpay', 'RazorpayCheckoutScreen');
+export const PaytmCheckoutScreen = scriptCheckoutPage('paytm', 'PaytmCheckoutScreen');
 
-export const CHECKOUT_SCREENS: Record<CheckoutPageKind, Screen> = {
+export const CHECKOUT_SCREENS: Record<CheckoutPageKind | ScriptCheckoutKind, Screen> = {
   mercadoPago: MercadoPagoScreen,
   payFast: PayFastScreen,
   payStack: PayStackScreen,
@@ -119,4 +179,7 @@ export const CHECKOUT_SCREENS: Record<CheckoutPageKind, Screen> = {
   xendit: XenditScreen,
   orangeMoney: OrangeMoneyScreen,
   card: CardCheckoutScreen,
+  stripe: StripeCheckoutScreen,
+  razorpay: RazorpayCheckoutScreen,
+  paytm: PaytmCheckoutScreen,
 };

@@ -1,4 +1,5 @@
 import type { CheckoutPageKind } from '../payment/checkout_page_controller';
+import type { ScriptCheckoutKind } from '../payment/script_checkout_controller';
 import { Screens } from '../platform/nav';
 import { pushTargets } from '../utils/notification_service';
 import { ChatScreens } from './chat_screen/chat_screen';
@@ -7,7 +8,7 @@ import { InterCityPaymentOrderScreen } from './intercityOrders/intercity_payment
 import { PaymentOrderScreen } from './orders/payment_order_screen';
 
 // Every kind of checkout page (the record type makes the list complete); the pages load when one opens.
-const CHECKOUT_PAGES: Record<CheckoutPageKind, true> = { mercadoPago: true, payFast: true, payStack: true, midtrans: true, xendit: true, orangeMoney: true, card: true };
+const CHECKOUT_PAGES: Record<CheckoutPageKind | ScriptCheckoutKind, true> = { mercadoPago: true, payFast: true, payStack: true, midtrans: true, xendit: true, orangeMoney: true, card: true, stripe: true, razorpay: true, paytm: true };
 
 // The screens that code outside src/ui/ opens without importing them:
 // controllers by name, and a tapped push by its kind.
@@ -18,7 +19,7 @@ Screens.register({
   interCityCompleteOrder: async () => (await import('./intercityOrders/intercity_complete_order_screen')).IntercityCompleteOrderScreen,
   interCityPaymentOrder: async () => InterCityPaymentOrderScreen,
   ...Object.fromEntries(
-    (Object.keys(CHECKOUT_PAGES) as CheckoutPageKind[]).map((page) => [`checkout:${page}`, async () => (await import('../payment/checkout_pages')).CHECKOUT_SCREENS[page]]),
+    (Object.keys(CHECKOUT_PAGES) as Array<CheckoutPageKind | ScriptCheckoutKind>).map((page) => [`checkout:${page}`, async () => (await import('../payment/checkout_pages')).CHECKOUT_SCREENS[page]]),
   ),
 });
 

@@ -23,22 +23,68 @@ const PROVIDERS: Record<ProviderKey, { env: string; slug: string; live: string; 
 
 export const standinSlug = (key: ProviderKey): string => PROVIDERS[key].slug;
 
+/**
+ * The providers whose checkout is their own browser script, loaded by the app
+ * from the provider: `<NAME>_SCRIPT_URL` (and `<NAME>_SANDBOX_SCRIPT_URL`).
+ * Paytm's names the merchant: "{mid}" is put in. Unset, the local backend's
+ * stand-in serves a script of the same interface at `standin`.
+ */
+const SCRIPTS: Partial<Record<ProviderKey, { live: string; sandbox?: string; standin: string }>> = {
+  strip: { live: 'https://js.stripe.com/v3/', standin: '/js/v3/' },
+  razorpay: { live: 'https://checkout.razorpay.com/v1/checkout.js', standin: '/v1/checkout.js' },
+  paytm: {
+    live: 'https://securegw.paytm.in/merchantpgpui/checkoutjs/merchants/{mid}.js',
+    sandbox: 'https://securegw-stage.paytm.in/merchantpgpui/checkoutjs/merchants/{mid}.js',
+    standin: '/merchantpgpui/checkoutjs/merchants/{mid}.js',
+  },
+};
+
+export const SCRIPT_PROVIDERS = Object.keys(SCRIPTS) as ProviderKey[];
+
+/** A browser script may come only over https, or over http from this machine (a stand-in). */
+export function scriptAddressAllowed(url: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  return u.protocol === 'https:' || (u.protocol === 'http:' && ['localhost', '127.0.0.1', '[::1]'].includes(u.hostname));
+}
+
 export interface PaymentConfig {
   base(key: ProviderKey, sandbox: boolean): string;
+  /** The provider's browser script for this merchant; null for a provider whose checkout is a page. */
+  script(key: ProviderKey, sandbox: boolean, merchantId: string): string | null;
   timeoutMs: number;
 }
 
-export function paymentConfig(config: Pick<ServerConfig, 'publicUrl'> & { paymentStandins?: boolean }, env: NodeJS.ProcessEnv = process.env): PaymentConfig {
+export function paymentConfig(config: Pick<ServerConfig, 'publicUrl'> & { paymentStandins?: boolean; standinsUrl?: string }, env: NodeJS.ProcessEnv = process.env): PaymentConfig {
   const timeout = Number(env.PAYMENT_PROVIDER_TIMEOUT_MS || 10_000);
   if (!Number.isInteger(timeout) || timeout <= 0) throw new Error(`PAYMENT_PROVIDER_TIMEOUT_MS must be a positive whole number, got "${env.PAYMENT_PROVIDER_TIMEOUT_MS}"`);
+  for (const key of SCRIPT_PROVIDERS) {
+    for (const name of [`${PROVIDERS[key].env}_SCRIPT_URL`, `${PROVIDERS[key].env}_SANDBOX_SCRIPT_URL`]) {
+      const v = env[name];
+      if (v && !scriptAddressAllowed(v)) throw new Error(`${name} must be an https address (http only on this machine), got "${v}"`);
+    }
+  }
+  const standins = (slug: string) => `${(config.standinsUrl ?? config.publicUrl).replace(/\/+$/, '')}/standins/${slug}`;
   return {
     timeoutMs: timeout,
     base(key, sandbox) {
       const p = PROVIDERS[key];
       const configured = (sandbox && p.sandbox ? env[`${p.env}_SANDBOX_API_URL`] : undefined) || env[`${p.env}_API_URL`];
       if (configured) return configured.replace(/\/+$/, '');
-      if (config.paymentStandins) return `${config.publicUrl.replace(/\/+$/, '')}/standins/${p.slug}`;
+      if (config.paymentStandins) return standins(p.slug);
       return sandbox && p.sandbox ? p.sandbox : p.live;
+    },
+    script(key, sandbox, merchantId) {
+      const s = SCRIPTS[key];
+      if (!s) return null;
+      const p = PROVIDERS[key];
+      const configured = (sandbox && s.sandbox ? env[`${p.env}_SANDBOX_SCRIPT_URL`] : undefined) || env[`${p.env}_SCRIPT_URL`];
+      const address = configured || (config.paymentStandins ? `${standins(p.slug)}${s.standin}` : sandbox && s.sandbox ? s.sandbox : s.live);
+      return address.replace('{mid}', encodeURIComponent(merchantId));
     },
   };
 }

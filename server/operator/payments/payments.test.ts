@@ -4,7 +4,7 @@ import { Timestamp } from '../../../src/platform/store/values';
 import { startTestBackend, type TestBackend } from '../../test_support/backend';
 import { completedIntercityDoc, completedRideDoc } from '../../test_support/priced_ride';
 import { demoPaymentSettings } from '../../seed/payment_settings';
-import { pressCheckout } from '../../test_support/checkout_page';
+import { pressCheckout, type StartedCheckout } from '../../test_support/checkout_page';
 import { INTERCITY_ORDER_PAYMENT_COLLECTION, ORDER_PAYMENT_COLLECTION } from '../complete_order';
 import { SESSION_COLLECTION } from './service';
 import { PROVIDER_KEYS, type ProviderKey } from './providers';
@@ -64,7 +64,7 @@ describe('a city ride paid online', () => {
     const orderId = ride();
     const started = await start(orderId, nameOf(key));
     expect(started.status, JSON.stringify(started.body)).toBe(200);
-    const { sessionId, checkoutUrl } = started.body.result;
+    const { sessionId } = started.body.result;
     // A payment intent's client secret is the browser's; the operator's keys are not.
     for (const v of secretValues()) expect(JSON.stringify(started.body)).not.toContain(v);
 
@@ -72,8 +72,9 @@ describe('a city ride paid online', () => {
     expect(['pending', 'failed']).toContain((await confirm(sessionId)).body.result.status);
     expect(store().get(`orders/${orderId}`)?.data.paymentStatus).toBe(false);
 
-    const back = await press(checkoutUrl, 'pay');
-    expect(new URL(back).origin).toBe(new URL(be.url).origin);
+    const back = await press(started.body.result, 'pay');
+    // A page sends the browser back to this backend; a script sends it nowhere.
+    if (back) expect(new URL(back).origin).toBe(new URL(be.url).origin);
     expect((await confirm(sessionId)).body.result).toEqual({ sessionId, status: 'paid' });
     // A reload of the return page, a second tab: no second completion.
     expect((await confirm(sessionId)).body.result.status).toBe('paid');
@@ -89,16 +90,18 @@ describe('a city ride paid online', () => {
   });
 
   it.each([
-    ['declined on the page', 'xendit', async (url: string): Promise<void> => void (await press(url, 'decline')), undefined],
-    ['declined by the provider when Pay is pressed', 'strip', async (url: string): Promise<void> => {
+    ['declined on the page', 'xendit', async (s: StartedCheckout): Promise<void> => void (await press(s, 'decline')), undefined],
+    ['declined by the provider when Pay is pressed', 'strip', async (s: StartedCheckout): Promise<void> => {
       await mode('strip', 'decline');
-      await press(url, 'pay');
+      await press(s, 'pay');
     }, 'Your card was declined.'],
-    ['cancelled on the page', 'payStack', async (url: string): Promise<void> => void (await press(url, 'cancel')), undefined],
+    ['declined in the card form', 'strip', async (s: StartedCheckout): Promise<void> => void (await press(s, 'decline')), 'Your card was declined.'],
+    ['cancelled on the page', 'payStack', async (s: StartedCheckout): Promise<void> => void (await press(s, 'cancel')), undefined],
   ] as const)('%s (%s): failed, nothing written', async (_name, key, act, message) => {
     const orderId = ride();
-    const { sessionId, checkoutUrl } = (await start(orderId, nameOf(key))).body.result;
-    await act(checkoutUrl);
+    const started = (await start(orderId, nameOf(key))).body.result;
+    const { sessionId } = started;
+    await act(started);
     // The card's decline comes with the provider's words for the rider.
     expect((await confirm(sessionId)).body.result).toEqual({ sessionId, status: 'failed', ...(message ? { message } : {}) });
     expect(store().get(`orders/${orderId}`)?.data.paymentStatus).toBe(false);
@@ -109,8 +112,9 @@ describe('a city ride paid online', () => {
   it('left pending by the provider: pending until it settles, then paid', async () => {
     const orderId = ride();
     await mode('xendit', 'pending');
-    const { sessionId, checkoutUrl } = (await start(orderId, nameOf('xendit'))).body.result;
-    await press(checkoutUrl, 'pay');
+    const started = (await start(orderId, nameOf('xendit'))).body.result;
+    const { sessionId } = started;
+    await press(started, 'pay');
     expect((await confirm(sessionId)).body.result.status).toBe('pending');
     expect((await be.post('/dev/standins/payments/settle', { provider: 'xendit' })).status).toBe(200);
     expect((await confirm(sessionId)).body.result.status).toBe('paid');
@@ -143,8 +147,8 @@ describe('a city ride paid online', () => {
     const orderId = ride();
     const first = (await start(orderId, nameOf('paypal'))).body.result;
     const second = (await start(orderId, nameOf('flutterWave'))).body.result;
-    await press(first.checkoutUrl, 'pay');
-    await press(second.checkoutUrl, 'pay');
+    await press(first, 'pay');
+    await press(second, 'pay');
     expect((await confirm(first.sessionId)).body.result.status).toBe('paid');
     expect((await confirm(second.sessionId)).body.result.status).toBe('paid');
     expect(movements(orderId)).toHaveLength(2);
@@ -165,10 +169,10 @@ describe('an intercity order paid online', () => {
     const orderId = intercity();
     const started = await startIntercity(orderId, nameOf(key));
     expect(started.status, JSON.stringify(started.body)).toBe(200);
-    const { sessionId, checkoutUrl } = started.body.result;
+    const { sessionId } = started.body.result;
     expect(store().get(`orders_intercity/${orderId}`)?.data.paymentStatus).toBe(false);
 
-    await press(checkoutUrl, 'pay');
+    await press(started.body.result, 'pay');
     expect((await confirm(sessionId)).body.result.status).toBe('paid');
     expect((await confirm(sessionId)).body.result.status).toBe('paid');
 
@@ -277,7 +281,7 @@ describe('provider notifications', () => {
 
     const orderId2 = ride();
     const s2 = (await start(orderId2, nameOf('payStack'))).body.result;
-    await press(s2.checkoutUrl, 'pay');
+    await press(s2, 'pay');
     const body2 = JSON.stringify({ event: 'charge.success', data: { reference: s2.sessionId } });
     expect(await (await notify('payStack', body2, { 'x-paystack-signature': sign(body2) })).json()).toMatchObject({ status: 'paid' });
     expect(await (await notify('payStack', body2, { 'x-paystack-signature': sign(body2) })).json()).toMatchObject({ status: 'paid' });
@@ -318,5 +322,36 @@ describe("Paytm's checksum on every request", () => {
     const res = await start(ride(), nameOf('paytm'));
     expect([res.status, res.body.error?.code]).toEqual([502, 'provider-refused']);
     expect(await seen()).toEqual([]);
+  });
+});
+
+describe("the providers' browser scripts", () => {
+  const post = (path: string, fields: Record<string, string>) => fetch(`${be.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
+
+  it('each is served from its stand-in as a script any origin may load, and the start names it', async () => {
+    for (const key of ['strip', 'razorpay', 'paytm'] as const) {
+      const { client, checkoutUrl } = (await start(ride(), nameOf(key))).body.result;
+      expect(checkoutUrl).toBe('');
+      const res = await fetch(client.script);
+      expect([res.status, res.headers.get('content-type'), res.headers.get('access-control-allow-origin')]).toEqual([200, 'text/javascript; charset=utf-8', '*']);
+      expect(await res.text()).toContain({ strip: 'window.Stripe', razorpay: 'window.Razorpay', paytm: 'window.Paytm.CheckoutJS' }[key]);
+    }
+    expect((await fetch(`${be.url}/standins/paytm/merchantpgpui/checkoutjs/merchants/NOT-OURS.js`)).status).toBe(404);
+  });
+
+  it('takes only the public values the browser holds, and refuses any other', async () => {
+    const stripe = (await start(ride(), nameOf('strip'))).body.result.client;
+    const intent = stripe.clientSecret.split('_secret_')[0];
+    const confirmIntent = (fields: Record<string, string>) => post(`/standins/stripe/v1/payment_intents/${intent}/confirm`, { key: stripe.publishableKey, client_secret: stripe.clientSecret, 'payment_method_data[card][number]': '4242424242424242', ...fields });
+    expect((await confirmIntent({ key: settings.strip.stripeSecret as string })).status).toBe(401);
+    expect((await confirmIntent({ client_secret: `${intent}_secret_guessed` })).status).toBe(404);
+    const razorpay = (await start(ride(), nameOf('razorpay'))).body.result.client;
+    expect((await post('/standins/razorpay/v1/checkout/payments', { key_id: 'rzp_test_other', order_id: razorpay.orderId, amount: razorpay.amount, outcome: 'pay' })).status).toBe(401);
+    expect((await post('/standins/razorpay/v1/checkout/payments', { key_id: razorpay.key, order_id: razorpay.orderId, amount: '100', outcome: 'pay' })).status).toBe(400);
+    const paytm = (await start(ride(), nameOf('paytm'))).body.result.client;
+    expect((await post(`/standins/paytm/theia/api/v1/processTransaction?mid=${paytm.mid}&orderId=${paytm.orderId}`, { txnToken: 'guessed', outcome: 'pay' })).status).toBe(400);
+    // None of those refused calls paid anything.
+    const paid = ((await (await fetch(`${be.url}/dev/standins/payments`)).json()) as { payments: Array<{ status: string }> }).payments.filter((p) => p.status === 'paid');
+    expect(paid).toEqual([]);
   });
 });

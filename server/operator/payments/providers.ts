@@ -45,14 +45,20 @@ export interface CreateInput {
   payer: PayerDetails;
   returns: ReturnAddresses;
   description: string;
+  /** The provider's browser script for a merchant (Paytm's names its merchant id); null where the checkout is a page. */
+  script(merchantId?: string): string | null;
 }
 
 export interface CreatedPayment {
   /** The provider's id of this payment: what its checks and notifications name. */
   providerPaymentId: string;
-  /** The page where the rider pays. */
+  /** The page where the rider pays; "" where the rider pays in the provider's browser script ("script" of `client`). */
   checkoutUrl: string;
-  /** Public values the browser may need beside the page (publishable keys, order ids). */
+  /**
+   * Public values the browser needs beside the page, or to run the
+   * provider's script: its address, publishable keys, order ids, a payment
+   * intent's client secret, a transaction token. Never a secret key.
+   */
   client: Record<string, string>;
   /** Backend-only values the checks need later (an access token, a pay token). */
   state: Record<string, string>;
@@ -125,6 +131,14 @@ const withQuery = (url: string, params: Record<string, string>): string => {
 };
 
 // ---- Card and native-checkout providers ------------------------------------------------------
+// Stripe, Razorpay and Paytm are paid in the provider's own browser script, which the app loads
+// from the configured address and opens with the public values of `client`.
+
+function scriptOf(input: CreateInput, name: string, merchantId = ''): string {
+  const url = input.script(merchantId);
+  if (!url) throw new ProviderError('invalid', `${name}: no checkout script is configured`);
+  return url;
+}
 
 const stripe: ProviderAdapter = {
   key: 'strip',
@@ -151,11 +165,11 @@ const stripe: ProviderAdapter = {
     if ('error' in intent) throw new ProviderError('refused', 'Stripe payment intent: the answer holds "error"');
     const id = text(intent, 'Stripe payment intent', 'id');
     const clientSecret = text(intent, 'Stripe payment intent', 'client_secret');
-    const publishable = optional(input.entry, 'clientpublishableKey');
+    const publishable = setting(input.entry, 'clientpublishableKey');
     return {
       providerPaymentId: id,
-      checkoutUrl: withQuery(`${base}/checkout/${encodeURIComponent(id)}`, { client_secret: clientSecret, key: publishable, return_url: input.returns.success, cancel_url: input.returns.cancel }),
-      client: { publishableKey: publishable, clientSecret },
+      checkoutUrl: '',
+      client: { script: scriptOf(input, 'Stripe'), publishableKey: publishable, clientSecret, returnUrl: input.returns.success },
       state: {},
       charged: String(cents),
     };
@@ -232,8 +246,8 @@ const razorpay: ProviderAdapter = {
     const order = readRazorpayOrder(expectJson(answer, [200], 'Razorpay order'));
     return {
       providerPaymentId: order.id,
-      checkoutUrl: withQuery(`${base}/checkout/${encodeURIComponent(order.id)}`, { key_id: key, amount: String(paise), currency: 'INR', name: 'Tavelo', description: 'wallet Topup', callback_url: input.returns.success, cancel_url: input.returns.cancel, 'prefill[contact]': input.payer.phoneNumber, 'prefill[email]': input.payer.email }),
-      client: { key, orderId: order.id },
+      checkoutUrl: '',
+      client: { script: scriptOf(input, 'Razorpay'), key, orderId: order.id, amount: String(paise), contact: input.payer.phoneNumber, email: input.payer.email },
       state: {},
       charged: String(paise),
     };
@@ -297,8 +311,8 @@ const paytm: ProviderAdapter = {
     if (field(json, 'body', 'resultInfo', 'resultStatus') !== 'S') throw new ProviderError('refused', 'Paytm transaction: not initiated');
     return {
       providerPaymentId: orderId,
-      checkoutUrl: withQuery(`${base}/theia/api/v1/showPaymentPage`, { mid, orderId, txnToken: token, cancel_url: input.returns.cancel }),
-      client: { mid, orderId },
+      checkoutUrl: '',
+      client: { script: scriptOf(input, 'Paytm', mid), mid, orderId, txnToken: token, amount: value },
       state: {},
       charged: value,
     };

@@ -195,6 +195,7 @@ export class PaymentService {
       payer: prepared.payer,
       returns: this.returnsFor(prepared.provider, entry, sessionId),
       description: prepared.description,
+      script: (merchantId = '') => this.o.config.script(prepared.provider, sandboxOf(prepared.provider, entry), merchantId),
     });
     const session: SessionDoc = {
       id: sessionId,

@@ -45,12 +45,12 @@ describe('a wallet top-up', () => {
   it.each(PROVIDER_KEYS.map((k) => [k]))('with %s: credited and booked once the provider confirms, and only once', async (key) => {
     const started = await start('050', nameOf(key));
     expect(started.status, JSON.stringify(started.body)).toBe(200);
-    const { sessionId, checkoutUrl } = started.body.result;
+    const { sessionId } = started.body.result;
     expect(['pending', 'failed']).toContain((await confirm(sessionId)).body.result.status);
     expect(balance()).toBe('20.0');
     expect(movements()).toEqual([]);
 
-    await press(checkoutUrl, 'pay');
+    await press(started.body.result, 'pay');
     expect((await confirm(sessionId)).body.result.status).toBe('paid');
     expect((await confirm(sessionId)).body.result.status).toBe('paid');
     expect(balance()).toBe('70.0');
@@ -65,8 +65,9 @@ describe('a wallet top-up', () => {
     ['declined', 'strip', 'decline'],
     ['cancelled', 'payStack', 'cancel'],
   ] as const)('%s on the page (%s): nothing booked', async (_n, key, button) => {
-    const { sessionId, checkoutUrl } = (await start('50', nameOf(key))).body.result;
-    await press(checkoutUrl, button);
+    const started = (await start('50', nameOf(key))).body.result;
+    const { sessionId } = started;
+    await press(started, button);
     expect((await confirm(sessionId)).body.result.status).toBe('failed');
     expect(balance()).toBe('20.0');
     expect(movements()).toEqual([]);

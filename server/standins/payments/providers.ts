@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { allowAnyOrigin } from '../request_log';
 import { checkoutPage } from './checkout_page';
+import { paytmScript, razorpayScript, stripeScript } from './browser_scripts';
 import type { StandinPayment, StandinPayments } from './engine';
 import { paytmBodyChecksum, paytmChecksumValid } from '../../operator/payments/paytm_checksum';
 
@@ -13,6 +15,9 @@ import { paytmBodyChecksum, paytmChecksumValid } from '../../operator/payments/p
  */
 
 type Body = Record<string, unknown>;
+
+/** Stripe's test card numbers that are declined. */
+const STRIPE_DECLINED_CARDS = new Set(['4000000000000002', '4000000000009995']);
 type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
 const obj = (v: unknown): Body => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : {});
@@ -69,6 +74,11 @@ export function registerPaymentStandins(app: FastifyInstance, engine: StandinPay
     });
   }
 
+  /** A provider's browser script, loaded by the app's page from another origin. */
+  function script(path: string, source: () => string): void {
+    app.get(path, async (_req, reply) => allowAnyOrigin(reply).type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(source()));
+  }
+
   const base = (slug: string) => `${root()}/standins/${slug}`;
   const major = (p: StandinPayment) => p.amount;
   const minor = (p: StandinPayment) => (Number(p.amount) / 100).toFixed(2);
@@ -95,18 +105,22 @@ export function registerPaymentStandins(app: FastifyInstance, engine: StandinPay
     const p = engine.get('strip', (req.params as { id: string }).id);
     return p ? stripeIntent(p) : reply.code(404).send({ error: { type: 'invalid_request_error', message: 'No such payment_intent' } });
   }));
-  // The card form of the stand-in: the page a browser script would show, returning as Stripe's redirect does.
-  app.addHook('onRequest', async (req) => {
-    const m = /^\/standins\/stripe\/checkout\/([^/?]+)\?/.exec(req.url);
-    if (!m || req.method !== 'GET') return;
-    const p = engine.get('strip', decodeURIComponent(m[1]));
-    const q = new URL(req.url, root()).searchParams;
-    if (!p || q.get('client_secret') !== p.extra.clientSecret) return;
-    const ret = q.get('return_url') ?? '';
-    const params = { payment_intent: p.id, payment_intent_client_secret: p.extra.clientSecret };
-    p.back = { paid: withQuery(ret, { ...params, redirect_status: 'succeeded' }), declined: withQuery(ret, { ...params, redirect_status: 'failed' }), cancelled: q.get('cancel_url') ?? '' };
-  });
-  checkout('stripe', 'strip', 'Stripe', '/checkout', (p) => `$${minor(p)}`);
+  // Stripe.js and what it calls from the rider's browser: the intent confirmed with the publishable key and the client secret.
+  script('/standins/stripe/js/v3/', () => stripeScript(base('stripe')));
+  app.post<{ Params: { id: string } }>('/standins/stripe/v1/payment_intents/:id/confirm', api('strip', 'none', async (req, reply) => {
+    allowAnyOrigin(reply);
+    const b = obj(req.body);
+    if (!merchant('strip', 'clientpublishableKey', str(b.key))) return reply.code(401).send({ error: { type: 'invalid_request_error', message: 'Invalid API Key provided: only a publishable key is taken from a browser.' } });
+    const p = engine.get('strip', (req.params as { id: string }).id);
+    if (!p || str(b.client_secret) !== p.extra.clientSecret) return reply.code(404).send({ error: { type: 'invalid_request_error', code: 'resource_missing', message: 'No such payment_intent.' } });
+    if (p.status === 'paid') return reply.code(400).send({ error: { type: 'invalid_request_error', code: 'payment_intent_unexpected_state', message: 'This PaymentIntent has already succeeded.' } });
+    if (STRIPE_DECLINED_CARDS.has(str(b['payment_method_data[card][number]'])) || engine.mode('strip').mode === 'decline') {
+      p.status = 'declined';
+      return reply.code(402).send({ error: { type: 'card_error', code: 'card_declined', decline_code: 'generic_decline', message: 'Your card was declined.', payment_intent: stripeIntent(p) } });
+    }
+    p.status = engine.mode('strip').mode === 'pending' ? 'pending' : 'paid';
+    return stripeIntent(p);
+  }));
 
   // ---- PayPal: OAuth token, payments v1 ----
   app.post('/standins/paypal/v1/oauth2/token', api('paypal', 'basic', async () => ({ scope: 'https://uri.paypal.com/services/payments', access_token: `A21${crypto.randomBytes(16).toString('hex')}`, token_type: 'Bearer', expires_in: 32400 })));
@@ -170,21 +184,26 @@ export function registerPaymentStandins(app: FastifyInstance, engine: StandinPay
     const p = engine.get('razorpay', (req.params as { id: string }).id);
     return p ? razorpayOrder(p) : reply.code(400).send({ error: { code: 'BAD_REQUEST_ERROR', description: 'The id provided does not exist' } });
   }));
-  app.addHook('onRequest', async (req) => {
-    const m = /^\/standins\/razorpay\/checkout\/([^/?]+)\?/.exec(req.url);
-    if (!m || req.method !== 'GET') return;
-    const p = engine.get('razorpay', decodeURIComponent(m[1]));
-    if (!p) return;
-    const q = new URL(req.url, root()).searchParams;
-    const cb = q.get('callback_url') ?? '';
+  // Razorpay Checkout and the payment it makes from the rider's browser with the key id and the order id.
+  script('/standins/razorpay/v1/checkout.js', () => razorpayScript(base('razorpay')));
+  app.post('/standins/razorpay/v1/checkout/payments', api('razorpay', 'none', async (req, reply) => {
+    allowAnyOrigin(reply);
+    const b = obj(req.body);
+    const m = merchant('razorpay', 'razorpayKey', str(b.key_id));
+    if (!m) return reply.code(401).send({ error: { code: 'BAD_REQUEST_ERROR', description: 'The api key provided is invalid' } });
+    const p = engine.get('razorpay', str(b.order_id));
+    if (!p) return reply.code(400).send({ error: { code: 'BAD_REQUEST_ERROR', description: 'The id provided does not exist' } });
+    if (str(b.amount) !== p.amount) return reply.code(400).send({ error: { code: 'BAD_REQUEST_ERROR', description: 'The amount must be the order amount' } });
     const paymentId = `pay_${crypto.randomBytes(7).toString('hex')}`;
-    p.back = {
-      paid: withQuery(cb, { razorpay_payment_id: paymentId, razorpay_order_id: p.id, razorpay_signature: crypto.randomBytes(32).toString('hex') }),
-      declined: withQuery(cb, { 'error[code]': 'BAD_REQUEST_ERROR', 'error[description]': 'Payment failed', 'error[metadata]': JSON.stringify({ order_id: p.id }) }),
-      cancelled: q.get('cancel_url') ?? '',
-    };
-  });
-  checkout('razorpay', 'razorpay', 'Razorpay', '/checkout', (p) => `₹${minor(p)}`);
+    if (str(b.outcome) === 'decline' || engine.mode('razorpay').mode === 'decline') {
+      p.status = 'declined';
+      return reply.code(400).send({ error: { code: 'BAD_REQUEST_ERROR', description: 'Your payment has been declined by the bank.', source: 'bank', step: 'payment_authorization', reason: 'payment_failed', metadata: { order_id: p.id, payment_id: paymentId } } });
+    }
+    p.status = engine.mode('razorpay').mode === 'pending' ? 'pending' : 'paid';
+    // Razorpay's documented signature of a checkout payment: HMAC-SHA256 of "order_id|payment_id" with the key secret.
+    const signature = crypto.createHmac('sha256', str(m.razorpaySecret)).update(`${p.id}|${paymentId}`).digest('hex');
+    return { razorpay_payment_id: paymentId, razorpay_order_id: p.id, razorpay_signature: signature };
+  }));
 
   // ---- Paytm: initiate transaction, JS checkout, order status; every request carries Paytm's checksum ----
   const paytmHead = (body: unknown, mid: string) => {
@@ -212,13 +231,23 @@ export function registerPaymentStandins(app: FastifyInstance, engine: StandinPay
     engine.add('paytm', value, { id: str(b.orderId), extra: { token, mid }, back: { paid: withQuery(str(b.callbackUrl), { ORDERID: str(b.orderId), STATUS: 'TXN_SUCCESS' }), declined: withQuery(str(b.callbackUrl), { ORDERID: str(b.orderId), STATUS: 'TXN_FAILURE' }), cancelled: '' } });
     return paytmAnswer(mid, { resultInfo: { resultStatus: 'S', resultCode: '0000', resultMsg: 'Success' }, txnToken: token, isPromoCodeValid: false, authenticated: false });
   }, { creates: true }));
-  app.get('/standins/paytm/theia/api/v1/showPaymentPage', async (req, reply) => {
+  // Paytm JS Checkout for one merchant, and the transaction it runs from the rider's browser with the token.
+  app.get<{ Params: { file: string } }>('/standins/paytm/merchantpgpui/checkoutjs/merchants/:file', async (req, reply) => {
+    const mid = /^(.+)\.js$/.exec(req.params.file)?.[1] ?? '';
+    if (!merchant('paytm', 'paytmMID', mid)) return reply.code(404).type('text/plain').send('no such merchant');
+    return allowAnyOrigin(reply).type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(paytmScript(base('paytm'), mid));
+  });
+  app.post('/standins/paytm/theia/api/v1/processTransaction', api('paytm', 'none', async (req, reply) => {
+    allowAnyOrigin(reply);
     const q = req.query as Record<string, string>;
     const p = engine.get('paytm', q.orderId ?? '');
-    if (!p || q.txnToken !== p.extra.token) return reply.code(400).type('text/html').send('<p>Invalid transaction token.</p>');
-    p.back.cancelled = q.cancel_url ?? '';
-    return reply.redirect(`/standins/paytm/checkout/${encodeURIComponent(p.id)}`, 302);
-  });
+    if (!p || p.extra.mid !== q.mid || str(obj(req.body).txnToken) !== p.extra.token) return reply.code(400).send({ ORDERID: q.orderId ?? '', STATUS: 'TXN_FAILURE', RESPCODE: '2004', RESPMSG: 'Invalid transaction token' });
+    const { mode } = engine.mode('paytm');
+    p.status = str(obj(req.body).outcome) === 'decline' || mode === 'decline' ? 'declined' : mode === 'pending' ? 'pending' : 'paid';
+    const status = p.status === 'paid' ? 'TXN_SUCCESS' : p.status === 'pending' ? 'PENDING' : 'TXN_FAILURE';
+    const words = { TXN_SUCCESS: ['01', 'Txn Success'], PENDING: ['402', 'Looks like the payment is not complete. Please wait while we confirm the status with your bank.'], TXN_FAILURE: ['227', 'Your payment has been declined by your bank.'] }[status];
+    return { MID: p.extra.mid, ORDERID: p.id, TXNID: `2026${crypto.randomInt(1e9, 9e9)}`, TXNAMOUNT: p.amount, CURRENCY: 'INR', STATUS: status, RESPCODE: words[0], RESPMSG: words[1], TXNDATE: new Date().toISOString().replace('T', ' ').slice(0, 19), PAYMENTMODE: 'CC', GATEWAYNAME: 'STANDIN', BANKNAME: 'Test bank' };
+  }));
   app.post('/standins/paytm/v3/order/status', api('paytm', 'none', async (req) => {
     const b = paytmSigned(req);
     const mid = str(obj(obj(req.body).body).mid);
@@ -227,7 +256,6 @@ export function registerPaymentStandins(app: FastifyInstance, engine: StandinPay
     const status = !p ? 'TXN_FAILURE' : p.status === 'paid' ? 'TXN_SUCCESS' : p.status === 'declined' || p.status === 'cancelled' ? 'TXN_FAILURE' : 'PENDING';
     return paytmAnswer(mid, { resultInfo: { resultStatus: status, resultCode: status === 'TXN_SUCCESS' ? '01' : '402', resultMsg: status }, orderId: p?.id ?? '', txnAmount: p?.amount ?? '' });
   }));
-  checkout('paytm', 'paytm', 'Paytm', '/checkout', (p) => `₹${major(p)}`);
 
   // ---- Paystack: initialise and verify ----
   app.post('/standins/paystack/transaction/initialize', api('payStack', 'bearer', async (req, reply) => {

@@ -42,9 +42,9 @@ export interface StartedPayment {
   sessionId: string;
   /** The settings key of the provider. */
   provider: string;
-  /** The provider's page where the rider pays. */
+  /** The provider's page where the rider pays; "" when the rider pays in the provider's browser script. */
   checkoutUrl: string;
-  /** Public values of the provider (a publishable key, an order id). */
+  /** Public values of the provider: its script's address ("script"), a publishable key, an order id, a client secret. */
   client: Record<string, string>;
 }
 
@@ -53,7 +53,10 @@ export type PaymentStatus = 'paid' | 'pending' | 'failed' | 'unavailable';
 
 export async function startPayment(body: StartPaymentBody): Promise<StartedPayment> {
   const started = await call<StartedPayment>('operator/payments/start', body);
-  if (typeof started?.sessionId !== 'string' || !/^https?:\/\//.test(String(started.checkoutUrl))) throw new OperatorError('invalid-answer', 'The payment service gave no checkout page.');
+  const client = started?.client;
+  if (typeof started?.sessionId !== 'string' || !client || typeof client !== 'object' || Object.values(client).some((v) => typeof v !== 'string')) throw new OperatorError('invalid-answer', 'The payment service gave no checkout.');
+  // A provider's page, or its browser script (loaded only from an address the script loader allows).
+  if (!/^https?:\/\//.test(String(started.checkoutUrl)) && typeof client.script !== 'string') throw new OperatorError('invalid-answer', 'The payment service gave no checkout page.');
   return started;
 }
 
@@ -127,3 +130,5 @@ export function onCheckoutReturn(listener: (href: string) => void): () => void {
   window.addEventListener('message', handler);
   return () => window.removeEventListener('message', handler);
 }
+
+export { CheckoutScriptError, openPaytmCheckout, openRazorpayCheckout, scriptAddressAllowed, stripeCardForm, type CardForm, type CardOutcome, type OpenCheckout, type PaytmEvents, type RazorpayEvents } from './scripts';
