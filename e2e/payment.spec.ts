@@ -155,7 +155,7 @@ test.describe('paying a city ride', () => {
       return [at(text.data.indexOf('-')), at(text.data.search(/\d/))];
     });
     expect(minusX).toBeLessThan(digitX);
-    const sheet = await choose(page, 'Stripe');
+    const sheet = await choose(page, 'PayPal');
     await lookShot(page, 'payment-sheet-arabic', { dir: 'rtl' });
     const popup = page.waitForEvent('popup');
     await sheet.locator('.payment-sheet__footer button').click();

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { ride } from './city_ride';
 import { openMenuItem, serviceToken, signInRider, storeGet as read, storeQuery, storeSet, storeUpdate, type SignedInRider } from './helpers';
 
@@ -29,13 +29,19 @@ async function onWallet(page: Page, request: APIRequestContext, amount = '20.0')
   return rider;
 }
 
-/** Fills the top-up sheet and presses Topup: the provider's window opens. */
-async function topUpWith(page: Page, amount: string, method: string) {
+/** Fills the top-up sheet and presses Topup: the provider's window opens, or Stripe's card form shows in the page. */
+async function topUpWith(page: Page, amount: string, method: string): Promise<Page | Locator> {
   await page.getByRole('button', { name: 'TOPUP WALLET' }).click();
   const sheet = page.getByRole('dialog', { name: 'Topup Wallet' });
   await expect(sheet).toBeVisible();
   await sheet.getByRole('textbox', { name: 'Enter Amount' }).fill(amount);
   await sheet.getByRole('radio', { name: method }).check();
+  if (method === 'Stripe') {
+    await sheet.locator('.payment-sheet__footer button').click();
+    const form = page.locator('[data-page="StripeCheckoutScreen"]');
+    await expect(form.getByLabel('Card number')).toBeVisible();
+    return form;
+  }
   const popup = page.waitForEvent('popup');
   await sheet.locator('.payment-sheet__footer button').click();
   const checkout = await popup;
@@ -68,7 +74,7 @@ test.describe('the wallet', () => {
       const rider = await onWallet(page, request);
       const checkout = await topUpWith(page, '50', method);
       await page.screenshot({ path: test.info().outputPath(`${shot}-waiting.png`) });
-      await checkout.getByRole('button', { name: 'Pay' }).click();
+      await checkout.getByRole('button', { name: 'Pay', exact: true }).click();
       await expect(page.getByText(paidText)).toBeVisible({ timeout: 20_000 });
       await expect(balance(page)).toHaveText('৳70.00');
       await expect(rows(page)).toHaveCount(1);
@@ -101,14 +107,15 @@ test.describe('the wallet', () => {
     const rider = await onWallet(page, request);
     await standin(request, 'strip', 'decline');
     const checkout = await topUpWith(page, '50', 'Stripe');
-    await checkout.getByRole('button', { name: 'Pay' }).click();
-    await expect(page.getByText('Payment Failed')).toBeVisible({ timeout: 20_000 });
+    await checkout.getByRole('button', { name: 'Pay', exact: true }).click();
+    // The card's own words for the decline.
+    await expect(page.getByText('Your card was declined.')).toBeVisible({ timeout: 20_000 });
     await expectUnchanged(page, request, rider);
   });
 
   test('a cancelled page books nothing', async ({ page, request }) => {
     const rider = await onWallet(page, request);
-    const checkout = await topUpWith(page, '50', 'Paystack');
+    const checkout = (await topUpWith(page, '50', 'Paystack')) as Page;
     await checkout.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByText('Payment UnSuccessful!!')).toBeVisible({ timeout: 20_000 });
     await expectUnchanged(page, request, rider);
@@ -116,7 +123,7 @@ test.describe('the wallet', () => {
 
   test('a forged return to the success address without paying books nothing', async ({ page, request }) => {
     const rider = await onWallet(page, request);
-    const checkout = await topUpWith(page, '50', 'Mercado Pago');
+    const checkout = (await topUpWith(page, '50', 'Mercado Pago')) as Page;
     const sessions = (await request.get('/dev/standins/payments').then((r) => r.json())).payments as Array<{ provider: string; back: { paid: string } }>;
     const success = sessions.filter((p) => p.provider === 'mercadoPago').pop()!.back.paid;
     await checkout.evaluate((to) => void (location.href = to), success);
