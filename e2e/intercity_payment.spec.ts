@@ -8,7 +8,7 @@ import { choose, movementsOf, payable } from './payment_screen';
 // Paying a completed intercity order on the local backend: the screen opened
 // by a tapped "intercity_order_complete" push, its summary, a coupon, the
 // cash choice that keeps the order unpaid, the wallet payment that the
-// backend books in one go, and a card payment on the provider's stand-in.
+// backend books in one go, and a card payment in the provider's card form (its stand-in's script).
 // The orders are written through the store as the driver side leaves them,
 // with a driver of this test's own whom no simulated driver moves.
 
@@ -130,7 +130,7 @@ test.describe('paying an intercity order', () => {
     });
   });
 
-  test('by card on the provider\'s page: paid once the payment server has it confirmed', async ({ page, request }) => {
+  test('by card in the provider\'s card form: paid once the payment server has it confirmed', async ({ page, request }) => {
     const rider = await signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Jamal Sheikh', theme: 'dark' });
     const driverBefore = Number((await read(request, `driver_users/${DRIVER}`))?.walletAmount ?? '0');
     const orderId = await completedIntercity(request, rider);
@@ -139,10 +139,11 @@ test.describe('paying an intercity order', () => {
     await clearOutbox(request);
 
     const sheet = await choose(page, 'Stripe');
-    const popup = page.waitForEvent('popup');
     await sheet.locator('.payment-sheet__footer button').click();
-    const checkout = await popup;
-    await checkout.getByRole('button', { name: 'Pay' }).click();
+    // Stripe's card form, in the page.
+    const checkout = page.locator('[data-page="StripeCheckoutScreen"]');
+    await expect(checkout.getByLabel('Card number')).toBeVisible();
+    await checkout.getByRole('button', { name: 'Pay', exact: true }).click();
     await expect(page.getByText('Payment successfully')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText('This ride is paid. Thank you!')).toBeVisible();
     await lookShot(page, 'intercity-payment-paid-dark', { theme: 'dark', fullPage: true });
