@@ -108,7 +108,7 @@ test.describe('paying an intercity order', () => {
     const order = await read(request, `orders_intercity/${orderId}`);
     expect(order).toMatchObject({ paymentStatus: true, paymentType: 'Wallet', status: 'Ride Completed', coupon: { code: 'FLAT50' } });
     // The intercity completion keeps the order's "updateDate".
-    expect((order?.updateDate as Timestamp).toMillis()).toBe(UPDATED.toMillis());
+    expect(order?.updateDate).toEqual(UPDATED);
     const movements = (await movementsOf(request, orderId)).map(({ amount, userId, userType, note, paymentType, orderType }) => ({ amount, userId, userType, note, paymentType, orderType }));
     expect(movements).toHaveLength(3);
     expect(movements).toEqual(
