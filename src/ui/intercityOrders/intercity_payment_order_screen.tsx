@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { IntercityPaymentOrderController } from '../../controller/intercity_payment_order_controller';
 import { useController, useRouteArgs } from '../../platform/nav';
 import { tr } from '../../services/localization_service';
-import { BillSummary } from '../payment/ride_bill';
+import { IntercityRideBill } from '../payment/ride_bill';
 import { RidePaymentView } from '../payment/ride_payment_view';
 
 /** The payment of a completed intercity ride, parcel or freight order. */
@@ -14,5 +14,5 @@ export const InterCityPaymentOrderScreen = observer(function InterCityPaymentOrd
 
 /** The intercity summary: the final rate as "Ride Amount", the taxes, the discount and the payable amount; no method beside the heading. */
 const Bill = observer(function Bill({ controller }: { controller: IntercityPaymentOrderController }) {
-  return <BillSummary paymentType={null} fare={[[tr('Ride Amount'), controller.finalRate]]} taxes={controller.taxes} couponAmount={controller.couponAmount} totalAmount={controller.totalAmount} />;
+  return <IntercityRideBill paymentType={null} bill={controller} />;
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Constant } from '../../constant/constant';
 import type { DriverUserModel } from '../../model/driver_user_model';
@@ -49,10 +49,27 @@ export interface BillLines {
 export type FareLine = readonly [label: string, amount: number | string];
 
 /**
- * "Booking summary": the fare lines, a rule, one row per tax, the discount and
- * the payable amount. `paymentType` null shows no method beside the heading.
+ * "Booking summary": the fare lines, a rule, one row per tax (each followed by
+ * a rule with `ruleAfterEachTax`), the discount and the payable amount.
+ * `paymentType` null shows no method beside the heading.
  */
-export const BillSummary = observer(function BillSummary({ paymentType, fare, taxes, couponAmount, totalAmount }: { paymentType: string | null; fare: readonly FareLine[]; taxes: readonly TaxLine[]; couponAmount: number | string; totalAmount: number }) {
+export const BillSummary = observer(function BillSummary({
+  paymentType,
+  fare,
+  taxes,
+  couponAmount,
+  totalAmount,
+  ruleAfterEachTax = false,
+  payableLabel = tr('Payable amount'),
+}: {
+  paymentType: string | null;
+  fare: readonly FareLine[];
+  taxes: readonly TaxLine[];
+  couponAmount: number | string;
+  totalAmount: number;
+  ruleAfterEachTax?: boolean;
+  payableLabel?: string;
+}) {
   return (
     <section className="payment-card payment-bill" aria-label={tr('Booking summary')}>
       <div className="payment-bill__head">
@@ -68,11 +85,14 @@ export const BillSummary = observer(function BillSummary({ paymentType, fare, ta
       ))}
       <hr className="payment-bill__rule" />
       {taxes.map((line, i) => (
-        <BillLine key={i} label={taxLabel(line.tax)} amount={shown(line.amount)} />
+        <Fragment key={i}>
+          <BillLine label={taxLabel(line.tax)} amount={shown(line.amount)} />
+          {ruleAfterEachTax ? <hr className="payment-bill__rule" /> : null}
+        </Fragment>
       ))}
       <BillLine label={tr('Discount')} amount={`(-${shown(couponAmount)})`} tone="discount" />
       <hr className="payment-bill__rule" />
-      <BillLine label={tr('Payable amount')} amount={shown(totalAmount)} tone="total" />
+      <BillLine label={payableLabel} amount={shown(totalAmount)} tone="total" />
     </section>
   );
 });
@@ -90,34 +110,12 @@ export const RideBill = observer(function RideBill({ paymentType, bill, holdingL
 
 /**
  * "Booking summary" of an intercity ride, parcel or freight order: the final
- * rate, each tax on the final rate less the discount, the discount and the
- * payable amount, as domain/ride_amount.ts gives them. `paymentType` null
- * leaves out the payment method beside the heading.
+ * rate, each tax on the final rate less the discount (each followed by a
+ * rule), the discount and the payable amount, as domain/ride_amount.ts gives
+ * them. `paymentType` null leaves out the payment method beside the heading.
  */
-export const IntercityRideBill = observer(function IntercityRideBill({ paymentType, bill, payableLabel }: { paymentType: string | null; bill: IntercityBill; payableLabel: string }) {
-  return (
-    <section className="payment-card payment-bill" aria-label={tr('Booking summary')}>
-      <div className="payment-bill__head">
-        <h2 className="payment-card__heading">{tr('Booking summary')}</h2>
-        {paymentType !== null ? (
-          <span className="payment-bill__chip" lang={englishLang(paymentType)}>
-            {paymentType}
-          </span>
-        ) : null}
-      </div>
-      <BillLine label={tr('Ride Amount')} amount={shown(bill.finalRate)} />
-      <hr className="payment-bill__rule" />
-      {bill.taxes.map((line, i) => (
-        <div key={i}>
-          <BillLine label={taxLabel(line.tax)} amount={shown(line.amount)} />
-          <hr className="payment-bill__rule" />
-        </div>
-      ))}
-      <BillLine label={tr('Discount')} amount={`(-${shown(bill.couponAmount)})`} tone="discount" />
-      <hr className="payment-bill__rule" />
-      <BillLine label={payableLabel} amount={shown(bill.totalAmount)} tone="total" />
-    </section>
-  );
+export const IntercityRideBill = observer(function IntercityRideBill({ paymentType, bill, payableLabel }: { paymentType: string | null; bill: Pick<IntercityBill, 'finalRate' | 'taxes' | 'totalAmount'> & { couponAmount: number | string }; payableLabel?: string }) {
+  return <BillSummary paymentType={paymentType} fare={[[tr('Ride Amount'), bill.finalRate]]} taxes={bill.taxes} couponAmount={bill.couponAmount} totalAmount={bill.totalAmount} ruleAfterEachTax payableLabel={payableLabel} />;
 });
 
 /**
