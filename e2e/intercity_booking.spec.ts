@@ -14,8 +14,8 @@ const newPhone = () => `+880${nextPhone++}`;
 
 test.use({ geolocation: { latitude: CITY.center[0], longitude: CITY.center[1] }, permissions: ['geolocation'] });
 
-async function rider(page: Page, request: APIRequestContext) {
-  return signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Nusrat Jahan', theme: 'light' });
+async function rider(page: Page, request: APIRequestContext, theme: 'light' | 'dark' = 'light') {
+  return signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Nusrat Jahan', theme });
 }
 
 test.describe('booking intercity orders', () => {
@@ -60,26 +60,28 @@ test.describe('booking intercity orders', () => {
     expect(Number(freight.offerRate)).toBeCloseTo(30 * Number(freight.distance), 0);
   });
 
-  test('the sheets as a rider sees them', async ({ page, request }) => {
-    await rider(page, request);
+  test('the form and its sheets as a rider sees them, in the dark theme', async ({ page, request }) => {
+    await rider(page, request, 'dark');
     await openIntercityBooking(page);
     await page.getByRole('button', { name: INTERCITY_KINDS.freight.card, exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Order Freight', exact: true })).toBeVisible();
+    await lookShot(page, 'intercity-freight-form', { theme: 'dark' });
     await page.getByRole('button', { name: 'Select Freight Vehicle' }).click();
     await expect(page.getByRole('dialog', { name: 'Which vehicle is suitable for your cargo?' }).getByRole('button', { name: /Covered truck/ })).toBeVisible();
-    await lookShot(page, 'intercity-freight-sheet', { theme: 'light' });
+    await lookShot(page, 'intercity-freight-sheet', { theme: 'dark' });
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: 'Add your parcel image.' }).click();
     await expect(page.getByRole('button', { name: 'Take a picture' })).toBeVisible();
-    await lookShot(page, 'intercity-photo-source', { theme: 'light' });
+    await lookShot(page, 'intercity-photo-source', { theme: 'dark' });
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: INTERCITY_KINDS.passenger.card, exact: true }).click();
     await page.getByRole('button', { name: 'Myself' }).click();
     await expect(page.getByRole('dialog', { name: 'Someone else taking this ride?' })).toBeVisible();
-    await lookShot(page, 'intercity-rider-sheet', { theme: 'light' });
+    await lookShot(page, 'intercity-rider-sheet', { theme: 'dark' });
     await page.getByRole('button', { name: 'Book for Myself' }).click();
     await page.getByRole('button', { name: 'When', exact: true }).click();
     await expect(page.getByRole('dialog', { name: 'When' })).toBeVisible();
-    await lookShot(page, 'intercity-when-sheet', { theme: 'light' });
+    await lookShot(page, 'intercity-when-sheet', { theme: 'dark' });
   });
 
   test('a failed photo upload closes the loader, says so and books nothing', async ({ page, request }) => {

@@ -1,5 +1,5 @@
 import type { Data } from '../types';
-import { ANONYMOUS, DRIVER, driverNamed, OTHER_RIDER, RIDER, type RuleCase, type RuleGroup } from './types';
+import { ANONYMOUS, DRIVER, driverNamed, OTHER_RIDER, RIDER, writeCase, type RuleCase, type RuleGroup } from './types';
 
 const intercity = (o: Data = {}): Data => ({ id: 'i-1', userId: 'r-1', driverId: 'd-1', status: 'Ride Completed', finalRate: '900.0', paymentStatus: false, paymentType: 'Wallet', ...o });
 
@@ -40,9 +40,8 @@ const parcel = (o: Data = {}): Data => ({
   parcelWeight: '2', parcelDimension: '1*2*3', numberOfPassenger: null, adminCommission: commission, taxList: [vat],
   driverId: null, finalRate: null, acceptedDriverId: null, rejectedDriverId: null, ownerId: null, updateDate: null, ...o,
 });
-const placing = (name: string, caller: RuleCase['caller'], after: Data, allowed: boolean, reason?: string): RuleCase => ({
-  name, op: 'create', caller, path: 'orders_intercity/i-7', after, allowed, ...(reason ? { reason } : {}),
-});
+const placing = (name: string, caller: RuleCase['caller'], after: Data, allowed: boolean, reason?: string): RuleCase =>
+  writeCase(name, caller, 'orders_intercity/i-7', null, after, allowed, reason);
 
 /** Intercity orders ("orders_intercity") and their bids. */
 export const INTERCITY_GROUPS: RuleGroup[] = [
