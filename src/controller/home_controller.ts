@@ -4,6 +4,7 @@ import { SendNotification } from '../constant/send_notification';
 import { ShowToastDialog, withinLoaderBound } from '../constant/show_toast_dialog';
 import { isJsonMap, type JsonMap } from '../model/json';
 import { readSavedContacts, saveNewContact, writeSavedContacts } from './saved_contacts';
+import { checkUnpaid, oneBookingAtATime } from './booking_runs';
 import type { AriPortModel } from '../model/ari_port_model';
 import type { BannerModel } from '../model/banner_model';
 import { ContactModel } from '../model/contact_model';
@@ -515,27 +516,13 @@ export class HomeController {
    * failed write alerts nobody; a tap while a booking runs does nothing; every
    * loader shown here is closed however the run ends.
    */
-  async bookRide(showUnpaidDialog: () => void): Promise<BookingOutcome> {
-    if (this.isBooking) return 'busy';
-    this.isBooking = true;
-    try {
-      return await this.placeOrder(showUnpaidDialog);
-    } finally {
-      runInAction(() => {
-        this.isBooking = false;
-      });
-    }
+  bookRide(showUnpaidDialog: () => void): Promise<BookingOutcome> {
+    return oneBookingAtATime(this, () => this.placeOrder(showUnpaidDialog));
   }
 
   private async placeOrder(showUnpaidDialog: () => void): Promise<BookingOutcome> {
-    let unpaid: boolean;
-    try {
-      unpaid = await this.deps.paymentStatusCheck();
-    } catch (e) {
-      console.debug('the unpaid-ride check failed', e);
-      ShowToastDialog.showToast(tr('Something went wrong, please try again.'));
-      return 'failed';
-    }
+    const unpaid = await checkUnpaid(this.deps.paymentStatusCheck, tr('Something went wrong, please try again.'));
+    if (unpaid === null) return 'failed';
     const refusal = this.checkChoices();
     if (refusal !== null) {
       if (refusal) ShowToastDialog.showToast(refusal);

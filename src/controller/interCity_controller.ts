@@ -27,6 +27,7 @@ import { MYSELF } from './city_order_builder';
 import { DashBoardController } from './dash_board_controller';
 import { ZONE_UNAVAILABLE } from './home_controller';
 import { readSavedContacts, saveNewContact, writeSavedContacts } from './saved_contacts';
+import { checkUnpaid, oneBookingAtATime } from './booking_runs';
 
 export { UNPAID_CONTENT, UNPAID_TITLE, ZONE_UNAVAILABLE } from './home_controller';
 
@@ -375,27 +376,13 @@ export class InterCityController {
    * shown here closes however the run ends; a failed step says what failed and
    * writes nothing, and a retry keeps the order id and the photos uploaded before.
    */
-  async bookRide(showUnpaidDialog: () => void): Promise<InterCityBookingOutcome> {
-    if (this.isBooking) return 'busy';
-    this.isBooking = true;
-    try {
-      return await this.placeOrder(showUnpaidDialog);
-    } finally {
-      runInAction(() => {
-        this.isBooking = false;
-      });
-    }
+  bookRide(showUnpaidDialog: () => void): Promise<InterCityBookingOutcome> {
+    return oneBookingAtATime(this, () => this.placeOrder(showUnpaidDialog));
   }
 
   private async placeOrder(showUnpaidDialog: () => void): Promise<InterCityBookingOutcome> {
-    let unpaid: boolean;
-    try {
-      unpaid = await this.deps.paymentStatusCheck();
-    } catch (e) {
-      console.debug('the unpaid-ride check failed', e);
-      ShowToastDialog.showToast(tr(UNPAID_CHECK_FAILED));
-      return 'failed';
-    }
+    const unpaid = await checkUnpaid(this.deps.paymentStatusCheck, tr(UNPAID_CHECK_FAILED));
+    if (unpaid === null) return 'failed';
     if (unpaid) {
       showUnpaidDialog();
       return 'unpaid';
