@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './test_support/backend';
 import { openLiveSocket } from './test_support/live_socket';
+import type { FastifyBaseLogger } from 'fastify';
+import { LiveHub } from './live';
+import { TokenService } from './auth/tokens';
 
 let be: TestBackend;
 beforeAll(async () => {
@@ -66,5 +69,66 @@ describe('live hub', () => {
     be.server.ctx.store.update('users/r1', { fullName: 'Rita B' });
     expect(await b.next(3)).toMatchObject({ targetId: 7, doc: { data: { fullName: 'Rita B' } } });
     b.ws.close();
+  });
+});
+
+describe('sending to a slow client', () => {
+  /** A socket whose network takes what it is given only when told to. */
+  function slowSocket() {
+    const sent: string[] = [];
+    const inFlight: Array<() => void> = [];
+    const net = {
+      readyState: 1,
+      bufferedAmount: 0,
+      closed: null as null | { code?: number; reason?: string },
+      send(data: string, done?: () => void) {
+        sent.push(data);
+        net.bufferedAmount += data.length;
+        inFlight.push(() => {
+          net.bufferedAmount -= data.length;
+          done?.();
+        });
+      },
+      close(code?: number, reason?: string) {
+        net.closed = { code, reason };
+        net.readyState = 3;
+      },
+      on() {
+        return net;
+      },
+      /** The network takes the oldest text still in the buffer. */
+      drainOne() {
+        inFlight.shift()?.();
+      },
+    };
+    return { net, sent };
+  }
+  const quiet = { warn() {}, error() {}, info() {}, debug() {} } as unknown as FastifyBaseLogger;
+  const hub = () => new LiveHub(TokenService.ephemeral(), quiet);
+  const mib = (tag: string) => `{"channel":"x","tag":"${tag}","pad":"${'x'.repeat(1024 * 1024)}"}`;
+
+  it('keeps what the buffer cannot take and sends it, in order, as the network takes the rest', () => {
+    const { net, sent } = slowSocket();
+    const client = hub().attach(net);
+    for (let i = 0; i < 10; i++) client.sendRaw(mib(String(i)));
+    // Four MiB fill the buffer; the others wait.
+    expect(sent.map((m) => JSON.parse(m).tag)).toEqual(['0', '1', '2', '3']);
+    net.drainOne();
+    net.drainOne();
+    expect(sent.map((m) => JSON.parse(m).tag)).toEqual(['0', '1', '2', '3', '4', '5']);
+    while (sent.length < 10) net.drainOne();
+    expect(sent.map((m) => JSON.parse(m).tag)).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']);
+    expect(net.closed).toBeNull();
+  });
+
+  it('cuts off a client that reads nothing once 64 MiB wait for it, and sends it nothing more', () => {
+    const { net, sent } = slowSocket();
+    const client = hub().attach(net);
+    for (let i = 0; i < 70; i++) client.sendRaw(mib(String(i)));
+    expect(net.closed).toEqual({ code: 1008, reason: 'too slow' });
+    const count = sent.length;
+    net.drainOne();
+    client.sendRaw(mib('late'));
+    expect(sent.length).toBe(count);
   });
 });

@@ -20,7 +20,8 @@ export type LiveHandler = (client: LiveClient, message: unknown) => void | Promi
 
 /** What the hub needs of a socket (the `ws` WebSocket fits). */
 export interface LiveSocket {
-  send(data: string): void;
+  /** `done` runs once the text has been handed to the network. */
+  send(data: string, done?: (err?: Error) => void): void;
   close(code?: number, reason?: string): void;
   on(event: 'message', fn: (data: unknown) => void): unknown;
   on(event: 'close', fn: () => void): unknown;
@@ -38,8 +39,15 @@ function tokenExpiryMs(token: string): number | null {
   }
 }
 
-/** A client that lets the socket's send buffer grow beyond this is cut off rather than let memory grow. */
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/**
+ * Past this much text waiting in the socket's send buffer, further messages
+ * wait in the client's own queue and go out as the buffer drains, so a large
+ * answer (a driver search over a crowded city) reaches a slow phone in time
+ * instead of getting it cut off.
+ */
+const HIGH_WATER_BYTES = 4 * 1024 * 1024;
+/** A client that is not reading, with this much waiting for it, is cut off rather than let memory grow. */
+export const MAX_WAITING_BYTES = 64 * 1024 * 1024;
 
 class Client implements LiveClient {
   readonly id = crypto.randomUUID();
@@ -69,14 +77,32 @@ class Client implements LiveClient {
   send(channel: string, message: unknown): void {
     this.sendRaw(JSON.stringify({ ...(message as object), channel }));
   }
+  private waiting: string[] = [];
+  private waitingBytes = 0;
   sendRaw(text: string): void {
     if (this.closed || this.socket.readyState !== 1) return;
-    if ((this.socket.bufferedAmount ?? 0) > MAX_BUFFERED_BYTES) {
+    const buffered = this.socket.bufferedAmount ?? 0;
+    if (!this.waiting.length && buffered < HIGH_WATER_BYTES) return this.write(text);
+    if (buffered + this.waitingBytes + text.length > MAX_WAITING_BYTES) {
       this.log.warn({ client: this.id }, 'live client is not reading; closing it');
+      this.waiting = [];
+      this.waitingBytes = 0;
       this.socket.close(1008, 'too slow');
       return;
     }
-    this.socket.send(text);
+    this.waiting.push(text);
+    this.waitingBytes += text.length;
+  }
+  private write(text: string): void {
+    this.socket.send(text, () => this.flush());
+  }
+  /** Sends what waits while the socket's buffer is low. */
+  private flush(): void {
+    while (this.waiting.length && !this.closed && this.socket.readyState === 1 && (this.socket.bufferedAmount ?? 0) < HIGH_WATER_BYTES) {
+      const next = this.waiting.shift()!;
+      this.waitingBytes -= next.length;
+      this.write(next);
+    }
   }
   onClose(fn: () => void): void {
     if (this.closed) fn();

@@ -11,6 +11,8 @@ export const POINT_FIELD = 'position';
 export interface SearchDoc {
   readonly id: string;
   data(): Record<string, unknown> | undefined;
+  /** One field by its dotted path, where the document can give it without the whole data. */
+  get?(fieldPath: string): unknown;
 }
 
 export interface DistanceDocSnapshot<D extends SearchDoc = SearchDoc> {
@@ -95,7 +97,16 @@ export function searchCells(center: GeoHashPoint, radiusKm: number): string[] {
 export function storedPoint(data: Record<string, unknown> | undefined): LatLngPoint | null {
   const position = data?.[POINT_FIELD];
   if (!position || typeof position !== 'object') return null;
-  const point = (position as Record<string, unknown>).geopoint as Partial<LatLngPoint> | null | undefined;
+  return asPoint((position as Record<string, unknown>).geopoint);
+}
+
+/** The search point of a document, read by itself where the document allows. */
+function pointOf(doc: SearchDoc): LatLngPoint | null {
+  return doc.get ? asPoint(doc.get(`${POINT_FIELD}.geopoint`)) : storedPoint(doc.data());
+}
+
+function asPoint(value: unknown): LatLngPoint | null {
+  const point = value as Partial<LatLngPoint> | null | undefined;
   if (!point || typeof point !== 'object') return null;
   if (typeof point.latitude !== 'number' || typeof point.longitude !== 'number') return null;
   if (!Number.isFinite(point.latitude) || !Number.isFinite(point.longitude)) return null;
@@ -114,7 +125,7 @@ export function collectWithin<D extends SearchDoc>(center: GeoHashPoint, radiusK
   for (const docs of cellDocs) {
     for (const doc of docs) {
       if (seen.has(doc.id)) continue;
-      const point = storedPoint(doc.data());
+      const point = pointOf(doc);
       if (!point) continue;
       const km = center.kmDistance(point.latitude, point.longitude);
       if (km > limit) continue;

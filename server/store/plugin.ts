@@ -23,6 +23,9 @@ import { checkList, checkRead, checkWrite, isPrivileged, redactJson, redacts, ty
 import { engineRuleEnv } from './rules/env';
 import type { Plan } from './query';
 
+/** Viewed documents kept for reuse (some 1 kB each). */
+const VIEWS_KEPT = 20_000;
+
 function body(req: FastifyRequest): Record<string, unknown> {
   const b = req.body;
   if (b === null || typeof b !== 'object' || Array.isArray(b)) throw new StoreError('invalid-argument', 'The request body must be a JSON object');
@@ -54,7 +57,19 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     return `${c?.uid ?? ''}\u0000${t}`;
   };
 
-  const viewOf = (c: Caller) => (row: Row): Row => ({ ...row, data: redactJson(c, row.path, row.data) });
+  // A collection's view is the same for every caller (live queries of one shape
+  // share their target across callers), so each document version is viewed once;
+  // the latest views are kept, a driver search meets the same drivers again and again.
+  const views = new Map<string, Row>();
+  const viewOf = (c: Caller) => (row: Row): Row => {
+    const hit = views.get(row.path);
+    if (hit && hit.version === row.version && hit.utime === row.utime) return hit;
+    const view = { ...row, data: redactJson(c, row.path, row.data) };
+    if (hit) views.delete(row.path);
+    else if (views.size >= VIEWS_KEPT) views.delete(views.keys().next().value!);
+    views.set(row.path, view);
+    return view;
+  };
 
   // Verifying a token's signature costs more than a whole commit, and a client
   // sends the same token for an hour: keep what was verified until it expires.
@@ -168,12 +183,13 @@ function createLiveHandler(
   readableRow: (c: Caller, path: string, row: Row | null) => string,
 ) {
   const engine = ctx.store;
-  // Listeners of one target share each event, so its message body is built once, and each row decoded once.
-  const bodies = new WeakMap<object, string>();
+  // Listeners of one target share each event, so its message body is built once, and each row decoded once,
+  // when a rule first looks into it (most rules that answer for a whole result never do).
+  const bodies = new WeakMap<object, string[]>();
   const decoded = new WeakMap<Row, Record<string, unknown>>();
   const dataOf = (row: Row) => {
     let d = decoded.get(row);
-    if (!d) decoded.set(row, (d = decodeMap(JSON.parse(row.data))));
+    if (!d) decoded.set(row, (d = lazyData(row)));
     return d;
   };
   function checkListResult(c: Caller, plan: Plan, rows: Row[]): void {
@@ -181,6 +197,13 @@ function createLiveHandler(
     checkList(c, plan, env);
     for (const row of rows) checkRead(c, row.path, dataOf(row), env);
   }
+  // A row's text as sent, made once for each row object (a kept view is sent again and again).
+  const texts = new WeakMap<Row, string>();
+  const docJson = (row: Row) => {
+    let t = texts.get(row);
+    if (t === undefined) texts.set(row, (t = rowJson(row, row.path)));
+    return t;
+  };
   const perClient = new Map<string, Map<number, () => void>>();
   const listenLimiter = new RateLimiter(LIMITS.listensPerSecond, LIMITS.listenBurst);
 
@@ -267,12 +290,11 @@ function createLiveHandler(
             }
             return;
           }
-          let b = bodies.get(event);
-          if (b === undefined) {
-            b = `"reset":${event.reset},"order":${JSON.stringify(rows.map((r) => r.path))},"docs":[${event.changed.map((r) => rowJson(r, r.path)).join(',')}]}`;
-            if (!event.reset) bodies.set(event, b);
-          }
-          client.sendRaw(`{"channel":"store","type":"snapshot","targetId":${targetId},${b}`);
+          // A first result is the same for every listener that joins while it stands.
+          const shared = event.reset ? rows : event;
+          let parts = bodies.get(shared);
+          if (parts === undefined) bodies.set(shared, (parts = snapshotParts(rows, event.changed, event.reset, docJson)));
+          for (const part of parts) client.sendRaw(`{"channel":"store","type":"snapshot","targetId":${targetId},${part}`);
         },
       });
       if (refusal) {
@@ -284,4 +306,53 @@ function createLiveHandler(
       sendError(client, targetId, e);
     }
   };
+}
+
+/** A row's data, decoded when first looked into. */
+function lazyData(row: Row): Record<string, unknown> {
+  let data: Record<string, unknown> | null = null;
+  const get = () => (data ??= decodeMap(JSON.parse(row.data)));
+  return new Proxy({} as Record<string, unknown>, {
+    get: (_t, k) => Reflect.get(get(), k),
+    has: (_t, k) => Reflect.has(get(), k),
+    ownKeys: () => Reflect.ownKeys(get()),
+    getOwnPropertyDescriptor: (_t, k) => {
+      const d = Reflect.getOwnPropertyDescriptor(get(), k);
+      return d && { ...d, configurable: true };
+    },
+    getPrototypeOf: () => Reflect.getPrototypeOf(get()),
+    set: () => false,
+    deleteProperty: () => false,
+    defineProperty: () => false,
+  });
+}
+
+/** The most document text one live message carries; a larger snapshot goes in parts. */
+export const SNAPSHOT_PART_CHARS = 4 * 1024 * 1024;
+
+/**
+ * A snapshot's messages (after their channel, type and target): all but the
+ * last are parts ("part": true) with some of the documents, the first of them
+ * with the snapshot's "reset"; the last gives the order of the result and the
+ * rest of the documents. A client applies the parts as they come and shows the
+ * result at the last one.
+ */
+export function snapshotParts(rows: Row[], changed: Row[], reset: boolean, docJson: (row: Row) => string): string[] {
+  const parts: string[] = [];
+  let docs: string[] = [];
+  let size = 0;
+  let first = reset;
+  for (const row of changed) {
+    const text = docJson(row);
+    if (docs.length && size + text.length > SNAPSHOT_PART_CHARS) {
+      parts.push(`"reset":${first},"part":true,"docs":[${docs.join(',')}]}`);
+      first = false;
+      docs = [];
+      size = 0;
+    }
+    docs.push(text);
+    size += text.length + 1;
+  }
+  parts.push(`"reset":${first},"order":${JSON.stringify(rows.map((r) => r.path))},"docs":[${docs.join(',')}]}`);
+  return parts;
 }

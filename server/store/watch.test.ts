@@ -123,6 +123,24 @@ describe('cases the update from one document must get right', () => {
   });
 });
 
+describe('a query asked again soon after its last listener left', () => {
+  it('starts from a result kept up to date meanwhile', () => {
+    const spec: QuerySpec = { collection: 'o', where: [['user', '==', 'u1']], orderBy: ['n'], limit: 2 };
+    store.set('o/a', { user: 'u1', n: 1 });
+    store.set('o/b', { user: 'u1', n: 2 });
+    follow(spec).stop();
+    store.update('o/a', { user: 'u2' }); // leaves the full result: it must be filled again
+    store.set('o/c', { user: 'u1', n: 0 });
+    store.set('o/d', { user: 'u1', n: 5 });
+    const again = follow(spec);
+    expect(shape(again.seen.docs)).toEqual(shape(store.query(spec)));
+    expect(again.seen.docs.map((d) => d.id)).toEqual(['c', 'b']);
+    expect(store.watcher.targetCount).toBe(1);
+    again.stop();
+    expect(store.watcher.targetCount).toBe(0);
+  });
+});
+
 describe('grouped commits', () => {
   it('answer before their listeners hear of them, and listeners hear in commit order', async () => {
     const heard: string[] = [];

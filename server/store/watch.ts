@@ -6,7 +6,9 @@
  * every write there is tested against), and every document under the targets
  * whose result holds it. A target's result is then updated from the changed
  * document alone; only a limited result that loses a document it cannot replace
- * runs its query again.
+ * runs its query again. A target whose last listener leaves is kept up to date
+ * a while, so a query asked again soon (the cells of a driver search) starts
+ * from its result.
  *
  * Commits answered over HTTP hand their changes over to be sent after the
  * answer (`onCommit(changes, true)`); changes are always delivered in commit
@@ -37,10 +39,14 @@ export interface TargetListener {
 /** Turns a row into what this target's listeners may see (e.g. with secret fields left out). */
 export type RowView = (row: Row) => Row;
 
-/** A document of a target's result: the row its listeners see, and its ordering keys (from the whole document). */
+/**
+ * A document of a target's result: the row its listeners see, and its ordering
+ * keys, made when first compared (a view never hides what a query orders by:
+ * such a query is refused).
+ */
 interface Entry {
   row: Row;
-  keys: Buffer[];
+  keys: Buffer[] | null;
 }
 
 /** Where a target is filed: under one filter's field and value keys, or with the targets tested on every write. */
@@ -58,7 +64,15 @@ interface Target {
   slot: Slot;
   /** The last commit its result holds. */
   since: number;
+  /** The result as listeners get it, until it changes. */
+  rows: Row[] | null;
 }
+
+/** How long a target without listeners is kept up to date, so a query asked again soon starts from its result. */
+const LINGER_MS = 30_000;
+/** At most this many such targets, holding at most this many documents in all, are kept (the oldest go first). */
+const MAX_IDLE_TARGETS = 1000;
+const MAX_IDLE_ROWS = 20_000;
 
 /** Ordering keys and comparison of a query's documents, in the order the query scans them. */
 class Orderer {
@@ -77,9 +91,15 @@ class Orderer {
     return this.fields.map((f) => indexKey(fieldValue(data, f)));
   }
 
+  private entryKeys(e: Entry): Buffer[] {
+    return (e.keys ??= this.fields.length ? this.keysOf(parseStored(e.row.data)) : []);
+  }
+
   compare(a: Entry, b: Entry): number {
+    const ak = this.entryKeys(a);
+    const bk = this.entryKeys(b);
     for (let i = 0; i < this.signs.length; i++) {
-      const c = Buffer.compare(a.keys[i], b.keys[i]);
+      const c = Buffer.compare(ak[i], bk[i]);
       if (c) return c * this.signs[i];
     }
     return a.row.path === b.row.path ? 0 : compareUtf8(a.row.path, b.row.path) * this.nameSign;
@@ -201,37 +221,46 @@ interface Touch {
 export class Watcher {
   private readonly targets = new Map<string, Target>();
   private readonly byCollection = new Map<string, CollectionTargets>();
-  /** Document path -> the targets whose result holds it. */
-  private readonly holders = new Map<string, Set<Target>>();
+  /** Document path -> the target whose result holds it, or the targets when there are several. */
+  private readonly holders = new Map<string, Target | Set<Target>>();
   private readonly docListeners = new Map<string, Set<{ fn: (row: Row | null) => void; since: number }>>();
   /** Commits handed over so far, and those not yet delivered (in commit order). */
   private committed = 0;
   private readonly pending: Array<{ changes: RowChange[]; seq: number }> = [];
   private draining: ReturnType<typeof setImmediate> | null = null;
+  /** Targets without listeners, oldest first: when they went idle and the documents they held then. */
+  private readonly idle = new Map<Target, { at: number; rows: number }>();
+  private idleRows = 0;
+  private sweeper: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly engine: RowSource) {}
 
   private run(t: Target): Entry[] {
     let rows = this.engine.queryRows(t.plan);
     if (t.plan.limitToLast) rows = rows.slice().reverse();
-    return rows.map((row) => ({ row: t.view ? t.view(row) : row, keys: t.order.keysOf(parseStored(row.data)) }));
+    return rows.map((row) => ({ row: t.view ? t.view(row) : row, keys: null }));
   }
 
   private rowsOf(t: Target): Row[] {
+    if (t.rows) return t.rows;
     const rows = t.entries.map((e) => e.row);
-    return t.plan.limitToLast ? rows.reverse() : rows;
+    return (t.rows = t.plan.limitToLast ? rows.reverse() : rows);
   }
 
   private hold(t: Target, path: string): void {
-    let set = this.holders.get(path);
-    if (!set) this.holders.set(path, (set = new Set()));
-    set.add(t);
+    const held = this.holders.get(path);
+    if (!held) this.holders.set(path, t);
+    else if (held instanceof Set) held.add(t);
+    else if (held !== t) this.holders.set(path, new Set([held, t]));
   }
 
   private release(t: Target, path: string): void {
-    const set = this.holders.get(path);
-    set?.delete(t);
-    if (set && !set.size) this.holders.delete(path);
+    const held = this.holders.get(path);
+    if (held === t) this.holders.delete(path);
+    else if (held instanceof Set) {
+      held.delete(t);
+      if (held.size === 1) this.holders.set(path, held.values().next().value!);
+    }
   }
 
   private setEntries(t: Target, entries: Entry[]): void {
@@ -240,6 +269,7 @@ export class Watcher {
     for (const p of next.keys()) if (!t.byPath.has(p)) this.hold(t, p);
     t.entries = entries;
     t.byPath = next;
+    t.rows = null;
   }
 
   /**
@@ -248,8 +278,9 @@ export class Watcher {
    */
   watchQuery(key: string, plan: Plan, view: RowView | null, listener: TargetListener): () => void {
     let t = this.targets.get(key);
-    if (!t) {
-      t = { key, plan, view, listeners: new Set(), entries: [], byPath: new Map(), order: new Orderer(plan), slot: slotOf(plan), since: this.committed };
+    if (t) this.wake(t);
+    else {
+      t = { key, plan, view, listeners: new Set(), entries: [], byPath: new Map(), order: new Orderer(plan), slot: slotOf(plan), since: this.committed, rows: null };
       this.setEntries(t, this.run(t));
       this.targets.set(key, t);
       let ct = this.byCollection.get(plan.collection);
@@ -262,12 +293,47 @@ export class Watcher {
     listener.onSnapshot(rows, { rows, changed: rows, reset: true });
     return () => {
       if (!target.listeners.delete(listener) || target.listeners.size) return;
-      this.targets.delete(target.key);
-      for (const p of target.byPath.keys()) this.release(target, p);
-      const ct = this.byCollection.get(target.plan.collection);
-      ct?.remove(target);
-      if (ct && !ct.size) this.byCollection.delete(target.plan.collection);
+      this.rest(target);
     };
+  }
+
+  /** A target whose last listener left: kept a while when small enough, else dropped. */
+  private rest(t: Target): void {
+    if (t.entries.length > MAX_IDLE_ROWS) return this.drop(t);
+    this.idle.set(t, { at: Date.now(), rows: t.entries.length });
+    this.idleRows += t.entries.length;
+    for (const [old] of this.idle) {
+      if (this.idle.size <= MAX_IDLE_TARGETS && this.idleRows <= MAX_IDLE_ROWS) break;
+      this.wake(old);
+      this.drop(old);
+    }
+    this.sweeper ??= setTimeout(() => this.sweep(), LINGER_MS).unref();
+  }
+
+  private wake(t: Target): void {
+    const idle = this.idle.get(t);
+    if (!idle) return;
+    this.idle.delete(t);
+    this.idleRows -= idle.rows;
+  }
+
+  private sweep(): void {
+    this.sweeper = null;
+    const until = Date.now() - LINGER_MS;
+    for (const [t, idle] of this.idle) {
+      if (idle.at > until) break;
+      this.wake(t);
+      this.drop(t);
+    }
+    if (this.idle.size) this.sweeper = setTimeout(() => this.sweep(), LINGER_MS / 2).unref();
+  }
+
+  private drop(t: Target): void {
+    this.targets.delete(t.key);
+    for (const p of t.byPath.keys()) this.release(t, p);
+    const ct = this.byCollection.get(t.plan.collection);
+    ct?.remove(t);
+    if (ct && !ct.size) this.byCollection.delete(t.plan.collection);
   }
 
   watchDoc(path: string, fn: (row: Row | null) => void): () => void {
@@ -281,8 +347,16 @@ export class Watcher {
     };
   }
 
+  /** Live queries with listeners. */
   get targetCount(): number {
-    return this.targets.size;
+    return this.targets.size - this.idle.size;
+  }
+
+  /** Live queries with listeners on one collection. */
+  listenedIn(collection: string): number {
+    let n = 0;
+    for (const t of this.targets.values()) if (t.plan.collection === collection && t.listeners.size) n++;
+    return n;
   }
 
   /**
@@ -311,7 +385,8 @@ export class Watcher {
       const ct = this.byCollection.get(c.path.slice(0, c.path.lastIndexOf('/')));
       if (!ct) continue;
       const data = c.after ? parseStored(c.after.data) : null;
-      const candidates = new Set(this.holders.get(c.path));
+      const held = this.holders.get(c.path);
+      const candidates = new Set(held instanceof Set ? held : held ? [held] : []);
       if (data) ct.candidates(data, candidates);
       for (const t of candidates) {
         if (t.since >= seq) continue;
@@ -350,6 +425,7 @@ export class Watcher {
       if (!old && outside) return;
     }
     if (entry && t.view) entry.row = t.view(entry.row);
+    t.rows = null;
     if (old) {
       entries.splice(t.order.position(entries, old), 1);
       t.byPath.delete(c.path);
@@ -380,7 +456,10 @@ export class Watcher {
     for (const p of touch.changed.keys()) if (!t.byPath.has(p)) touch.changed.delete(p);
     for (const e of entries) {
       const was = before.get(e.row.path);
-      if (was && was.row.version === e.row.version) e.row = was.row;
+      if (was && was.row.version === e.row.version) {
+        e.row = was.row;
+        e.keys = was.keys;
+      }
       else {
         touch.changed.set(e.row.path, e.row);
         touch.dirty = true;
@@ -390,6 +469,9 @@ export class Watcher {
   }
 
   close(): void {
+    if (this.sweeper) clearTimeout(this.sweeper);
+    this.sweeper = null;
+    this.idle.clear();
     if (this.draining) clearImmediate(this.draining);
     this.draining = null;
     this.pending.length = 0;

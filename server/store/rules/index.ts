@@ -7,6 +7,7 @@
 import { StoreError } from '../../../src/platform/store/values';
 import { decodeMap, encodeMap } from '../../../src/platform/store/wire';
 import type { Plan } from '../query';
+import { withoutTopLevelFields } from '../json_cut';
 import { driverRules, ownerRules, userRules } from './accounts';
 import { CATALOGUE, catalogueRules } from './catalogue';
 import { chatRules, threadRules } from './chat';
@@ -99,18 +100,21 @@ export function redact(c: Caller, path: string, data: Data): Data {
 }
 
 /** As `redact`, on a document's stored JSON text (wire form); gives the text the caller sees. */
+const hiddenSets = new WeakMap<readonly string[], ReadonlySet<string>>();
+const hiddenSet = (fields: readonly string[]) => {
+  let set = hiddenSets.get(fields);
+  if (!set) hiddenSets.set(fields, (set = new Set(fields)));
+  return set;
+};
+
 export function redactJson(c: Caller, path: string, json: string): string {
   if (isPrivileged(c)) return json;
   const segs = path.split('/');
   const rules = rulesOf(segs.slice(0, -1));
   if (!rules?.redact) return json;
-  const wire = JSON.parse(json) as Record<string, unknown>;
   // A map whose field names need the "$map" tag keeps its fields one level down: decode it instead.
-  if (rules.hiddenFields && !('$map' in wire)) {
-    for (const k of rules.hiddenFields) delete wire[k];
-    return JSON.stringify(wire);
-  }
-  return JSON.stringify(encodeMap(rules.redact(c, segs, decodeMap(wire))));
+  if (rules.hiddenFields && !json.startsWith('{"$map":')) return withoutTopLevelFields(json, hiddenSet(rules.hiddenFields));
+  return JSON.stringify(encodeMap(rules.redact(c, segs, decodeMap(JSON.parse(json)))));
 }
 
 /** Whether documents of this collection may look different to this caller than to the operator. */

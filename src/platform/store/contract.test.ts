@@ -619,3 +619,31 @@ describe('bad input', () => {
     return expect(setDoc(doc(db(), 'users', 'r1'), { a: undefined })).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 });
+
+describe('a result larger than one live message', () => {
+  it('arrives in parts and is shown whole once, then changes as any other', async () => {
+    const big = (n: number) => ({ n, text: String(n).repeat(900 * 1024) });
+    await seed(async () => {
+      for (let n = 1; n <= 6; n++) await setDoc(doc(db(), 'zone', `big${n}`), big(n));
+    }, ['big-reader']);
+    const parts: unknown[] = [];
+    const stopWatch = getLive().on('store', (m) => {
+      if (m.part === true) parts.push(m.targetId);
+    });
+    const live = collect(query(collection(db(), 'zone'), orderBy('n', 'desc')));
+    await live.count(1, 10_000);
+    expect(live.snaps[0].docs.map((d) => d.id)).toEqual(['big6', 'big5', 'big4', 'big3', 'big2', 'big1']);
+    expect(live.snaps[0].docs[2].data().text).toHaveLength(900 * 1024);
+    // 5.4 MB of documents: more than one part of 4 MiB.
+    expect(parts.length).toBeGreaterThan(0);
+    await seed(() => updateDoc(doc(db(), 'zone', 'big1'), { n: 7 }), ['big-reader']);
+    await live.count(2, 10_000);
+    expect(live.snaps[1].docs.map((d) => d.id)).toEqual(['big1', 'big6', 'big5', 'big4', 'big3', 'big2']);
+    expect(live.kinds(1)).toEqual(['modified:big1']);
+    live.stop();
+    stopWatch();
+    await seed(async () => {
+      for (let n = 1; n <= 6; n++) await deleteDoc(doc(db(), 'zone', `big${n}`));
+    });
+  });
+});

@@ -24,6 +24,7 @@ import {
 } from './values';
 import {
   MAX_IN_VALUES,
+  decodeField,
   decodeMap,
   encodeMap,
   encodeFilterValue,
@@ -90,12 +91,14 @@ function autoId(): string {
 export class DocumentReference<T = DocumentData> {
   readonly type = 'document' as const;
   readonly firestore: Firestore;
+  /** `stored`: a path the store itself gave, checked when it was stored. */
   constructor(
     firestore: Firestore,
     readonly path: string,
+    stored = false,
   ) {
     this.firestore = firestore;
-    parsePath(path, 'document');
+    if (!stored) parsePath(path, 'document');
   }
   get id(): string {
     return this.path.slice(this.path.lastIndexOf('/') + 1);
@@ -344,15 +347,6 @@ export class SnapshotMetadata {
 }
 const METADATA = new SnapshotMetadata();
 
-function getField(data: Record<string, unknown> | undefined, field: string): unknown {
-  let cur: unknown = data;
-  for (const p of field.split('.')) {
-    if (cur === null || typeof cur !== 'object' || Array.isArray(cur) || cur instanceof Timestamp || cur instanceof GeoPoint) return undefined;
-    cur = (cur as Record<string, unknown>)[p];
-  }
-  return cur;
-}
-
 export class DocumentSnapshot<T = DocumentData> {
   readonly metadata = METADATA;
   constructor(
@@ -370,7 +364,7 @@ export class DocumentSnapshot<T = DocumentData> {
     return this.wire.data === null ? undefined : (decodeMap(this.wire.data) as T);
   }
   get(fieldPath: string): unknown {
-    return this.wire.data === null ? undefined : getField(decodeMap(this.wire.data), fieldPath);
+    return this.wire.data === null ? undefined : decodeField(this.wire.data, fieldPath);
   }
   /** @internal version for transactions and change detection. */
   get storeVersion(): number {
@@ -415,8 +409,9 @@ export class QuerySnapshot<T = DocumentData> {
   }
 }
 
+/** A document of a result the store sent (its path was checked when it was stored). */
 function docSnap(fs: Firestore, w: WireDoc): QueryDocumentSnapshot {
-  return new QueryDocumentSnapshot(new DocumentReference(fs, w.path), w);
+  return new QueryDocumentSnapshot(new DocumentReference(fs, w.path, true), w);
 }
 
 function allAdded(docs: QueryDocumentSnapshot[]): DocumentChange[] {
@@ -781,10 +776,12 @@ export function onSnapshot(target: DocumentReference | Query, ...args: any[]): U
       'query',
       spec,
       (msg) => {
-        const order = msg.order as string[];
         const changed = (msg.docs as WireDoc[]) ?? [];
         if (msg.reset) byPath = new Map();
         for (const w of changed) byPath.set(w.path, w);
+        // A large snapshot comes in parts: the last one gives the order and completes it.
+        if (msg.part === true) return;
+        const order = msg.order as string[];
         const next = order.map((p) => byPath.get(p)).filter((w): w is WireDoc => !!w);
         byPath = new Map(next.map((w) => [w.path, w]));
         if (current === null) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint, Timestamp, arrayUnion, serverTimestamp } from './values';
-import { decodeMap, decodeValue, encodeMap, encodeValue, parseFieldPath, parsePath, parseStored } from './wire';
+import { decodeField, decodeMap, decodeValue, encodeMap, encodeValue, parseFieldPath, parsePath, parseStored } from './wire';
 
 describe('wire form', () => {
   it('round-trips every value type, keeping classes', () => {
@@ -82,5 +82,31 @@ describe('paths', () => {
   it('refuses nothing it can encode as a plain value', () => {
     expect(encodeValue(-0)).toBe(0);
     expect(encodeValue(new Date(0))).toEqual({ $ts: [0, 0] });
+  });
+});
+
+describe('one field of a document in wire form', () => {
+  const data = {
+    position: { geohash: 'wh0r3', geopoint: new GeoPoint(23.8, 90.4) },
+    tagged: { $note: 'x', inner: { at: new Timestamp(5, 6) } },
+    at: new Timestamp(1, 2),
+    list: [{ a: 1 }],
+    nothing: null,
+  };
+  const wire = encodeMap(data);
+  it.each<[string, unknown]>([
+    ['position.geopoint', new GeoPoint(23.8, 90.4)],
+    ['position', { geohash: 'wh0r3', geopoint: new GeoPoint(23.8, 90.4) }],
+    ['tagged.inner.at', new Timestamp(5, 6)],
+    ['tagged.$note', 'x'],
+    ['nothing', null],
+    ['at.seconds', undefined],
+    ['position.geopoint.latitude', undefined],
+    ['list.0', undefined],
+    ['nothing.deeper', undefined],
+    ['missing.field', undefined],
+    ['toString', undefined],
+  ])('%s', (path, expected) => {
+    expect(decodeField(wire, path)).toEqual(expected);
   });
 });

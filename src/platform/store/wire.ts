@@ -72,7 +72,8 @@ function checkSegment(seg: string, what: string): void {
   if (seg === '') throw new StoreError('invalid-argument', `${what} has an empty segment`);
   if (seg === '.' || seg === '..') throw new StoreError('invalid-argument', `${what} may not contain "${seg}"`);
   if (/^__.*__$/.test(seg)) throw new StoreError('invalid-argument', `${what} segment "${seg}" is reserved`);
-  if (utf8.encode(seg).length > MAX_SEGMENT_BYTES) throw new StoreError('invalid-argument', `${what} segment is longer than ${MAX_SEGMENT_BYTES} bytes`);
+  // A text of n UTF-16 units takes at most 3n bytes: only long ones need encoding to be measured.
+  if (seg.length * 3 > MAX_SEGMENT_BYTES && utf8.encode(seg).length > MAX_SEGMENT_BYTES) throw new StoreError('invalid-argument', `${what} segment is longer than ${MAX_SEGMENT_BYTES} bytes`);
 }
 
 /** Splits and checks a slash-separated path; `kind` says whether it must name a document or a collection. */
@@ -230,6 +231,33 @@ function decodeEntries(obj: Record<string, unknown>, allowTransforms: boolean, d
     out[k] = decodeValue(val, allowTransforms, depth + 1);
   }
   return out;
+}
+
+/**
+ * One field of a document in wire form, by its dotted path, decoded alone:
+ * undefined when a step of the path is missing or not a map.
+ */
+export function decodeField(data: Record<string, unknown>, fieldPath: string): unknown {
+  let cur: unknown = data;
+  for (const part of fieldPath.split('.')) {
+    if (cur === null || typeof cur !== 'object' || Array.isArray(cur)) return undefined;
+    let obj = cur as Record<string, unknown>;
+    // A map's own fields never start with "$" in wire form (such a map is tagged): one that does is a tagged value.
+    let first: string | undefined;
+    for (const k in obj) {
+      first = k;
+      break;
+    }
+    if (first?.startsWith('$')) {
+      // Only a tagged map has fields.
+      if (first !== '$map') return undefined;
+      obj = obj.$map as Record<string, unknown>;
+      if (obj === null || typeof obj !== 'object' || Array.isArray(obj)) return undefined;
+    }
+    if (!Object.prototype.hasOwnProperty.call(obj, part)) return undefined;
+    cur = obj[part];
+  }
+  return decodeValue(cur);
 }
 
 export function decodeMap(v: unknown, allowTransforms = false): Record<string, unknown> {

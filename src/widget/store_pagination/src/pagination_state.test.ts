@@ -109,7 +109,7 @@ describe('paginated live list', () => {
   it('keeps one listener once a page has arrived, and none after dispose', async () => {
     for (let i = 0; i < 15; i++) summary(`c${String(i).padStart(2, '0')}`, i);
     // The backend's live queries on "chat" (the list's listeners as the server holds them).
-    const watched = () => ((be.server.ctx.store.watcher as unknown as { byCollection: Map<string, Set<unknown>> }).byCollection.get('chat')?.size ?? 0);
+    const watched = () => be.server.ctx.store.watcher.listenedIn('chat');
     const s = inbox();
     await settled(s);
     s.loadMore();
