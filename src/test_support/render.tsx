@@ -18,3 +18,19 @@ export async function mountInDarkTheme(element: ReactElement): Promise<{ host: H
   await act(async () => root.render(<ThemeScope provider={provider}>{element}</ThemeScope>));
   return { host, root };
 }
+
+/** Lets live listeners and effects deliver, a little at a time, until `check` passes (3 s at most). */
+export async function settled(check: () => void): Promise<void> {
+  const until = Date.now() + 3000;
+  for (;;) {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (Date.now() > until) throw e;
+    }
+  }
+}

@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import { Constant } from '../../constant/constant';
 import { InterCityAcceptOrderController } from '../../controller/intercity_accept_order_controller';
 import { useController, useRouteArgs } from '../../platform/nav';
 import { tr } from '../../services/localization_service';
@@ -7,10 +6,8 @@ import { ButtonThem } from '../../themes/button_them';
 import { useBuildContext } from '../../themes/theme_context';
 import { FireStoreUtils } from '../../utils/fire_store_utils';
 import { DriverView } from '../../widget/driver_view';
-import { CircularLoader } from '../../widget/loader';
-import { LocationView } from '../../widget/location_view';
-import { BidsFrame, useBid, VehicleIcon } from '../orders/order_details_screen';
-import { amountText, HeadingRow, orderAmount, StatusBox } from '../orders/order_parts';
+import { BidRowFallback, BidsContent, BidsFrame, readyBid, useBid, VehicleLine } from '../orders/order_details_screen';
+import { amountText } from '../orders/order_parts';
 // Styles load with the module that uses them.
 // oxlint-disable-next-line import/no-unassigned-import
 import '../orders/order_screen.css';
@@ -32,53 +29,15 @@ export const InterCityAcceptOrderScreen = observer(function InterCityAcceptOrder
 });
 
 const Content = observer(function Content({ controller }: { controller: InterCityAcceptOrderController }) {
-  const context = useBuildContext();
-  const order = controller.liveOrder!;
-  const bidders = order.acceptedDriverId ?? [];
-  return (
-    <>
-      <article className="order-card">
-        <HeadingRow status={order.status} amount={orderAmount(order)} />
-        <LocationView sourceLocation={order.sourceLocationName ?? ''} destinationLocation={order.destinationLocationName ?? ''} />
-        <StatusBox order={order} showCode />
-        {ButtonThem.buildButton(context, { title: tr('Cancel'), btnHeight: 44, onPress: () => void controller.cancel() })}
-      </article>
-      {bidders.length === 0 ? (
-        <p className="order-screen__message">{tr('No driver Found')}</p>
-      ) : (
-        <ul className="order-screen__list intercity-bids__list">
-          {bidders.map((driverId, i) => (
-            <li key={`${driverId}:${i}`}>
-              <BidRow controller={controller} orderId={order.id ?? ''} driverId={driverId} />
-            </li>
-          ))}
-        </ul>
-      )}
-    </>
-  );
+  return <BidsContent controller={controller} listClassName="intercity-bids__list" Row={BidRow} />;
 });
 
 const BidRow = observer(function BidRow({ controller, orderId, driverId }: { controller: InterCityAcceptOrderController; orderId: string; driverId: string }) {
   const context = useBuildContext();
   const read = useBid(orderId, driverId, controller.bidReads, FireStoreUtils.getInterCItyAcceptedOrders);
-  if (read.state === 'waiting') {
-    return (
-      <div className="order-card order-card--loading">
-        <CircularLoader isDark={context.isDark} />
-      </div>
-    );
-  }
-  if (read.state === 'failed') return <p className="order-screen__message">{read.message}</p>;
-  const { driver, bid } = read;
-  if (!driver || !bid) {
-    return (
-      <article className="order-card" data-driver-id={driverId}>
-        <DriverView driverId={driverId} />
-        <p className="order-card__note">{tr('This driver\'s offer is no longer available.')}</p>
-      </article>
-    );
-  }
-  const vehicle = driver.vehicleInformation;
+  const ready = readyBid(read);
+  if (!ready) return <BidRowFallback read={read} driverId={driverId} />;
+  const { driver, bid } = ready;
   const offer = bid.offerAmount ?? '0.0';
   return (
     <article className="order-card order-card--bid" data-driver-id={driverId}>
@@ -88,20 +47,7 @@ const BidRow = observer(function BidRow({ controller, orderId, driverId }: { con
           {amountText(offer)}
         </strong>
       </div>
-      <div className="order-card__vehicle intercity-bids__vehicle">
-        <span>
-          <VehicleIcon kind="car" />
-          {Constant.localizationTitle(driver.serviceName) || Constant.localizationName(driver.serviceName)}
-        </span>
-        <span>
-          <VehicleIcon kind="color" />
-          {vehicle?.vehicleColor ?? ''}
-        </span>
-        <span>
-          <VehicleIcon kind="number" />
-          {vehicle?.vehicleNumber ?? ''}
-        </span>
-      </div>
+      <VehicleLine driver={driver} className="intercity-bids__vehicle" />
       <div className="order-card__bid-actions">
         {ButtonThem.buildBorderButton(context, { title: tr('Reject'), btnHeight: 45, iconVisibility: false, onPress: () => void controller.reject(driver) })}
         {ButtonThem.buildButton(context, { title: tr('Accept'), btnHeight: 45, onPress: () => void controller.accept(driver, offer) })}

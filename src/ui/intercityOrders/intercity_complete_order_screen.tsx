@@ -9,7 +9,7 @@ import { FireStoreUtils } from '../../utils/fire_store_utils';
 import { DriverView } from '../../widget/driver_view';
 import { CircularLoader } from '../../widget/loader';
 import { LocationView } from '../../widget/location_view';
-import { copyOrderId } from '../orders/complete_order_screen';
+import { OrderIdBox } from '../orders/complete_order_screen';
 import { bookedAt } from '../orders/order_parts';
 import { IntercityRideBill, RideScreenBar, VehicleDetails } from '../payment/ride_bill';
 // Styles load with the module that uses them.
@@ -44,15 +44,7 @@ const Summary = observer(function Summary({ controller }: { controller: Intercit
   const outcome = controller.bill;
   return (
     <>
-      <section className="payment-card receipt-order">
-        <div className="receipt-order__head">
-          <span className="payment-card__heading">{tr('Order ID')}</span>
-          <button type="button" className="receipt-order__copy" onClick={() => void copyOrderId(id)}>
-            {tr('Copy')}
-          </button>
-        </div>
-        <p className="receipt-order__id">#{id.toUpperCase()}</p>
-      </section>
+      <OrderIdBox id={id} />
 
       <section className="payment-card">
         <DriverView driverId={order.driverId} />

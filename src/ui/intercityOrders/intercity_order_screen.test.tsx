@@ -5,7 +5,7 @@ import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import type { TestBackend } from '../../../server/test_support/backend';
 import { clearCollections, startRiderBackend, stopRiderBackend } from '../../../server/test_support/rider';
-import { mountInDarkTheme } from '../../test_support/render';
+import { mountInDarkTheme, settled } from '../../test_support/render';
 import { resetGlobalSettings, setGlobalSetting } from '../../constant/global_settings';
 import { CurrencyModel } from '../../model/currency_model';
 import { interCityOrderDoc } from '../../model/test_fixtures';
@@ -65,22 +65,6 @@ const panel = (tab: string) => host.querySelector(`#rides-panel-${tab}`)!;
 const ids = (tab: string) => [...panel(tab).querySelectorAll('[data-order-id]')].map((e) => e.getAttribute('data-order-id'));
 const card = (id: string) => host.querySelector<HTMLElement>(`[data-order-id="${id}"]`)!;
 const buttons = (id: string) => [...card(id).querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? b.textContent);
-
-/** Lets the live listeners deliver, a little at a time, until `check` passes (3 s at most). */
-async function settled(check: () => void) {
-  const until = Date.now() + 3000;
-  for (;;) {
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (Date.now() > until) throw e;
-    }
-  }
-}
 
 describe('an active intercity card', () => {
   it.each<[string, Record<string, unknown>, string[], string | null, string]>([

@@ -3,16 +3,15 @@ import { Constant } from '../../constant/constant';
 import { ShowToastDialog } from '../../constant/show_toast_dialog';
 import { InterCityOrderModel } from '../../model/inter_city_order_model';
 import { Nav, Screens } from '../../platform/nav';
-import { collection, getStore, orderBy, query, where } from '../../platform/store';
 import { englishLang, tr } from '../../services/localization_service';
 import { ButtonThem } from '../../themes/button_them';
 import { useBuildContext } from '../../themes/theme_context';
 import { DriverView } from '../../widget/driver_view';
-import { RIDE_ACTIVE, RIDE_CANCELED, RIDE_COMPLETED, RIDE_IN_PROGRESS, RIDE_PLACED } from '../../controller/order_writes';
+import { RIDE_ACTIVE, RIDE_COMPLETED, RIDE_IN_PROGRESS, RIDE_PLACED } from '../../controller/order_writes';
 import { openMap } from '../orders/order_card_actions';
 import { amountText, HeadingRow, orderAmount, StatusBox, trComposed } from '../orders/order_parts';
 import { OrderTargets } from '../orders/order_targets';
-import { IconRow, RidesTabs, Route, SomeoneElse, SosButton, TappableCard, type RidesTab, type TabLabel } from '../orders/rides_list';
+import { IconRow, RidesTabs, ridesTabQuery, Route, SomeoneElse, SosButton, TappableCard, type RidesTab, type TabLabel } from '../orders/rides_list';
 import { InterCityAcceptOrderScreen } from './intercity_accept_order_screen';
 import { IntercityCompleteOrderScreen } from './intercity_complete_order_screen';
 // Styles load with the module that uses them.
@@ -31,17 +30,7 @@ const TABS: readonly TabLabel[] = [
 
 /** The live query of one tab: the rider's own intercity orders, newest booking first. */
 export function interCityTabQuery(tab: RidesTab, uid: string) {
-  const orders = collection(getStore(), 'orders_intercity');
-  const mine = where('userId', '==', uid);
-  const newest = orderBy('createdDate', 'desc');
-  switch (tab) {
-    case 'active':
-      return query(orders, mine, where('status', 'in', ACTIVE_STATUSES), where('paymentStatus', '==', false), newest);
-    case 'completed':
-      return query(orders, mine, where('status', '==', RIDE_COMPLETED), where('paymentStatus', '==', true), newest);
-    case 'canceled':
-      return query(orders, mine, where('status', '==', RIDE_CANCELED), newest);
-  }
+  return ridesTabQuery('orders_intercity', ACTIVE_STATUSES, tab, uid);
 }
 
 /** The payment screen of an intercity order, registered by name. */

@@ -26,7 +26,22 @@ function distanceText(distance: string | number | null | undefined): string {
   return fixedDecimalText(value, Constant.currencyModel?.decimalDigits ?? 2);
 }
 
-export async function copyOrderId(id: string): Promise<void> {
+/** "Order ID" with the id in capitals and its "Copy" button. */
+export function OrderIdBox({ id }: { id: string }) {
+  return (
+    <section className="payment-card receipt-order">
+      <div className="receipt-order__head">
+        <span className="payment-card__heading">{tr('Order ID')}</span>
+        <button type="button" className="receipt-order__copy" onClick={() => void copyOrderId(id)}>
+          {tr('Copy')}
+        </button>
+      </div>
+      <p className="receipt-order__id">#{id.toUpperCase()}</p>
+    </section>
+  );
+}
+
+async function copyOrderId(id: string): Promise<void> {
   try {
     await copyText(id);
     ShowToastDialog.showToast(tr('OrderId copied'));
@@ -62,15 +77,7 @@ const Receipt = observer(function Receipt({ controller }: { controller: Complete
   const id = order.id ?? '';
   return (
     <>
-      <section className="payment-card receipt-order">
-        <div className="receipt-order__head">
-          <span className="payment-card__heading">{tr('Order ID')}</span>
-          <button type="button" className="receipt-order__copy" onClick={() => void copyOrderId(id)}>
-            {tr('Copy')}
-          </button>
-        </div>
-        <p className="receipt-order__id">#{id.toUpperCase()}</p>
-      </section>
+      <OrderIdBox id={id} />
 
       <section className="payment-card">
         <DriverView driverId={order.driverId} />

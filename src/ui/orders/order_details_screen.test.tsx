@@ -5,7 +5,7 @@ import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import type { TestBackend } from '../../../server/test_support/backend';
 import { clearCollections, startRiderBackend, stopRiderBackend } from '../../../server/test_support/rider';
-import { mountInDarkTheme } from '../../test_support/render';
+import { mountInDarkTheme, settled } from '../../test_support/render';
 import { resetGlobalSettings, setGlobalSetting } from '../../constant/global_settings';
 import { CurrencyModel } from '../../model/currency_model';
 import { OrderModel } from '../../model/order_model';
@@ -44,21 +44,6 @@ async function open() {
   const nav = new Navigator();
   nav.start(OrderDetailsScreen, { orderModel: new OrderModel({ id: 'o-1' }) });
   ({ host, root } = await mountInDarkTheme(<NavHost navigator={nav} />));
-}
-
-async function settled(check: () => void) {
-  const until = Date.now() + 3000;
-  for (;;) {
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (Date.now() > until) throw e;
-    }
-  }
 }
 
 const put = (over: Record<string, unknown>) => engine().set('orders/o-1', orderDoc({ id: 'o-1', userId: uid, someOneElse: undefined, ...over }));

@@ -1,7 +1,9 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Constant } from '../../constant/constant';
 import { OrderDetailsController, type BidsController } from '../../controller/order_details_controller';
+import type { InterCityOrderModel } from '../../model/inter_city_order_model';
+import type { OrderModel } from '../../model/order_model';
 import type { DriverIdAcceptReject } from '../../model/driver_id_accept_reject';
 import type { DriverUserModel } from '../../model/driver_user_model';
 import { Nav, useController, useRouteArgs } from '../../platform/nav';
@@ -69,6 +71,19 @@ export const BidsFrame = observer(function BidsFrame({ title, controller, childr
 });
 
 const OrderDetailsContent = observer(function OrderDetailsContent({ controller }: { controller: OrderDetailsController }) {
+  return <BidsContent controller={controller} Row={BidRow} />;
+});
+
+/** The order block (status and amount, route, ride code, "Cancel") and a row per bidder, or "No driver Found". */
+function BidsContentBody<C extends BidsController<OrderModel | InterCityOrderModel>>({
+  controller,
+  Row,
+  listClassName = '',
+}: {
+  controller: C;
+  Row: ComponentType<{ controller: C; orderId: string; driverId: string }>;
+  listClassName?: string;
+}) {
   const context = useBuildContext();
   const order = controller.liveOrder!;
   const bidders = order.acceptedDriverId ?? [];
@@ -83,17 +98,46 @@ const OrderDetailsContent = observer(function OrderDetailsContent({ controller }
       {bidders.length === 0 ? (
         <p className="order-screen__message">{tr('No driver Found')}</p>
       ) : (
-        <ul className="order-screen__list">
+        <ul className={`order-screen__list ${listClassName}`}>
           {bidders.map((driverId, i) => (
             <li key={`${driverId}:${i}`}>
-              <BidRow controller={controller} orderId={order.id ?? ''} driverId={driverId} />
+              <Row controller={controller} orderId={order.id ?? ''} driverId={driverId} />
             </li>
           ))}
         </ul>
       )}
     </>
   );
-});
+}
+export const BidsContent = observer(BidsContentBody) as typeof BidsContentBody;
+
+/** The driver and the bid of a row once both are read and found; null before, on a failure, or when either is missing. */
+export function readyBid(read: RowRead): { driver: DriverUserModel; bid: DriverIdAcceptReject } | null {
+  return read.state === 'done' && read.driver && read.bid ? { driver: read.driver, bid: read.bid } : null;
+}
+
+/**
+ * A bidder's row until its bid can be shown: a loader while its driver and
+ * bid are read, the error's text when the read fails, a note when either is
+ * missing (such a driver cannot be accepted).
+ */
+export function BidRowFallback({ read, driverId }: { read: RowRead; driverId: string }) {
+  const context = useBuildContext();
+  if (read.state === 'waiting') {
+    return (
+      <div className="order-card order-card--loading">
+        <CircularLoader isDark={context.isDark} />
+      </div>
+    );
+  }
+  if (read.state === 'failed') return <p className="order-screen__message">{read.message}</p>;
+  return (
+    <article className="order-card" data-driver-id={driverId}>
+      <DriverView driverId={driverId} />
+      <p className="order-card__note">{tr('This driver\'s offer is no longer available.')}</p>
+    </article>
+  );
+}
 
 export type RowRead = { state: 'waiting' } | { state: 'failed'; message: string } | { state: 'done'; driver: DriverUserModel | null; bid: DriverIdAcceptReject | null };
 
@@ -133,48 +177,40 @@ export function VehicleIcon({ kind }: { kind: 'car' | 'color' | 'number' }) {
   );
 }
 
+/** The vehicle of a bidding driver: its type, colour and number plate. */
+export function VehicleLine({ driver, className = '' }: { driver: DriverUserModel; className?: string }) {
+  const vehicle = driver.vehicleInformation;
+  return (
+    <div className={`order-card__vehicle ${className}`}>
+      <span>
+        <VehicleIcon kind="car" />
+        {Constant.localizationTitle(driver.serviceName) || Constant.localizationName(driver.serviceName)}
+      </span>
+      <span>
+        <VehicleIcon kind="color" />
+        {vehicle?.vehicleColor ?? ''}
+      </span>
+      <span>
+        <VehicleIcon kind="number" />
+        {vehicle?.vehicleNumber ?? ''}
+      </span>
+    </div>
+  );
+}
+
 const BidRow = observer(function BidRow({ controller, orderId, driverId }: { controller: OrderDetailsController; orderId: string; driverId: string }) {
   const context = useBuildContext();
   const read = useBid(orderId, driverId, controller.bidReads);
-  if (read.state === 'waiting') {
-    return (
-      <div className="order-card order-card--loading">
-        <CircularLoader isDark={context.isDark} />
-      </div>
-    );
-  }
-  if (read.state === 'failed') return <p className="order-screen__message">{read.message}</p>;
-  const { driver, bid } = read;
-  if (!driver || !bid) {
-    // A driver id without a bid (or without a driver) cannot be accepted; it can still be turned down.
-    return (
-      <article className="order-card" data-driver-id={driverId}>
-        <DriverView driverId={driverId} />
-        <p className="order-card__note">{tr('This driver\'s offer is no longer available.')}</p>
-      </article>
-    );
-  }
-  const vehicle = driver.vehicleInformation;
-  const rules = vehicle?.driverRules ?? [];
+  const ready = readyBid(read);
+  if (!ready) return <BidRowFallback read={read} driverId={driverId} />;
+  const { driver, bid } = ready;
+  const rules = driver.vehicleInformation?.driverRules ?? [];
   const offer = bid.offerAmount ?? '0.0';
   return (
     <article className="order-card order-card--bid" data-driver-id={driverId}>
       <DriverView driverId={driverId} amount={offer} />
       <hr className="order-card__divider" />
-      <div className="order-card__vehicle">
-        <span>
-          <VehicleIcon kind="car" />
-          {Constant.localizationTitle(driver.serviceName) || Constant.localizationName(driver.serviceName)}
-        </span>
-        <span>
-          <VehicleIcon kind="color" />
-          {vehicle?.vehicleColor ?? ''}
-        </span>
-        <span>
-          <VehicleIcon kind="number" />
-          {vehicle?.vehicleNumber ?? ''}
-        </span>
-      </div>
+      <VehicleLine driver={driver} />
       {rules.length > 0 ? (
         <>
           <hr className="order-card__divider" />

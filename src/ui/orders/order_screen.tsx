@@ -2,20 +2,18 @@ import { useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { OrderModel } from '../../model/order_model';
 import { Nav } from '../../platform/nav';
-import { collection, getStore, orderBy, query, where } from '../../platform/store';
 import { tr } from '../../services/localization_service';
 import { ButtonThem } from '../../themes/button_them';
 import { useBuildContext } from '../../themes/theme_context';
 import { DriverView } from '../../widget/driver_view';
 import { HoldTimerWidget } from '../hold_timer/hold_timer_screen';
 import { confirmHold } from './order_card_actions';
-import { IconRow, Route, RidesTabs, SomeoneElse, SosButton, TappableCard, type RidesTab, type TabLabel } from './rides_list';
+import { IconRow, Route, RidesTabs, ridesTabQuery, SomeoneElse, SosButton, TappableCard, type RidesTab, type TabLabel } from './rides_list';
 import { OrderDetailsScreen } from './order_details_screen';
 import { HeadingRow, orderAmount, StatusBox, amountText, trComposed } from './order_parts';
 import { OrderTargets } from './order_targets';
 import {
   RIDE_ACTIVE,
-  RIDE_CANCELED,
   RIDE_COMPLETED,
   RIDE_HOLD,
   RIDE_HOLD_ACCEPTED,
@@ -37,19 +35,9 @@ const TABS: readonly TabLabel[] = [
   { tab: 'canceled', label: 'Canceled Rides', empty: 'No canceled rides found' },
 ];
 
-/** The live query of one tab: the rider's own orders, newest booking first. */
+/** The live query of one tab: the rider's own city orders, newest booking first. */
 export function tabQuery(tab: RidesTab, uid: string) {
-  const orders = collection(getStore(), 'orders');
-  const mine = where('userId', '==', uid);
-  const newest = orderBy('createdDate', 'desc');
-  switch (tab) {
-    case 'active':
-      return query(orders, mine, where('status', 'in', ACTIVE_STATUSES), where('paymentStatus', '==', false), newest);
-    case 'completed':
-      return query(orders, mine, where('status', '==', RIDE_COMPLETED), where('paymentStatus', '==', true), newest);
-    case 'canceled':
-      return query(orders, mine, where('status', '==', RIDE_CANCELED), newest);
-  }
+  return ridesTabQuery('orders', ACTIVE_STATUSES, tab, uid);
 }
 
 /**

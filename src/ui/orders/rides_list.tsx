@@ -5,7 +5,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { recordsFromListedDocs, type JsonMap } from '../../model/json';
-import { onSnapshot, type DocumentData, type Query as StoreQuery } from '../../platform/store';
+import { collection, getStore, onSnapshot, orderBy, query, where, type DocumentData, type Query as StoreQuery } from '../../platform/store';
+import { RIDE_CANCELED, RIDE_COMPLETED } from '../../../domain/order_status';
 import { tr } from '../../services/localization_service';
 import { useBuildContext } from '../../themes/theme_context';
 import { FireStoreUtils } from '../../utils/fire_store_utils';
@@ -19,6 +20,24 @@ export interface TabLabel {
   tab: RidesTab;
   label: string;
   empty: string;
+}
+
+/**
+ * The live query of one tab over `coll`: the rider's own orders, newest
+ * booking first; the active tab takes `activeStatuses` while unpaid.
+ */
+export function ridesTabQuery(coll: 'orders' | 'orders_intercity', activeStatuses: readonly string[], tab: RidesTab, uid: string) {
+  const orders = collection(getStore(), coll);
+  const mine = where('userId', '==', uid);
+  const newest = orderBy('createdDate', 'desc');
+  switch (tab) {
+    case 'active':
+      return query(orders, mine, where('status', 'in', [...activeStatuses]), where('paymentStatus', '==', false), newest);
+    case 'completed':
+      return query(orders, mine, where('status', '==', RIDE_COMPLETED), where('paymentStatus', '==', true), newest);
+    case 'canceled':
+      return query(orders, mine, where('status', '==', RIDE_CANCELED), newest);
+  }
 }
 
 type ListState<T> = { state: 'waiting' } | { state: 'error' } | { state: 'ready'; orders: T[] };
