@@ -28,6 +28,9 @@ export const LIMITS = {
   listenersPerCaller: 500,
 };
 
+/** The limiters' clock; tests hold it still to see a burst as one moment, however slowly the machine serves it. */
+export const limiterClock = { now: (): number => Date.now() };
+
 /** Token buckets by key: `take` spends from the key's bucket, which refills at `rate` a second up to `burst`. */
 export class RateLimiter {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
@@ -37,7 +40,7 @@ export class RateLimiter {
   ) {}
 
   private bucket(key: string): { tokens: number; at: number } {
-    const now = Date.now();
+    const now = limiterClock.now();
     let b = this.buckets.get(key);
     if (!b) {
       // Full buckets need no keeping: forget them once there are many.

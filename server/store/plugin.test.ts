@@ -1,9 +1,10 @@
 // The store's client routes as an attacker meets them: queries on hidden fields,
 // oversized queries and reserved field names.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../test_support/backend';
 import { openLiveSocket } from '../test_support/live_socket';
 import { floodWhileProbing } from '../test_support/flood';
+import { limiterClock } from './limits';
 
 let be: TestBackend;
 let rider: string;
@@ -217,9 +218,17 @@ describe('limits per caller', () => {
     // 100 documents of 1 + 49 fields: 5,000 of the 20,000 a caller may write at once.
     const fields = Object.fromEntries(Array.from({ length: 48 }, (_, i) => [`f${i}`, i]));
     const batch = (k: number) => ({ writes: Array.from({ length: 100 }, (_, i) => ({ op: 'set', path: `sos/w${k}-${i}`, data: { userId: 'fast-writer', ...fields } })) });
-    // Seven at once: four fit the burst, the others are refused.
-    const answers = await Promise.all(Array.from({ length: 7 }, (_, k) => be.post('/store/commit', batch(k), token)));
-    expect(answers.filter((a) => a.status === 200).length).toBeGreaterThanOrEqual(4);
+    // Seven at once, with the clock held still so no refill comes between them:
+    // four fit the burst, the other three are refused.
+    const at = Date.now();
+    const clock = vi.spyOn(limiterClock, 'now').mockReturnValue(at);
+    let answers: Awaited<ReturnType<typeof be.post>>[];
+    try {
+      answers = await Promise.all(Array.from({ length: 7 }, (_, k) => be.post('/store/commit', batch(k), token)));
+    } finally {
+      clock.mockRestore();
+    }
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(4);
     const refused = answers.find((a) => a.status !== 200)!;
     expect(refused.status).toBe(429);
     expect(refused.body.error).toMatchObject({ code: 'resource-exhausted', message: expect.stringMatching(/Too many writes/) });
