@@ -24,8 +24,13 @@ import { searchCells } from '../domain/geo/search_plan';
 
 const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const ENGINE_SEARCHES = 20;
-/** Searches made by the app itself, over the loopback WebSocket. */
-const APP_SEARCHES = 10;
+/**
+ * Searches made by the app itself, over the loopback WebSocket, one after the
+ * other as riders of the city book. Riders near each other who ask for the same
+ * vehicle type query the same cells: the backend answers those from results it
+ * keeps up to date, so the first search of each set of cells is reported apart.
+ */
+const APP_SEARCHES = 30;
 const RADIUS_KM = 10;
 /** Drivers spread over a disc this wide around the city centre. */
 const SPREAD_KM = 25;
@@ -239,6 +244,14 @@ async function measure(drivers: number, dir: string) {
       if (r.found !== expected) throw new Error(`the app found ${r.found} drivers where the engine finds ${expected}`);
     });
     const appMs = app.map((r) => r.ms);
+    const seen = new Set<string>();
+    const firstOfCells = app.filter((_r, i) => {
+      const p = pickups[i];
+      const key = `${p.serviceId} ${p.zoneId} ${searchCells(GeoQuery.point(p.at[0], p.at[1]), RADIUS_KM).join(',')}`;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    }).map((r) => r.ms);
     return {
       drivers,
       docBytes,
@@ -251,6 +264,8 @@ async function measure(drivers: number, dir: string) {
       engineRowsToRaw: r2(percentile(rowsOnly, 50) / percentile(plain, 50)),
       appP50Ms: r2(percentile(appMs, 50)),
       appP95Ms: r2(percentile(appMs, 95)),
+      appFirstOfCellsP50Ms: r2(percentile(firstOfCells, 50)),
+      appFirstOfCellsSearches: firstOfCells.length,
       liveConnections: connections,
     };
   } finally {
@@ -270,7 +285,8 @@ export default async function driverSearchBench(): Promise<Record<string, unknow
       const f = await measure(n, dir);
       console.log(
         `  ${n} drivers (${f.docBytes} B each): read ${f.readsPerSearch} per search, ${f.insidePerSearch} inside the radius, amplification ×${f.readAmplification}; ` +
-          `engine search p50 ${f.engineSearchP50Ms} ms, its rows ${f.engineRowsP50Ms} ms (plain SQLite ${f.rawSqliteRowsP50Ms} ms), app over the live connection p50 ${f.appP50Ms} ms, p95 ${f.appP95Ms} ms, ${f.liveConnections} connection(s)`,
+          `engine search p50 ${f.engineSearchP50Ms} ms, its rows ${f.engineRowsP50Ms} ms (plain SQLite ${f.rawSqliteRowsP50Ms} ms), app over the live connection p50 ${f.appP50Ms} ms, p95 ${f.appP95Ms} ms ` +
+          `(the first search of its cells p50 ${f.appFirstOfCellsP50Ms} ms, ${f.appFirstOfCellsSearches} of ${APP_SEARCHES}), ${f.liveConnections} connection(s)`,
       );
       figures[`at${n}`] = f;
       // One connection all along: the app never had to reconnect.

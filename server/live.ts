@@ -14,6 +14,8 @@ export interface LiveClient {
   onClose(fn: () => void): void;
   /** Runs after the client has authenticated again (as the same or another user, or signed out). */
   onAuthChange(fn: (claims: Claims | null) => void): void;
+  /** What may still be sent to it before it counts as not reading (in characters of text). */
+  readonly room: number;
 }
 
 export type LiveHandler = (client: LiveClient, message: unknown) => void | Promise<void>;
@@ -46,8 +48,10 @@ function tokenExpiryMs(token: string): number | null {
  * instead of getting it cut off.
  */
 const HIGH_WATER_BYTES = 4 * 1024 * 1024;
-/** A client that is not reading, with this much waiting for it, is cut off rather than let memory grow. */
-export const MAX_WAITING_BYTES = 64 * 1024 * 1024;
+export const LIVE_LIMITS = {
+  /** A client that is not reading, with this much waiting for it, is cut off rather than let memory grow. */
+  waitingBytes: 64 * 1024 * 1024,
+};
 
 class Client implements LiveClient {
   readonly id = crypto.randomUUID();
@@ -83,7 +87,7 @@ class Client implements LiveClient {
     if (this.closed || this.socket.readyState !== 1) return;
     const buffered = this.socket.bufferedAmount ?? 0;
     if (!this.waiting.length && buffered < HIGH_WATER_BYTES) return this.write(text);
-    if (buffered + this.waitingBytes + text.length > MAX_WAITING_BYTES) {
+    if (buffered + this.waitingBytes + text.length > LIVE_LIMITS.waitingBytes) {
       this.log.warn({ client: this.id }, 'live client is not reading; closing it');
       this.waiting = [];
       this.waitingBytes = 0;
@@ -92,6 +96,9 @@ class Client implements LiveClient {
     }
     this.waiting.push(text);
     this.waitingBytes += text.length;
+  }
+  get room(): number {
+    return LIVE_LIMITS.waitingBytes - (this.socket.bufferedAmount ?? 0) - this.waitingBytes;
   }
   private write(text: string): void {
     this.socket.send(text, () => this.flush());

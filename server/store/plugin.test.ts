@@ -5,6 +5,7 @@ import { startTestBackend, type TestBackend } from '../test_support/backend';
 import { openLiveSocket } from '../test_support/live_socket';
 import { floodWhileProbing } from '../test_support/flood';
 import { limiterClock } from './limits';
+import { LIVE_LIMITS } from '../live';
 
 let be: TestBackend;
 let rider: string;
@@ -181,6 +182,26 @@ describe('live results updated from the changed document', () => {
     expect(b.got.filter((m) => m.channel === 'store' && m.order.includes('sos/la1'))).toEqual([]);
     a.close();
     b.close();
+  });
+});
+
+describe('a first result larger than the connection can take', () => {
+  it('is refused with a clear error, and the connection goes on', async () => {
+    const keep = LIVE_LIMITS.waitingBytes;
+    LIVE_LIMITS.waitingBytes = 2 * 1024 * 1024;
+    try {
+      for (let i = 0; i < 3; i++) be.server.ctx.store.set(`zone/huge${i}`, { n: i, text: 'z'.repeat(900 * 1024) });
+      const s = await openLiveSocket(be);
+      await s.auth(rider);
+      s.send({ channel: 'store', type: 'listen', targetId: 1, query: q('zone', { filters: [eq('n', 0, '>=')] }) });
+      expect(await s.waitFor((m) => m.targetId === 1)).toMatchObject({ type: 'error', error: { code: 'resource-exhausted', message: expect.stringMatching(/2\.6 MiB, more than this connection can take now \(2\.0 MiB\)/) } });
+      s.send({ channel: 'store', type: 'listen', targetId: 2, query: q('zone', { filters: [eq('n', 1)] }) });
+      expect(await s.waitFor((m) => m.targetId === 2)).toMatchObject({ type: 'snapshot', order: ['zone/huge1'] });
+      s.close();
+    } finally {
+      LIVE_LIMITS.waitingBytes = keep;
+      for (let i = 0; i < 3; i++) be.server.ctx.store.delete(`zone/huge${i}`);
+    }
   });
 });
 

@@ -294,6 +294,19 @@ function createLiveHandler(
           const shared = event.reset ? rows : event;
           let parts = bodies.get(shared);
           if (parts === undefined) bodies.set(shared, (parts = snapshotParts(rows, event.changed, event.reset, docJson)));
+          if (event.reset) {
+            // A first result the connection cannot take is refused, rather than cut the connection off (the app would ask again without end).
+            const size = parts.reduce((n, part) => n + part.length, 0);
+            if (size > client.room) {
+              refusal = tooLargeResult(size, client.room);
+              if (stop) {
+                stop();
+                listeners.delete(targetId);
+                sendError(client, targetId, refusal);
+              }
+              return;
+            }
+          }
           for (const part of parts) client.sendRaw(`{"channel":"store","type":"snapshot","targetId":${targetId},${part}`);
         },
       });
@@ -325,6 +338,14 @@ function lazyData(row: Row): Record<string, unknown> {
     deleteProperty: () => false,
     defineProperty: () => false,
   });
+}
+
+const MIB = 1024 * 1024;
+function tooLargeResult(size: number, room: number): StoreError {
+  return new StoreError(
+    'resource-exhausted',
+    `The result of this query is ${(size / MIB).toFixed(1)} MiB, more than this connection can take now (${(Math.max(0, room) / MIB).toFixed(1)} MiB); narrow the query or wait for the other results`,
+  );
 }
 
 /** The most document text one live message carries; a larger snapshot goes in parts. */

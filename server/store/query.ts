@@ -249,7 +249,10 @@ export function toSql(plan: Plan): Sql {
       const forward = (dir === 'asc') === isStart ? '>' : '<';
       return `(${col} ${forward} ${p(value)} OR (${col} = ${p(value)} AND ${rec(i + 1)}))`;
     };
-    return rec(0);
+    if (!parts.length) return rec(0);
+    // The first part's own bound, implied by the comparison, lets SQLite read only that range of the index.
+    const first = parts[0];
+    return `${first.col} ${(first.dir === 'asc') === isStart ? '>=' : '<='} ${p(first.value)} AND ${rec(0)}`;
   };
   if (plan.start) where.push(bound(plan.start, true));
   if (plan.end) where.push(bound(plan.end, false));
