@@ -1,12 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreError, Timestamp } from '../../src/platform/store/values';
 import { StoreEngine, type Write } from '../store/engine';
 import { startTestBackend, type TestBackend } from '../test_support/backend';
+import { paymentStore, refusal } from '../test_support/payment_store';
 import { completedRideDoc } from '../test_support/priced_ride';
-import { COMPLETE_ORDER_PATH, ORDER_PAYMENT_COLLECTION, PaymentRefusal, completeCityOrder, type CompleteOrderRequest } from './complete_order';
+import { COMPLETE_ORDER_PATH, ORDER_PAYMENT_COLLECTION, completeCityOrder, type CompleteOrderRequest } from './complete_order';
 import { REFERRAL_BONUS_COLLECTION } from './wallet';
 
 // The real clock: the route checks coupons against it too.
@@ -14,8 +12,6 @@ const NOW = new Date();
 const at = () => NOW;
 const inDays = (d: number) => Timestamp.fromMillis(NOW.getTime() + d * 86_400_000);
 
-let dir: string;
-let store: StoreEngine;
 
 /** The worked example: a final rate of 250 with one enabled 5 % tax and a fixed commission of 10. */
 function seed(target: StoreEngine, order: Record<string, unknown> = {}, rider: Record<string, unknown> = {}) {
@@ -38,40 +34,14 @@ function seed(target: StoreEngine, order: Record<string, unknown> = {}, rider: R
   );
 }
 
+const db = paymentStore('tavelo-pay-', seed);
+
 const request = (over: Partial<CompleteOrderRequest> = {}): CompleteOrderRequest => ({ orderId: 'o1', paymentType: 'Wallet', couponId: null, language: 'en', ...over });
-const pay = (over: Partial<CompleteOrderRequest> = {}, riderId = 'rider-1', s = store) => completeCityOrder(s, riderId, request(over), at);
-const balance = (p: string) => store.get(p)?.data.walletAmount;
-const movements = () =>
-  store
-    .query({ collection: 'wallet_transaction' })
-    .map((d) => d.data)
-    .map(({ amount, userId, userType, note, paymentType, transactionId, orderType }) => ({ amount, userId, userType, note, paymentType, transactionId, orderType }));
-
-async function refusal(p: Promise<unknown>): Promise<PaymentRefusal> {
-  const e = await p.then(
-    () => null,
-    (err: unknown) => err,
-  );
-  expect(e).toBeInstanceOf(PaymentRefusal);
-  return e as PaymentRefusal;
-}
-
+const pay = (over: Partial<CompleteOrderRequest> = {}, riderId = 'rider-1', s = db.store) => completeCityOrder(s, riderId, request(over), at);
+const balance = (p: string) => db.store.get(p)?.data.walletAmount;
+const movements = db.movements;
 /** Everything a payment could change, to show that a refused one changed nothing. */
-function snapshot() {
-  return ['users/rider-1', 'driver_users/driver-1', 'owner_users/owner-1', 'orders/o1'].map((p) => store.get(p)?.version).concat(store.query({ collection: 'wallet_transaction' }).length);
-}
-
-beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-pay-'));
-  store = StoreEngine.open(path.join(dir, 'store.sqlite'));
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  seed(store);
-});
-afterEach(async () => {
-  await store.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-  vi.restoreAllMocks();
-});
+const snapshot = () => db.versions(['users/rider-1', 'driver_users/driver-1', 'owner_users/owner-1', 'orders/o1']);
 
 describe('wallet payment', () => {
   it('debits the rider, credits the driver, books the commission and marks the order paid, in one go', async () => {
@@ -90,7 +60,7 @@ describe('wallet payment', () => {
     expect(balance('users/rider-1')).toBe('58.5');
     expect(balance('driver_users/driver-1')).toBe('231.5');
 
-    const order = store.get('orders/o1')?.data;
+    const order = db.store.get('orders/o1')?.data;
     expect(order).toMatchObject({ paymentStatus: true, paymentType: 'Wallet', status: 'Ride Completed', coupon: { id: 'fix20', code: 'FIX20', amount: '20' } });
     expect(order?.updateDate).toBeInstanceOf(Timestamp);
     // Fields the driver side wrote are kept: only the paid fields change.
@@ -103,8 +73,8 @@ describe('wallet payment', () => {
   });
 
   it('credits the fleet owner instead of the driver when the driver has one', async () => {
-    store.update('driver_users/driver-1', { ownerId: 'owner-1' });
-    store.update('orders/o1', { ownerId: 'owner-1' });
+    db.store.update('driver_users/driver-1', { ownerId: 'owner-1' });
+    db.store.update('orders/o1', { ownerId: 'owner-1' });
     await pay();
     expect(balance('owner_users/owner-1')).toBe('352.5'); // 100 + 262.5 − 10
     expect(balance('driver_users/driver-1')).toBe('0.0');
@@ -121,35 +91,35 @@ describe('wallet payment', () => {
     ['another owner than the driver\'s on the order', 'owner-9', 'owner-1', 'owner_users/owner-1', '352.5'],
     ['no owner on the order of a driver with one', null, 'owner-1', 'owner_users/owner-1', '352.5'],
   ])('pays the driver\'s own owner, not the order\'s: %s', async (_label, onOrder, onDriver, credited, expected) => {
-    store.set('owner_users/owner-9', { id: 'owner-9', walletAmount: '0.0' });
-    store.update('orders/o1', { ownerId: onOrder });
-    store.update('driver_users/driver-1', { ownerId: onDriver });
+    db.store.set('owner_users/owner-9', { id: 'owner-9', walletAmount: '0.0' });
+    db.store.update('orders/o1', { ownerId: onOrder });
+    db.store.update('driver_users/driver-1', { ownerId: onDriver });
     await pay();
     expect(balance(credited)).toBe(expected);
     expect(balance('owner_users/owner-9')).toBe('0.0');
   });
 
   it('takes a percentage commission on the subtotal less the discount, without the taxes', async () => {
-    store.update('orders/o1', { adminCommission: { amount: '10', type: 'percentage', isEnabled: false } });
+    db.store.update('orders/o1', { adminCommission: { amount: '10', type: 'percentage', isEnabled: false } });
     await pay({ couponId: 'fix20' });
     expect(movements().find((m) => m.note === 'Admin commission debited')?.amount).toBe('-23.0');
   });
 
   it.each([['0'], ['0.0'], [null]])('books no commission for a commission amount of %s', async (amount) => {
-    store.update('orders/o1', { adminCommission: amount === null ? null : { amount, type: 'fix', isEnabled: true } });
+    db.store.update('orders/o1', { adminCommission: amount === null ? null : { amount, type: 'fix', isEnabled: true } });
     await pay();
     expect(movements().map((m) => m.note)).toEqual(expect.not.arrayContaining(['Admin commission debited']));
     expect(balance('driver_users/driver-1')).toBe('262.5');
   });
 
   it('accepts a balance equal to the payable amount and refuses one just below it, moving nothing', async () => {
-    store.update('users/rider-1', { walletAmount: '262.49' });
+    db.store.update('users/rider-1', { walletAmount: '262.49' });
     const before = snapshot();
     const e = await refusal(pay());
     expect([e.status, e.code, e.message]).toEqual([409, 'insufficient-funds', 'Wallet Amount Insufficient']);
     expect(snapshot()).toEqual(before);
 
-    store.update('users/rider-1', { walletAmount: '262.5' });
+    db.store.update('users/rider-1', { walletAmount: '262.5' });
     await expect(pay()).resolves.toMatchObject({ paid: true, totalAmount: '262.5' });
     expect(balance('users/rider-1')).toBe('0.0');
   });
@@ -166,20 +136,20 @@ describe('wallet payment', () => {
     expect([again.status, again.code]).toEqual([409, 'already-paid']);
     expect(movements()).toHaveLength(3);
     expect(balance('users/rider-1')).toBe('37.5');
-    expect(store.get(`${ORDER_PAYMENT_COLLECTION}/o1`)?.data).toMatchObject({ totalAmount: '262.5', userId: 'rider-1' });
+    expect(db.store.get(`${ORDER_PAYMENT_COLLECTION}/o1`)?.data).toMatchObject({ totalAmount: '262.5', userId: 'rider-1' });
   });
 
   it('refuses a second payment even if the paid mark was taken off the order', async () => {
     await pay();
-    store.update('orders/o1', { paymentStatus: false });
+    db.store.update('orders/o1', { paymentStatus: false });
     expect((await refusal(pay())).code).toBe('already-paid');
   });
 
   it('writes nothing when the commit fails', async () => {
-    const failing = Object.create(store) as StoreEngine;
+    const failing = Object.create(db.store) as StoreEngine;
     failing.commit = (writes: Write[]) => {
       if (writes.some((w) => w.path.startsWith('orders/'))) throw new StoreError('unavailable', 'the disk is full');
-      return store.commit(writes);
+      return db.store.commit(writes);
     };
     const before = snapshot();
     await expect(pay({}, 'rider-1', failing)).rejects.toThrow('the disk is full');
@@ -187,7 +157,7 @@ describe('wallet payment', () => {
   });
 
   it('refuses, moving nothing, when the driver cannot be credited', async () => {
-    store.delete('driver_users/driver-1');
+    db.store.delete('driver_users/driver-1');
     const before = snapshot();
     expect((await refusal(pay())).code).toBe('failed-precondition');
     expect(snapshot()).toEqual(before);
@@ -196,16 +166,16 @@ describe('wallet payment', () => {
 
 describe('refused payments', () => {
   it.each<[string, () => void, Partial<CompleteOrderRequest>, string, number, string]>([
-    ['an order of another rider', () => store.update('orders/o1', { userId: 'rider-2' }), {}, 'rider-1', 403, 'permission-denied'],
-    ['a missing order', () => store.delete('orders/o1'), {}, 'rider-1', 404, 'not-found'],
-    ['a ride still under way', () => store.update('orders/o1', { status: 'Ride InProgress' }), {}, 'rider-1', 409, 'failed-precondition'],
-    ['a paid order', () => store.update('orders/o1', { paymentStatus: true }), {}, 'rider-1', 409, 'already-paid'],
-    ['a deleted coupon', () => store.update('coupon/fix20', { isDeleted: true }), { couponId: 'fix20' }, 'rider-1', 400, 'invalid-coupon'],
-    ['a disabled coupon', () => store.update('coupon/fix20', { enable: false }), { couponId: 'fix20' }, 'rider-1', 400, 'invalid-coupon'],
-    ['an expired coupon', () => store.update('coupon/fix20', { validity: inDays(-1) }), { couponId: 'fix20' }, 'rider-1', 400, 'invalid-coupon'],
+    ['an order of another rider', () => db.store.update('orders/o1', { userId: 'rider-2' }), {}, 'rider-1', 403, 'permission-denied'],
+    ['a missing order', () => db.store.delete('orders/o1'), {}, 'rider-1', 404, 'not-found'],
+    ['a ride still under way', () => db.store.update('orders/o1', { status: 'Ride InProgress' }), {}, 'rider-1', 409, 'failed-precondition'],
+    ['a paid order', () => db.store.update('orders/o1', { paymentStatus: true }), {}, 'rider-1', 409, 'already-paid'],
+    ['a deleted coupon', () => db.store.update('coupon/fix20', { isDeleted: true }), { couponId: 'fix20' }, 'rider-1', 400, 'invalid-coupon'],
+    ['a disabled coupon', () => db.store.update('coupon/fix20', { enable: false }), { couponId: 'fix20' }, 'rider-1', 400, 'invalid-coupon'],
+    ['an expired coupon', () => db.store.update('coupon/fix20', { validity: inDays(-1) }), { couponId: 'fix20' }, 'rider-1', 400, 'invalid-coupon'],
     ['an unknown coupon', () => {}, { couponId: 'nope' }, 'rider-1', 400, 'invalid-coupon'],
-    ['a coupon worth the whole ride', () => store.update('coupon/fix20', { amount: '900' }), { couponId: 'fix20' }, 'rider-1', 409, 'not-payable'],
-    ['an order without an agreed fare', () => store.update('orders/o1', { finalRate: '0.0' }), {}, 'rider-1', 409, 'not-payable'],
+    ['a coupon worth the whole ride', () => db.store.update('coupon/fix20', { amount: '900' }), { couponId: 'fix20' }, 'rider-1', 409, 'not-payable'],
+    ['an order without an agreed fare', () => db.store.update('orders/o1', { finalRate: '0.0' }), {}, 'rider-1', 409, 'not-payable'],
     ['an online provider', () => {}, { paymentType: 'Stripe' }, 'rider-1', 501, 'unimplemented'],
     ['a method nobody offers', () => {}, { paymentType: 'Gold bars' }, 'rider-1', 400, 'invalid-argument'],
   ])('refuses %s and changes nothing', async (_name, arrange, over, riderId, status, code) => {
@@ -218,7 +188,7 @@ describe('refused payments', () => {
 
   it('accepts a coupon worth more than a percentage base only up to the subtotal', async () => {
     // A 100 % coupon makes the ride free: refused rather than booking a negative debit.
-    store.update('coupon/fix20', { type: 'percentage', amount: '100' });
+    db.store.update('coupon/fix20', { type: 'percentage', amount: '100' });
     expect((await refusal(pay({ couponId: 'fix20' }))).code).toBe('not-payable');
     expect(movements()).toEqual([]);
   });
@@ -226,11 +196,11 @@ describe('refused payments', () => {
 
 describe('referral bonuses of a first ride', () => {
   beforeEach(() => {
-    store.set('settings/referral', { referralAmount: '50.0', referralAmountDriver: '40.0' });
-    store.set('referral/rider-1', { id: 'rider-1', referralBy: 'rider-9', referralCode: '111111' });
-    store.set('users/rider-9', { id: 'rider-9', walletAmount: '12.5' });
-    store.set('referral/driver-1', { id: 'driver-1', referralBy: 'driver-7', referralCode: '222222' });
-    store.set('driver_users/driver-7', { id: 'driver-7', walletAmount: '1.0' });
+    db.store.set('settings/referral', { referralAmount: '50.0', referralAmountDriver: '40.0' });
+    db.store.set('referral/rider-1', { id: 'rider-1', referralBy: 'rider-9', referralCode: '111111' });
+    db.store.set('users/rider-9', { id: 'rider-9', walletAmount: '12.5' });
+    db.store.set('referral/driver-1', { id: 'driver-1', referralBy: 'driver-7', referralCode: '222222' });
+    db.store.set('driver_users/driver-7', { id: 'driver-7', walletAmount: '1.0' });
   });
 
   it('pays both referrers inside the payment, once', async () => {
@@ -243,11 +213,11 @@ describe('referral bonuses of a first ride', () => {
         { amount: '40.0', userId: 'driver-7', userType: 'driver', note: 'Referral Amount', paymentType: 'Wallet', transactionId: 'o1', orderType: 'city' },
       ]),
     );
-    expect(store.get(`${REFERRAL_BONUS_COLLECTION}/rider-1_customer`)).not.toBeNull();
+    expect(db.store.get(`${REFERRAL_BONUS_COLLECTION}/rider-1_customer`)).not.toBeNull();
   });
 
   it('keeps every change of one account when the ride\'s own driver referred the rider', async () => {
-    store.set('referral/rider-1', { id: 'rider-1', referralBy: 'driver-1', referralCode: '111111' });
+    db.store.set('referral/rider-1', { id: 'rider-1', referralBy: 'driver-1', referralCode: '111111' });
     await pay();
     // 0 + 262.5 credit + 40.00 bonus − 10 commission, in one commit.
     expect(balance('driver_users/driver-1')).toBe('292.5');
@@ -256,16 +226,16 @@ describe('referral bonuses of a first ride', () => {
 
   it('pays the rider\'s payment, and the other bonus, when the driver\'s referral record does not read', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    store.set('referral/driver-1', { id: 'driver-1', referralBy: 42 });
+    db.store.set('referral/driver-1', { id: 'driver-1', referralBy: 42 });
     await expect(pay()).resolves.toMatchObject({ paid: true });
-    expect(store.get('orders/o1')?.data.paymentStatus).toBe(true);
+    expect(db.store.get('orders/o1')?.data.paymentStatus).toBe(true);
     expect(balance('users/rider-9')).toBe('62.50');
     expect(balance('driver_users/driver-7')).toBe('1.0');
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('(driver) not paid'));
   });
 
   it('pays nothing on the rider\'s second completed ride', async () => {
-    store.set('orders/o0', { id: 'o0', userId: 'rider-1', driverId: 'driver-2', status: 'Ride Completed', paymentStatus: true });
+    db.store.set('orders/o0', { id: 'o0', userId: 'rider-1', driverId: 'driver-2', status: 'Ride Completed', paymentStatus: true });
     await pay();
     expect(balance('users/rider-9')).toBe('12.5');
     // The driver's own first ride still pays the driver's referrer.
@@ -277,8 +247,8 @@ describe('cash choice', () => {
   it('records the method and the coupon, leaves the order unpaid and moves no money', async () => {
     const result = await pay({ paymentType: 'Cash', couponId: 'fix20' });
     expect(result).toMatchObject({ paid: false, method: 'cash', movementIds: [] });
-    expect(store.get('orders/o1')?.data).toMatchObject({ paymentType: 'Cash', paymentStatus: false, status: 'Ride Completed', coupon: { id: 'fix20' } });
-    expect(store.get('orders/o1')?.data.updateDate).toBeUndefined();
+    expect(db.store.get('orders/o1')?.data).toMatchObject({ paymentType: 'Cash', paymentStatus: false, status: 'Ride Completed', coupon: { id: 'fix20' } });
+    expect(db.store.get('orders/o1')?.data.updateDate).toBeUndefined();
     expect(movements()).toEqual([]);
     expect(result.push).toEqual({ token: 'tok-driver-1', notification: { title: 'Payment changed.', body: 'Rina Rider has changed payment method.' }, data: {} });
   });

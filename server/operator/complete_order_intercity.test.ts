@@ -1,12 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { StoreError, Timestamp } from '../../src/platform/store/values';
 import { StoreEngine, type Write } from '../store/engine';
 import { startTestBackend, type TestBackend } from '../test_support/backend';
+import { paymentStore, refusal } from '../test_support/payment_store';
 import { completedIntercityDoc } from '../test_support/priced_ride';
-import { COMPLETE_ORDER_PATH, INTERCITY_ORDER_PAYMENT_COLLECTION, ORDER_PAYMENT_COLLECTION, PaymentRefusal, completeRideOrder, type CompleteOrderRequest } from './complete_order';
+import { COMPLETE_ORDER_PATH, INTERCITY_ORDER_PAYMENT_COLLECTION, ORDER_PAYMENT_COLLECTION, completeRideOrder, type CompleteOrderRequest } from './complete_order';
 
 // Paying an intercity order: the worked example is a final rate of 100 with a
 // fixed tax of 5 and a 10 % tax (115.00), booked for cash, a fixed commission of 20.
@@ -15,8 +13,6 @@ const NOW = new Date();
 const inDays = (d: number) => Timestamp.fromMillis(NOW.getTime() + d * 86_400_000);
 const UPDATED = Timestamp.fromMillis(Date.UTC(2026, 11, 20, 9, 30));
 
-let dir: string;
-let store: StoreEngine;
 
 function seed(target: StoreEngine) {
   target.set('settings/payment', { cash: { enable: true, name: 'Cash' }, wallet: { enable: true, name: 'Wallet' }, strip: { enable: true, name: 'Stripe' } });
@@ -29,41 +25,15 @@ function seed(target: StoreEngine) {
   target.set('orders_intercity/i1', completedIntercityDoc({ id: 'i1', userId: 'rider-1', driverId: 'driver-1', updateDate: UPDATED }));
 }
 
+const db = paymentStore('tavelo-icpay-', seed);
+
 const request = (over: Partial<CompleteOrderRequest> = {}): CompleteOrderRequest => ({ purpose: 'intercity', orderId: 'i1', paymentType: 'Wallet', couponId: null, language: 'en', ...over });
-const pay = (over: Partial<CompleteOrderRequest> = {}, riderId = 'rider-1', s = store) => completeRideOrder(s, riderId, request(over), () => NOW);
-const balance = (p: string) => store.get(p)?.data.walletAmount;
-const order = () => store.get('orders_intercity/i1')?.data;
-const movements = () =>
-  store
-    .query({ collection: 'wallet_transaction' })
-    .map((d) => d.data)
-    .map(({ amount, userId, userType, note, paymentType, transactionId, orderType }) => ({ amount, userId, userType, note, paymentType, transactionId, orderType }));
-
-async function refusal(p: Promise<unknown>): Promise<PaymentRefusal> {
-  const e = await p.then(
-    () => null,
-    (err: unknown) => err,
-  );
-  expect(e).toBeInstanceOf(PaymentRefusal);
-  return e as PaymentRefusal;
-}
-
+const pay = (over: Partial<CompleteOrderRequest> = {}, riderId = 'rider-1', s = db.store) => completeRideOrder(s, riderId, request(over), () => NOW);
+const balance = (p: string) => db.store.get(p)?.data.walletAmount;
+const order = () => db.store.get('orders_intercity/i1')?.data;
+const movements = db.movements;
 /** Everything a payment could change, to show that a refused one changed nothing. */
-function snapshot() {
-  return ['users/rider-1', 'driver_users/driver-1', 'owner_users/owner-1', 'orders_intercity/i1'].map((p) => store.get(p)?.version).concat(store.query({ collection: 'wallet_transaction' }).length);
-}
-
-beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-icpay-'));
-  store = StoreEngine.open(path.join(dir, 'store.sqlite'));
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  seed(store);
-});
-afterEach(async () => {
-  await store.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-  vi.restoreAllMocks();
-});
+const snapshot = () => db.versions(['users/rider-1', 'driver_users/driver-1', 'owner_users/owner-1', 'orders_intercity/i1']);
 
 describe('an intercity order paid from the wallet', () => {
   it('takes a balance of exactly the payable amount; books the debit with the stored method and the credit and commission as "wallet"', async () => {
@@ -84,9 +54,9 @@ describe('an intercity order paid from the wallet', () => {
     // The order becomes paid with the chosen method and keeps its "updateDate".
     expect(order()).toMatchObject({ paymentStatus: true, paymentType: 'Wallet', status: 'Ride Completed', coupon: { code: null }, finalRate: '100', offerRate: '90' });
     expect(order()?.updateDate).toEqual(UPDATED);
-    expect(store.get(`${INTERCITY_ORDER_PAYMENT_COLLECTION}/i1`)?.data).toMatchObject({ totalAmount: '115.0', userId: 'rider-1' });
+    expect(db.store.get(`${INTERCITY_ORDER_PAYMENT_COLLECTION}/i1`)?.data).toMatchObject({ totalAmount: '115.0', userId: 'rider-1' });
     // The city rides' notes are not where an intercity order is noted.
-    expect(store.get(`${ORDER_PAYMENT_COLLECTION}/i1`)).toBeNull();
+    expect(db.store.get(`${ORDER_PAYMENT_COLLECTION}/i1`)).toBeNull();
     expect(result.push).toEqual({
       token: 'tok-driver-1',
       notification: { title: 'Payment Received', body: 'Rina Rider has paid $115.00 for the completed ride.Check your earnings for details.' },
@@ -114,13 +84,13 @@ describe('an intercity order paid from the wallet', () => {
     // 10 % of the final rate less the coupon of 10, before taxes.
     ['a 10 % commission with a coupon of 10 %', { amount: '10', type: 'percentage' }, '-9.0'],
   ])('books %s', async (_name, adminCommission, expected) => {
-    store.update('orders_intercity/i1', { adminCommission });
+    db.store.update('orders_intercity/i1', { adminCommission });
     await pay({ couponId: 'p10' });
     expect(movements().filter((m) => m.note === 'Admin commission debited').map((m) => m.amount)).toEqual(expected ? [expected] : []);
   });
 
   it("credits the fleet owner on the driver's own record and takes the commission from the owner", async () => {
-    store.update('driver_users/driver-1', { ownerId: 'owner-1' });
+    db.store.update('driver_users/driver-1', { ownerId: 'owner-1' });
     await pay();
     expect(balance('owner_users/owner-1')).toBe('195.0'); // 100 + 115 − 20
     expect(balance('driver_users/driver-1')).toBe('0.0');
@@ -128,22 +98,22 @@ describe('an intercity order paid from the wallet', () => {
   });
 
   it('moves money once when called twice at the same time, and refuses every later call', async () => {
-    store.update('users/rider-1', { walletAmount: '500.0' });
+    db.store.update('users/rider-1', { walletAmount: '500.0' });
     const outcomes = await Promise.allSettled([pay(), pay()]);
     expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect((await refusal(pay())).code).toBe('already-paid');
     // Taking the paid mark off the order does not open it again.
-    store.update('orders_intercity/i1', { paymentStatus: false });
+    db.store.update('orders_intercity/i1', { paymentStatus: false });
     expect((await refusal(pay())).code).toBe('already-paid');
     expect(movements()).toHaveLength(3);
     expect(balance('users/rider-1')).toBe('385.0');
   });
 
   it('writes nothing when the commit fails', async () => {
-    const failing = Object.create(store) as StoreEngine;
+    const failing = Object.create(db.store) as StoreEngine;
     failing.commit = (writes: Write[]) => {
       if (writes.some((w) => w.path.startsWith('orders_intercity/'))) throw new StoreError('unavailable', 'the disk is full');
-      return store.commit(writes);
+      return db.store.commit(writes);
     };
     const before = snapshot();
     await expect(pay({}, 'rider-1', failing)).rejects.toThrow('the disk is full');
@@ -153,16 +123,16 @@ describe('an intercity order paid from the wallet', () => {
 
 describe('refused intercity payments', () => {
   it.each<[string, () => void, Partial<CompleteOrderRequest>, number, string]>([
-    ['a balance below the payable amount', () => store.update('users/rider-1', { walletAmount: '114.99' }), {}, 409, 'insufficient-funds'],
-    ['an order of another rider', () => store.update('orders_intercity/i1', { userId: 'rider-2' }), {}, 403, 'permission-denied'],
-    ['a missing order', () => store.delete('orders_intercity/i1'), {}, 404, 'not-found'],
-    ['a city order of that id', () => store.set('orders/c1', { id: 'c1', userId: 'rider-1', status: 'Ride Completed' }), { orderId: 'c1' }, 404, 'not-found'],
-    ['a ride still under way', () => store.update('orders_intercity/i1', { status: 'Ride InProgress' }), {}, 409, 'failed-precondition'],
-    ['a paid order', () => store.update('orders_intercity/i1', { paymentStatus: true }), {}, 409, 'already-paid'],
-    ['an expired coupon', () => store.update('coupon/p10', { validity: inDays(-1) }), { couponId: 'p10' }, 400, 'invalid-coupon'],
-    ['a final rate that is not a number', () => store.update('orders_intercity/i1', { finalRate: 'soon' }), {}, 422, 'invalid-order'],
-    ['nothing left to pay', () => store.update('orders_intercity/i1', { taxList: null }), { couponId: 'fix150' }, 409, 'not-payable'],
-    ['a final rate of zero', () => store.update('orders_intercity/i1', { finalRate: '0', taxList: [] }), {}, 409, 'not-payable'],
+    ['a balance below the payable amount', () => db.store.update('users/rider-1', { walletAmount: '114.99' }), {}, 409, 'insufficient-funds'],
+    ['an order of another rider', () => db.store.update('orders_intercity/i1', { userId: 'rider-2' }), {}, 403, 'permission-denied'],
+    ['a missing order', () => db.store.delete('orders_intercity/i1'), {}, 404, 'not-found'],
+    ['a city order of that id', () => db.store.set('orders/c1', { id: 'c1', userId: 'rider-1', status: 'Ride Completed' }), { orderId: 'c1' }, 404, 'not-found'],
+    ['a ride still under way', () => db.store.update('orders_intercity/i1', { status: 'Ride InProgress' }), {}, 409, 'failed-precondition'],
+    ['a paid order', () => db.store.update('orders_intercity/i1', { paymentStatus: true }), {}, 409, 'already-paid'],
+    ['an expired coupon', () => db.store.update('coupon/p10', { validity: inDays(-1) }), { couponId: 'p10' }, 400, 'invalid-coupon'],
+    ['a final rate that is not a number', () => db.store.update('orders_intercity/i1', { finalRate: 'soon' }), {}, 422, 'invalid-order'],
+    ['nothing left to pay', () => db.store.update('orders_intercity/i1', { taxList: null }), { couponId: 'fix150' }, 409, 'not-payable'],
+    ['a final rate of zero', () => db.store.update('orders_intercity/i1', { finalRate: '0', taxList: [] }), {}, 409, 'not-payable'],
     ['an online provider on the wallet path', () => {}, { paymentType: 'Stripe' }, 501, 'unimplemented'],
     ['a method nobody offers', () => {}, { paymentType: 'Gold bars' }, 400, 'invalid-argument'],
   ])('refuses %s and changes nothing', async (_name, arrange, over, status, code) => {
@@ -176,11 +146,11 @@ describe('refused intercity payments', () => {
 
 describe('referral bonuses of a first intercity ride', () => {
   beforeEach(() => {
-    store.set('settings/referral', { referralAmount: '50.0', referralAmountDriver: '40.0' });
-    store.set('referral/rider-1', { id: 'rider-1', referralBy: 'rider-9', referralCode: '111111' });
-    store.set('users/rider-9', { id: 'rider-9', walletAmount: '12.5' });
-    store.set('referral/driver-1', { id: 'driver-1', referralBy: 'driver-7', referralCode: '222222' });
-    store.set('driver_users/driver-7', { id: 'driver-7', walletAmount: '1.0' });
+    db.store.set('settings/referral', { referralAmount: '50.0', referralAmountDriver: '40.0' });
+    db.store.set('referral/rider-1', { id: 'rider-1', referralBy: 'rider-9', referralCode: '111111' });
+    db.store.set('users/rider-9', { id: 'rider-9', walletAmount: '12.5' });
+    db.store.set('referral/driver-1', { id: 'driver-1', referralBy: 'driver-7', referralCode: '222222' });
+    db.store.set('driver_users/driver-7', { id: 'driver-7', walletAmount: '1.0' });
   });
 
   it('pays both referrers on the first ride, booked as intercity', async () => {
@@ -199,7 +169,7 @@ describe('referral bonuses of a first intercity ride', () => {
     ["the rider's second completed intercity ride", 'orders_intercity/i0', { id: 'i0', userId: 'rider-1', driverId: 'driver-2', status: 'Ride Completed' }, ['12.5', '41.00']],
     ["the driver's completed city ride", 'orders/c0', { id: 'c0', userId: 'rider-2', driverId: 'driver-1', status: 'Ride Completed' }, ['62.50', '1.0']],
   ])('pays no bonus after %s', async (_name, docPath, doc, [riderReferrer, driverReferrer]) => {
-    store.set(docPath, doc);
+    db.store.set(docPath, doc);
     await pay();
     expect([balance('users/rider-9'), balance('driver_users/driver-7')]).toEqual([riderReferrer, driverReferrer]);
   });
@@ -207,12 +177,12 @@ describe('referral bonuses of a first intercity ride', () => {
 
 describe('the cash choice of an intercity order', () => {
   it('records the method and the coupon, leaves the order unpaid, moves no money and tells the driver', async () => {
-    store.update('orders_intercity/i1', { paymentType: 'Wallet' });
+    db.store.update('orders_intercity/i1', { paymentType: 'Wallet' });
     const result = await pay({ paymentType: 'Cash', couponId: 'p10' });
     expect(result).toMatchObject({ paid: false, method: 'cash', movementIds: [], totalAmount: '104.0' });
     expect(order()).toMatchObject({ paymentType: 'Cash', paymentStatus: false, status: 'Ride Completed', coupon: { id: 'p10' } });
     expect(movements()).toEqual([]);
-    expect(store.get(`${INTERCITY_ORDER_PAYMENT_COLLECTION}/i1`)).toBeNull();
+    expect(db.store.get(`${INTERCITY_ORDER_PAYMENT_COLLECTION}/i1`)).toBeNull();
     expect(result.push).toEqual({ token: 'tok-driver-1', notification: { title: 'Payment changed.', body: 'Rina Rider has changed payment method.' }, data: {} });
     // Still unpaid: the wallet can pay it afterwards.
     await expect(pay()).resolves.toMatchObject({ paid: true });
