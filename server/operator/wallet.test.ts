@@ -164,6 +164,16 @@ describe('first-ride tests', () => {
     store.set('orders/other2', { userId: 'p2', status: 'Ride Completed' });
     expect(await getCustomerFirstOrderOrNOt(store, 'p1', 'order')).toBe(true);
   });
+
+  it('reads at most two rides of a person with a long history', async () => {
+    rides('orders', 'driverId', 60);
+    rides('orders_intercity', 'driverId', 60);
+    const query = vi.spyOn(store, 'query');
+    expect(await getDriverFirstOrderOrNOt(store, 'p1', 'order')).toBe(false);
+    expect(await getDriverFirstOrderOrNOt(store, 'p1', 'intercity')).toBe(false);
+    expect(query).toHaveBeenCalled();
+    for (const r of query.mock.results) expect((r.value as unknown[]).length).toBeLessThanOrEqual(2);
+  });
 });
 
 describe('referral bonus', () => {

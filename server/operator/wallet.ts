@@ -137,16 +137,19 @@ type RideCounter = Pick<OperatorReads, 'query'>;
 async function isFirstRide(source: RideCounter, field: 'userId' | 'driverId', id: string | null | undefined, kind: RideKind): Promise<boolean> {
   if (!validId(id)) return false;
   try {
-    const completed = async (collection: string) =>
+    // The test needs to know only whether there are none, one, or more: at most
+    // two are read, however many rides the rider or driver has had.
+    const completed = async (collection: string, enough: number) =>
       (await source.query({
         collection,
         where: [
           [field, '==', id],
           ['status', '==', RIDE_COMPLETED],
         ],
+        limit: enough,
       })).length;
-    const city = await completed('orders');
-    const intercity = await completed('orders_intercity');
+    const city = await completed('orders', kind === 'order' ? 2 : 1);
+    const intercity = await completed('orders_intercity', kind === 'order' ? 1 : 2);
     // The ride being paid is already stored as completed, so one of its kind still counts as the first.
     return kind === 'order' ? city < 2 && intercity === 0 : intercity < 2 && city === 0;
   } catch (e) {

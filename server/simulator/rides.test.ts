@@ -130,6 +130,20 @@ describe('simulated drivers on a city ride', () => {
     expect(order(store)).toMatchObject({ status: 'Ride Completed', paymentStatus: true, finalRate: '200.0' });
   });
 
+  it("read only a driver's rides still in course, however many are finished", () => {
+    const { store, sim } = setUp();
+    const finished = (i: number, over: Record<string, unknown>) => store.set(`orders/old-${i}`, { id: `old-${i}`, driverId: 'demo-driver-02', paymentType: 'Cash', ...over });
+    for (let i = 0; i < 40; i++) finished(i, i % 2 ? { status: 'Ride Completed', paymentStatus: true } : { status: 'Ride Canceled', paymentStatus: false });
+    placeOrder(store, { status: 'Ride InProgress', driverId: 'demo-driver-02', acceptedDriverId: [] });
+    store.set('orders/unpaid', { id: 'unpaid', driverId: 'demo-driver-02', status: 'Ride Completed', paymentStatus: false, paymentType: 'Cash' });
+    const query = vi.spyOn(store, 'query');
+    sim.tick();
+    const read = query.mock.results.flatMap((r, i) => (JSON.stringify(query.mock.calls[i][0].where ?? []).includes('demo-driver-02') ? (r.value as { path: string }[]) : []));
+    expect(read.map((d) => d.path).sort()).toEqual(['orders/o-1', 'orders/unpaid']);
+    for (let i = 0; i < RIDE.rideSteps; i++) sim.tick();
+    expect(order(store).status).toBe('Ride Completed');
+  });
+
   it('start an accepted ride after a while even when the push never came', () => {
     const { store, sim } = setUp();
     placeOrder(store, { status: 'Ride Active', driverId: 'demo-driver-02', acceptedDriverId: [] });

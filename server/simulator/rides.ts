@@ -19,6 +19,7 @@
  * does when it opens on a notification.
  */
 import type { StoreEngine, StoredDoc } from '../store/engine';
+import type { FilterOp } from '../store/types';
 import { checkWrite, type RuleEnv } from '../store/rules';
 import { engineRuleEnv } from '../store/rules/env';
 import { STATUS } from '../../domain/order_status';
@@ -30,6 +31,9 @@ import { searchDriversForOrder, searchRadiusKm } from '../operator/push_relay';
 import type { LatLon } from '../standins/gazetteer';
 import { alongPath, roadPath } from '../standins/road_path';
 import type { SimulatedDriver } from './driver';
+
+/** A driver's ride on the road, from the acceptance to the end of the drive. */
+const ON_THE_ROAD = [STATUS.active, STATUS.inProgress, STATUS.hold, STATUS.holdAccepted];
 
 type Data = Record<string, unknown>;
 
@@ -217,8 +221,13 @@ export class RideBehaviour {
   }
 
   private driveOwnRides(driver: SimulatedDriver): void {
+    // Only the rides still in course: on the road, or completed and not paid yet.
+    const mine: [string, FilterOp, unknown] = ['driverId', '==', driver.id];
     const rides = [
-      ...this.store.query({ collection: 'orders', where: [['driverId', '==', driver.id]] }),
+      ...[
+        ...this.store.query({ collection: 'orders', where: [mine, ['status', 'in', ON_THE_ROAD]] }),
+        ...this.store.query({ collection: 'orders', where: [mine, ['status', '==', STATUS.completed], ['paymentStatus', '==', false]] }),
+      ].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0)),
       // Of the intercity orders only those still on their course: accepted, on the road, or completed and not yet paid.
       ...this.store.query({
         collection: 'orders_intercity',
@@ -231,9 +240,6 @@ export class RideBehaviour {
     ];
     driver.trip = null;
     for (const order of rides) {
-      const status = String(order.data.status ?? '');
-      if (status === STATUS.completed && order.data.paymentStatus === true) continue;
-      if (status === STATUS.canceled) continue;
       const m = this.rideMemory(driver.id, order);
       m.steps++;
       try {
