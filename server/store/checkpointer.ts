@@ -1,43 +1,174 @@
 /**
- * Moves WAL checkpoints off the request path: a worker thread with its own
- * connection copies committed pages into the database file every so often
- * (PASSIVE: it never blocks the writer), so no commit waits for the copy and its
- * fsync. The writer's own automatic checkpoints are turned off while it runs.
+ * Keeps the write-ahead log small, off the request path: a worker thread with
+ * its own connection copies committed pages into the database file every so
+ * often (PASSIVE: it never blocks the writer), so no commit waits for the copy
+ * and its fsync. The writer's own automatic checkpoints are turned off.
+ *
+ * A passive checkpoint never catches up with a writer that never pauses, and
+ * the log is only started again from its beginning by the first write after a
+ * checkpoint that copied all of it. So the writer watches the log's size
+ * (`walBytes`; the file is cut back whenever the log starts again): past
+ * `WAL_SOFT_LIMIT` the group commits wait for `drain` (a checkpoint to the
+ * end while they hold back), and past `WAL_HARD_LIMIT` a synchronous writer
+ * waits for one on the spot (`drainSync`). The log then stays within some
+ * tens of megabytes under any steady load.
+ *
+ * The worker also counts the log's frames as they are written, and the
+ * largest the log has been (`stats`).
  */
+import fs from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
 
+/** Past this size the group commits hold back until a checkpoint has copied the whole log. */
+export const WAL_SOFT_LIMIT = 16 * 1024 * 1024;
+/** Past this size a synchronous writer waits for that checkpoint itself. */
+export const WAL_HARD_LIMIT = 40 * 1024 * 1024;
+
+// Shared with the worker: Int32 [0] generation of finished drains, [1] whether the last one copied everything;
+// Float64 [1] frames written to the log, [2] most frames the log has held.
 const WORKER = `
+const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
+const flags = new Int32Array(workerData.shared, 0, 2);
+const counts = new Float64Array(workerData.shared, 8, 2);
 let db = null;
 let timer = null;
-const stop = () => { if (timer) clearInterval(timer); try { if (db) db.close(); } catch {} process.exit(0); };
+let fd = null;
+let salt = null;
+let last = 0;
+const stop = () => { if (timer) clearInterval(timer); try { if (db) db.close(); } catch {} try { if (fd !== null) fs.closeSync(fd); } catch {} process.exit(0); };
 try {
   // fileMustExist: a store closed and removed meanwhile is no reason to make a new file.
   db = new Database(workerData.file, { fileMustExist: true });
   db.pragma('busy_timeout = 1000');
 } catch { stop(); }
+/** The log's header names each new start of the log (checkpoint sequence and salt). */
+const header = () => {
+  try {
+    if (fd === null) fd = fs.openSync(workerData.file + '-wal', 'r');
+    const b = Buffer.alloc(16);
+    return fs.readSync(fd, b, 0, 16, 12) === 16 ? b.toString('hex') : null;
+  } catch { return null; }
+};
+/** One passive checkpoint; whether it copied the whole log. */
 const tick = () => {
-  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch (e) { if (e && e.code !== 'SQLITE_BUSY') { parentPort.postMessage(String(e.message || e)); stop(); } }
+  try {
+    const r = db.pragma('wal_checkpoint(PASSIVE)')[0];
+    if (r.log < 0) return true;
+    const h = header();
+    const restarted = h !== null && salt !== null && h !== salt;
+    if (h !== null) salt = h;
+    counts[0] += restarted ? r.log : Math.max(0, r.log - last);
+    last = r.log;
+    if (r.log > counts[1]) counts[1] = r.log;
+    return r.busy === 0 && r.log === r.checkpointed;
+  } catch (e) {
+    if (e && e.code !== 'SQLITE_BUSY') { parentPort.postMessage({ failed: String(e.message || e) }); stop(); }
+    return false;
+  }
+};
+/** Checkpoints until the whole log is copied (the writer holds back meanwhile), for at most a while. */
+const drain = () => {
+  const until = Date.now() + workerData.drainMs;
+  let complete = tick();
+  while (!complete && Date.now() < until) complete = tick();
+  Atomics.store(flags, 1, complete ? 1 : 0);
+  Atomics.add(flags, 0, 1);
+  Atomics.notify(flags, 0);
+  return complete;
 };
 timer = setInterval(tick, workerData.intervalMs);
-parentPort.on('message', (m) => { if (m === 'stop') { tick(); stop(); } });
+parentPort.on('message', (m) => {
+  if (m === 'stop') { tick(); stop(); }
+  else if (m === 'drain') parentPort.postMessage({ drained: drain() });
+  else if (m === 'drainSync') drain();
+});
 `;
+
+export interface WalStats {
+  /** Bytes written to the log since the store opened (frames of a page and its header). */
+  bytesWritten: number;
+  /** The most the log has held. */
+  largestBytes: number;
+}
 
 export class Checkpointer {
   private readonly worker: Worker;
-  constructor(file: string, intervalMs = 250) {
-    this.worker = new Worker(WORKER, { eval: true, workerData: { file, intervalMs, driver: require.resolve('better-sqlite3') } });
-    this.worker.on('message', (m) => console.error('store checkpoint failed:', m));
+  private readonly shared = new SharedArrayBuffer(24);
+  private readonly flags = new Int32Array(this.shared, 0, 2);
+  private readonly counts = new Float64Array(this.shared, 8, 2);
+  private readonly walPath: string;
+  private readonly frameBytes: number;
+  private draining: Promise<void> | null = null;
+  private drained: (() => void) | null = null;
+  private alive = true;
+
+  constructor(file: string, pageSize: number, intervalMs = 100) {
+    this.walPath = `${file}-wal`;
+    this.frameBytes = pageSize + 24;
+    this.worker = new Worker(WORKER, {
+      eval: true,
+      workerData: { file, intervalMs, drainMs: 250, shared: this.shared, driver: require.resolve('better-sqlite3') },
+    });
+    this.worker.on('message', (m: { failed?: string; drained?: boolean }) => {
+      if (m.failed) console.error('store checkpoint failed:', m.failed);
+      if (m.drained !== undefined) this.settleDrain();
+    });
     this.worker.on('error', (e) => console.error('store checkpointer stopped:', e));
     this.worker.unref();
-    this.exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
+    this.exited = new Promise<void>((resolve) =>
+      this.worker.once('exit', () => {
+        this.alive = false;
+        this.settleDrain();
+        resolve();
+      }),
+    );
   }
   private stopping: Promise<void> | null = null;
   private readonly exited: Promise<void>;
+
+  private settleDrain(): void {
+    const done = this.drained;
+    this.draining = this.drained = null;
+    if (done && this.alive) this.worker.unref();
+    done?.();
+  }
+
+  /** The log's size now (its file is cut back whenever the log starts again). */
+  walBytes(): number {
+    try {
+      return fs.statSync(this.walPath).size;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** A checkpoint to the end of the log; settles once it is done (or given up after a while, or the worker is gone). */
+  drain(): Promise<void> {
+    if (this.draining) return this.draining;
+    if (!this.alive || this.stopping) return Promise.resolve();
+    this.draining = new Promise<void>((resolve) => (this.drained = resolve));
+    // Commits wait for the answer: it keeps the process alive meanwhile.
+    this.worker.ref();
+    this.worker.postMessage('drain');
+    return this.draining;
+  }
+
+  /** As `drain`, holding this thread until it is done: for writers that cannot wait otherwise. */
+  drainSync(): void {
+    if (!this.alive || this.stopping) return;
+    const gen = Atomics.load(this.flags, 0);
+    this.worker.postMessage('drainSync');
+    Atomics.wait(this.flags, 0, gen, 2000);
+  }
+
+  stats(): WalStats {
+    return { bytesWritten: this.counts[0] * this.frameBytes, largestBytes: this.counts[1] > 0 ? this.counts[1] * this.frameBytes + 32 : 0 };
+  }
 
   /**
    * Makes a last checkpoint and ends the worker. The promise settles once the

@@ -10,6 +10,7 @@ import { applySet, applyUpdate, type Data } from './apply';
 import { compositeEntries, hasComposite, type CompositeEntry } from './indexes';
 import { microsToTimestamp } from './reads';
 import { inTurn } from './turns';
+import { WAL_HARD_LIMIT, WAL_SOFT_LIMIT, type Checkpointer } from './checkpointer';
 import { MAX_INDEX_ENTRIES, collectionOf, countEntries, indexEntries, isPlainMap, type IndexEntry, type Statements } from './schema';
 import type { CommitResult, CommitTarget, DocumentData, Precondition, Row, RowChange, StoredDoc, QuerySpec, Write, WriteCheck } from './types';
 
@@ -29,6 +30,7 @@ export class Committer {
     private readonly isClosed: () => boolean,
     /** With `later`, live listeners hear of the changes after the commit's answer has gone. */
     private readonly publish: (changes: RowChange[], later?: boolean) => void,
+    private readonly wal: Checkpointer | null = null,
   ) {
     this.applyTx = db.transaction(this.applyInner.bind(this));
     this.groupTx = db.transaction((fn: () => void) => fn());
@@ -51,9 +53,18 @@ export class Committer {
   commit(writes: Write[], preconditions: Precondition[] = [], check?: WriteCheck): CommitResult {
     const changes: RowChange[] = [];
     const result = this.apply(writes, preconditions, check, changes);
+    this.groups++;
+    this.commits++;
+    if (this.wal && this.wal.walBytes() > WAL_HARD_LIMIT) this.wal.drainSync();
     if (changes.length) this.publish(changes);
     return result;
   }
+
+  /** Transactions written, and the commits in them (a group commit holds several). */
+  groups = 0;
+  commits = 0;
+  /** Set while the group commits wait for the log to be checkpointed. */
+  private walWait: Promise<void> | null = null;
 
   private queue: Array<{
     writes: Write[];
@@ -76,6 +87,7 @@ export class Committer {
   }
 
   private flush(): void {
+    if (this.walWait || !this.queue.length) return;
     const items = this.queue.splice(0);
     const outcomes: Array<{ ok: true; result: CommitResult; changes: RowChange[] } | { ok: false; error: unknown }> = [];
     try {
@@ -97,6 +109,15 @@ export class Committer {
       for (const it of items) it.reject(error);
       return;
     }
+    this.groups++;
+    this.commits += outcomes.length;
+    if (this.wal && this.wal.walBytes() > WAL_SOFT_LIMIT) {
+      // The log starts again from its beginning at the first write after a checkpoint that copied all of it.
+      this.walWait = this.wal.drain().finally(() => {
+        this.walWait = null;
+        if (this.queue.length) inTurn(() => this.flush());
+      });
+    }
     this.requeue(items.slice(outcomes.length));
     outcomes.forEach((o, i) => {
       const it = items[i];
@@ -109,7 +130,7 @@ export class Committer {
 
   private requeue(rest: typeof this.queue): void {
     if (!rest.length) return;
-    if (this.queue.unshift(...rest) === rest.length) inTurn(() => this.flush());
+    if (this.queue.unshift(...rest) === rest.length && !this.walWait) inTurn(() => this.flush());
   }
 
   private apply(writes: Write[], preconditions: Precondition[], check: WriteCheck | undefined, changes: RowChange[]): CommitResult {

@@ -68,7 +68,7 @@ export class StoreEngine {
     this.reader = new Reader(this.db, stmt.get);
     this.watcher = new Watcher(this.reader);
     this.listeners = new Listeners(this.watcher, (docPath) => this.get(docPath));
-    this.committer = new Committer(this.db, stmt, () => this.closed, (changes, later) => this.listeners.publish(changes, later));
+    this.committer = new Committer(this.db, stmt, () => this.closed, (changes, later) => this.listeners.publish(changes, later), this.checkpointer);
   }
 
   static open(file: string): StoreEngine {
@@ -93,6 +93,12 @@ export class StoreEngine {
     return this.closing;
   }
   private closing: Promise<void> = Promise.resolve();
+
+  /** What the store has written since it opened: transactions, the commits in them, and its log's bytes (none in memory). */
+  writeStats(): { transactions: number; commits: number; walBytesWritten: number; walLargestBytes: number } {
+    const wal = this.checkpointer?.stats();
+    return { transactions: this.committer.groups, commits: this.committer.commits, walBytesWritten: wal?.bytesWritten ?? 0, walLargestBytes: wal?.largestBytes ?? 0 };
+  }
 
   // -------------------------------------------------------------------------
   // Reads

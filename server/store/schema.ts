@@ -37,7 +37,9 @@ export function openDatabase(file: string): { db: Database.Database; checkpointe
   db.pragma('mmap_size = 268435456');
   if (file !== ':memory:') {
     db.pragma('wal_autocheckpoint = 0');
-    checkpointer = new Checkpointer(file);
+    // Each new start of the log cuts its file back, so the file's size is the log's.
+    db.pragma('journal_size_limit = 0');
+    checkpointer = new Checkpointer(file, db.pragma('page_size', { simple: true }) as number);
   }
   db.exec(`
     CREATE TABLE IF NOT EXISTS docs (
