@@ -1,45 +1,52 @@
 // Load generator for the store benchmark, run as a child process so the
-// client's own work does not share the server's event loop. Posts single-document
-// commits over keep-alive HTTP and prints their latencies as JSON.
-import http from 'node:http';
-import { encodeMap } from '../src/platform/store/wire';
+// client's own work does not share the server's event loop. Each writer is a
+// rider of its own, signed in with its own ID token, writing its own SOS
+// records (about 200 bytes each) through the app's store adapter, so every
+// commit passes the access rules as a rider's would. Prints the latencies as JSON.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { configureLocalBackend, setIdTokenProvider } from '../src/platform/local/backend';
+import { doc, getStore, setDoc } from '../src/platform/store/local';
 
-const [url, token, countText, concurrencyText, prefix] = process.argv.slice(2);
+const [url, tokensJson, countText, prefix] = process.argv.slice(2);
+const writers = JSON.parse(tokensJson) as Array<{ uid: string; token: string }>;
 const count = Number(countText);
-const concurrency = Number(concurrencyText);
-const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
-const target = new URL('/store/commit', url);
 
-function post(body: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { hostname: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) } },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+// The adapter asks for the signed-in caller's token on each request: here, the writer's whose request it is.
+const caller = new AsyncLocalStorage<string>();
+configureLocalBackend({ baseUrl: url });
+setIdTokenProvider(async () => caller.getStore() ?? null);
+
+/** A rider's SOS record of about 200 bytes in the store's wire form. */
+export const sosRecord = (uid: string, i: number) => ({
+  userId: uid,
+  orderId: null,
+  status: 'bench',
+  n: i,
+  note: `record ${i} of ${uid}`.padEnd(60, '.'),
+  location: { latitude: 23.81 + i * 1e-6, longitude: 90.41 },
+  createdAt: new Date(),
+});
 
 const latencies: number[] = [];
 let next = 0;
 let failed = 0;
+let firstError = '';
 const t0 = performance.now();
 await Promise.all(
-  Array.from({ length: concurrency }, async () => {
-    while (next < count) {
-      const i = next++;
-      const data = encodeMap({ i, name: `doc ${i}`, at: new Date(), tags: ['a', 'b'], nested: { x: i, y: 'y' } });
-      const body = JSON.stringify({ writes: [{ op: 'set', path: `bench/${prefix}${i}`, data }] });
-      const s = performance.now();
-      const status = await post(body);
-      latencies.push(performance.now() - s);
-      if (status !== 200) failed++;
-    }
-  }),
+  writers.map((w) =>
+    caller.run(w.token, async () => {
+      while (next < count) {
+        const i = next++;
+        const s = performance.now();
+        try {
+          await setDoc(doc(getStore(), 'sos', `${prefix}${i}`), sosRecord(w.uid, i));
+        } catch (e) {
+          failed++;
+          firstError ||= String((e as Error).message);
+        }
+        latencies.push(performance.now() - s);
+      }
+    }),
+  ),
 );
-process.stdout.write(JSON.stringify({ ms: performance.now() - t0, latencies, failed }));
-agent.destroy();
+process.stdout.write(JSON.stringify({ ms: performance.now() - t0, latencies, failed, firstError }));

@@ -19,7 +19,7 @@
  * does when it opens on a notification.
  */
 import type { StoreEngine, StoredDoc } from '../store/engine';
-import type { FilterOp } from '../store/types';
+import type { FilterOp } from '../../src/platform/store/wire';
 import { checkWrite, type RuleEnv } from '../store/rules';
 import { engineRuleEnv } from '../store/rules/env';
 import { STATUS } from '../../domain/order_status';

@@ -6,17 +6,17 @@ import { StoreEngine } from './engine';
 
 const MB = 1024 * 1024;
 let dir = '';
-let store: StoreEngine | null = null;
+let opened: StoreEngine | null = null;
 afterEach(async () => {
-  await store?.close();
-  store = null;
+  await opened?.close();
+  opened = null;
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 function open(): { store: StoreEngine; walSize: () => number } {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-wal-'));
   const file = path.join(dir, 'store.sqlite');
-  store = StoreEngine.open(file);
+  const store = (opened = StoreEngine.open(file));
   return { store, walSize: () => (fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0) };
 }
 
