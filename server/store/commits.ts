@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 import { StoreError } from '../../src/platform/store/values';
 import { MAX_DOC_BYTES, MAX_WRITES, decodeMap, encodeMap, parsePath, type WireWrite } from '../../src/platform/store/wire';
 import { applySet, applyUpdate, type Data } from './apply';
-import { compositeEntries, hasComposite, type CompositeEntry } from './indexes';
+import { compositeEntries, hasComposite, indexedFields, type CompositeEntry } from './indexes';
 import { microsToTimestamp } from './reads';
 import { inTurn } from './turns';
 import { WAL_HARD_LIMIT, WAL_SOFT_LIMIT, type Checkpointer } from './checkpointer';
@@ -190,8 +190,9 @@ export class Committer {
       } else if (oldRow) {
         this.stmt.del.run(w.path);
       }
-      const before = oldData ? indexEntries(oldData) : new Map<string, IndexEntry>();
-      const after = newData ? indexEntries(newData) : new Map<string, IndexEntry>();
+      const only = indexedFields(coll);
+      const before = oldData ? indexEntries(oldData, only) : new Map<string, IndexEntry>();
+      const after = newData ? indexEntries(newData, only) : new Map<string, IndexEntry>();
       for (const [k, e] of before) if (!after.has(k)) this.stmt.delField.run(coll, e.field, e.kind, e.key, w.path);
       for (const [k, e] of after) if (!before.has(k)) this.stmt.insField.run(coll, e.field, e.kind, e.key, w.path);
       if (hasComposite(coll)) {

@@ -253,16 +253,16 @@ describe('transactions', () => {
 describe('watching', () => {
   it('reports added, modified and removed, and only for documents in the result', () => {
     const seen: string[][] = [];
-    const stop = store.watchQuery({ collection: 'orders', where: [['userId', '==', 'r1']], orderBy: [['n', 'desc']], limit: 2 }, (_docs, changes) =>
+    const stop = store.watchQuery({ collection: 'trips', where: [['userId', '==', 'r1']], orderBy: [['n', 'desc']], limit: 2 }, (_docs, changes) =>
       seen.push(changes.map((c) => `${c.type}:${c.doc.id}`)),
     );
-    store.set('orders/a', { userId: 'r1', n: 1 });
-    store.set('orders/x', { userId: 'r2', n: 5 });
-    store.set('orders/b', { userId: 'r1', n: 2 });
-    store.set('orders/c', { userId: 'r1', n: 3 }); // pushes a out of the limit
-    store.update('orders/c', { userId: 'r2' });
+    store.set('trips/a', { userId: 'r1', n: 1 });
+    store.set('trips/x', { userId: 'r2', n: 5 });
+    store.set('trips/b', { userId: 'r1', n: 2 });
+    store.set('trips/c', { userId: 'r1', n: 3 }); // pushes a out of the limit
+    store.update('trips/c', { userId: 'r2' });
     stop();
-    store.set('orders/d', { userId: 'r1', n: 9 });
+    store.set('trips/d', { userId: 'r1', n: 9 });
     expect(seen).toEqual([[], ['added:a'], ['added:b'], ['removed:a', 'added:c'], ['removed:c', 'added:a']]);
   });
 

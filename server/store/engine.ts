@@ -40,7 +40,7 @@ import type Database from 'better-sqlite3';
 import { parsePath, type WireQuery } from '../../src/platform/store/wire';
 import { compile, type Plan } from './query';
 import { Reader, toWireQuery } from './reads';
-import { buildMissingComposites, openDatabase, prepareStatements } from './schema';
+import { buildMissingComposites, dropUnlistedFieldRows, openDatabase, prepareStatements } from './schema';
 import { Committer, EngineBatch, decodeWire, runTransaction, type EngineTransaction } from './commits';
 import { Listeners, Watcher } from './watch';
 import type { Checkpointer } from './checkpointer';
@@ -65,6 +65,7 @@ export class StoreEngine {
     ({ db: this.db, checkpointer: this.checkpointer } = openDatabase(file));
     const stmt = prepareStatements(this.db);
     buildMissingComposites(this.db, stmt);
+    dropUnlistedFieldRows(this.db);
     this.reader = new Reader(this.db, stmt.get);
     this.watcher = new Watcher(this.reader);
     this.listeners = new Listeners(this.watcher, (docPath) => this.get(docPath));

@@ -12,6 +12,37 @@
 import { fieldValue, type Plan } from './plan';
 import { indexKey } from './keys';
 
+/**
+ * Collections whose single-field index holds only the fields that are queried
+ * (by the app, the operator's services, the simulated drivers and the access
+ * rules), keyed by their collection ids with the document ids left out, as the
+ * access rules name them ("orders/acceptedDriver" is every order's bids). These
+ * hold the large documents that pile up with every ride; every other
+ * collection indexes all its fields. A query that filters or orders on a field
+ * left out is refused with "failed-precondition", as Firestore refuses a query
+ * that needs an index it does not have.
+ *
+ * Rows of array fields hold the array and each element, so a listed array field
+ * serves both == and array-contains. A nested field is listed by its full path.
+ */
+export const FIELD_INDEXES: Readonly<Record<string, readonly string[]>> = {
+  orders: ['userId', 'driverId', 'status', 'paymentStatus', 'createdDate', 'acceptedDriverId', 'rejectedDriverId'],
+  'orders/acceptedDriver': [],
+  'chat/thread': ['senderId', 'seen', 'createdAt'],
+};
+
+/** A collection's path with its document ids left out: "chat/o1/thread" is "chat/thread". */
+export function collectionKind(coll: string): string {
+  return coll.split('/').filter((_, i) => i % 2 === 0).join('/');
+}
+
+const limitedFields = new Map(Object.entries(FIELD_INDEXES).map(([k, v]) => [k, new Set(v)]));
+
+/** The fields this collection's single-field index holds, or null for all of them. */
+export function indexedFields(coll: string): ReadonlySet<string> | null {
+  return limitedFields.get(collectionKind(coll)) ?? null;
+}
+
 export interface CompositeIndex {
   id: string;
   /** Top-level collection the index covers. */

@@ -18,7 +18,7 @@ import {
   type WireQuery,
 } from '../../src/platform/store/wire';
 import { indexKey, typeBracket, T_NULL, T_NAN } from './keys';
-import { compositeFor } from './indexes';
+import { collectionKind, compositeFor, indexedFields } from './indexes';
 import { fieldValue, type Plan, type PlanCursor, type PlanFilter, type PlanOrder } from './plan';
 
 export type { Plan, PlanCursor, PlanFilter, PlanOrder } from './plan';
@@ -99,6 +99,14 @@ export function compile(raw: unknown): Plan {
   const limitToLast = q.limitToLast === true;
   if (limitToLast && (limit === undefined || !orderBy.length)) throw new StoreError('invalid-argument', 'limitToLast needs a limit and an ordering');
   const fieldOrders = orderBy.filter((o) => o.field !== '__name__');
+  const only = indexedFields(collection);
+  if (only) {
+    for (const field of [...filters.map((f) => f.field), ...fieldOrders.map((o) => o.field)]) {
+      if (!only.has(field)) {
+        throw new StoreError('failed-precondition', `The query needs an index on "${field}" of "${collectionKind(collection)}", which is not indexed (indexed: ${[...only].join(', ') || 'none'})`);
+      }
+    }
+  }
   const nameDir = orderBy.length ? orderBy[orderBy.length - 1].dir : 'asc';
   const plan: Plan = { collection, filters, orderBy: [...fieldOrders, { field: '__name__', dir: nameDir }], limitToLast };
   if (limit !== undefined) plan.limit = limit;

@@ -10,7 +10,7 @@ import nodePath from 'node:path';
 import { decodeMap } from '../../src/platform/store/wire';
 import type { Data } from './apply';
 import { indexKey } from './keys';
-import { COMPOSITE_INDEXES, compositeEntries } from './indexes';
+import { COMPOSITE_INDEXES, FIELD_INDEXES, compositeEntries, indexedFields } from './indexes';
 import { Checkpointer } from './checkpointer';
 
 export interface Statements {
@@ -136,18 +136,51 @@ export function countEntries(data: Data): number {
   return n;
 }
 
-/** Index entries of a document: every field path, maps included, and each distinct array element. */
-export function indexEntries(data: Data): Map<string, IndexEntry> {
+/**
+ * Index entries of a document: every field path, maps included, and each
+ * distinct array element; in a collection whose index is limited
+ * (`FIELD_INDEXES`), only those of its listed fields.
+ */
+export function indexEntries(data: Data, only: ReadonlySet<string> | null = null): Map<string, IndexEntry> {
   const out = new Map<string, IndexEntry>();
   const add = (field: string, kind: 0 | 1, key: Buffer) => out.set(`${kind}\u0000${field}\u0000${key.toString('latin1')}`, { field, kind, key });
+  const listedBelow = (field: string) => {
+    for (const f of only!) if (f.startsWith(`${field}.`)) return true;
+    return false;
+  };
   const walk = (obj: Data, prefix: string) => {
     for (const [k, v] of Object.entries(obj)) {
       const field = prefix ? `${prefix}.${k}` : k;
-      add(field, 0, indexKey(v));
-      if (Array.isArray(v)) for (const e of v) add(field, 1, indexKey(e));
-      else if (isPlainMap(v)) walk(v, field);
+      if (!only || only.has(field)) {
+        add(field, 0, indexKey(v));
+        if (Array.isArray(v)) for (const e of v) add(field, 1, indexKey(e));
+      }
+      if (isPlainMap(v) && (!only || listedBelow(field))) walk(v, field);
     }
   };
   walk(data, '');
   return out;
+}
+
+/**
+ * Drops the index rows of fields a collection no longer indexes (its entry in
+ * `FIELD_INDEXES` was added or narrowed since the file was written). Runs once
+ * for each change of the table: the table is kept beside the rows.
+ */
+export function dropUnlistedFieldRows(db: Database.Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  const plan = JSON.stringify(FIELD_INDEXES);
+  const kept = db.prepare("SELECT value FROM store_meta WHERE key = 'field_indexes'").get() as { value: string } | undefined;
+  if (kept?.value === plan) return;
+  db.transaction(() => {
+    const colls = (db.prepare('SELECT DISTINCT coll FROM fields').all() as { coll: string }[]).map((r) => r.coll);
+    const drop = db.prepare('DELETE FROM fields WHERE coll = ? AND field = ?');
+    for (const coll of colls) {
+      const only = indexedFields(coll);
+      if (!only) continue;
+      const fields = (db.prepare('SELECT DISTINCT field FROM fields WHERE coll = ?').all(coll) as { field: string }[]).map((r) => r.field);
+      for (const f of fields) if (!only.has(f)) drop.run(coll, f);
+    }
+    db.prepare("INSERT INTO store_meta (key, value) VALUES ('field_indexes', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(plan);
+  })();
 }
