@@ -1,9 +1,11 @@
 // Store measures over loopback, each beside plain SQLite in the same run:
-// (commits come from two client processes with 16 requests in flight in all)
-// single-document commits (rate, p50/p99 latency); and 8 client processes doing
-// 50 transactions each on one document at the default attempts (how many gave
+// commits of 64 riders at once, each its own client through the app's store
+// adapter under the access rules (rate, p50/p99 latency, the log's bytes per
+// commit and its largest size), beside plain SQLite writing the same documents
+// and index rows in groups of the same size; and 8 client processes doing 50
+// transactions each on one document at the default attempts (how many gave
 // up). Live queries are measured in live.bench.ts, the driver search in
-// driver_search.bench.ts.
+// driver_search.bench.ts, a soak of booked rides in soak.bench.ts.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,12 +13,16 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { startTestBackend, useBackend, signInAs, type TestBackend } from '../server/test_support/backend';
 import { encodeMap } from '../src/platform/store/wire';
-import { doc, getStore, setDoc } from '../src/platform/store/local';
 import { resetLive } from '../src/platform/local/live';
+import { supportMessage } from './support_message';
+import { indexedFields } from '../server/store/indexes';
 
-const COMMITS = 5000;
-const CONCURRENCY = 16;
-const CLIENT_PROCESSES = 2;
+const COMMITS = 24_000;
+const WRITERS = 64;
+const CLIENT_PROCESSES = 4;
+/** Budgets: commits a second of 64 riders, and the log's largest size. */
+const MIN_COMMITS_PER_SECOND = 8000;
+const MAX_WAL_BYTES = 64 * 1024 * 1024;
 const TX_CLIENTS = 8;
 const TX_PER_CLIENT = 50;
 
@@ -24,21 +30,97 @@ const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(
 const r2 = (n: number) => Number(n.toFixed(2));
 
 // --- commits ----------------------------------------------------------------
-/** Through the app's own adapter in this process (client and server share one event loop). */
-async function commitsThroughAdapter(): Promise<{ rate: number; p50: number; p99: number }> {
-  const lat: number[] = [];
-  let next = 0;
-  const t0 = performance.now();
-  const worker = async () => {
-    while (next < COMMITS) {
-      const i = next++;
-      const s = performance.now();
-      await setDoc(doc(getStore(), 'bench', `a${i}`), { i, name: `doc ${i}`, at: new Date(), tags: ['a', 'b'], nested: { x: i, y: 'y' } });
-      lat.push(performance.now() - s);
-    }
+interface CommitFigures {
+  rate: number;
+  p50: number;
+  p99: number;
+  /** Commits a transaction of the store held, on average. */
+  groupSize: number;
+  walBytesPerCommit: number;
+}
+
+/**
+ * 64 riders, each its own client with its own ID token, writing messages to
+ * support into their own chat thread through the app's store adapter (so each
+ * commit is checked by the access rules), from child processes so the figure
+ * is the server's.
+ */
+async function commitsAsRiders(be: TestBackend, prefix: string): Promise<CommitFigures> {
+  const perProcess = WRITERS / CLIENT_PROCESSES;
+  const writers = await Promise.all(Array.from({ length: WRITERS }, async (_, k) => ({ uid: `bench-rider-${k}`, token: await be.token(`bench-rider-${k}`) })));
+  const client = path.join(import.meta.dirname, 'store_load_client.ts');
+  const run = (k: number) =>
+    new Promise<{ ms: number; latencies: number[]; failed: number; firstError: string }>((resolve, reject) => {
+      let out = '';
+      const mine = JSON.stringify(writers.slice(k * perProcess, (k + 1) * perProcess));
+      const child = spawn(process.execPath, ['--import', 'tsx', client, be.url, mine, String(COMMITS / CLIENT_PROCESSES), `${prefix}${k}_`], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      child.stdout.on('data', (d) => (out += d));
+      child.on('error', reject);
+      child.on('exit', () => {
+        try {
+          resolve(JSON.parse(out));
+        } catch (e) {
+          reject(e);
+        }
+      });
+    });
+  const before = be.server.ctx.store.writeStats();
+  const results = await Promise.all(Array.from({ length: CLIENT_PROCESSES }, (_, k) => run(k)));
+  const after = be.server.ctx.store.writeStats();
+  const failed = results.find((r) => r.failed);
+  if (failed) throw new Error(`${failed.failed} benchmark commits failed: ${failed.firstError}`);
+  const lat = results.flatMap((r) => r.latencies);
+  const ms = Math.max(...results.map((r) => r.ms));
+  const commits = after.commits - before.commits;
+  return {
+    rate: Math.round(lat.length / (ms / 1000)),
+    p50: r2(pct(lat, 50)),
+    p99: r2(pct(lat, 99)),
+    groupSize: r2(commits / (after.transactions - before.transactions)),
+    walBytesPerCommit: Math.round((after.walBytesWritten - before.walBytesWritten) / commits),
   };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+}
+
+/**
+ * Plain SQLite doing the store's work for the same commits: each document's
+ * row and a row for each field the store indexes, a savepoint per commit, in
+ * transactions of the size the store's own groups had, in WAL mode with
+ * the store's page size.
+ */
+function commitsRawSqlite(dir: string, groupSize: number): { rate: number; p50: number; p99: number } {
+  const db = new Database(path.join(dir, 'raw.sqlite'));
+  db.pragma('page_size = 2048');
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL)');
+  db.exec('CREATE TABLE fields (field TEXT NOT NULL, key TEXT NOT NULL, path TEXT NOT NULL, PRIMARY KEY (field, key, path)) WITHOUT ROWID');
+  const ins = db.prepare('INSERT OR REPLACE INTO docs (path, data) VALUES (?, ?)');
+  const insField = db.prepare('INSERT OR IGNORE INTO fields (field, key, path) VALUES (?, ?, ?)');
+  const one = db.transaction((p: string, data: Record<string, unknown>) => {
+    ins.run(p, JSON.stringify(encodeMap(data)));
+    const only = indexedFields(p.slice(0, p.lastIndexOf('/')));
+    for (const [field, v] of Object.entries(data)) if (!only || only.has(field)) insField.run(field, JSON.stringify(encodeMap({ v }).v), p);
+  });
+  const group = db.transaction((from: number, to: number) => {
+    for (let i = from; i < to; i++) {
+      const uid = `bench-rider-${i % WRITERS}`;
+      one(`chat/${uid}/thread/raw${i}`, supportMessage(uid, `raw${i}`, i));
+    }
+  });
+  const size = Math.max(1, Math.round(groupSize));
+  const lat: number[] = [];
+  const t0 = performance.now();
+  for (let i = 0; i < COMMITS; i += size) {
+    const s = performance.now();
+    group(i, Math.min(COMMITS, i + size));
+    // Every commit of a group is answered when the group is written.
+    const took = performance.now() - s;
+    for (let k = i; k < Math.min(COMMITS, i + size); k++) lat.push(took);
+  }
   const secs = (performance.now() - t0) / 1000;
+  db.close();
   return { rate: Math.round(COMMITS / secs), p50: r2(pct(lat, 50)), p99: r2(pct(lat, 99)) };
 }
 
@@ -68,51 +150,6 @@ async function contendedTransactions(be: TestBackend): Promise<{ gaveUp: number;
   return { gaveUp, total: TX_CLIENTS * TX_PER_CLIENT, ms: Math.round(Math.max(...results.map((r) => r.ms))) };
 }
 
-/** From client processes over keep-alive HTTP, so the figure is the server's. */
-async function commitsOverLoopback(be: TestBackend, prefix: string): Promise<{ rate: number; p50: number; p99: number }> {
-  const token = await be.token('bench-seeder', 'seeder');
-  const client = path.join(import.meta.dirname, 'store_load_client.ts');
-  const run = (k: number) =>
-    new Promise<{ ms: number; latencies: number[]; failed: number }>((resolve, reject) => {
-      let out = '';
-      const child = spawn(process.execPath, ['--import', 'tsx', client, be.url, token, String(COMMITS / CLIENT_PROCESSES), String(CONCURRENCY / CLIENT_PROCESSES), `${prefix}${k}_`], {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      child.stdout.on('data', (d) => (out += d));
-      child.on('error', reject);
-      child.on('exit', () => {
-        try {
-          resolve(JSON.parse(out));
-        } catch (e) {
-          reject(e);
-        }
-      });
-    });
-  const results = await Promise.all(Array.from({ length: CLIENT_PROCESSES }, (_, k) => run(k)));
-  if (results.some((r) => r.failed)) throw new Error('some benchmark commits failed');
-  const lat = results.flatMap((r) => r.latencies);
-  const ms = Math.max(...results.map((r) => r.ms));
-  return { rate: Math.round(lat.length / (ms / 1000)), p50: r2(pct(lat, 50)), p99: r2(pct(lat, 99)) };
-}
-
-function commitsRawSqlite(dir: string): { rate: number; p50: number; p99: number } {
-  const db = new Database(path.join(dir, 'raw.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL)');
-  const ins = db.prepare('INSERT OR REPLACE INTO docs (path, data) VALUES (?, ?)');
-  const lat: number[] = [];
-  const t0 = performance.now();
-  for (let i = 0; i < COMMITS; i++) {
-    const s = performance.now();
-    ins.run(`bench/c${i}`, JSON.stringify(encodeMap({ i, name: `doc ${i}`, at: new Date(), tags: ['a', 'b'], nested: { x: i, y: 'y' } })));
-    lat.push(performance.now() - s);
-  }
-  const secs = (performance.now() - t0) / 1000;
-  db.close();
-  return { rate: Math.round(COMMITS / secs), p50: r2(pct(lat, 50)), p99: r2(pct(lat, 99)) };
-}
-
 export default async function storeBench(): Promise<Record<string, unknown>> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-bench-store-'));
   const prev = process.env.LOG_LEVEL;
@@ -121,28 +158,30 @@ export default async function storeBench(): Promise<Record<string, unknown>> {
   useBackend(be);
   try {
     await signInAs(be, 'bench-seeder', 'seeder');
-    await commitsOverLoopback(be, 'warm'); // warm-up
-    const commits = await commitsOverLoopback(be, 'c');
-    const adapter = await commitsThroughAdapter();
-    const rawCommits = commitsRawSqlite(dir);
+    await commitsAsRiders(be, 'warm'); // warm-up
+    const commits = await commitsAsRiders(be, 'c');
+    const rawCommits = commitsRawSqlite(dir, commits.groupSize);
+    if (process.env.BENCH_VERBOSE) console.log('   commits', commits, rawCommits);
     const tx = await contendedTransactions(be);
     const figures = {
-      commitsPerSecond: commits.rate,
-      commitP50Ms: commits.p50,
-      commitP99Ms: commits.p99,
+      riderCommitsPerSecond: commits.rate,
+      riderCommitsPerSecondBudget: MIN_COMMITS_PER_SECOND,
+      riderCommitP50Ms: commits.p50,
+      riderCommitP99Ms: commits.p99,
+      commitsPerTransaction: commits.groupSize,
+      walBytesPerCommit: commits.walBytesPerCommit,
       rawSqliteCommitsPerSecond: rawCommits.rate,
       rawSqliteCommitP50Ms: rawCommits.p50,
       rawSqliteCommitP99Ms: rawCommits.p99,
       commitRateRatioToRaw: r2(commits.rate / rawCommits.rate),
       commitP99RatioToRaw: r2(commits.p99 / rawCommits.p99),
-      adapterInProcessCommitsPerSecond: adapter.rate,
-      adapterInProcessCommitP50Ms: adapter.p50,
-      adapterInProcessCommitP99Ms: adapter.p99,
       contendedTransactions: tx.total,
       contendedTransactionsGaveUp: tx.gaveUp,
       contendedTransactionsMs: tx.ms,
+      walLargestBytes: be.server.ctx.store.writeStats().walLargestBytes,
+      walLargestBytesBudget: MAX_WAL_BYTES,
     };
-    return figures;
+    return { ...figures, withinBudget: commits.rate >= MIN_COMMITS_PER_SECOND && figures.walLargestBytes <= MAX_WAL_BYTES };
   } finally {
     resetLive();
     await be.close();

@@ -1,11 +1,13 @@
 // Load generator for the store benchmark, run as a child process so the
 // client's own work does not share the server's event loop. Each writer is a
-// rider of its own, signed in with its own ID token, writing its own SOS
-// records (about 200 bytes each) through the app's store adapter, so every
-// commit passes the access rules as a rider's would. Prints the latencies as JSON.
+// rider of its own, signed in with its own ID token, writing messages to
+// support (about 200 bytes each) into their own thread through the app's store
+// adapter, so every commit passes the access rules as a rider's would. Prints
+// the latencies as JSON.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { configureLocalBackend, setIdTokenProvider } from '../src/platform/local/backend';
 import { doc, getStore, setDoc } from '../src/platform/store/local';
+import { supportMessage } from './support_message';
 
 const [url, tokensJson, countText, prefix] = process.argv.slice(2);
 const writers = JSON.parse(tokensJson) as Array<{ uid: string; token: string }>;
@@ -15,17 +17,6 @@ const count = Number(countText);
 const caller = new AsyncLocalStorage<string>();
 configureLocalBackend({ baseUrl: url });
 setIdTokenProvider(async () => caller.getStore() ?? null);
-
-/** A rider's SOS record of about 200 bytes in the store's wire form. */
-export const sosRecord = (uid: string, i: number) => ({
-  userId: uid,
-  orderId: null,
-  status: 'bench',
-  n: i,
-  note: `record ${i} of ${uid}`.padEnd(60, '.'),
-  location: { latitude: 23.81 + i * 1e-6, longitude: 90.41 },
-  createdAt: new Date(),
-});
 
 const latencies: number[] = [];
 let next = 0;
@@ -39,7 +30,8 @@ await Promise.all(
         const i = next++;
         const s = performance.now();
         try {
-          await setDoc(doc(getStore(), 'sos', `${prefix}${i}`), sosRecord(w.uid, i));
+          const id = `${prefix}${i}`;
+          await setDoc(doc(getStore(), 'chat', w.uid, 'thread', id), supportMessage(w.uid, id, i));
         } catch (e) {
           failed++;
           firstError ||= String((e as Error).message);

@@ -296,16 +296,22 @@ export class AuthAccounts {
    * issued before stays valid until it expires, and must no longer write.
    */
   deleteAccount(uid: string): boolean {
-    return this.db.transaction(() => {
+    const existed = this.db.transaction(() => {
       this.db.prepare('INSERT OR REPLACE INTO deleted_accounts (uid, deleted_at) VALUES (?, ?)').run(uid, this.now());
       return this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
     })();
+    this.deleted?.add(uid);
+    return existed;
   }
 
   /** Whether the account of this id was deleted (new accounts always get new ids). */
   isDeleted(uid: string): boolean {
-    return this.db.prepare('SELECT 1 FROM deleted_accounts WHERE uid = ?').get(uid) !== undefined;
+    // Asked on every client commit: the few deleted ids are kept in memory, read once
+    // (this backend is the file's only writer, and adds to them in `deleteAccount`).
+    this.deleted ??= new Set((this.db.prepare('SELECT uid FROM deleted_accounts').all() as { uid: string }[]).map((r) => r.uid));
+    return this.deleted.has(uid);
   }
+  private deleted: Set<string> | null = null;
 
   private findOrCreate(
     provider: Provider,

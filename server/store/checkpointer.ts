@@ -6,8 +6,8 @@
  *
  * A passive checkpoint never catches up with a writer that never pauses, and
  * the log is only started again from its beginning by the first write after a
- * checkpoint that copied all of it. So the writer watches the log's size
- * (`walBytes`; the file is cut back whenever the log starts again): past
+ * checkpoint that copied all of it. So the writer watches the log's length
+ * (`walBytes`; the file is cut back to the soft limit when the log starts again): past
  * `WAL_SOFT_LIMIT` the group commits wait for `drain` (a checkpoint to the
  * end while they hold back), and past `WAL_HARD_LIMIT` a synchronous writer
  * waits for one on the spot (`drainSync`). The log then stays within some
@@ -17,15 +17,20 @@
  * largest the log has been (`stats`).
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
 
-/** Past this size the group commits hold back until a checkpoint has copied the whole log. */
-export const WAL_SOFT_LIMIT = 16 * 1024 * 1024;
-/** Past this size a synchronous writer waits for that checkpoint itself. */
-export const WAL_HARD_LIMIT = 40 * 1024 * 1024;
+/**
+ * Past this length the group commits hold back until a checkpoint has copied
+ * the whole log. Each such wait costs some tens of milliseconds whatever the
+ * length (the checkpoint's two fsyncs), so they come seldom.
+ */
+export const WAL_SOFT_LIMIT = 40 * 1024 * 1024;
+/** Past this length a synchronous writer waits for that checkpoint itself. */
+export const WAL_HARD_LIMIT = 56 * 1024 * 1024;
 
 // Shared with the worker: Int32 [0] generation of finished drains, [1] whether the last one copied everything;
 // Float64 [1] frames written to the log, [2] most frames the log has held.
@@ -101,14 +106,14 @@ export class Checkpointer {
   private readonly shared = new SharedArrayBuffer(24);
   private readonly flags = new Int32Array(this.shared, 0, 2);
   private readonly counts = new Float64Array(this.shared, 8, 2);
-  private readonly walPath: string;
+  private readonly shmPath: string;
   private readonly frameBytes: number;
   private draining: Promise<void> | null = null;
   private drained: (() => void) | null = null;
   private alive = true;
 
   constructor(file: string, pageSize: number, intervalMs = 100) {
-    this.walPath = `${file}-wal`;
+    this.shmPath = `${file}-shm`;
     this.frameBytes = pageSize + 24;
     this.worker = new Worker(WORKER, {
       eval: true,
@@ -138,14 +143,22 @@ export class Checkpointer {
     done?.();
   }
 
-  /** The log's size now (its file is cut back whenever the log starts again). */
+  /**
+   * The log's length now: its frame count as the shared wal-index header holds
+   * it (a 32-bit count at byte 16 of the "-shm" file, in this machine's order).
+   */
   walBytes(): number {
     try {
-      return fs.statSync(this.walPath).size;
+      this.shmFd ??= fs.openSync(this.shmPath, 'r');
+      if (fs.readSync(this.shmFd, this.shmBuf, 0, 4, 16) !== 4) return 0;
+      const frames = os.endianness() === 'LE' ? this.shmBuf.readUInt32LE(0) : this.shmBuf.readUInt32BE(0);
+      return frames * this.frameBytes + 32;
     } catch {
       return 0;
     }
   }
+  private shmFd: number | null = null;
+  private readonly shmBuf = Buffer.alloc(4);
 
   /** A checkpoint to the end of the log; settles once it is done (or given up after a while, or the worker is gone). */
   drain(): Promise<void> {
@@ -183,6 +196,8 @@ export class Checkpointer {
     // Whoever awaits the close keeps the process alive until the last checkpoint is made.
     this.worker.ref();
     this.worker.postMessage('stop');
+    if (this.shmFd !== null) fs.closeSync(this.shmFd);
+    this.shmFd = null;
     this.stopping = this.exited.then(() => clearTimeout(timer));
     return this.stopping;
   }

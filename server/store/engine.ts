@@ -95,6 +95,13 @@ export class StoreEngine {
   }
   private closing: Promise<void> = Promise.resolve();
 
+  /** Bytes the store's file holds in use: its pages, less the free ones. */
+  storedBytes(): number {
+    const pages = this.db.pragma('page_count', { simple: true }) as number;
+    const free = this.db.pragma('freelist_count', { simple: true }) as number;
+    return (pages - free) * (this.db.pragma('page_size', { simple: true }) as number);
+  }
+
   /** What the store has written since it opened: transactions, the commits in them, and its log's bytes (none in memory). */
   writeStats(): { transactions: number; commits: number; walBytesWritten: number; walLargestBytes: number } {
     const wal = this.checkpointer?.stats();

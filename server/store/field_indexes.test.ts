@@ -58,6 +58,10 @@ function seed(store: StoreEngine) {
   store.set('orders/o1/acceptedDriver/d2', { driverId: 'd2', offerAmount: '210.0', acceptedRejectTime: at(7) });
   store.set('chat/o2/thread/m1', { senderId: 'r1', receiverId: 'd1', seen: false, message: 'at the gate', createdAt: at(8), orderId: 'o2' });
   store.set('chat/o2/thread/m2', { senderId: 'd1', receiverId: 'r1', seen: false, message: 'coming', createdAt: at(9), orderId: 'o2' });
+  store.set('wallet_transaction/w1', { id: 'w1', userId: 'r1', amount: '-262.5', createdDate: at(11), transactionId: 'o3', note: 'Ride amount debit', paymentType: 'Wallet', isTopup: false });
+  store.set('wallet_transaction/w2', { id: 'w2', userId: 'd1', amount: '250', createdDate: at(12), transactionId: 'o3', note: 'Ride amount credit', paymentType: 'Wallet', isTopup: false });
+  store.set('wallet_transaction/w3', { id: 'w3', userId: 'r1', amount: '500', createdDate: at(13), transactionId: 'top-1', note: 'Wallet Topup', paymentType: 'Wallet', isTopup: true });
+  store.set('order_payment/o3', { orderId: 'o3', userId: 'r1', totalAmount: '262.5', paymentType: 'Wallet', createdDate: at(14) });
   store.set('chat/o2/thread/m3', { senderId: 'r1', receiverId: 'd1', seen: true, message: 'thanks', createdAt: at(10), orderId: 'o2' });
 }
 
@@ -79,6 +83,8 @@ const QUERIES: Array<[string, QuerySpec, string[]]> = [
   ['driver\'s unpaid completed rides (simulator)', { collection: 'orders', where: [['driverId', '==', 'd1'], ['status', '==', 'Ride Completed'], ['paymentStatus', '==', false]] }, ['o3']],
   ['an order\'s bids (simulator)', { collection: 'orders/o1/acceptedDriver' }, ['d1', 'd2']],
   ['a ride chat, newest first (chat screen)', { collection: 'chat/o2/thread', orderBy: [['createdAt', 'desc']] }, ['m3', 'm2', 'm1']],
+  ['a rider\'s wallet movements, newest first (wallet screen)', { collection: 'wallet_transaction', where: [['userId', '==', 'r1']], orderBy: [['createdDate', 'desc']] }, ['w3', 'w1']],
+  ['the movements of a ride\'s payment (payment checks)', { collection: 'wallet_transaction', where: [['transactionId', '==', 'o3']] }, ['w1', 'w2']],
   ['a sender\'s unseen messages (app, simulator)', { collection: 'chat/o2/thread', where: [['senderId', '==', 'r1'], ['seen', '==', false]] }, ['m1']],
 ];
 
@@ -96,6 +102,8 @@ describe('single-field indexes limited to the queried fields', () => {
     expect(rowsOf(file, 'orders/o1')).toEqual(['acceptedDriverId:0', 'acceptedDriverId:1', 'acceptedDriverId:1', 'createdDate:0', 'driverId:0', 'paymentStatus:0', 'rejectedDriverId:0', 'status:0', 'userId:0']);
     expect(rowsOf(file, 'orders/o1/acceptedDriver/d1')).toEqual([]);
     expect(rowsOf(file, 'chat/o2/thread/m1')).toEqual(['createdAt:0', 'seen:0', 'senderId:0']);
+    expect(rowsOf(file, 'wallet_transaction/w1')).toEqual(['createdDate:0', 'transactionId:0', 'userId:0']);
+    expect(rowsOf(file, 'order_payment/o3')).toEqual([]);
     // Other collections index every field, maps and their fields included.
     store.set('sos/s1', { userId: 'r1', location: { latitude: 1, longitude: 2 } });
     expect(rowsOf(file, 'sos/s1')).toEqual(['location:0', 'location.latitude:0', 'location.longitude:0', 'userId:0']);
@@ -105,6 +113,7 @@ describe('single-field indexes limited to the queried fields', () => {
     ['a filter', { collection: 'orders', where: [['userId', '==', 'r1'], ['offerRate', '==', '200.0']] }, /index on "offerRate" of "orders"/],
     ['an ordering', { collection: 'orders', where: [['userId', '==', 'r1']], orderBy: ['position.geohash'] }, /index on "position.geohash" of "orders"/],
     ['a field of a message', { collection: 'chat/o2/thread', where: [['message', '==', 'coming']] }, /index on "message" of "chat\/thread"/],
+    ['a movement\'s note', { collection: 'wallet_transaction', where: [['note', '==', 'Wallet Topup']] }, /index on "note" of "wallet_transaction"/],
     ['any field of a collection that indexes none', { collection: 'orders/o1/acceptedDriver', orderBy: ['offerAmount'] }, /index on "offerAmount" of "orders\/acceptedDriver".*indexed: none/],
   ] as Array<[string, QuerySpec, RegExp]>)('refuse a query on an unindexed field (%s), with failed-precondition, live ones too', (_name, spec, message) => {
     const store = StoreEngine.open(':memory:');

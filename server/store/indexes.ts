@@ -17,7 +17,7 @@ import { indexKey } from './keys';
  * (by the app, the operator's services, the simulated drivers and the access
  * rules), keyed by their collection ids with the document ids left out, as the
  * access rules name them ("orders/acceptedDriver" is every order's bids). These
- * hold the large documents that pile up with every ride; every other
+ * hold the documents that pile up with every ride; every other
  * collection indexes all its fields. A query that filters or orders on a field
  * left out is refused with "failed-precondition", as Firestore refuses a query
  * that needs an index it does not have.
@@ -29,6 +29,8 @@ export const FIELD_INDEXES: Readonly<Record<string, readonly string[]>> = {
   orders: ['userId', 'driverId', 'status', 'paymentStatus', 'createdDate', 'acceptedDriverId', 'rejectedDriverId'],
   'orders/acceptedDriver': [],
   'chat/thread': ['senderId', 'seen', 'createdAt'],
+  wallet_transaction: ['userId', 'createdDate', 'transactionId'],
+  order_payment: [],
 };
 
 /** A collection's path with its document ids left out: "chat/o1/thread" is "chat/thread". */

@@ -99,14 +99,6 @@ export function compile(raw: unknown): Plan {
   const limitToLast = q.limitToLast === true;
   if (limitToLast && (limit === undefined || !orderBy.length)) throw new StoreError('invalid-argument', 'limitToLast needs a limit and an ordering');
   const fieldOrders = orderBy.filter((o) => o.field !== '__name__');
-  const only = indexedFields(collection);
-  if (only) {
-    for (const field of [...filters.map((f) => f.field), ...fieldOrders.map((o) => o.field)]) {
-      if (!only.has(field)) {
-        throw new StoreError('failed-precondition', `The query needs an index on "${field}" of "${collectionKind(collection)}", which is not indexed (indexed: ${[...only].join(', ') || 'none'})`);
-      }
-    }
-  }
   const nameDir = orderBy.length ? orderBy[orderBy.length - 1].dir : 'asc';
   const plan: Plan = { collection, filters, orderBy: [...fieldOrders, { field: '__name__', dir: nameDir }], limitToLast };
   if (limit !== undefined) plan.limit = limit;
@@ -154,6 +146,15 @@ export interface Sql {
  * look-ups in the same index, and cursors become bounds on the ordering keys.
  */
 export function toSql(plan: Plan): Sql {
+  // Checked when the query runs, so that the access rules answer a query they refuse first.
+  const only = indexedFields(plan.collection);
+  if (only) {
+    for (const field of [...plan.filters.map((f) => f.field), ...plan.orderBy.map((o) => o.field)]) {
+      if (field !== '__name__' && !only.has(field)) {
+        throw new StoreError('failed-precondition', `The query needs an index on "${field}" of "${collectionKind(plan.collection)}", which is not indexed (indexed: ${[...only].join(', ') || 'none'})`);
+      }
+    }
+  }
   const params: Record<string, unknown> = {};
   let n = 0;
   const p = (v: unknown) => {

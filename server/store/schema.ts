@@ -11,7 +11,7 @@ import { decodeMap } from '../../src/platform/store/wire';
 import type { Data } from './apply';
 import { indexKey } from './keys';
 import { COMPOSITE_INDEXES, FIELD_INDEXES, compositeEntries, indexedFields } from './indexes';
-import { Checkpointer } from './checkpointer';
+import { Checkpointer, WAL_SOFT_LIMIT } from './checkpointer';
 
 export interface Statements {
   get: Database.Statement;
@@ -37,8 +37,8 @@ export function openDatabase(file: string): { db: Database.Database; checkpointe
   db.pragma('mmap_size = 268435456');
   if (file !== ':memory:') {
     db.pragma('wal_autocheckpoint = 0');
-    // Each new start of the log cuts its file back, so the file's size is the log's.
-    db.pragma('journal_size_limit = 0');
+    // A log that grew past the soft limit has its file cut back when it starts again.
+    db.pragma(`journal_size_limit = ${WAL_SOFT_LIMIT}`);
     checkpointer = new Checkpointer(file, db.pragma('page_size', { simple: true }) as number);
   }
   db.exec(`
