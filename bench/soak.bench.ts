@@ -15,10 +15,10 @@ import { soakOrder, type BookingSettings } from './soak_order';
 import type { JsonMap } from '../src/model/json';
 
 const RIDERS = 30;
-const SOAK_MS = 20_000;
+const SOAK_MS = 150_000;
 const MINUTE_MS = 60_000;
 /** Finished rides in the store before the soak starts. */
-const HISTORY = 500;
+const HISTORY = 5000;
 const PROBE_EVERY_MS = 50;
 const MAX_GROWTH = 1.5;
 const MAX_BYTES_PER_RIDE = 10 * 1024;
