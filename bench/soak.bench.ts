@@ -103,11 +103,11 @@ export default async function soak(): Promise<Record<string, unknown>> {
     const bytesBefore = store.storedBytes();
 
     const probes: Array<{ at: number; ms: number }> = [];
-    let probing = true;
+    const run = { probing: true };
     const t0 = performance.now();
     const probe = (async () => {
       await (await fetch(`${be.url}/healthz`)).text();
-      while (probing) {
+      while (run.probing) {
         const s = performance.now();
         await (await fetch(`${be.url}/healthz`)).text();
         probes.push({ at: s - t0, ms: performance.now() - s });
@@ -115,7 +115,7 @@ export default async function soak(): Promise<Record<string, unknown>> {
       }
     })();
     const ridden = await runRiders(be, riders);
-    probing = false;
+    run.probing = false;
     await probe;
 
     // Every ride placed in the soak, paid or still on its way, and all it wrote.
