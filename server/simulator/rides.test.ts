@@ -135,7 +135,7 @@ describe('simulated drivers on a city ride', () => {
     const finished = (i: number, over: Record<string, unknown>) => store.set(`orders/old-${i}`, { id: `old-${i}`, driverId: 'demo-driver-02', paymentType: 'Cash', ...over });
     for (let i = 0; i < 40; i++) finished(i, i % 2 ? { status: 'Ride Completed', paymentStatus: true } : { status: 'Ride Canceled', paymentStatus: false });
     placeOrder(store, { status: 'Ride InProgress', driverId: 'demo-driver-02', acceptedDriverId: [] });
-    store.set('orders/unpaid', { id: 'unpaid', driverId: 'demo-driver-02', status: 'Ride Completed', paymentStatus: false, paymentType: 'Cash' });
+    store.set('orders/unpaid', { id: 'unpaid', driverId: 'demo-driver-02', status: 'Ride Completed', paymentStatus: false, paymentType: 'Cash', createdDate: Timestamp.now() });
     const query = vi.spyOn(store, 'query');
     sim.tick();
     const read = query.mock.results.flatMap((r, i) => (JSON.stringify(query.mock.calls[i][0].where ?? []).includes('demo-driver-02') ? (r.value as { path: string }[]) : []));

@@ -19,7 +19,6 @@
  * does when it opens on a notification.
  */
 import type { StoreEngine, StoredDoc } from '../store/engine';
-import type { FilterOp } from '../../src/platform/store/wire';
 import { checkWrite, type RuleEnv } from '../store/rules';
 import { engineRuleEnv } from '../store/rules/env';
 import { STATUS } from '../../domain/order_status';
@@ -32,8 +31,8 @@ import type { LatLon } from '../standins/gazetteer';
 import { alongPath, roadPath } from '../standins/road_path';
 import type { SimulatedDriver } from './driver';
 
-/** A driver's ride on the road, from the acceptance to the end of the drive. */
-const ON_THE_ROAD = [STATUS.active, STATUS.inProgress, STATUS.hold, STATUS.holdAccepted];
+/** A driver's ride from the acceptance on, until it is paid. */
+const IN_COURSE = [STATUS.active, STATUS.inProgress, STATUS.hold, STATUS.holdAccepted, STATUS.completed];
 
 type Data = Record<string, unknown>;
 
@@ -221,13 +220,12 @@ export class RideBehaviour {
   }
 
   private driveOwnRides(driver: SimulatedDriver): void {
-    // Only the rides still in course: on the road, or completed and not paid yet.
-    const mine: [string, FilterOp, unknown] = ['driverId', '==', driver.id];
+    // Only the rides still in course, unpaid: one query per status, each read
+    // from the orders' composite index by driver, status and payment alone.
+    const inCourse = (status: string) =>
+      this.store.query({ collection: 'orders', where: [['driverId', '==', driver.id], ['status', '==', status], ['paymentStatus', '==', false]], orderBy: ['createdDate'] });
     const rides = [
-      ...[
-        ...this.store.query({ collection: 'orders', where: [mine, ['status', 'in', ON_THE_ROAD]] }),
-        ...this.store.query({ collection: 'orders', where: [mine, ['status', '==', STATUS.completed], ['paymentStatus', '==', false]] }),
-      ].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0)),
+      ...IN_COURSE.flatMap(inCourse).sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0)),
       // Of the intercity orders only those still on their course: accepted, on the road, or completed and not yet paid.
       ...this.store.query({
         collection: 'orders_intercity',

@@ -7,7 +7,9 @@
  * in order, from one range of the table.
  *
  * The driver search filters "driver_users" by "serviceId", "isOnline" and
- * "zoneIds" (array-contains) and reads ranges of "position.geohash".
+ * "zoneIds" (array-contains) and reads ranges of "position.geohash"; a
+ * driver's rides in course are the orders of one "driverId", "status" and
+ * "paymentStatus", by "createdDate".
  */
 import { fieldValue, type Plan } from './plan';
 import { indexKey } from './keys';
@@ -59,6 +61,8 @@ export interface CompositeIndex {
 
 export const COMPOSITE_INDEXES: CompositeIndex[] = [
   { id: 'driver_search', collection: 'driver_users', equals: ['serviceId', 'isOnline'], contains: 'zoneIds', order: 'position.geohash' },
+  // A driver's unpaid orders of one status (the simulated drivers' rides in course), whatever the driver's history.
+  { id: 'orders_by_driver', collection: 'orders', equals: ['driverId', 'status', 'paymentStatus'], order: 'createdDate' },
 ];
 
 export interface CompositeEntry {

@@ -58,8 +58,9 @@ export const chatRules: CollectionRules = {
   },
   write(c, path, _before, after, env) {
     if (!c) return SIGN_IN;
-    if (!isPartyOf(c, path[1], env)) return NOT_PARTY;
-    if (after && !namesOnly(partiesOf(path[1], env), after)) return 'a chat summary names only the chat\'s parties';
+    const parties = partiesOf(path[1], env);
+    if (c.uid === SUPPORT_PARTY || !parties.has(c.uid)) return NOT_PARTY;
+    if (after && !namesOnly(parties, after)) return 'a chat summary names only the chat\'s parties';
     return true;
   },
 };
@@ -75,8 +76,9 @@ export const threadRules: CollectionRules = {
   },
   write(c, path, before, after, env) {
     if (!c) return SIGN_IN;
-    if (!isPartyOf(c, path[1], env)) return NOT_PARTY;
+    // The parties are looked up once (two reads of the store) for both checks.
     const parties = partiesOf(path[1], env);
+    if (c.uid === SUPPORT_PARTY || !parties.has(c.uid)) return NOT_PARTY;
     if (after && !namesOnly(parties, after)) return 'a message names only the chat\'s parties';
     if (!before) return after && after.senderId === c.uid ? true : 'a new message must have the writer as "senderId"';
     if (before.senderId === c.uid && (!after || after.senderId === c.uid)) return true;
