@@ -62,7 +62,7 @@ function seed(store: StoreEngine) {
   store.set('wallet_transaction/w2', { id: 'w2', userId: 'd1', amount: '250', createdDate: at(12), transactionId: 'o3', note: 'Ride amount credit', paymentType: 'Wallet', isTopup: false });
   store.set('wallet_transaction/w3', { id: 'w3', userId: 'r1', amount: '500', createdDate: at(13), transactionId: 'top-1', note: 'Wallet Topup', paymentType: 'Wallet', isTopup: true });
   store.set('order_payment/o3', { orderId: 'o3', userId: 'r1', totalAmount: '262.5', paymentType: 'Wallet', createdDate: at(14) });
-  store.set('chat/o2/thread/m3', { senderId: 'r1', receiverId: 'd1', seen: true, message: 'thanks', createdAt: at(10), orderId: 'o2' });
+  store.set('chat/o2/thread/m3', { senderId: 'r1', receiverId: 'd1', seen: true, message: 'thanks', messageType: 'image', createdAt: at(10), orderId: 'o2' });
 }
 
 const ACTIVE = ['Ride Placed', 'Ride InProgress', 'Ride Completed', 'Ride Active', 'Ride Hold Accepted', 'Ride Hold'];
@@ -85,6 +85,8 @@ const QUERIES: Array<[string, QuerySpec, string[]]> = [
   ['a ride chat, newest first (chat screen)', { collection: 'chat/o2/thread', orderBy: [['createdAt', 'desc']] }, ['m3', 'm2', 'm1']],
   ['a rider\'s wallet movements, newest first (wallet screen)', { collection: 'wallet_transaction', where: [['userId', '==', 'r1']], orderBy: [['createdDate', 'desc']] }, ['w3', 'w1']],
   ['the movements of a ride\'s payment (payment checks)', { collection: 'wallet_transaction', where: [['transactionId', '==', 'o3']] }, ['w1', 'w2']],
+  ['a driver\'s bid on an order (ride test)', { collection: 'orders/o1/acceptedDriver', where: [['driverId', '==', 'd2']] }, ['d2']],
+  ['a chat\'s pictures (chat test)', { collection: 'chat/o2/thread', where: [['messageType', '==', 'image']] }, ['m3']],
   ['a sender\'s unseen messages (app, simulator)', { collection: 'chat/o2/thread', where: [['senderId', '==', 'r1'], ['seen', '==', false]] }, ['m1']],
 ];
 
@@ -100,7 +102,7 @@ describe('single-field indexes limited to the queried fields', () => {
     const { store, file } = openFile();
     seed(store);
     expect(rowsOf(file, 'orders/o1')).toEqual(['acceptedDriverId:0', 'acceptedDriverId:1', 'acceptedDriverId:1', 'createdDate:0', 'driverId:0', 'paymentStatus:0', 'rejectedDriverId:0', 'status:0', 'userId:0']);
-    expect(rowsOf(file, 'orders/o1/acceptedDriver/d1')).toEqual([]);
+    expect(rowsOf(file, 'orders/o1/acceptedDriver/d1')).toEqual(['driverId:0']);
     expect(rowsOf(file, 'chat/o2/thread/m1')).toEqual(['createdAt:0', 'seen:0', 'senderId:0']);
     expect(rowsOf(file, 'wallet_transaction/w1')).toEqual(['createdDate:0', 'transactionId:0', 'userId:0']);
     expect(rowsOf(file, 'order_payment/o3')).toEqual([]);
@@ -114,7 +116,7 @@ describe('single-field indexes limited to the queried fields', () => {
     ['an ordering', { collection: 'orders', where: [['userId', '==', 'r1']], orderBy: ['position.geohash'] }, /index on "position.geohash" of "orders"/],
     ['a field of a message', { collection: 'chat/o2/thread', where: [['message', '==', 'coming']] }, /index on "message" of "chat\/thread"/],
     ['a movement\'s note', { collection: 'wallet_transaction', where: [['note', '==', 'Wallet Topup']] }, /index on "note" of "wallet_transaction"/],
-    ['any field of a collection that indexes none', { collection: 'orders/o1/acceptedDriver', orderBy: ['offerAmount'] }, /index on "offerAmount" of "orders\/acceptedDriver".*indexed: none/],
+    ['a bid\'s amount', { collection: 'orders/o1/acceptedDriver', orderBy: ['offerAmount'] }, /index on "offerAmount" of "orders\/acceptedDriver".*indexed: driverId/],
   ] as Array<[string, QuerySpec, RegExp]>)('refuse a query on an unindexed field (%s), with failed-precondition, live ones too', (_name, spec, message) => {
     const store = StoreEngine.open(':memory:');
     opened.push(store);

@@ -18,7 +18,8 @@ import { indexKey } from './keys';
  * Collections whose single-field index holds only the fields that are queried
  * (by the app, the operator's services, the simulated drivers and the access
  * rules), keyed by their collection ids with the document ids left out, as the
- * access rules name them ("orders/acceptedDriver" is every order's bids). These
+ * access rules name them ("orders/acceptedDriver" is every order's bids), and by
+ * the browser tests' checks of what was stored. These
  * hold the documents that pile up with every ride; every other
  * collection indexes all its fields. A query that filters or orders on a field
  * left out is refused with "failed-precondition", as Firestore refuses a query
@@ -29,8 +30,8 @@ import { indexKey } from './keys';
  */
 export const FIELD_INDEXES: Readonly<Record<string, readonly string[]>> = {
   orders: ['userId', 'driverId', 'status', 'paymentStatus', 'createdDate', 'acceptedDriverId', 'rejectedDriverId'],
-  'orders/acceptedDriver': [],
-  'chat/thread': ['senderId', 'seen', 'createdAt'],
+  'orders/acceptedDriver': ['driverId'],
+  'chat/thread': ['senderId', 'seen', 'createdAt', 'messageType'],
   wallet_transaction: ['userId', 'createdDate', 'transactionId'],
   order_payment: [],
 };
