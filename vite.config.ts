@@ -5,6 +5,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { firebaseSettingProblems, firebaseSettingsMessage } from './tools/build_settings';
 import { appShellWorker } from './src/platform/app_shell/build';
+import { splashInHtml } from './src/ui/splash_in_html';
+import { precompressAssets } from './tools/precompress';
 
 // The backend adapter (local or firebase) is picked at build time, so a bundle
 // carries exactly one of them. Application code imports `src/platform/<seam>`,
@@ -35,15 +37,24 @@ function sourceMapsAside(): Plugin {
   };
 }
 
+/** React's modules answered by Preact's compatibility layer: the same components in a tenth of the code. */
+const PREACT = [
+  { find: /^react-dom\/client$/, replacement: `${platformDir}react_dom/preact_client.ts` },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 export default defineConfig(({ command, mode }) => {
   if (command === 'build' && backend === 'firebase') {
     const problems = firebaseSettingProblems({ ...loadEnv(mode, root, 'VITE_'), ...process.env });
     if (problems.length > 0) throw new Error(firebaseSettingsMessage(problems));
   }
   return {
-    plugins: [react(), sourceMapsAside(), appShellWorker()],
+    plugins: [react(), sourceMapsAside(), splashInHtml(), appShellWorker(), ...(backend === 'local' ? [precompressAssets()] : [])],
     resolve: {
-      alias: [{ find: /^@adapter\/(.*)$/, replacement: `${platformDir}$1/${backend}.ts` }],
+      alias: [{ find: /^@adapter\/(.*)$/, replacement: `${platformDir}$1/${backend}.ts` }, ...(command === 'build' ? PREACT : [])],
     },
     define: {
       'import.meta.env.VITE_BACKEND': JSON.stringify(backend),

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { serveApp } from './static';
 import { appCacheControl, HASHED_ASSET_CACHE, UNHASHED_CACHE } from './app_cache';
 
@@ -14,6 +15,10 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dir, 'assets'));
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Tavelo</title>');
   fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log("tavelo");\n'.repeat(200));
+  // A hashed asset the build also wrote compressed: each form tells which one was sent.
+  fs.writeFileSync(path.join(dir, 'assets', 'page-1a2b.js'), 'export const form = "plain";\n'.repeat(100));
+  fs.writeFileSync(path.join(dir, 'assets', 'page-1a2b.js.br'), zlib.brotliCompressSync('export const form = "brotli";\n'));
+  fs.writeFileSync(path.join(dir, 'assets', 'page-1a2b.js.gz'), zlib.gzipSync('export const form = "gzip";\n'));
   fs.writeFileSync(path.join(dir, 'firebase-messaging-sw.js'), 'self.addEventListener("push", () => {});');
   app = Fastify();
   app.post('/store/query', async () => ({ docs: Array.from({ length: 100 }, (_, i) => ({ id: `d${i}`, data: { name: 'x'.repeat(20) } })) }));
@@ -30,6 +35,21 @@ describe('serving the app', () => {
     const res = await app.inject({ url: '/assets/app.js', headers: { 'accept-encoding': 'gzip' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe('gzip');
+  });
+
+  it.each([
+    ['brotli first when both are accepted', 'gzip, deflate, br', 'br', 'brotli'],
+    ['gzip to a browser without brotli', 'gzip', 'gzip', 'gzip'],
+    ['the file itself when nothing is accepted', 'identity', undefined, 'plain'],
+  ])('sends a pre-compressed asset as it was built: %s', async (_name, accept, encoding, form) => {
+    const res = await app.inject({ url: '/assets/page-1a2b.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/);
+    expect(res.headers['cache-control']).toBe(HASHED_ASSET_CACHE);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    const body = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload;
+    expect(body.toString()).toContain(`form = "${form}"`);
   });
 
   it('leaves store answers uncompressed', async () => {

@@ -15,6 +15,8 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
   }
   // Only the app's own text assets are compressed: store answers are JSON read by
   // the app on every step, where compressing costs more time than it saves on loopback.
+  // The build writes the hashed assets compressed beside themselves (.br, .gz),
+  // which are sent as they are; the rest is compressed on the way out.
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
@@ -26,6 +28,7 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     wildcard: false,
     index: ['index.html'],
     cacheControl: false,
+    preCompressed: true,
     setHeaders: (reply, filePath) => {
       const urlPath = `/${path.relative(appDir, filePath).split(path.sep).join('/')}`;
       reply.header('cache-control', appCacheControl(urlPath));

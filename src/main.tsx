@@ -61,7 +61,10 @@ async function main(): Promise<void> {
   LocalizationService.reset();
   document.title = 'Tavelo';
   Nav.start(HomeView, {}, history);
-  createRoot(document.getElementById('root')!).render(<MyApp provider={provider} />);
+  // The page drew the splash itself; the app's first render takes its place.
+  const root = document.getElementById('root')!;
+  root.replaceChildren();
+  createRoot(root).render(<MyApp provider={provider} />);
   keepAppShell();
 
   // The splash draws no text, so the browser would fetch the typeface only when

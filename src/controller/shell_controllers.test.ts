@@ -10,7 +10,7 @@ import { setLaunchHandling, takeLaunchHandling } from '../utils/notification_lau
 import { Preferences } from '../utils/Preferences';
 import { DashBoardController, DOUBLE_PRESS_MS, LOG_OUT_INDEX } from './dash_board_controller';
 import { OnBoardingController } from './on_boarding_controller';
-import { SPLASH_DELAY_MS, SplashController, type SplashDestinations } from './splash_controller';
+import { SPLASH_DELAY_MS, SPLASH_MARK, SplashController, type SplashDestinations } from './splash_controller';
 
 const Splash: Screen = () => null;
 const OnBoarding: Screen = () => null;
@@ -48,7 +48,7 @@ afterEach(() => {
 describe('SplashController', () => {
   function splash(signedIn: boolean) {
     Nav.start(Splash);
-    const to: SplashDestinations = { onBoarding: OnBoarding, dashboard: Dashboard, login: Login, isLogin: async () => signedIn };
+    const to: SplashDestinations = { onBoarding: async () => OnBoarding, dashboard: async () => Dashboard, login: async () => Login, isLogin: async () => signedIn };
     const controller = new SplashController(async () => to);
     controller.onInit();
     return controller;
@@ -74,10 +74,46 @@ describe('SplashController', () => {
     memoryPreferences({ isFinishOnBoardingKey: 'true' });
     Nav.start(Splash);
     const isLogin = vi.fn(() => new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 2000)));
-    new SplashController(async () => ({ onBoarding: OnBoarding, dashboard: Dashboard, login: Login, isLogin })).onInit();
+    new SplashController(async () => ({ onBoarding: async () => OnBoarding, dashboard: async () => Dashboard, login: async () => Login, isLogin })).onInit();
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS + 10);
     expect(top()).toBe(Dashboard);
     expect(isLogin).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a first start', {}, true, 'onBoarding'],
+    ['a signed-in rider', { isFinishOnBoardingKey: 'true' }, true, 'dashboard'],
+    ['nobody signed in', { isFinishOnBoardingKey: 'true' }, false, 'login'],
+  ] as const)('loads only the next screen\'s code for %s, while the logo shows', async (_label, prefs, signedIn, expected) => {
+    vi.useFakeTimers();
+    memoryPreferences(prefs);
+    Nav.start(Splash);
+    const asked: string[] = [];
+    const loader = (name: string, screen: Screen) => async () => (asked.push(name), screen);
+    new SplashController(async () => ({
+      onBoarding: loader('onBoarding', OnBoarding),
+      dashboard: loader('dashboard', Dashboard),
+      login: loader('login', Login),
+      isLogin: async () => signedIn,
+    })).onInit();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(asked).toEqual([expected]);
+    expect(top()).toBe(Splash);
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    expect(asked).toEqual([expected]);
+  });
+
+  it('counts its 3 seconds from the frame the page first drew the logo in', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    memoryPreferences({ isFinishOnBoardingKey: 'true' });
+    vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) =>
+      name === SPLASH_MARK ? [{ startTime: performance.now() - 1200 } as PerformanceEntry] : [],
+    );
+    splash(false);
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1200 - 50);
+    expect(top()).toBe(Splash);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(top()).toBe(Login);
   });
 
   it('reaches the login page when the sign-in check fails, as for nobody signed in', async () => {
@@ -86,7 +122,7 @@ describe('SplashController', () => {
     Nav.start(Splash);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const invalidKey = Object.assign(new Error('Firebase: Error (auth/invalid-api-key).'), { code: 'auth/invalid-api-key' });
-    new SplashController(async () => ({ onBoarding: OnBoarding, dashboard: Dashboard, login: Login, isLogin: () => Promise.reject(invalidKey) })).onInit();
+    new SplashController(async () => ({ onBoarding: async () => OnBoarding, dashboard: async () => Dashboard, login: async () => Login, isLogin: () => Promise.reject(invalidKey) })).onInit();
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS + 10);
     expect(top()).toBe(Login);
   });

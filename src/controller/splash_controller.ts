@@ -4,11 +4,11 @@ import { Nav, type Screen } from '../platform/nav';
 import { takeLaunchHandling } from '../utils/notification_launch';
 import { Preferences } from '../utils/Preferences';
 
-/** Where the splash can hand over to, and whether a rider is signed in; loaded while the logo shows. */
+/** Where the splash can hand over to (each screen's code loaded when asked for), and whether a rider is signed in. */
 export interface SplashDestinations {
-  onBoarding: Screen;
-  dashboard: Screen;
-  login: Screen;
+  onBoarding: () => Promise<Screen>;
+  dashboard: () => Promise<Screen>;
+  login: () => Promise<Screen>;
   /** A user is signed in and has a rider document; false on any failure. */
   isLogin: () => Promise<boolean>;
   /** A message for the login page, once: why the stored session was ended (a disabled account). */
@@ -16,6 +16,14 @@ export interface SplashDestinations {
 }
 
 export const SPLASH_DELAY_MS = 3000;
+/** The performance mark the page sets on the frame that first draws the splash (index.html). */
+export const SPLASH_MARK = 'tavelo-splash';
+
+/** How long the splash has shown already: the page draws it before the app's scripts have loaded. */
+export function splashShownForMs(): number {
+  const mark = globalThis.performance?.getEntriesByName?.(SPLASH_MARK, 'mark')[0];
+  return mark ? Math.max(0, performance.now() - mark.startTime) : 0;
+}
 
 /**
  * Shows the logo for a moment, then opens the first real screen: the
@@ -29,6 +37,8 @@ export class SplashController {
   private destinations: Promise<SplashDestinations> | null = null;
   /** Who is signed in, asked while the logo shows so the hand-over does not wait a round trip after it. */
   private signedInEarly: Promise<boolean> | null = null;
+  /** The screen the rider will see next, its code loading while the logo shows. */
+  private nextEarly: Promise<Screen> | null = null;
   /** The splash's own place on the stack, so a screen opened above it can be told apart. */
   private readonly routeId = Nav.current?.id;
 
@@ -40,7 +50,9 @@ export class SplashController {
     this.destinations.catch((e: unknown) => console.debug('the first screens could not be loaded', e));
     this.signedInEarly = this.destinations.then((to) => to.isLogin());
     this.signedInEarly.catch(() => undefined);
-    this.timer = setTimeout(() => void this.redirectScreen(), SPLASH_DELAY_MS);
+    this.nextEarly = this.destinations.then((to) => this.next(to, this.signedInEarly));
+    this.nextEarly.catch(() => undefined);
+    this.timer = setTimeout(() => void this.redirectScreen(), Math.max(0, SPLASH_DELAY_MS - splashShownForMs()));
   }
 
   onClose(): void {
@@ -82,21 +94,31 @@ export class SplashController {
     if (this.closed) return;
     const to = await (this.destinations ?? this.load());
     if (this.closed) return;
-    if (!Preferences.getBoolean(Preferences.isFinishOnBoardingKey)) {
-      Nav.offAll(to.onBoarding);
-      return;
-    }
-    // A sign-in check that fails (no connection, a project the SDK refuses)
-    // counts as nobody signed in: the rider reaches the login page.
+    const next = await ((signedIn && this.nextEarly) || this.next(to, signedIn));
+    if (this.closed) return;
+    Nav.offAll(next);
+    const notice = next === this.loginScreen ? (to.takeNotice?.() ?? null) : null;
+    if (notice) ShowToastDialog.showToast(notice);
+  }
+
+  private loginScreen: Screen | null = null;
+
+  /**
+   * The screen to open: the on-boarding until it has been finished once, else
+   * the dashboard for a signed-in rider or the login page. A sign-in check
+   * that fails (no connection, a project the SDK refuses) counts as nobody
+   * signed in: the rider reaches the login page.
+   */
+  private async next(to: SplashDestinations, signedIn: Promise<boolean> | null): Promise<Screen> {
+    if (!Preferences.getBoolean(Preferences.isFinishOnBoardingKey)) return to.onBoarding();
     let isLogin = false;
     try {
       isLogin = await (signedIn ?? to.isLogin());
     } catch (e) {
       console.warn('the sign-in check failed; going on as signed out', e);
     }
-    if (this.closed) return;
-    Nav.offAll(isLogin ? to.dashboard : to.login);
-    const notice = isLogin ? null : (to.takeNotice?.() ?? null);
-    if (notice) ShowToastDialog.showToast(notice);
+    if (isLogin) return to.dashboard();
+    this.loginScreen = await to.login();
+    return this.loginScreen;
   }
 }

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
 import { DashBoardController, drawerLabels } from '../controller/dash_board_controller';
 import type { UserModel } from '../model/user_model';
@@ -12,24 +12,12 @@ import { FireStoreUtils } from '../utils/fire_store_utils';
 import { AppIcon } from '../widget/icons/app_icons';
 import { UserPicture } from '../widget/icons/user_picture';
 import { CircularLoader } from '../widget/loader';
+import { lazyPage } from '../widget/lazy_page';
 import { useModalDialog } from '../widget/modal_dialog';
 import { HomeScreen } from './home_screens/home_screen';
 import { OrderScreen } from './orders/order_screen';
 // oxlint-disable-next-line import/no-unassigned-import
 import './dashboard_screen.css';
-
-/** A page loaded when its entry is first chosen, with the loader meanwhile. */
-function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactElement {
-  const Page = lazy(async () => ({ default: await load() }));
-  return function LazyPage(props: P) {
-    const context = useBuildContext();
-    return (
-      <Suspense fallback={<CircularLoader isDark={context.isDark} />}>
-        <Page {...props} />
-      </Suspense>
-    );
-  };
-}
 
 const SettingPage = lazyPage(async () => (await import('./setting_screen/setting_screen')).SettingScreen);
 const InboxPage = lazyPage(async () => (await import('./inbox_screen/inbox_screen')).InboxScreen);

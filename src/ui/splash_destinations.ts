@@ -1,13 +1,11 @@
-// The screens the splash hands over to, in a chunk of their own: the first
-// screen stays free of the store and the sign-in code.
+// Where the splash hands over to, in a chunk of its own: the first screen
+// stays free of the store and the sign-in code. Each next screen is a chunk
+// of its own too, and the splash loads only the one the rider will see.
 import { authReady, currentUser, signOut } from '../platform/auth';
 import { tr } from '../services/localization_service';
 import { FireStoreUtils } from '../utils/fire_store_utils';
 import type { SplashDestinations } from '../controller/splash_controller';
 import { DISABLED_ACCOUNT_MESSAGE, isActiveRider } from '../controller/login_controller';
-import { LoginScreen } from './auth_screen/login_screen';
-import { DashBoardScreen } from './dashboard_screen';
-import { OnBoardingScreen } from './on_boarding_screen';
 
 let notice: string | null = null;
 
@@ -34,9 +32,9 @@ export async function storedSessionMayEnter(): Promise<boolean> {
 }
 
 export const destinations: SplashDestinations = {
-  onBoarding: OnBoardingScreen,
-  dashboard: DashBoardScreen,
-  login: LoginScreen,
+  onBoarding: async () => (await import('./on_boarding_screen')).OnBoardingScreen,
+  dashboard: async () => (await import('./dashboard_screen')).DashBoardScreen,
+  login: async () => (await import('./auth_screen/login_screen')).LoginScreen,
   isLogin: storedSessionMayEnter,
   takeNotice() {
     const text = notice;

@@ -5,7 +5,7 @@ import { tr } from '../../services/localization_service';
 import { ButtonThem } from '../../themes/button_them';
 import { TextFieldThem } from '../../themes/text_field_them';
 import { useBuildContext } from '../../themes/theme_context';
-import { DashBoardScreen } from '../dashboard_screen';
+import { DashBoardPage } from './dashboard_page';
 import { LoginImage } from './login_image';
 import { PhoneField } from './phone_field';
 // oxlint-disable-next-line import/no-unassigned-import
@@ -14,7 +14,7 @@ import './auth_screen.css';
 /** Sign-up details of a new account: name, e-mail, phone and a friend's referral code. */
 export const InformationScreen = observer(function InformationScreen() {
   const args = useRouteArgs();
-  const controller = useController(() => new InformationController({ dashboard: DashBoardScreen }, args));
+  const controller = useController(() => new InformationController({ dashboard: DashBoardPage }, args));
   const context = useBuildContext();
   return (
     <main className="auth">

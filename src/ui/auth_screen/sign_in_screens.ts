@@ -1,9 +1,9 @@
 import type { SignInScreens } from '../../controller/login_controller';
 import type { Screen } from '../../platform/nav';
-import { DashBoardScreen } from '../dashboard_screen';
+import { DashBoardPage } from './dashboard_page';
 import { InformationScreen } from './information_screen';
 
 /** The sign-in's screens: the code screen (the caller's own or the next), sign-up details, the dashboard. */
 export function signInScreens(otp: Screen): SignInScreens {
-  return { otp, information: InformationScreen, dashboard: DashBoardScreen };
+  return { otp, information: InformationScreen, dashboard: DashBoardPage };
 }

@@ -1,0 +1,16 @@
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { useBuildContext } from '../themes/theme_context';
+import { CircularLoader } from './loader';
+
+/** A page whose code loads when it is first shown, with the loader meanwhile. */
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactElement {
+  const Page = lazy(async () => ({ default: await load() }));
+  return function LazyPage(props: P) {
+    const context = useBuildContext();
+    return (
+      <Suspense fallback={<CircularLoader isDark={context.isDark} />}>
+        <Page {...props} />
+      </Suspense>
+    );
+  };
+}
