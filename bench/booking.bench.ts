@@ -8,9 +8,9 @@
 //   splash's own 3 seconds end.
 // Then each rider's page is loaded again: a repeat visit downloads no script.
 import { signInRider } from '../e2e/helpers';
-import { byKind, installProbe, median, phoneContext, recordResponses, returningDevice, serveApp, throttle, timings, type Served } from './browser_load';
+import { byKind, timeline, installProbe, median, phoneContext, recordResponses, returningDevice, serveApp, throttle, timings, type Served } from './browser_load';
 
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 /** The splash's own wait (the app's SPLASH_DELAY_MS, which imports the app's styles and cannot load here). */
 const SPLASH_DELAY_MS = 3000;
 export const SPLASH_BUDGET_MS = 1500;
@@ -46,6 +46,10 @@ async function coldRun(served: Served, run: number, signedIn: boolean): Promise<
     const transferredKiB = byKind(received, served).allKiB;
     const splashEnd = t.splash + SPLASH_DELAY_MS;
     const afterSplash = (signedIn ? t.book : t.login) - splashEnd;
+    if (process.env.BENCH_VERBOSE && run === 0) {
+      console.log(`   ${signedIn ? 'signed in' : 'signed out'}: ${JSON.stringify(t)}; requests (from the first one):`);
+      for (const line of timeline(received, served)) console.log(`   ${line}`);
+    }
 
     // A repeat visit, on the same device.
     const before = received.length;

@@ -66,10 +66,17 @@ export async function serveApp(): Promise<Served> {
   };
 }
 
-/** A new context: an empty cache, as on a first visit, on a phone-sized screen at the demo city. */
+/**
+ * A new context: an empty cache, as on a first visit, on a phone-sized screen
+ * at the demo city. Service workers are kept out: the emulated network slows
+ * the page's own requests only, so a worker's downloads would arrive at full
+ * speed and answer the page from its cache, which no phone on 2G gets; a
+ * repeat visit then shows what the browser's own cache keeps.
+ */
 export function phoneContext(served: Served): Promise<BrowserContext> {
   return served.browser.newContext({
     baseURL: served.url,
+    serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
     geolocation: { latitude: CITY.center[0], longitude: CITY.center[1] },
     permissions: ['geolocation'],
@@ -86,6 +93,9 @@ export interface Received {
   transferred: number;
   encoding: string;
   fromCache: boolean;
+  /** Asked for and finished, in ms from the first request recorded. */
+  asked: number;
+  finished: number;
 }
 
 /** Records every response of the page from now on, through Chromium's network log. */
@@ -103,19 +113,30 @@ export async function recordResponses(cdp: CDPSession): Promise<Received[]> {
       transferred: 0,
       encoding: String(encoding),
       fromCache: Boolean(r.fromDiskCache || r.fromServiceWorker || r.fromPrefetchCache || r.fromEarlyHints),
+      asked: asked.get(e.requestId) ?? -1,
+      finished: -1,
     });
   });
   const cached = new Set<string>();
+  const asked = new Map<string, number>();
+  let origin = -1;
+  const at = (timestamp: number) => {
+    if (origin < 0) origin = timestamp;
+    return Math.round((timestamp - origin) * 1000);
+  };
+  cdp.on('Network.requestWillBeSent', (e) => asked.set(e.requestId, at(e.timestamp)));
   cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId));
   // Store answers and live data over the app's socket count as data.
   cdp.on('Network.webSocketFrameReceived', (e) => {
-    done.push({ url: 'websocket frame', type: 'WebSocket', status: 101, transferred: Buffer.byteLength(e.response.payloadData), encoding: '', fromCache: false });
+    const t = at(e.timestamp);
+    done.push({ url: 'websocket frame', type: 'WebSocket', status: 101, transferred: Buffer.byteLength(e.response.payloadData), encoding: '', fromCache: false, asked: t, finished: t });
   });
   cdp.on('Network.loadingFinished', (e) => {
     const r = pending.get(e.requestId);
     if (!r) return;
     pending.delete(e.requestId);
     r.transferred = e.encodedDataLength;
+    r.finished = at(e.timestamp);
     if (cached.has(e.requestId)) r.fromCache = true;
     done.push(r);
   });
@@ -204,6 +225,13 @@ export function byKind(received: Received[], served: Served): Record<string, num
     imageKiB: kib(sum((r) => r.type === 'Image')),
     otherKiB: kib(sum((r) => !['Script', 'Stylesheet', 'Font', 'Document', 'Fetch', 'XHR', 'WebSocket', 'EventSource', 'Image'].includes(r.type))),
   };
+}
+
+/** One line a response in the order they were asked for: when, size and address. */
+export function timeline(received: Received[], served: Served): string[] {
+  return [...received]
+    .sort((a, b) => a.asked - b.asked)
+    .map((r) => `${String(r.asked).padStart(6)} → ${String(r.finished).padStart(6)} ms ${(r.transferred / 1024).toFixed(1).padStart(6)} KiB ${r.type.padEnd(10)} ${r.url.replace(served.url, '').slice(0, 80)}`);
 }
 
 /** One line a response: size, encoding, kind and address. */

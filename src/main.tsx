@@ -1,3 +1,4 @@
+import { when } from 'mobx';
 import { createRoot } from 'react-dom/client';
 // Self-hosted through the build: the app never fetches fonts at run time.
 // oxlint-disable-next-line import/no-unassigned-import
@@ -65,14 +66,9 @@ async function main(): Promise<void> {
   const root = document.getElementById('root')!;
   root.replaceChildren();
   createRoot(root).render(<MyApp provider={provider} />);
-  keepAppShell();
-
-  // The splash draws no text, so the browser would fetch the typeface only when
-  // the next screen draws its first words, and then lay that screen out again.
-  // Fetch it now, while the splash waits.
-  for (const weight of [400, 500, 600]) {
-    document.fonts?.load(`${weight} 16px Poppins`).catch((e: unknown) => console.debug('the typeface could not be loaded', e));
-  }
+  // The shell worker downloads the whole app: only once the first real screen
+  // shows, so it does not compete with that screen on a slow network.
+  keepAppShell(when(() => Nav.current !== undefined && Nav.current.screen !== HomeView));
 }
 
 void main().catch((e: unknown) => {

@@ -81,10 +81,12 @@ describe('SplashController', () => {
   });
 
   it.each([
-    ['a first start', {}, true, 'onBoarding'],
-    ['a signed-in rider', { isFinishOnBoardingKey: 'true' }, true, 'dashboard'],
-    ['nobody signed in', { isFinishOnBoardingKey: 'true' }, false, 'login'],
-  ] as const)('loads only the next screen\'s code for %s, while the logo shows', async (_label, prefs, signedIn, expected) => {
+    ['a first start', {}, true, true, ['onBoarding']],
+    ['a signed-in rider', { isFinishOnBoardingKey: 'true' }, true, true, ['dashboard']],
+    ['nobody signed in', { isFinishOnBoardingKey: 'true' }, false, false, ['login']],
+    ['a kept session the backend has ended', { isFinishOnBoardingKey: 'true' }, true, false, ['dashboard', 'login']],
+    ['a device that cannot tell at once', { isFinishOnBoardingKey: 'true' }, undefined, true, ['dashboard']],
+  ] as const)('loads the next screen\'s code for %s while the logo shows, guessing from the kept session', async (_label, prefs, stored, signedIn, expected) => {
     vi.useFakeTimers();
     memoryPreferences(prefs);
     Nav.start(Splash);
@@ -95,12 +97,14 @@ describe('SplashController', () => {
       dashboard: loader('dashboard', Dashboard),
       login: loader('login', Login),
       isLogin: async () => signedIn,
+      ...(stored === undefined ? {} : { storedSession: () => stored }),
     })).onInit();
     await vi.advanceTimersByTimeAsync(10);
-    expect(asked).toEqual([expected]);
+    expect(asked).toEqual(expected);
     expect(top()).toBe(Splash);
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
-    expect(asked).toEqual([expected]);
+    expect(asked).toEqual(expected);
+    expect(top()).toBe({ onBoarding: OnBoarding, dashboard: Dashboard, login: Login }[expected[expected.length - 1]]);
   });
 
   it('counts its 3 seconds from the frame the page first drew the logo in', async () => {

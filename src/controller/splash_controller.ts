@@ -11,6 +11,8 @@ export interface SplashDestinations {
   login: () => Promise<Screen>;
   /** A user is signed in and has a rider document; false on any failure. */
   isLogin: () => Promise<boolean>;
+  /** Whether the device keeps a session, known at once: the guess of which screen's code to load while `isLogin` asks. */
+  storedSession?: () => boolean;
   /** A message for the login page, once: why the stored session was ended (a disabled account). */
   takeNotice?: () => string | null;
 }
@@ -50,7 +52,10 @@ export class SplashController {
     this.destinations.catch((e: unknown) => console.debug('the first screens could not be loaded', e));
     this.signedInEarly = this.destinations.then((to) => to.isLogin());
     this.signedInEarly.catch(() => undefined);
-    this.nextEarly = this.destinations.then((to) => this.next(to, this.signedInEarly));
+    this.nextEarly = this.destinations.then((to) => {
+      this.guessNext(to);
+      return this.next(to, this.signedInEarly);
+    });
     this.nextEarly.catch(() => undefined);
     this.timer = setTimeout(() => void this.redirectScreen(), Math.max(0, SPLASH_DELAY_MS - splashShownForMs()));
   }
@@ -103,6 +108,26 @@ export class SplashController {
 
   private loginScreen: Screen | null = null;
 
+  /** Starts loading the screen a kept session (or none) points to, before the backend has confirmed it. */
+  private guessNext(to: SplashDestinations): void {
+    if (!Preferences.getBoolean(Preferences.isFinishOnBoardingKey) || !to.storedSession) return;
+    this.screen(to.storedSession() ? to.dashboard : to.login).catch((e: unknown) => console.debug('the next screen could not be loaded', e));
+  }
+
+  private readonly screens = new Map<() => Promise<Screen>, Promise<Screen>>();
+
+  /** A screen's code, loaded once however often it is asked for. */
+  private screen(load: () => Promise<Screen>): Promise<Screen> {
+    let loading = this.screens.get(load);
+    if (!loading) {
+      loading = load();
+      this.screens.set(load, loading);
+      // A load that failed (no connection) is tried again when asked for next.
+      loading.catch(() => this.screens.delete(load));
+    }
+    return loading;
+  }
+
   /**
    * The screen to open: the on-boarding until it has been finished once, else
    * the dashboard for a signed-in rider or the login page. A sign-in check
@@ -110,15 +135,15 @@ export class SplashController {
    * signed in: the rider reaches the login page.
    */
   private async next(to: SplashDestinations, signedIn: Promise<boolean> | null): Promise<Screen> {
-    if (!Preferences.getBoolean(Preferences.isFinishOnBoardingKey)) return to.onBoarding();
+    if (!Preferences.getBoolean(Preferences.isFinishOnBoardingKey)) return this.screen(to.onBoarding);
     let isLogin = false;
     try {
       isLogin = await (signedIn ?? to.isLogin());
     } catch (e) {
       console.warn('the sign-in check failed; going on as signed out', e);
     }
-    if (isLogin) return to.dashboard();
-    this.loginScreen = await to.login();
+    if (isLogin) return this.screen(to.dashboard);
+    this.loginScreen = await this.screen(to.login);
     return this.loginScreen;
   }
 }

@@ -170,7 +170,11 @@ export const DashBoardScreen = observer(function DashBoardScreen() {
     // Another entry's page is a new screen to the rider: their focus goes to its heading.
     if (shownIndex.current === index) return;
     shownIndex.current = index;
-    focusHeading(main.current);
+    // The menu that chose it gives the focus back to its button as it closes:
+    // when it is still open, the heading takes the focus once it has closed.
+    const menu = main.current?.querySelector('dialog[open]');
+    if (menu) menu.addEventListener('close', () => focusHeading(main.current), { once: true });
+    else focusHeading(main.current);
   }, [index]);
   return (
     <main className="dashboard" ref={main}>

@@ -1,10 +1,11 @@
-// Where the splash hands over to, in a chunk of its own: the first screen
-// stays free of the store and the sign-in code. Each next screen is a chunk
-// of its own too, and the splash loads only the one the rider will see.
-import { authReady, currentUser, signOut } from '../platform/auth';
+// Where the splash hands over to. Each next screen is a chunk of its own, and
+// the splash loads only the one the rider will see.
+import { authReady, currentUser, hasStoredSession, signOut } from '../platform/auth';
 import { tr } from '../services/localization_service';
 import { FireStoreUtils } from '../utils/fire_store_utils';
 import type { SplashDestinations } from '../controller/splash_controller';
+import type { Screen } from '../platform/nav';
+import { loadTypeface } from '../themes/typeface';
 import { DISABLED_ACCOUNT_MESSAGE, isActiveRider } from '../controller/login_controller';
 
 let notice: string | null = null;
@@ -31,11 +32,21 @@ export async function storedSessionMayEnter(): Promise<boolean> {
   return false;
 }
 
+/** The next screen's code first, then its typeface: on a slow network the two do not share it. */
+function withTypeface(load: () => Promise<Screen>): () => Promise<Screen> {
+  return async () => {
+    const screen = await load();
+    loadTypeface();
+    return screen;
+  };
+}
+
 export const destinations: SplashDestinations = {
-  onBoarding: async () => (await import('./on_boarding_screen')).OnBoardingScreen,
-  dashboard: async () => (await import('./dashboard_screen')).DashBoardScreen,
-  login: async () => (await import('./auth_screen/login_screen')).LoginScreen,
+  onBoarding: withTypeface(async () => (await import('./on_boarding_screen')).OnBoardingScreen),
+  dashboard: withTypeface(async () => (await import('./dashboard_screen')).DashBoardScreen),
+  login: withTypeface(async () => (await import('./auth_screen/login_screen')).LoginScreen),
   isLogin: storedSessionMayEnter,
+  storedSession: hasStoredSession,
   takeNotice() {
     const text = notice;
     notice = null;

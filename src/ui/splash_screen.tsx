@@ -3,7 +3,9 @@ import { useController } from '../platform/nav';
 import { englishLang } from '../services/localization_service';
 import { SplashView } from './splash_view';
 
-const loadDestinations = () => import('./splash_destinations').then((m) => m.destinations);
+import { destinations } from './splash_destinations';
+
+const loadDestinations = async () => destinations;
 
 /** The logo for a moment, while the app decides where the rider starts. */
 export function SplashScreen() {

@@ -13,7 +13,8 @@ export function SplashView({ lang }: { lang?: string }) {
       className="splash-screen"
       style={{ flex: 1, minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', background: cssColor(AppColors.lightprimary) }}
     >
-      <h1 className="app-bar__title visually-hidden" lang={lang} tabIndex={-1}>
+      {/* For screen readers only, in the system's typeface: the app's is downloaded for the next screen, not for this. */}
+      <h1 className="app-bar__title visually-hidden" lang={lang} tabIndex={-1} style={{ fontFamily: 'sans-serif' }}>
         Tavelo
       </h1>
       <AppLogo size={200} />

@@ -4,13 +4,17 @@
 /** Where the build puts the worker; its scope is the whole app. */
 export const SHELL_WORKER = '/sw.js';
 
-export function keepAppShell(): void {
+/** Registers the worker once the page has loaded and `after` (the app's first real screen shown) has settled. */
+export function keepAppShell(after: Promise<unknown> = Promise.resolve()): void {
   const container = globalThis.navigator?.serviceWorker;
   if (!import.meta.env.PROD || !container) return;
   const register = () => {
     container.register(SHELL_WORKER, { scope: '/' }).catch((e: unknown) => console.warn('the app could not be kept for offline use:', (e as Error).message));
   };
-  // After the first screen has loaded, so the worker's downloads do not compete with it.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  // The worker's downloads never compete with the first screen.
+  void Promise.all([loaded, after.catch(() => undefined)]).then(register);
 }

@@ -20,7 +20,8 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(SHELL_FILES.map((url) => new Request(url, { cache: 'reload' }))))
+      // A hashed file already in the browser's cache is the same file: only the unhashed ones are fetched anew.
+      .then((cache) => cache.addAll(SHELL_FILES.map((url) => new Request(url, { cache: url.startsWith('/assets/') ? 'default' : 'reload' }))))
       .then(() => self.skipWaiting()),
   );
 });

@@ -97,6 +97,11 @@ export function currentUser(): AuthUser | null {
   return user ? { ...user } : null;
 }
 
+/** Whether this device keeps a session, asked without a round trip: known only once the SDK has reported, so false before. */
+export function hasStoredSession(): boolean {
+  return user !== null;
+}
+
 export async function getIdToken(forceRefresh = false): Promise<string | null> {
   const { auth } = await load();
   if (!auth.currentUser) return null;

@@ -283,6 +283,11 @@ export function currentUser(): AuthUser | null {
   return state.session ? { ...state.session.user } : null;
 }
 
+/** Whether this device keeps a session, asked without a round trip: the backend may still find it ended. */
+export function hasStoredSession(): boolean {
+  return state.session !== null || readStored() !== null;
+}
+
 export async function getIdToken(forceRefresh = false): Promise<string | null> {
   await init();
   if (!state.session) return null;
