@@ -24,6 +24,7 @@ import { TextEditingController, type TextInputFormatter } from '../themes/text_e
 import { buildCityOrder, MYSELF } from './city_order_builder';
 import { DashBoardController } from './dash_board_controller';
 import { FireStoreUtils } from '../utils/fire_store_utils';
+import { takeBookingRead } from './booking_start';
 import { isInNightWindow, nightWindowOn } from '../../domain/night_window';
 import { NotificationService } from '../utils/notification_service';
 import { parseDecimal } from '../../domain/number_text';
@@ -90,15 +91,15 @@ export const defaultHomeDeps = (): HomeDeps => ({
   currentPosition: () => Utils.getCurrentLocation(),
   geocode: placemarkFromCoordinates,
   getTaxList: () => new FireStoreUtils().getTaxList(),
-  getService: () => FireStoreUtils.getService(),
-  getBanner: () => FireStoreUtils.getBanner(),
+  getService: () => takeBookingRead('service', () => FireStoreUtils.getService()),
+  getBanner: () => takeBookingRead('banner', () => FireStoreUtils.getBanner()),
   getAirports: () => new FireStoreUtils().getAirports(),
   getPushToken: () => NotificationService.getToken(),
   currentUid: () => FireStoreUtils.getCurrentUid(),
-  getUserProfile: (uid) => FireStoreUtils.getUserProfile(uid),
+  getUserProfile: (uid) => takeBookingRead(`user:${uid}`, () => FireStoreUtils.getUserProfile(uid)),
   updateFcmToken: (uid, token) => FireStoreUtils.updateFcmToken(uid, token),
-  getPayment: () => new FireStoreUtils().getPayment(),
-  getZone: () => new FireStoreUtils().getZone(),
+  getPayment: () => takeBookingRead('payment', () => new FireStoreUtils().getPayment()),
+  getZone: () => takeBookingRead('zone', () => new FireStoreUtils().getZone()),
   osmRoute: (a, b) => Constant.getDurationOsmDistance(a, b),
   matrixRoute: (a, b) => Constant.getDurationDistance(a, b),
   paymentStatusCheck: () => FireStoreUtils.paymentStatusCheck(),

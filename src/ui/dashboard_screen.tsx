@@ -15,10 +15,10 @@ import { CircularLoader } from '../widget/loader';
 import { lazyPage } from '../widget/lazy_page';
 import { useModalDialog } from '../widget/modal_dialog';
 import { HomeScreen } from './home_screens/home_screen';
-import { OrderScreen } from './orders/order_screen';
 // oxlint-disable-next-line import/no-unassigned-import
 import './dashboard_screen.css';
 
+const OrderPage = lazyPage(async () => (await import('./orders/order_screen')).OrderScreen);
 const SettingPage = lazyPage(async () => (await import('./setting_screen/setting_screen')).SettingScreen);
 const InboxPage = lazyPage(async () => (await import('./inbox_screen/inbox_screen')).InboxScreen);
 const HelpSupportPage = lazyPage(async () => (await import('./help_support/help_support_screen')).HelpSupportScreen);
@@ -37,7 +37,7 @@ const ProfilePage = lazyPage(async () => (await import('./profile_screen/profile
 export const drawerBodies: ReadonlyArray<(controller: DashBoardController) => ReactElement> = [
   () => <HomeScreen />,
   () => <InterCityPage />,
-  () => <OrderScreen />,
+  () => <OrderPage />,
   () => <InterCityOrderPage />,
   () => <WalletPage />,
   () => <SettingPage />,

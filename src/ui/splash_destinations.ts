@@ -3,6 +3,7 @@
 import { authReady, currentUser, hasStoredSession, signOut } from '../platform/auth';
 import { tr } from '../services/localization_service';
 import { FireStoreUtils } from '../utils/fire_store_utils';
+import { offerBookingRead, startBookingReads } from '../controller/booking_start';
 import type { SplashDestinations } from '../controller/splash_controller';
 import type { Screen } from '../platform/nav';
 import { loadTypeface } from '../themes/typeface';
@@ -20,7 +21,10 @@ export async function storedSessionMayEnter(): Promise<boolean> {
   await authReady();
   const uid = currentUser()?.uid;
   if (!uid) return false;
-  const rider = await FireStoreUtils.getUserProfile(uid);
+  const read = FireStoreUtils.getUserProfile(uid);
+  // The booking screen reads the same document next.
+  offerBookingRead(`user:${uid}`, read);
+  const rider = await read;
   if (!rider) return false;
   if (isActiveRider(rider)) return true;
   try {
@@ -43,7 +47,10 @@ function withTypeface(load: () => Promise<Screen>): () => Promise<Screen> {
 
 export const destinations: SplashDestinations = {
   onBoarding: withTypeface(async () => (await import('./on_boarding_screen')).OnBoardingScreen),
-  dashboard: withTypeface(async () => (await import('./dashboard_screen')).DashBoardScreen),
+  dashboard: withTypeface(async () => {
+    startBookingReads();
+    return (await import('./dashboard_screen')).DashBoardScreen;
+  }),
   login: withTypeface(async () => (await import('./auth_screen/login_screen')).LoginScreen),
   isLogin: storedSessionMayEnter,
   storedSession: hasStoredSession,
