@@ -53,7 +53,7 @@ test.describe('the installed app', () => {
       (url) => url.pathname === '/',
       async (route) => {
         const res = await route.fetch();
-        const body = (await res.text()).replace('<div id="root"></div>', '<div id="root"></div><p id="newer-build">newer build</p>');
+        const body = (await res.text()).replace('<body>', '<body><p id="newer-build">newer build</p>');
         await route.fulfill({ response: res, body });
       },
     );
