@@ -783,7 +783,8 @@ export function onSnapshot(target: DocumentReference | Query, ...args: any[]): U
         if (msg.part === true) return;
         const order = msg.order as string[];
         const next = order.map((p) => byPath.get(p)).filter((w): w is WireDoc => !!w);
-        byPath = new Map(next.map((w) => [w.path, w]));
+        // Documents that left the result are forgotten (none left when every one kept is in it).
+        if (next.length !== byPath.size) byPath = new Map(next.map((w) => [w.path, w]));
         if (current === null) {
           const docs = next.map((w) => docSnap(q.firestore, w));
           current = next;
