@@ -5,13 +5,12 @@
 // every 50 ms throughout; its p95 in the last minute may be at most 1.5× that
 // of the first, so that the backend does not slow down as rides pile up. Also
 // the bytes the store holds per ride booked in the soak (budget 10 KB).
-import { spawn } from 'node:child_process';
-import path from 'node:path';
 import { startTestBackend, type TestBackend } from '../server/test_support/backend';
 import { startDemo } from '../server/seed/start_demo';
 import { DRIVERS, SERVICE_IDS, ZONE_IDS } from '../server/seed/demo_data';
 import { Timestamp } from '../src/platform/store/values';
 import { soakOrder, type BookingSettings } from './soak_order';
+import { runJsonClient } from './json_client';
 import type { JsonMap } from '../src/model/json';
 
 const RIDERS = 30;
@@ -60,22 +59,7 @@ function writeHistory(be: TestBackend, riders: string[], s: BookingSettings): vo
 }
 
 function runRiders(be: TestBackend, riders: Array<{ uid: string; token: string }>): Promise<{ paid: number; stalled: number; failures: Record<string, number> }> {
-  const client = path.join(import.meta.dirname, 'soak_riders.ts');
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const child = spawn(process.execPath, ['--import', 'tsx', client, be.url, JSON.stringify(riders), String(SOAK_MS), SERVICE_IDS.car, ZONE_IDS.central, 'Bangladesh'], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    child.stdout.on('data', (d) => (out += d));
-    child.on('error', reject);
-    child.on('exit', () => {
-      try {
-        resolve(JSON.parse(out));
-      } catch (e) {
-        reject(e);
-      }
-    });
-  });
+  return runJsonClient('soak_riders.ts', [be.url, JSON.stringify(riders), String(SOAK_MS), SERVICE_IDS.car, ZONE_IDS.central, 'Bangladesh']);
 }
 
 export default async function soak(): Promise<Record<string, unknown>> {

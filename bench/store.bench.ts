@@ -10,11 +10,11 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
 import { startTestBackend, useBackend, signInAs, type TestBackend } from '../server/test_support/backend';
 import { encodeMap } from '../src/platform/store/wire';
 import { resetLive } from '../src/platform/local/live';
 import { supportMessage } from './support_message';
+import { runJsonClient } from './json_client';
 import { indexedFields } from '../server/store/indexes';
 
 const COMMITS = 24_000;
@@ -48,24 +48,13 @@ interface CommitFigures {
 async function commitsAsRiders(be: TestBackend, prefix: string): Promise<CommitFigures> {
   const perProcess = WRITERS / CLIENT_PROCESSES;
   const writers = await Promise.all(Array.from({ length: WRITERS }, async (_, k) => ({ uid: `bench-rider-${k}`, token: await be.token(`bench-rider-${k}`) })));
-  const client = path.join(import.meta.dirname, 'store_load_client.ts');
   const run = (k: number) =>
-    new Promise<{ ms: number; latencies: number[]; failed: number; firstError: string }>((resolve, reject) => {
-      let out = '';
-      const mine = JSON.stringify(writers.slice(k * perProcess, (k + 1) * perProcess));
-      const child = spawn(process.execPath, ['--import', 'tsx', client, be.url, mine, String(COMMITS / CLIENT_PROCESSES), `${prefix}${k}_`], {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      child.stdout.on('data', (d) => (out += d));
-      child.on('error', reject);
-      child.on('exit', () => {
-        try {
-          resolve(JSON.parse(out));
-        } catch (e) {
-          reject(e);
-        }
-      });
-    });
+    runJsonClient<{ ms: number; latencies: number[]; failed: number; firstError: string }>('store_load_client.ts', [
+      be.url,
+      JSON.stringify(writers.slice(k * perProcess, (k + 1) * perProcess)),
+      String(COMMITS / CLIENT_PROCESSES),
+      `${prefix}${k}_`,
+    ]);
   const before = be.server.ctx.store.writeStats();
   const results = await Promise.all(Array.from({ length: CLIENT_PROCESSES }, (_, k) => run(k)));
   const after = be.server.ctx.store.writeStats();
@@ -128,21 +117,7 @@ function commitsRawSqlite(dir: string, groupSize: number): { rate: number; p50: 
 async function contendedTransactions(be: TestBackend): Promise<{ gaveUp: number; total: number; ms: number }> {
   const token = await be.token('bench-seeder', 'seeder');
   be.server.ctx.store.set('bench/contended', { n: 0 });
-  const client = path.join(import.meta.dirname, 'store_tx_client.ts');
-  const run = () =>
-    new Promise<{ ms: number; gaveUp: number }>((resolve, reject) => {
-      let out = '';
-      const child = spawn(process.execPath, ['--import', 'tsx', client, be.url, token, String(TX_PER_CLIENT), 'bench/contended'], { stdio: ['ignore', 'pipe', 'inherit'] });
-      child.stdout.on('data', (d) => (out += d));
-      child.on('error', reject);
-      child.on('exit', () => {
-        try {
-          resolve(JSON.parse(out));
-        } catch (e) {
-          reject(e);
-        }
-      });
-    });
+  const run = () => runJsonClient<{ ms: number; gaveUp: number }>('store_tx_client.ts', [be.url, token, String(TX_PER_CLIENT), 'bench/contended']);
   const results = await Promise.all(Array.from({ length: TX_CLIENTS }, run));
   const gaveUp = results.reduce((n, r) => n + r.gaveUp, 0);
   const n = be.server.ctx.store.get('bench/contended')!.data.n as number;
