@@ -87,7 +87,8 @@ test('the app on one origin pays through its operator on another', async ({ page
   await expect(page.getByText('Payment successfully')).toBeVisible({ timeout: 20_000 });
   await paid(second);
 
-  // Every payment call went to the operator's origin, none to the app's.
+  // Every payment call went to the operator's origin, none to the app's: the payment methods were read there too.
+  expect(toOperator).toContain('GET /operator/payments/settings');
   expect(toOperator.filter((r) => r === 'POST /operator/payments/start')).toHaveLength(2);
   expect(toOperator).toContain('POST /operator/payments/confirm');
 });

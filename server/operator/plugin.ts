@@ -9,6 +9,7 @@ import { registerCompleteOrder } from './complete_order';
 import { registerReviewDriver } from './review_driver';
 import { registerReferralCode } from './referral_code';
 import { registerPayments } from './payments/routes';
+import { registerPaymentSettings } from './payments/public_settings';
 
 /**
  * The operator services: what must not run in a browser (push relay, account deletion,
@@ -24,6 +25,7 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: OperatorContex
   registerReviewDriver(app, ctx);
   registerReferralCode(app, ctx);
   registerPayments(app, ctx);
+  registerPaymentSettings(app, ctx);
 }
 
 /** The maps web service the proxy forwards to, read at each request. */

@@ -3,6 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { TestBackend } from '../../server/test_support/backend';
 import { clearCollections, signInByPhone, startRiderBackend, stopRiderBackend } from '../../server/test_support/rider';
 import { authAccounts } from '../../server/auth/plugin';
+import { LocalOperatorStore } from '../../server/operator/operator_store';
+import { buildOperatorService } from '../../server/operator/service';
+import { demoPaymentSettings } from '../../server/seed/payment_settings';
+import { StoreEngine } from '../../server/store/engine';
 import { setGlobalSetting } from '../constant/global_settings';
 import { toastOverlay } from '../constant/show_toast_dialog';
 import { ConversationModel } from '../model/conversation_model';
@@ -254,8 +258,57 @@ describe('catalogue lists', () => {
     expect(await withBackendDown(() => FireStoreUtils.getService())).toEqual([]);
   });
 
-  it('lets a missing payment settings document reach the caller', async () => {
-    await expect(new FireStoreUtils().getPayment()).rejects.toThrow(/payment/);
+});
+
+describe('the payment settings', () => {
+  // The document holds the providers' credentials beside their public fields;
+  // the app reads the public view from the payment server, on its own backend
+  // or, in a Firebase build, on the operator service at VITE_OPERATOR_URL.
+  const withCredentials = {
+    ...demoPaymentSettings(),
+    razorpay: { enable: false, name: 'Razorpay', razorpayKey: 'rzp_live_off', razorpaySecret: 'rzp_secret_off' },
+  };
+  const credentials = ['sk_test_tavelo_standin', 'tavelo-standin-secret', 'FLWSECK_TESTtavelo', '46f0cd694581a', 'tavelo_standin_k', 'rzp_secret_off', 'SB-Mid-server-tavelo-standin', 'xnd_development_tavelo_standin', 'dGF2ZWxvOnN0YW5kaW4='];
+  afterEach(() => engine().delete('settings/payment'));
+
+  it('reads the public fields from the backend, a disabled provider switched off, and no credential', async () => {
+    seed('settings/payment', withCredentials);
+    const payment = await new FireStoreUtils().getPayment();
+    expect([payment.strip?.enable, payment.strip?.clientpublishableKey, payment.paytm?.paytmMID]).toEqual([true, 'pk_test_tavelo_standin', 'TAVELO00000000000001']);
+    expect([payment.razorpay?.enable, payment.razorpay?.razorpayKey]).toEqual([false, 'rzp_live_off']);
+    const text = JSON.stringify(payment);
+    for (const c of credentials) expect(text).not.toContain(c);
+  });
+
+  it.each([
+    ['no settings document', async () => {}, 'not-found'],
+    ['the backend unreachable', async () => configureLocalBackend({ baseUrl: 'http://127.0.0.1:9' }), 'unavailable'],
+  ])('rejects with %s', async (_name, arrange, code) => {
+    await arrange();
+    try {
+      await expect(new FireStoreUtils().getPayment()).rejects.toMatchObject({ code });
+    } finally {
+      configureLocalBackend({ baseUrl: be.url });
+    }
+  });
+
+  it('in a build naming an operator service, reads them there with the rider\'s token', async () => {
+    const operatorEngine = StoreEngine.open(':memory:');
+    operatorEngine.set('settings/payment', { ...withCredentials, cash: { enable: true, name: 'Cash on the operator' } });
+    const operator = buildOperatorService(
+      { config: { dev: false, publicUrl: 'http://127.0.0.1' }, store: new LocalOperatorStore(operatorEngine), tokens: be.tokens, accounts: { deleteAccount: async () => {} }, send: async () => true },
+      { allowedOrigins: [], topics: { subscribe: async () => true }, logLevel: 'silent' },
+    );
+    try {
+      vi.stubEnv('VITE_OPERATOR_URL', await operator.listen({ host: '127.0.0.1', port: 0 }));
+      const payment = await new FireStoreUtils().getPayment();
+      expect([payment.cash?.name, payment.strip?.clientpublishableKey]).toEqual(['Cash on the operator', 'pk_test_tavelo_standin']);
+      const text = JSON.stringify(payment);
+      for (const c of credentials) expect(text).not.toContain(c);
+    } finally {
+      await operator.close();
+      await operatorEngine.close();
+    }
   });
 });
 

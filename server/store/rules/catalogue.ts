@@ -46,8 +46,12 @@ function strip(v: unknown): unknown {
   return out;
 }
 
-/** The payment settings as the app sees them: each provider's record with its public fields only. */
-function publicPayment(data: Data): Data {
+/**
+ * The payment settings as the app sees them: each provider's record with its
+ * public fields only. The local store gives clients this view of the
+ * document; the payment server answers it to the app on every backend.
+ */
+export function publicPaymentSettings(data: Data): Data {
   const out: Data = {};
   for (const [provider, rec] of Object.entries(data)) {
     if (!isPlain(rec)) continue;
@@ -64,7 +68,7 @@ export const catalogueRules: CollectionRules = {
   write: () => 'only the operator changes the catalogue and settings',
   redact(_c, path, data) {
     if (path[0] !== 'settings') return data;
-    return path[1] === 'payment' ? publicPayment(data) : (strip(data) as Data);
+    return path[1] === 'payment' ? publicPaymentSettings(data) : (strip(data) as Data);
   },
   redacts: (_c, coll) => coll[0] === 'settings',
   // Shown in every settings document: a provider record's public field that no other view hides.

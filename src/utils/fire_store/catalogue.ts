@@ -15,8 +15,10 @@ import { TaxModel } from '../../model/tax_model';
 import { ZoneModel } from '../../model/zone_model';
 import type { CurrencyModel } from '../../model/currency_model';
 import { sendOrderDataFuture as nearbyDriversOf } from '../../widget/geo_query/nearby_drivers';
+import { hasResultObject, operatorRequest } from '../../platform/operator';
+import { paymentServerBase } from '../../platform/payments';
 import { Timestamp, orderBy, query, where } from '../../platform/store';
-import { col, list, log, readOne, ref } from './gateway';
+import { col, list, log } from './gateway';
 
 
 /** The enabled, not deleted languages; a failed read gives an empty list. */
@@ -40,11 +42,19 @@ export function getZone(): Promise<ZoneModel[]> {
   return list(() => query(col('zone'), where('publish', '==', true)), ZoneModel.fromJson);
 }
 
-/** The payment settings; a failed read or a missing document rejects. */
+/**
+ * The payment settings, each provider's public fields, from the payment
+ * server: the document itself holds the providers' credentials too, which no
+ * client reads. A failed read or a missing document rejects.
+ */
 export async function getPayment(): Promise<PaymentModel> {
-  const found = await readOne(ref('settings', 'payment'), PaymentModel.fromJson);
-  if (!found) throw new Error('the payment settings document "settings/payment" does not exist');
-  return found;
+  const answer = await operatorRequest(`${paymentServerBase()}operator/payments/settings`, {
+    method: 'GET',
+    signInMessage: 'Sign in to see the payment methods.',
+    service: 'payment',
+    expect: hasResultObject,
+  });
+  return PaymentModel.fromJson((answer.json as { result: Record<string, unknown> }).result);
 }
 
 export function getAirports(): Promise<AriPortModel[]> {

@@ -23,7 +23,7 @@ const payment = {
   cash: { enable: true, name: 'Cash' },
 };
 const publicPayment = { strip: { enable: true, name: 'Stripe', isSandbox: false, clientpublishableKey: 'pk_test' }, cash: { enable: true, name: 'Cash' } };
-const SECRET_SHOWN = 'a Firestore read gives the whole document, so a settings document that holds a credential field (which the local backend leaves out of what clients read) is refused to clients; the credentials belong in the operator\'s settings';
+const SECRET_SHOWN = 'a Firestore read gives the whole document, so a settings document that holds a credential field (which the local backend leaves out of what clients read) is refused to clients; the app reads the payment settings\' public view from the operator service (GET /operator/payments/settings)';
 
 export const CATALOGUE_GROUPS: RuleGroup[] = [
   {
