@@ -88,16 +88,17 @@ describe('the payment settings the app reads from the operator', () => {
     for (const s of secrets) expect(res.body).not.toContain(s);
   });
 
-  it.each<[string, (() => Promise<string>) | null, boolean, number, string]>([
-    ['nobody signed in', null, true, 401, 'unauthenticated'],
-    ['a token the service did not sign', async () => TokenService.ephemeral().sign({ uid: 'rider-1', role: 'rider' }), true, 401, 'unauthenticated'],
-    ['a rider, with no settings document', async () => tokens.sign({ uid: 'rider-1', role: 'rider' }), false, 404, 'not-found'],
-  ])('refuses %s', async (_name, tokenOf, stored, status, code) => {
+  it.each<[string, string | null, boolean, number]>([
+    ['anonymous, as the store lets anyone read it', null, true, 200],
+    ['a token it did not sign, which it does not need', 'not-a-token', true, 200],
+    ['no settings document', null, false, 404],
+  ])('answers %s', async (_name, token, stored, status) => {
     if (stored) engine.set('settings/payment', demo);
     else engine.delete('settings/payment');
-    const res = await read(tokenOf ? await tokenOf() : null);
+    const res = await read(token);
     expect(res.statusCode).toBe(status);
-    expect((res.json() as { error: { code: string } }).error.code).toBe(code);
+    if (status === 404) expect((res.json() as { error: { code: string } }).error.code).toBe('not-found');
+    else expect((res.json() as { result: { strip: unknown } }).result.strip).toEqual({ enable: true, name: 'Stripe', isSandbox: true, clientpublishableKey: 'pk_test_tavelo_standin' });
     for (const s of credentialValues(demo)) expect(res.body).not.toContain(s);
   });
 });

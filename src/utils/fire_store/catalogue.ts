@@ -50,7 +50,7 @@ export function getZone(): Promise<ZoneModel[]> {
 export async function getPayment(): Promise<PaymentModel> {
   const answer = await operatorRequest(`${paymentServerBase()}operator/payments/settings`, {
     method: 'GET',
-    signInMessage: 'Sign in to see the payment methods.',
+    signIn: 'optional',
     service: 'payment',
     expect: hasResultObject,
   });
