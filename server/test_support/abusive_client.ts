@@ -1,8 +1,9 @@
 // A hostile client for the flood test, run as its own process so that its work
 // does not share the server's event loop: for a bounded time it asks for 2,000
 // live queries on one socket and posts commits as fast as 16 connections allow,
-// some of them documents with 140,000 array elements. Loopback only. Prints
-// what it was answered, as JSON.
+// some of them documents with 140,000 array elements. It posts at least 400
+// commits however long a busy machine makes that take, so the flood is a flood
+// there too. Loopback only. Prints what it was answered, as JSON.
 import http from 'node:http';
 import NodeWebSocket from 'ws';
 
@@ -43,10 +44,11 @@ function post(body: string): Promise<number> {
     req.end(body);
   });
 }
+const atLeast = 400;
 let n = 0;
 await Promise.all(
   Array.from({ length: 16 }, async () => {
-    while (Date.now() < until) {
+    while (Date.now() < until || n < atLeast) {
       const status = await post(n++ % 4 === 0 ? huge : wide(n));
       statuses[status] = (statuses[status] ?? 0) + 1;
     }
