@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../server/config';
 import { buildServer } from '../server/app';
-import { authAccounts } from '../server/auth/plugin';
+import { localAccounts } from '../server/operator/plugin';
 import { buildOperatorService } from '../server/operator/service';
 import { startDemo } from '../server/seed/start_demo';
 import { DISTANCE_MATRIX_STANDIN_PREFIX } from '../server/standins/distance_matrix';
@@ -38,11 +38,7 @@ const operator = buildOperatorService(
     },
     store: ctx.store,
     tokens: ctx.tokens,
-    accounts: {
-      async deleteAccount(uid) {
-        authAccounts(ctx).deleteAccount(uid);
-      },
-    },
+    accounts: localAccounts(ctx),
     send: (message) => ctx.messaging.send(message),
   },
   { allowedOrigins: [new URL(appUrl).origin], topics: { subscribe: async () => true }, logLevel: 'warn' },

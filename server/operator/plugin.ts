@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { authAccounts } from '../auth/plugin';
-import type { OperatorContext } from './context';
+import type { AccountDirectory, OperatorContext } from './context';
 import { registerMapsProxy } from './maps_proxy';
 import { registerDeleteUser } from './delete_user';
 import { registerPushRelay } from './push_relay';
@@ -31,6 +31,15 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: OperatorContex
 /** The maps web service the proxy forwards to, read at each request. */
 export type MapsService = Pick<OperatorContext['config'], 'mapsApiKey' | 'mapsUpstreamUrl' | 'placesUpstreamUrl'>;
 
+/** The local backend's own sign-in accounts, as account deletion needs them. */
+export function localAccounts(ctx: ServerContext): AccountDirectory {
+  return {
+    async deleteAccount(uid) {
+      authAccounts(ctx).deleteAccount(uid);
+    },
+  };
+}
+
 /** The operator services of the local backend, forwarding map requests to `maps`. */
 export default async function register(app: FastifyInstance, ctx: ServerContext, maps: MapsService = ctx.config): Promise<void> {
   registerOperatorRoutes(app, {
@@ -54,11 +63,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext,
     },
     store: ctx.store,
     tokens: ctx.tokens,
-    accounts: {
-      async deleteAccount(uid) {
-        authAccounts(ctx).deleteAccount(uid);
-      },
-    },
+    accounts: localAccounts(ctx),
     send: (message) => ctx.messaging.send(message),
   });
 }

@@ -84,6 +84,16 @@ export interface CheckoutPageDeps {
   setTimeout: (fn: () => void, ms: number) => unknown;
 }
 
+/** The payment server's word on a session; a failed request is an answer that says nothing yet. */
+export async function askPaymentServer(confirm: (sessionId: string) => Promise<PaymentCheck>, sessionId: string): Promise<PaymentCheck> {
+  try {
+    return await confirm(sessionId);
+  } catch (e) {
+    console.debug('payment check failed', e);
+    return { status: 'unavailable' };
+  }
+}
+
 export class CheckoutPageController {
   dialogOpen = false;
   /** True until the provider's page has been shown in its window. */
@@ -157,13 +167,7 @@ export class CheckoutPageController {
     if (this.verifying || this.ended) return;
     this.verifying = true;
     this.note = null;
-    let check: PaymentCheck;
-    try {
-      check = await this.deps.confirm(this.sessionId);
-    } catch (e) {
-      console.debug('payment check failed', e);
-      check = { status: 'unavailable' };
-    }
+    const check = await askPaymentServer(this.deps.confirm, this.sessionId);
     runInAction(() => (this.verifying = false));
     if (check.status === 'paid') this.finish(true);
     // No answer: the page stays, and the rider may try again or leave.

@@ -62,6 +62,18 @@ const CancelDialog = observer(function CancelDialog({ controller }: { controller
   );
 });
 
+/** The checkout pages' app bar: the back arrow, and the title when there is one. */
+function CheckoutBar({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <header className="app-bar payment-screen__bar">
+      <button type="button" className="payment-screen__back" aria-label={tr('Back')} onClick={onBack}>
+        <PaymentIcon name="back" className="payment-flip" />
+      </button>
+      {title ? <h1 className="app-bar__title">{tr(title)}</h1> : null}
+    </header>
+  );
+}
+
 function checkoutPage(kind: CheckoutPageKind, name: string): Screen {
   const Page = observer(function CheckoutPage() {
     const args = useRouteArgs() as unknown as CheckoutPageArgs;
@@ -86,12 +98,7 @@ function checkoutPage(kind: CheckoutPageKind, name: string): Screen {
     const spec = controller.spec;
     return (
       <main className="payment-screen checkout-page" data-page={name}>
-        <header className="app-bar payment-screen__bar">
-          <button type="button" className="payment-screen__back" aria-label={tr('Back')} onClick={() => controller.openDialog()}>
-            <PaymentIcon name="back" className="payment-flip" />
-          </button>
-          {spec.title ? <h1 className="app-bar__title">{tr(spec.title)}</h1> : null}
-        </header>
+        <CheckoutBar title={spec.title} onBack={() => controller.openDialog()} />
         <div className="checkout-page__body">
           {controller.loading || controller.verifying ? <CircularLoader isDark={context.isDark} /> : null}
           <p>{tr('Complete the payment on the page that opened. This page closes by itself when the payment is done.')}</p>
@@ -130,12 +137,7 @@ function scriptCheckoutPage(kind: ScriptCheckoutKind, name: string): Screen {
     const ready = controller.phase !== 'loading';
     return (
       <main className="payment-screen checkout-page" data-page={name}>
-        <header className="app-bar payment-screen__bar">
-          <button type="button" className="payment-screen__back" aria-label={tr('Back')} onClick={() => controller.leave()}>
-            <PaymentIcon name="back" className="payment-flip" />
-          </button>
-          <h1 className="app-bar__title">{tr('Payment')}</h1>
-        </header>
+        <CheckoutBar title="Payment" onBack={() => controller.leave()} />
         <div className="checkout-page__body">
           {busy ? <CircularLoader isDark={context.isDark} /> : null}
           {kind === 'stripe' ? (

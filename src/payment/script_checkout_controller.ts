@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { CardForm, CardOutcome, OpenCheckout, PaymentCheck, PaytmEvents, RazorpayEvents } from '../platform/payments';
 import { tr } from '../services/localization_service';
-import type { CheckoutResult } from './checkout_page_controller';
+import { askPaymentServer, type CheckoutResult } from './checkout_page_controller';
 
 /**
  * The page of a provider whose checkout is its own browser script: Stripe's
@@ -134,13 +134,7 @@ export class ScriptCheckoutController {
     this.phase = 'verifying';
     this.note = null;
     this.stopPolling();
-    let check: PaymentCheck;
-    try {
-      check = await this.deps.confirm(this.sessionId);
-    } catch (e) {
-      console.debug('payment check failed', e);
-      check = { status: 'unavailable' };
-    }
+    const check = await askPaymentServer(this.deps.confirm, this.sessionId);
     if (this.ended) return;
     if (check.status === 'paid') return this.finish(true);
     if (check.status === 'failed') return this.finish(check.message ?? false);

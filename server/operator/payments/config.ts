@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../../config';
 import type { ProviderKey } from './providers';
+import { scriptAddressAllowed } from '../../../domain/script_address';
 
 /**
  * Each provider's API base, a backend setting: `<NAME>_API_URL` (and
@@ -40,17 +41,6 @@ const SCRIPTS: Partial<Record<ProviderKey, { live: string; sandbox?: string; sta
 };
 
 export const SCRIPT_PROVIDERS = Object.keys(SCRIPTS) as ProviderKey[];
-
-/** A browser script may come only over https, or over http from this machine (a stand-in). */
-export function scriptAddressAllowed(url: string): boolean {
-  let u: URL;
-  try {
-    u = new URL(url);
-  } catch {
-    return false;
-  }
-  return u.protocol === 'https:' || (u.protocol === 'http:' && ['localhost', '127.0.0.1', '[::1]'].includes(u.hostname));
-}
 
 export interface PaymentConfig {
   base(key: ProviderKey, sandbox: boolean): string;

@@ -10,22 +10,13 @@
  * payment server, which asks the provider.
  */
 
+import { scriptAddressAllowed } from '../../../domain/script_address';
+
 export class CheckoutScriptError extends Error {
   override name = 'CheckoutScriptError';
 }
 
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/** A provider script may come over https, or over http from this machine only. */
-export function scriptAddressAllowed(url: string): boolean {
-  let u: URL;
-  try {
-    u = new URL(url);
-  } catch {
-    return false;
-  }
-  return u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK.has(u.hostname));
-}
+export { scriptAddressAllowed };
 
 const loaded = new Map<string, Promise<void>>();
 
