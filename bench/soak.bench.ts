@@ -16,6 +16,7 @@ import type { JsonMap } from '../src/model/json';
 const RIDERS = 30;
 const SOAK_MS = 150_000;
 const MINUTE_MS = 60_000;
+const RAMP_MS = 10_000;
 /** Finished rides in the store before the soak starts. */
 const HISTORY = 5000;
 const PROBE_EVERY_MS = 50;
@@ -106,7 +107,8 @@ export default async function soak(): Promise<Record<string, unknown>> {
     const ridesPlaced = store.query({ collection: 'orders' }).length - HISTORY;
     const bytesPerRide = Math.round((store.storedBytes() - bytesBefore) / Math.max(1, ridesPlaced));
     const end = Math.max(...probes.map((p) => p.at));
-    const first = probes.filter((p) => p.at < MINUTE_MS).map((p) => p.ms);
+    // The first minute once every rider is booking (they start over the first seconds).
+    const first = probes.filter((p) => p.at >= RAMP_MS && p.at < RAMP_MS + MINUTE_MS).map((p) => p.ms);
     const last = probes.filter((p) => p.at > end - MINUTE_MS).map((p) => p.ms);
     const healthP95FirstMinuteMs = r2(pct(first, 95));
     const healthP95LastMinuteMs = r2(pct(last, 95));

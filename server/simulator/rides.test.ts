@@ -130,10 +130,11 @@ describe('simulated drivers on a city ride', () => {
     expect(order(store)).toMatchObject({ status: 'Ride Completed', paymentStatus: true, finalRate: '200.0' });
   });
 
-  it("read only a driver's rides still in course, however many are finished", () => {
+  it("read only a driver's rides still in course, city and intercity, however many are finished", () => {
     const { store, sim } = setUp();
     const finished = (i: number, over: Record<string, unknown>) => store.set(`orders/old-${i}`, { id: `old-${i}`, driverId: 'demo-driver-02', paymentType: 'Cash', ...over });
     for (let i = 0; i < 40; i++) finished(i, i % 2 ? { status: 'Ride Completed', paymentStatus: true } : { status: 'Ride Canceled', paymentStatus: false });
+    for (let i = 0; i < 20; i++) store.set(`orders_intercity/old-${i}`, { id: `old-${i}`, driverId: 'demo-driver-02', status: 'Ride Completed', paymentStatus: true, createdDate: Timestamp.now() });
     placeOrder(store, { status: 'Ride InProgress', driverId: 'demo-driver-02', acceptedDriverId: [] });
     store.set('orders/unpaid', { id: 'unpaid', driverId: 'demo-driver-02', status: 'Ride Completed', paymentStatus: false, paymentType: 'Cash', createdDate: Timestamp.now() });
     const query = vi.spyOn(store, 'query');

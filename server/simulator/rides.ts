@@ -221,20 +221,19 @@ export class RideBehaviour {
 
   private driveOwnRides(driver: SimulatedDriver): void {
     // Only the rides still in course, unpaid: one query per status, each read
-    // from the orders' composite index by driver, status and payment alone.
-    const inCourse = (status: string) =>
-      this.store.query({ collection: 'orders', where: [['driverId', '==', driver.id], ['status', '==', status], ['paymentStatus', '==', false]], orderBy: ['createdDate'] });
+    // from a composite index by driver, status and payment alone, so the
+    // driver's finished rides are never read.
+    const byPath = (x: StoredDoc, y: StoredDoc) => (x.path < y.path ? -1 : x.path > y.path ? 1 : 0);
+    const inCourse = (collection: string, statuses: readonly string[]) =>
+      statuses
+        .flatMap((status) =>
+          this.store.query({ collection, where: [['driverId', '==', driver.id], ['status', '==', status], ['paymentStatus', '==', false]], orderBy: ['createdDate'] }),
+        )
+        .sort(byPath);
     const rides = [
-      ...IN_COURSE.flatMap(inCourse).sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0)),
-      // Of the intercity orders only those still on their course: accepted, on the road, or completed and not yet paid.
-      ...this.store.query({
-        collection: 'orders_intercity',
-        where: [
-          ['driverId', '==', driver.id],
-          ['status', 'in', [STATUS.active, STATUS.inProgress, STATUS.completed]],
-          ['paymentStatus', '==', false],
-        ],
-      }),
+      ...inCourse('orders', IN_COURSE),
+      // Of the intercity orders: accepted, on the road, or completed and not yet paid.
+      ...inCourse('orders_intercity', [STATUS.active, STATUS.inProgress, STATUS.completed]),
     ];
     driver.trip = null;
     for (const order of rides) {

@@ -8,8 +8,8 @@
  *
  * The driver search filters "driver_users" by "serviceId", "isOnline" and
  * "zoneIds" (array-contains) and reads ranges of "position.geohash"; a
- * driver's rides in course are the orders of one "driverId", "status" and
- * "paymentStatus", by "createdDate".
+ * driver's rides in course are the orders (city and intercity) of one
+ * "driverId", "status" and "paymentStatus", by "createdDate".
  */
 import { fieldValue, type Plan } from './plan';
 import { indexKey } from './keys';
@@ -64,6 +64,7 @@ export const COMPOSITE_INDEXES: CompositeIndex[] = [
   { id: 'driver_search', collection: 'driver_users', equals: ['serviceId', 'isOnline'], contains: 'zoneIds', order: 'position.geohash' },
   // A driver's unpaid orders of one status (the simulated drivers' rides in course), whatever the driver's history.
   { id: 'orders_by_driver', collection: 'orders', equals: ['driverId', 'status', 'paymentStatus'], order: 'createdDate' },
+  { id: 'intercity_by_driver', collection: 'orders_intercity', equals: ['driverId', 'status', 'paymentStatus'], order: 'createdDate' },
 ];
 
 export interface CompositeEntry {
