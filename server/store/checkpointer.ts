@@ -30,7 +30,7 @@ const require = createRequire(import.meta.url);
  */
 export const WAL_SOFT_LIMIT = 40 * 1024 * 1024;
 /** Past this length a synchronous writer waits for that checkpoint itself. */
-export const WAL_HARD_LIMIT = 56 * 1024 * 1024;
+export const WAL_HARD_LIMIT = 48 * 1024 * 1024;
 
 // Shared with the worker: Int32 [0] generation of finished drains, [1] whether the last one copied everything;
 // Float64 [1] frames written to the log, [2] most frames the log has held.
