@@ -3,7 +3,7 @@ import { CITY } from '../server/standins/gazetteer';
 import { calculateOrderAdminCommission, formatAmount } from '../domain/amount';
 import { shortestDecimalText } from '../domain/number_text';
 import { calculateIntercityBill } from '../domain/ride_amount';
-import { lookShot, storeGet as read, storeUpdate, signInRider } from './helpers';
+import { lookShot, openMenuItem, storeGet as read, storeUpdate, signInRider } from './helpers';
 import { choose, movementsOf, payable } from './payment_screen';
 import { bookIntercity, type IntercityKind } from './support/intercity_booking';
 
@@ -155,5 +155,11 @@ test.describe('the intercity road', () => {
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(page.getByRole('tab', { name: 'Completed Rides' })).toHaveAttribute('aria-selected', 'true');
     }
+
+    // The wallet's history: the passenger ride's debit opens that ride's summary.
+    await openMenuItem(page, 'Account');
+    await page.locator('.wallet-row', { hasText: `(-${formatAmount(charge.passenger.total, BDT)})` }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'OutStation ride details' })).toBeVisible();
+    await expect(page.locator('.receipt-order__id')).toHaveText(`#${ids.passenger.toUpperCase()}`);
   });
 });
