@@ -83,7 +83,7 @@ const Receipt = observer(function Receipt({ controller }: { controller: Complete
         <DriverView driverId={order.driverId} />
       </section>
 
-      {controller.hasDriver ? <VehicleDetails driver={controller.driverUserModel} ac={controller.acLine} /> : null}
+      {controller.hasDriver ? <VehicleDetails driver={controller.driverUserModel} ac={controller.acLine} headingAsIs /> : null}
 
       <section className="payment-card">
         <h2 className="payment-card__heading">{tr('Pickup and drop-off locations')}</h2>

@@ -121,13 +121,14 @@ export const IntercityRideBill = observer(function IntercityRideBill({ paymentTy
 /**
  * "Vehicle Details" of the ride's driver: the vehicle type, colour and plate,
  * and, when given, the air-conditioning line ("AC" or "Non AC"). A driver
- * record without vehicle information says so instead.
+ * record without vehicle information says so instead. The heading is
+ * translated unless `headingAsIs` (the city receipt shows it as written).
  */
-export const VehicleDetails = observer(function VehicleDetails({ driver, ac }: { driver: DriverUserModel; ac: 'AC' | 'Non AC' | null }) {
+export const VehicleDetails = observer(function VehicleDetails({ driver, ac, headingAsIs = false }: { driver: DriverUserModel; ac: 'AC' | 'Non AC' | null; headingAsIs?: boolean }) {
   const vehicle = driver.vehicleInformation;
   return (
     <section className="payment-card">
-      <h2 className="payment-card__heading">{tr('Vehicle Details')}</h2>
+      <h2 className="payment-card__heading">{headingAsIs ? 'Vehicle Details' : tr('Vehicle Details')}</h2>
       {vehicle ? (
         <>
           <div className="payment-vehicle">
