@@ -96,6 +96,8 @@ export interface Received {
   /** Asked for and finished, in ms from the first request recorded. */
   asked: number;
   finished: number;
+  /** What a request sent (a store read's query), for the timeline. */
+  body?: string;
 }
 
 /** Records every response of the page from now on, through Chromium's network log. */
@@ -115,6 +117,7 @@ export async function recordResponses(cdp: CDPSession): Promise<Received[]> {
       fromCache: Boolean(r.fromDiskCache || r.fromServiceWorker || r.fromPrefetchCache || r.fromEarlyHints),
       asked: asked.get(e.requestId) ?? -1,
       finished: -1,
+      body: bodies.get(e.requestId) ?? '',
     });
   });
   const cached = new Set<string>();
@@ -124,7 +127,11 @@ export async function recordResponses(cdp: CDPSession): Promise<Received[]> {
     if (origin < 0) origin = timestamp;
     return Math.round((timestamp - origin) * 1000);
   };
-  cdp.on('Network.requestWillBeSent', (e) => asked.set(e.requestId, at(e.timestamp)));
+  const bodies = new Map<string, string>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    asked.set(e.requestId, at(e.timestamp));
+    if (e.request.postData) bodies.set(e.requestId, e.request.postData);
+  });
   cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId));
   // Store answers and live data over the app's socket count as data.
   cdp.on('Network.webSocketFrameReceived', (e) => {
@@ -159,7 +166,7 @@ export async function throttle(cdp: CDPSession): Promise<void> {
  */
 const PROBE = `
   (() => {
-    const bench = (window.__bench = { splash: -1, login: -1, book: -1 });
+    const bench = (window.__bench = { splash: -1, login: -1, book: -1, trace: [] });
     let previous = '';
     const frame = () => {
       const now = Math.round(performance.now());
@@ -177,6 +184,7 @@ const PROBE = `
         state = (reachable ? 'ready' : 'covered') + ' at ' + Math.round(r.left) + ',' + Math.round(r.top);
         if (reachable && state === previous && bench.book < 0) bench.book = now;
       }
+      if (state !== previous) bench.trace.push(now + ' ' + state);
       previous = state;
       if (bench.book < 0 || bench.login < 0) requestAnimationFrame(frame);
     };
@@ -188,6 +196,8 @@ export interface Timings {
   splash: number;
   login: number;
   book: number;
+  /** When "Book Ride" changed between absent, covered and ready (and where it was). */
+  trace: string[];
 }
 
 export async function installProbe(page: Page): Promise<void> {
@@ -231,7 +241,7 @@ export function byKind(received: Received[], served: Served): Record<string, num
 export function timeline(received: Received[], served: Served): string[] {
   return [...received]
     .sort((a, b) => a.asked - b.asked)
-    .map((r) => `${String(r.asked).padStart(6)} → ${String(r.finished).padStart(6)} ms ${(r.transferred / 1024).toFixed(1).padStart(6)} KiB ${r.type.padEnd(10)} ${r.url.replace(served.url, '').slice(0, 80)}`);
+    .map((r) => `${String(r.asked).padStart(6)} → ${String(r.finished).padStart(6)} ms ${(r.transferred / 1024).toFixed(1).padStart(6)} KiB ${r.type.padEnd(10)} ${r.url.replace(served.url, '').slice(0, 80)} ${(r.body ?? '').slice(0, 90)}`);
 }
 
 /** One line a response: size, encoding, kind and address. */

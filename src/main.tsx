@@ -1,12 +1,5 @@
 import { when } from 'mobx';
 import { createRoot } from 'react-dom/client';
-// Self-hosted through the build: the app never fetches fonts at run time.
-// oxlint-disable-next-line import/no-unassigned-import
-import '@fontsource/poppins/latin-400.css';
-// oxlint-disable-next-line import/no-unassigned-import
-import '@fontsource/poppins/latin-500.css';
-// oxlint-disable-next-line import/no-unassigned-import
-import '@fontsource/poppins/latin-600.css';
 // oxlint-disable-next-line import/no-unassigned-import
 import './themes/app.css';
 import { ShowToastDialog, startupOverlayStyle } from './constant/show_toast_dialog';
@@ -18,6 +11,7 @@ import { browserHistory, Nav } from './platform/nav';
 import { LocalizationService } from './services/localization_service';
 import { Styles } from './themes/Styles';
 import { registerSymbolFont } from './themes/symbol_font';
+import { loadTypeface } from './themes/typeface';
 import { DarkThemeProvider, darkThemeProvider } from './utils/DarkThemeProvider';
 import { Preferences } from './utils/Preferences';
 
@@ -66,9 +60,15 @@ async function main(): Promise<void> {
   const root = document.getElementById('root')!;
   root.replaceChildren();
   createRoot(root).render(<MyApp provider={provider} />);
-  // The shell worker downloads the whole app: only once the first real screen
-  // shows, so it does not compete with that screen on a slow network.
-  keepAppShell(when(() => Nav.current !== undefined && Nav.current.screen !== HomeView));
+  // What the first real screen does not need waits until it shows and its
+  // first reads have come in, so that on a slow network it does not compete
+  // with that screen's code and data: the typeface (the screen is drawn in the
+  // system's meanwhile) and the shell worker, which downloads the whole app.
+  const firstScreen = when(() => Nav.current !== undefined && Nav.current.screen !== HomeView)
+    .then(() => import('./platform/store'))
+    .then((store) => store.readsSettled());
+  void firstScreen.then(loadTypeface).catch((e: unknown) => console.debug('the typeface could not be loaded', e));
+  keepAppShell(firstScreen);
 }
 
 void main().catch((e: unknown) => {

@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { formatAmount } from '../../domain/amount';
 import { dial } from '../platform/device';
 import type { GeoPoint, Timestamp } from '../platform/store';
@@ -39,18 +37,32 @@ function localDate(timestamp: Timestamp | null | undefined): Date {
   return timestamp.toDate();
 }
 
+const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const MONTHS = MONTH_NAMES.map((m) => m.toUpperCase());
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The parts of a date in the device's time zone, in US English: the hour counted 01 to 12. */
+function localParts(d: Date) {
+  return {
+    day: two(d.getDate()),
+    month: two(d.getMonth() + 1),
+    monthName: MONTH_NAMES[d.getMonth()],
+    year: String(d.getFullYear()).padStart(4, '0'),
+    time: `${two(d.getHours() % 12 || 12)}:${two(d.getMinutes())} ${d.getHours() < 12 ? 'AM' : 'PM'}`,
+  };
+}
+
 /** "05-03-2025 02:07 PM", in the device's time zone. */
 export function formatTimestamp(timestamp: Timestamp | null | undefined): string {
-  return format(localDate(timestamp), 'dd-MM-yyyy hh:mm aa', { locale: enUS });
+  const p = localParts(localDate(timestamp));
+  return `${p.day}-${p.month}-${p.year} ${p.time}`;
 }
 
 /** "05 Mar 2025 02:07 PM", in the device's time zone. */
 export function dateAndTimeFormatTimestamp(timestamp: Timestamp | null | undefined): string {
-  return format(localDate(timestamp), 'dd MMM yyyy hh:mm aa', { locale: enUS });
+  const p = localParts(localDate(timestamp));
+  return `${p.day} ${p.monthName} ${p.year} ${p.time}`;
 }
-
-const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
-const two = (n: number) => String(n).padStart(2, '0');
 
 /**
  * "00:30:05 PM, 03 MAR 2025": the time in UTC with the hour counted 00 to 11
@@ -64,7 +76,8 @@ export function utcDateTimeText(timestamp: Timestamp | null | undefined): string
 
 /** "05 Mar 2025", in the device's time zone. */
 export function dateFormatTimestamp(timestamp: Timestamp | null | undefined): string {
-  return format(localDate(timestamp), 'dd MMM yyyy', { locale: enUS });
+  const p = localParts(localDate(timestamp));
+  return `${p.day} ${p.monthName} ${p.year}`;
 }
 
 /** Minutes and seconds of a voice note, hours dropped: 3661 → "01:01". */

@@ -8,6 +8,7 @@ import { Nav, type RouteArguments, type Screen } from '../platform/nav';
 import { tr } from '../services/localization_service';
 import { TextEditingController } from '../themes/text_editing_controller';
 import { FireStoreUtils } from '../utils/fire_store_utils';
+import { DISABLED_ACCOUNT_MESSAGE, isActiveRider } from './rider_access';
 import { NotificationService } from '../utils/notification_service';
 
 /** The dial code every number is sent and saved with, whatever the picker shows. */
@@ -62,12 +63,7 @@ const wrongRole: Record<SignInKind, string> = {
 };
 
 /** What a rider whose account the operator disabled is told when they are signed out. */
-export const DISABLED_ACCOUNT_MESSAGE = 'This user is disable please contact administrator';
-
-/** Only a rider the operator left active ("isActive" true) may use the app; a disabled one is signed out. */
-export function isActiveRider(user: Pick<UserModel, 'isActive'>): boolean {
-  return user.isActive === true;
-}
+export { DISABLED_ACCOUNT_MESSAGE, isActiveRider };
 
 async function signOutQuietly(deps: SignInDeps): Promise<void> {
   try {

@@ -1,10 +1,12 @@
 /**
- * Fetches the app's typeface (its three weights; index.css declares them),
- * which the browser would otherwise fetch only when a screen first draws its
- * words, and then lay that screen out again.
+ * Loads the app's typeface (fonts.ts declares its three weights) and fetches
+ * the weights at once, instead of when a screen first draws them and then lays
+ * itself out again. Until then the page is drawn in the system's typeface
+ * (the app's font stack falls back to it).
  */
-export function loadTypeface(): void {
-  for (const weight of [400, 500, 600]) {
-    document.fonts?.load(`${weight} 16px Poppins`).catch((e: unknown) => console.debug('the typeface could not be loaded', e));
-  }
+export async function loadTypeface(): Promise<void> {
+  await import('./fonts');
+  await Promise.all(
+    [400, 500, 600].map((weight) => document.fonts?.load(`${weight} 16px Poppins`).catch((e: unknown) => console.debug('the typeface could not be loaded', e))),
+  );
 }

@@ -5,9 +5,7 @@ import { tr } from '../services/localization_service';
 import { FireStoreUtils } from '../utils/fire_store_utils';
 import { offerBookingRead, startBookingReads } from '../controller/booking_start';
 import type { SplashDestinations } from '../controller/splash_controller';
-import type { Screen } from '../platform/nav';
-import { loadTypeface } from '../themes/typeface';
-import { DISABLED_ACCOUNT_MESSAGE, isActiveRider } from '../controller/login_controller';
+import { DISABLED_ACCOUNT_MESSAGE, isActiveRider } from '../controller/rider_access';
 
 let notice: string | null = null;
 
@@ -22,8 +20,10 @@ export async function storedSessionMayEnter(): Promise<boolean> {
   const uid = currentUser()?.uid;
   if (!uid) return false;
   const read = FireStoreUtils.getUserProfile(uid);
-  // The booking screen reads the same document next.
+  // The booking screen reads the same document next, and its catalogue: asked
+  // for now, behind this read, they travel while the splash still shows.
   offerBookingRead(`user:${uid}`, read);
+  startBookingReads();
   const rider = await read;
   if (!rider) return false;
   if (isActiveRider(rider)) return true;
@@ -36,22 +36,10 @@ export async function storedSessionMayEnter(): Promise<boolean> {
   return false;
 }
 
-/** The next screen's code first, then its typeface: on a slow network the two do not share it. */
-function withTypeface(load: () => Promise<Screen>): () => Promise<Screen> {
-  return async () => {
-    const screen = await load();
-    loadTypeface();
-    return screen;
-  };
-}
-
 export const destinations: SplashDestinations = {
-  onBoarding: withTypeface(async () => (await import('./on_boarding_screen')).OnBoardingScreen),
-  dashboard: withTypeface(async () => {
-    startBookingReads();
-    return (await import('./dashboard_screen')).DashBoardScreen;
-  }),
-  login: withTypeface(async () => (await import('./auth_screen/login_screen')).LoginScreen),
+  onBoarding: async () => (await import('./on_boarding_screen')).OnBoardingScreen,
+  dashboard: async () => (await import('./dashboard_screen')).DashBoardScreen,
+  login: async () => (await import('./auth_screen/login_screen')).LoginScreen,
   isLogin: storedSessionMayEnter,
   storedSession: hasStoredSession,
   takeNotice() {

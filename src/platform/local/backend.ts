@@ -73,8 +73,40 @@ export class BackendError extends Error {
   }
 }
 
+let inFlight = 0;
+let quietWaiters: Array<() => void> = [];
+
+/**
+ * Settles once no request to the backend is on its way: after the last one
+ * ends, and a turn of the event loop later, so a request that the answer of
+ * another sets off is waited for too.
+ */
+export function backendQuiet(): Promise<void> {
+  return new Promise((resolve) => {
+    quietWaiters.push(resolve);
+    if (inFlight === 0) setTimeout(settleIfQuiet, 0);
+  });
+}
+
+function settleIfQuiet(): void {
+  if (inFlight > 0) return;
+  const waiters = quietWaiters;
+  quietWaiters = [];
+  for (const resolve of waiters) resolve();
+}
+
 /** JSON request to the backend with the caller's ID token; a non-2xx answer becomes a `BackendError`. */
 export async function backendFetch<T>(path: string, init: { method?: string; body?: unknown; auth?: boolean } = {}): Promise<T> {
+  inFlight++;
+  try {
+    return await request<T>(path, init);
+  } finally {
+    inFlight--;
+    if (inFlight === 0 && quietWaiters.length > 0) setTimeout(settleIfQuiet, 0);
+  }
+}
+
+async function request<T>(path: string, init: { method?: string; body?: unknown; auth?: boolean }): Promise<T> {
   const headers: Record<string, string> = {};
   if (init.body !== undefined) headers['content-type'] = 'application/json';
   if (init.auth !== false) {

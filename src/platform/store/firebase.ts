@@ -99,3 +99,8 @@ const adapterOnSnapshot = {
 } satisfies OnSnapshotApi;
 void adapterApi;
 void adapterOnSnapshot;
+
+/** Settles at once: the SDK's reads are not followed here, so nothing waits on them. */
+export function readsSettled(): Promise<void> {
+  return Promise.resolve();
+}

@@ -816,3 +816,6 @@ const adapterOnSnapshot = {
 } satisfies OnSnapshotApi;
 void adapterApi;
 void adapterOnSnapshot;
+
+/** Settles once no request of the store (or of sign-in, files and the rest of the backend) is on its way. */
+export { backendQuiet as readsSettled } from '../local/backend';

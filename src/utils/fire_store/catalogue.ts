@@ -14,7 +14,7 @@ import { ServiceModel } from '../../model/service_model';
 import { TaxModel } from '../../model/tax_model';
 import { ZoneModel } from '../../model/zone_model';
 import type { CurrencyModel } from '../../model/currency_model';
-import { sendOrderDataFuture as nearbyDriversOf } from '../../widget/geo_query/nearby_drivers';
+import type { sendOrderDataFuture as nearbyDriversOf } from '../../widget/geo_query/nearby_drivers';
 import { hasResultObject, operatorRequest } from '../../platform/operator';
 import { paymentServerBase } from '../../platform/payments';
 import { Timestamp, orderBy, query, where } from '../../platform/store';
@@ -31,9 +31,9 @@ export function getCurrency(): Promise<CurrencyModel | null> {
   return readActiveCurrency();
 }
 
-/** The online drivers near the order's pickup that serve its vehicle type and zone (nearby_drivers.ts). */
-export function sendOrderDataFuture(order: Parameters<typeof nearbyDriversOf>[0]) {
-  return nearbyDriversOf(order);
+/** The online drivers near the order's pickup that serve its vehicle type and zone (nearby_drivers.ts, loaded with the first search). */
+export async function sendOrderDataFuture(order: Parameters<typeof nearbyDriversOf>[0]): ReturnType<typeof nearbyDriversOf> {
+  return (await import('../../widget/geo_query/nearby_drivers')).sendOrderDataFuture(order);
 }
 
 
