@@ -1,13 +1,29 @@
 // Where the splash hands over to. Each next screen is a chunk of its own, and
 // the splash loads only the one the rider will see.
-import { authReady, currentUser, hasStoredSession, signOut } from '../platform/auth';
+import { authReady, currentUser, signOut, storedSessionUid } from '../platform/auth';
 import { tr } from '../services/localization_service';
 import { FireStoreUtils } from '../utils/fire_store_utils';
 import { offerBookingRead, startBookingReads } from '../controller/booking_start';
 import type { SplashDestinations } from '../controller/splash_controller';
+import type { UserModel } from '../model/user_model';
 import { DISABLED_ACCOUNT_MESSAGE, isActiveRider } from '../controller/rider_access';
 
 let notice: string | null = null;
+/** The kept session's rider document, asked for before the session is confirmed. */
+let early: { uid: string; read: Promise<UserModel | null> } | null = null;
+
+/**
+ * For a kept session, the reads the dashboard starts with go out at once,
+ * while the splash shows: the rider's document first (the splash needs it
+ * too), then the booking's catalogue. They wait for the session's token.
+ */
+function startDashboardReads(): void {
+  const uid = storedSessionUid();
+  if (!uid) return;
+  early = { uid, read: FireStoreUtils.getUserProfile(uid) };
+  early.read.catch(() => undefined);
+  startBookingReads();
+}
 
 /**
  * Whether the stored session belongs to a rider who may use the app. A rider
@@ -19,11 +35,10 @@ export async function storedSessionMayEnter(): Promise<boolean> {
   await authReady();
   const uid = currentUser()?.uid;
   if (!uid) return false;
-  const read = FireStoreUtils.getUserProfile(uid);
-  // The booking screen reads the same document next, and its catalogue: asked
-  // for now, behind this read, they travel while the splash still shows.
+  const read = early?.uid === uid ? early.read : FireStoreUtils.getUserProfile(uid);
+  early = null;
+  // The booking screen reads the same document next.
   offerBookingRead(`user:${uid}`, read);
-  startBookingReads();
   const rider = await read;
   if (!rider) return false;
   if (isActiveRider(rider)) return true;
@@ -38,10 +53,13 @@ export async function storedSessionMayEnter(): Promise<boolean> {
 
 export const destinations: SplashDestinations = {
   onBoarding: async () => (await import('./on_boarding_screen')).OnBoardingScreen,
-  dashboard: async () => (await import('./dashboard_screen')).DashBoardScreen,
+  dashboard: async () => {
+    startDashboardReads();
+    return (await import('./dashboard_screen')).DashBoardScreen;
+  },
   login: async () => (await import('./auth_screen/login_screen')).LoginScreen,
   isLogin: storedSessionMayEnter,
-  storedSession: hasStoredSession,
+  storedSession: () => storedSessionUid() !== null,
   takeNotice() {
     const text = notice;
     notice = null;

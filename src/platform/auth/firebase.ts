@@ -97,9 +97,9 @@ export function currentUser(): AuthUser | null {
   return user ? { ...user } : null;
 }
 
-/** Whether this device keeps a session, asked without a round trip: known only once the SDK has reported, so false before. */
-export function hasStoredSession(): boolean {
-  return user !== null;
+/** The user of the session this device keeps, asked without a round trip: known only once the SDK has reported, so null before. */
+export function storedSessionUid(): string | null {
+  return user?.uid ?? null;
 }
 
 export async function getIdToken(forceRefresh = false): Promise<string | null> {

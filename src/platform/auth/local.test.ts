@@ -129,8 +129,21 @@ describe('session restore', () => {
     ['no refresh token', JSON.stringify({ user: { uid: 'x' } })],
   ])('ignores a stored session with %s', async (_n, raw) => {
     storage.setItem('tavelo.auth.session', raw);
+    expect(auth.storedSessionUid()).toBeNull();
     await reload();
     expect(auth.currentUser()).toBeNull();
+  });
+
+  it('names the kept session\'s user before the backend is asked, and nobody once it has ended', async () => {
+    const cred = await phoneSignIn('+8801722000014');
+    const kept = new Map((storage as ReturnType<typeof memory>).data);
+    await auth.signOut();
+    expect(auth.storedSessionUid()).toBeNull();
+    for (const [k, v] of kept) storage.setItem(k, v);
+    // A reload with the backend out of reach: the kept session is still named.
+    configureLocalBackend({ baseUrl: 'http://127.0.0.1:9' });
+    auth.configureLocalAuth({ storage });
+    expect(auth.storedSessionUid()).toBe(cred.user.uid);
   });
 });
 

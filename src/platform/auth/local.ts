@@ -283,9 +283,9 @@ export function currentUser(): AuthUser | null {
   return state.session ? { ...state.session.user } : null;
 }
 
-/** Whether this device keeps a session, asked without a round trip: the backend may still find it ended. */
-export function hasStoredSession(): boolean {
-  return state.session !== null || readStored() !== null;
+/** The user of the session this device keeps, asked without a round trip: the backend may still find it ended. */
+export function storedSessionUid(): string | null {
+  return (state.session ?? readStored())?.user.uid ?? null;
 }
 
 export async function getIdToken(forceRefresh = false): Promise<string | null> {
