@@ -1,18 +1,34 @@
 // `react-dom/client` in a built app (vite.config.ts answers React's modules
-// with Preact's compatibility layer). React runs a render's effects in a task
-// of their own right after the commit; Preact waits for the next animation
-// frame, which a hidden tab or a paused page clock never gives. Effects here
-// run as React runs them.
+// with Preact's compatibility layer). A render's effects run in a task of
+// their own at background priority, so the browser draws the frame the
+// render changed before them, as React lets it. Preact's own schedule waits
+// for the next animation frame, which a hidden tab or a paused page clock
+// never gives; where the browser has no task scheduler, a message task runs
+// them instead.
 import { options } from 'preact';
 
+interface TaskScheduler {
+  postTask(run: () => void, opts: { priority: 'background' }): Promise<void>;
+}
+
+const taskScheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
 const effects = new MessageChannel();
 const queued: Array<() => void> = [];
-effects.port1.onmessage = () => {
+
+function runQueued(): void {
   for (const run of queued.splice(0)) run();
-};
+}
+
+effects.port1.onmessage = runQueued;
+
 options.requestAnimationFrame = (run: () => void) => {
   queued.push(run);
-  if (queued.length === 1) effects.port2.postMessage(null);
+  if (queued.length > 1) return;
+  if (typeof taskScheduler?.postTask === 'function') {
+    taskScheduler.postTask(runQueued, { priority: 'background' }).catch((e: unknown) => console.error('a render\'s effects failed', e));
+  } else {
+    effects.port2.postMessage(null);
+  }
 };
 
 export { createRoot } from 'preact/compat/client';
