@@ -51,6 +51,17 @@ export async function pickPoint(): Promise<PickedPoint | null> {
   return { latitude: place.coordinates.latitude, longitude: place.coordinates.longitude, address: place.address };
 }
 
+/** Opens a place picker; one that cannot open is told to the rider and counts as nothing picked. */
+export async function openPicker<T>(picker: () => Promise<T | null>): Promise<T | null> {
+  try {
+    return await picker();
+  } catch (e) {
+    console.debug('the picker could not open', e);
+    ShowToastDialog.showToast(tr('Something went wrong, please try again.'));
+    return null;
+  }
+}
+
 /**
  * A point choice for the pickup or the destination, then the route and the
  * estimate. Only the first pickup (chosen while none is set) fixes the
@@ -58,14 +69,7 @@ export async function pickPoint(): Promise<PickedPoint | null> {
  */
 export async function choosePoint(controller: HomeController, isSource: boolean, picker: () => Promise<PickedPoint | null> = pickPoint): Promise<void> {
   const firstPickup = isSource && controller.sourceLatLng.latitude === null;
-  let picked: PickedPoint | null;
-  try {
-    picked = await picker();
-  } catch (e) {
-    console.debug('the picker could not open', e);
-    ShowToastDialog.showToast(tr('Something went wrong, please try again.'));
-    return;
-  }
+  const picked = await openPicker(picker);
   if (!picked) return;
   controller.setPoint(isSource, picked.latitude, picked.longitude, picked.address);
   if (firstPickup) controller.findPricingZone();

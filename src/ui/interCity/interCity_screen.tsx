@@ -21,7 +21,7 @@ import { UserPicture } from '../../widget/icons/user_picture';
 import { CircularLoader } from '../../widget/loader';
 import type { PlaceModel } from '../../widget/osm_map/place_model';
 import { BottomSheet } from '../home_screens/bottom_sheet';
-import { UnpaidDialog } from '../home_screens/home_screen';
+import { openPicker, UnpaidDialog } from '../home_screens/home_screen';
 import { HomeIcon } from '../home_screens/home_icons';
 import { riderChoiceOf, SomeOneTakingSheet } from '../home_screens/someone_taking_sheet';
 import { MethodSheet } from '../payment/method_sheet';
@@ -56,14 +56,7 @@ export function placeFromDetails(details: PlaceDetailsModel | null | undefined):
 
 /** A pick of the pickup or the destination; nothing picked changes nothing. */
 export async function choosePlace(controller: InterCityController, isSource: boolean, picker: () => Promise<PickedPlace | null> = pickPlace): Promise<void> {
-  let picked: PickedPlace | null;
-  try {
-    picked = await picker();
-  } catch (e) {
-    console.debug('the picker could not open', e);
-    ShowToastDialog.showToast(tr('Something went wrong, please try again.'));
-    return;
-  }
+  const picked = await openPicker(picker);
   if (picked) controller.setPlace(isSource, picked);
 }
 
