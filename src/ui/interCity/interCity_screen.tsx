@@ -2,7 +2,6 @@ import { useEffect, useMemo, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { format } from 'date-fns';
 import { Constant } from '../../constant/constant';
-import { ShowToastDialog } from '../../constant/show_toast_dialog';
 import { bookingLabel, dimensionFormatter, digitsOnly, InterCityController, type PickedPlace } from '../../controller/interCity_controller';
 import { MYSELF } from '../../controller/city_order_builder';
 import { enabledMethodRows, SHEET_ORDER } from '../../controller/payment_order_controller';
