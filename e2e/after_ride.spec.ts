@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openRides, ride, TARIFF } from './city_ride';
-import { expectAccessible, lookShot, type SignedInRider, signInRider, storeGet, storeUpdate } from './helpers';
+import { expectAccessible, holdDrivers, lookShot, releaseDrivers, type SignedInRider, signInRider, storeGet, storeUpdate } from './helpers';
 
 // What a rider does with a ride once the driver has it: the live map while it
 // runs, the receipt and the review of the driver once it is done.
@@ -33,12 +33,15 @@ async function fund(request: Parameters<typeof storeUpdate>[0], rider: SignedInR
 const activeCard = (page: Page) => page.locator('#rides-panel-active article', { hasText: 'Nodipur University' }).first();
 
 test.describe('live tracking', () => {
+  test.afterEach(({ request }) => releaseDrivers(request));
+
   test('follows the driver to the pickup, then to the destination, and closes when the ride is completed', async ({ page, request, baseURL }) => {
-    test.setTimeout(90_000);
     const rider = await signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Jui Chowdhury', theme: 'light' });
+    // The driver moves only when the test steps it, so each stage stays on screen while it is looked at.
+    const driver = await holdDrivers(request, ['demo-driver-01']);
     // The vehicle type's marker picture cannot be downloaded: the default car stands in for it.
     const service = { id: 'svc-car', prices: [TARIFF], markerIcon: `${baseURL}/files/no-such-marker.png` };
-    await ride(request, rider, 'demo-driver-01', 'Ride Active', 'Cash', { service });
+    const orderId = await ride(request, rider, 'demo-driver-01', 'Ride Active', 'Cash', { service });
     await openRides(page);
     await activeCard(page).getByRole('button', { name: 'Map', exact: true }).click();
     const map = page.locator('.tracking-screen__map');
@@ -48,24 +51,28 @@ test.describe('live tracking', () => {
     await expect(map).toHaveAttribute('data-route-to', '23.7806,90.4074');
     await expect(map).not.toHaveAttribute('data-driver-at', '');
     const firstAt = await map.getAttribute('data-driver-at');
+    await driver.step();
     await expect(map).not.toHaveAttribute('data-driver-at', firstAt!);
     await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(1);
-    const driver = page.locator('img[data-marker="driver"]');
-    await expect(driver).toBeVisible();
-    await expect(driver).toHaveAttribute('src', /^data:image\/svg\+xml/);
-    expect(await driver.evaluate((el) => el.style.transform)).toBe(`rotate(${await map.getAttribute('data-rotation')}deg)`);
+    const marker = page.locator('img[data-marker="driver"]');
+    await expect(marker).toBeVisible();
+    await expect(marker).toHaveAttribute('src', /^data:image\/svg\+xml/);
+    const rotation = await map.getAttribute('data-rotation');
+    await expect.poll(() => marker.evaluate((el) => el.style.transform)).toBe(`rotate(${rotation}deg)`);
     await expectAccessible(page, 'tracking-to-pickup');
     await page.screenshot({ path: test.info().outputPath('tracking-to-pickup.png') });
 
     // Started: the route switches to the destination.
-    await expect(map).toHaveAttribute('data-status', 'Ride InProgress', { timeout: 30_000 });
+    await driver.stepUntil(`orders/${orderId}`, 'Ride InProgress');
+    await expect(map).toHaveAttribute('data-status', 'Ride InProgress');
     await expect(map).toHaveAttribute('data-route-to', '23.8012,90.4168');
     await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(1);
     await expectAccessible(page, 'tracking-to-destination');
     await page.screenshot({ path: test.info().outputPath('tracking-to-destination.png') });
 
     // Completed: the screen closes, and the card offers Pay.
-    await expect(page.locator('.tracking-screen')).toHaveCount(0, { timeout: 30_000 });
+    await driver.stepUntil(`orders/${orderId}`, 'Ride Completed');
+    await expect(page.locator('.tracking-screen')).toHaveCount(0);
     await expect(activeCard(page).getByRole('button', { name: 'Pay', exact: true })).toBeVisible();
   });
 });

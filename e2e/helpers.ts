@@ -118,6 +118,35 @@ export async function clearOutbox(request: APIRequestContext): Promise<void> {
   await request.delete('/dev/messaging/outbox');
 }
 
+/**
+ * Simulated drivers held for a test: the backend's pace no longer steps them,
+ * only `step` and `stepUntil` do, so the test sees each stage of their ride for
+ * as long as it needs. A spec that holds drivers lets them go after each test
+ * (`test.afterEach(({ request }) => releaseDrivers(request))`).
+ */
+export interface HeldDrivers {
+  /** Steps the held drivers `steps` times. */
+  step(steps?: number): Promise<void>;
+  /** Steps them until the document at `path` has that status; gives the steps taken (fails when it is not reached). */
+  stepUntil(path: string, status: string): Promise<number>;
+  release(): Promise<void>;
+}
+
+/** Holds the named simulated drivers, or every one when none are named. */
+export async function holdDrivers(request: APIRequestContext, drivers?: string[]): Promise<HeldDrivers> {
+  await postJson(request, '/dev/simulator/hold', { drivers });
+  return {
+    step: async (steps = 1) => void (await postJson(request, '/dev/simulator/step', { drivers, steps })),
+    stepUntil: async (path, status) => (await postJson<{ steps: number }>(request, '/dev/simulator/step', { drivers, until: { path, status } })).steps,
+    release: async () => void (await postJson(request, '/dev/simulator/release', { drivers })),
+  };
+}
+
+/** Lets every simulated driver go back to the backend's pace. */
+export async function releaseDrivers(request: APIRequestContext): Promise<void> {
+  await postJson(request, '/dev/simulator/release', {});
+}
+
 /** Opens the app on the dashboard and chooses a side-menu entry. */
 export async function openMenuItem(page: Page, label: string): Promise<void> {
   await page.goto('/');

@@ -14,6 +14,7 @@ import registerFiles from './files/plugin';
 import registerMessaging from './messaging/plugin';
 import registerOperator from './operator/plugin';
 import registerStandins from './standins/plugin';
+import registerSimulatorDev from './simulator/dev_plugin';
 import { DISTANCE_MATRIX_STANDIN_PREFIX } from './standins/distance_matrix';
 import { PLACES_STANDIN_PREFIX } from './standins/places';
 import type { AddressInfo } from 'node:net';
@@ -79,6 +80,7 @@ export async function buildServer(config: ServerConfig, opts: { tokens?: TokenSe
   await registerMessaging(app, ctx);
   await registerOperator(app, ctx, localMapsService(app, config));
   await registerStandins(app, ctx);
+  await registerSimulatorDev(app, ctx);
   if (opts.serveStatic !== false) await serveApp(app, config.appDir);
 
   let closed = false;

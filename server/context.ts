@@ -3,6 +3,7 @@ import type { TokenService } from './auth/tokens';
 import type { StoreEngine } from './store/engine';
 import type { LiveHub } from './live';
 import type { MessagingHub } from './messaging/hub';
+import type { DriverSimulator } from './simulator/simulator';
 
 /** What every part of the backend shares. Built once in `buildServer`. */
 export interface ServerContext {
@@ -13,6 +14,8 @@ export interface ServerContext {
   /** The one WebSocket connection per client, shared by live queries and push delivery. */
   live: LiveHub;
   messaging: MessagingHub;
+  /** The demo's simulated drivers once `startDemo` runs them (the development endpoints hold and step them). */
+  simulator?: DriverSimulator;
   /** Registers clean-up to run when the server closes. */
   onClose(fn: () => void | Promise<void>): void;
 }

@@ -15,6 +15,7 @@ export function startDemo(ctx: ServerContext, log: FastifyBaseLogger, env: NodeJ
   if (!settings.enabled) return { seed, simulator: null };
   const simulator = new DriverSimulator({ store: ctx.store, devices: ctx.messaging, log }, settings);
   simulator.start();
+  ctx.simulator = simulator;
   ctx.onClose(() => simulator.stop());
   return { seed, simulator };
 }

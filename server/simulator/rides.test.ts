@@ -3,7 +3,7 @@ import { StoreEngine } from '../store/engine';
 import { seedDemo } from '../seed/seed';
 import { DRIVERS, SERVICE_IDS, ZONE_IDS, offset } from '../seed/demo_data';
 import { Timestamp } from '../../src/platform/store/values';
-import { DriverSimulator, type DeviceRegistry } from './simulator';
+import { DriverSimulator, SimulatorError, type DeviceRegistry } from './simulator';
 import type { DevicePush } from './driver';
 import { DriverWrites } from './rides';
 
@@ -240,5 +240,57 @@ describe('simulated drivers on an intercity order', () => {
     // Demo drivers 01 (turned down), 11 and 12 are the nearest; vehicle types play no part in intercity bids.
     expect(bidders.slice(0, 2)).toEqual(['demo-driver-11', 'demo-driver-12']);
     for (const id of bidders) expect(DRIVERS.find((d) => d.id === id)).toMatchObject({ isOnline: true, zoneIds: expect.arrayContaining([ZONE_IDS.central]) });
+  });
+});
+
+describe('held drivers', () => {
+  it('neither move, bid nor drive while held; others bid meanwhile; stepped, they go on as the pace would', () => {
+    const { store, sim } = setUp();
+    placeOrder(store, { status: 'Ride Active', driverId: 'demo-driver-02', acceptedDriverId: [] });
+    store.set('orders/o-2', { ...order(store), id: 'o-2', status: 'Ride Placed', driverId: null });
+    expect(sim.hold(['demo-driver-01', 'demo-driver-02'])).toEqual(['demo-driver-01', 'demo-driver-02']);
+    const before = store.get('driver_users/demo-driver-02')!.version;
+    for (let i = 0; i < RIDE.startWithoutPushSteps + 2; i++) sim.tick();
+    expect(order(store).status).toBe('Ride Active');
+    expect(store.get('driver_users/demo-driver-02')!.version).toBe(before);
+    // The nearest driver is held: the next ones bid instead.
+    const bidders = store.get('orders/o-2')!.data.acceptedDriverId as string[];
+    expect(bidders).toHaveLength(RIDE.maxBids);
+    expect(bidders).not.toContain('demo-driver-01');
+
+    for (let i = 0; i < RIDE.startWithoutPushSteps; i++) sim.stepHeld(['demo-driver-02']);
+    expect(order(store).status).toBe('Ride Active');
+    expect(store.get('driver_users/demo-driver-02')!.version).toBeGreaterThan(before);
+    sim.stepHeld(['demo-driver-02']);
+    expect(order(store).status).toBe('Ride InProgress');
+
+    expect(sim.release()).toEqual([]);
+    for (let i = 0; i < RIDE.rideSteps; i++) sim.tick();
+    expect(order(store).status).toBe('Ride Completed');
+  });
+
+  it('keep a push that came while held for the step that takes them', () => {
+    const { store, sim, push } = setUp();
+    placeOrder(store, { status: 'Ride Active', driverId: 'demo-driver-01', acceptedDriverId: [] });
+    sim.hold(['demo-driver-01']);
+    push('demo-driver-01', 'Ride Confirmed');
+    // Steps of the other drivers leave the held driver's push where it is.
+    for (let i = 0; i < 3; i++) sim.tick();
+    for (let i = 0; i < RIDE.pickupSteps - 1; i++) sim.stepHeld();
+    expect(order(store).status).toBe('Ride Active');
+    sim.stepHeld();
+    expect(order(store).status).toBe('Ride InProgress');
+  });
+
+  it.each([
+    ['holding an unknown driver', (sim: DriverSimulator) => sim.hold(['no-such-driver']), /no simulated driver no-such-driver/],
+    ['releasing an unknown driver', (sim: DriverSimulator) => sim.release(['demo-driver-01', 'nobody']), /no simulated driver nobody/],
+    ['stepping a driver the pace steps', (sim: DriverSimulator) => sim.stepHeld(['demo-driver-03']), /not held.*demo-driver-03/],
+  ])('refuse %s, changing nothing', (_, call, message) => {
+    const { sim } = setUp();
+    sim.hold(['demo-driver-02']);
+    expect(() => call(sim)).toThrow(SimulatorError);
+    expect(() => call(sim)).toThrow(message);
+    expect(sim.heldDrivers()).toEqual(['demo-driver-02']);
   });
 });

@@ -154,14 +154,15 @@ export class RideBehaviour {
   private readonly pendingWake = new Map<string, Set<Wake>>();
 
   /**
-   * One step of the driver side: new bids on placed orders, then each
-   * driver's own rides. A write the rules or a concurrent change refuse is
+   * One step of the given drivers: their new bids on placed orders, then
+   * their own rides. A write the rules or a concurrent change refuse is
    * logged and tried again at the next step.
    */
   step(drivers: ReadonlyMap<string, SimulatedDriver>): void {
     this.bid(drivers);
     for (const driver of drivers.values()) this.driveOwnRides(driver);
-    this.pendingWake.clear();
+    // A driver left out of this step (held) keeps its pushes for the step that takes it.
+    for (const id of drivers.keys()) this.pendingWake.delete(id);
   }
 
   /** Each placed order gets one more bid per step, from the nearest driver who has not bid. */

@@ -6,6 +6,9 @@ import type { SimulatorSettings } from './settings';
 import { DEFAULT_RIDE_SETTINGS, RideBehaviour, type RideSettings } from './rides';
 import { ChatBehaviour } from './chats';
 
+/** A request to hold, release or step drivers that names no driver of the simulator, or one the pace steps. */
+export class SimulatorError extends Error {}
+
 /** Where simulated drivers get a device token and receive their pushes: the server's messaging hub. */
 export interface DeviceRegistry {
   registerInProcessDevice(ownerId: string, receive: (message: DevicePush) => void): { token: string; stop: () => void };
@@ -31,6 +34,8 @@ export class DriverSimulator {
   readonly rides: RideBehaviour;
   private timer: NodeJS.Timeout | null = null;
   private readonly unregister: Array<() => void> = [];
+  /** Drivers the pace leaves alone: they step only when `stepHeld` asks. */
+  private readonly held = new Set<string>();
 
   constructor(
     private readonly deps: SimulatorDeps,
@@ -72,14 +77,56 @@ export class DriverSimulator {
     return this.drivers.size;
   }
 
-  /** One step of every driver. */
+  /** One step of every driver not held. */
   tick(): void {
+    this.stepDrivers([...this.drivers.keys()].filter((id) => !this.held.has(id)));
+  }
+
+  /**
+   * Holds the named drivers (every driver when none are named): the pace no
+   * longer steps them, so they neither move, bid nor take their rides further
+   * until `stepHeld` steps them or `release` lets them go. Gives the held drivers.
+   */
+  hold(ids?: readonly string[]): string[] {
+    for (const id of this.named(ids)) this.held.add(id);
+    return this.heldDrivers();
+  }
+
+  /** Lets the named drivers (every driver when none are named) go back to the pace. Gives the drivers still held. */
+  release(ids?: readonly string[]): string[] {
+    for (const id of this.named(ids)) this.held.delete(id);
+    return this.heldDrivers();
+  }
+
+  /** One step of the named held drivers (every held driver when none are named), as the pace would take it. */
+  stepHeld(ids?: readonly string[]): void {
+    const chosen = ids ? this.named(ids) : this.heldDrivers();
+    const free = chosen.filter((id) => !this.held.has(id));
+    if (free.length > 0) throw new SimulatorError(`not held, so stepped by the pace: ${free.join(', ')}`);
+    this.stepDrivers(chosen);
+  }
+
+  heldDrivers(): string[] {
+    return [...this.held].filter((id) => this.drivers.has(id)).sort();
+  }
+
+  private named(ids: readonly string[] | undefined): string[] {
+    if (!ids) return [...this.drivers.keys()];
+    const unknown = ids.filter((id) => !this.drivers.has(id));
+    if (unknown.length > 0) throw new SimulatorError(`no simulated driver ${unknown.join(', ')}`);
+    return [...new Set(ids)];
+  }
+
+  /** One step of the given drivers: their bids and rides, then their positions. */
+  private stepDrivers(ids: readonly string[]): void {
+    if (ids.length === 0) return;
+    const drivers = new Map(ids.map((id) => [id, this.drivers.get(id)!]));
     try {
-      this.rides.step(this.drivers);
+      this.rides.step(drivers);
     } catch (e) {
       this.deps.log.error({ err: e }, 'simulator: the ride step failed');
     }
-    for (const driver of this.drivers.values()) {
+    for (const driver of drivers.values()) {
       driver.step();
       if (driver.online) this.write(driver);
     }
