@@ -163,8 +163,8 @@ function pickup(rnd: () => number): { at: [number, number]; serviceId: string; z
   return { at, serviceId: pick(rnd, SERVICE_MIX), zoneId: zoneAt(at) };
 }
 
-/** Runs the app's searches in a child process; gives each one's time and drivers found. */
-async function appSearches(be: TestBackend, pickups: Array<ReturnType<typeof pickup>>): Promise<Array<{ ms: number; found: number }>> {
+/** Runs the app's searches in a child process; gives each one's time and drivers found, and the child's processor time. */
+async function appSearches(be: TestBackend, pickups: Array<ReturnType<typeof pickup>>): Promise<{ searches: Array<{ ms: number; found: number }>; cpuMs: number }> {
   const token = await be.token('bench-rider');
   const client = path.join(import.meta.dirname, 'driver_search_client.ts');
   return new Promise((resolve, reject) => {
@@ -237,7 +237,9 @@ async function measure(drivers: number, dir: string) {
 
     // The app's search from a process of its own, as a phone runs apart from the backend.
     const pickups = Array.from({ length: APP_SEARCHES }, () => pickup(rnd));
-    const app = await appSearches(be, pickups);
+    const serverCpu = process.cpuUsage();
+    const { searches: app, cpuMs: appCpuMs } = await appSearches(be, pickups);
+    const serverUsed = process.cpuUsage(serverCpu);
     app.forEach((r, i) => {
       const p = pickups[i];
       const expected = searchDriversForOrder(store, { serviceId: p.serviceId, zoneId: p.zoneId, sourceLocationLAtLng: { latitude: p.at[0], longitude: p.at[1] } }, RADIUS_KM).drivers.length;
@@ -266,6 +268,9 @@ async function measure(drivers: number, dir: string) {
       appP95Ms: r2(percentile(appMs, 95)),
       appFirstOfCellsP50Ms: r2(percentile(firstOfCells, 50)),
       appFirstOfCellsSearches: firstOfCells.length,
+      // Processor time per search, which the machine's load disturbs far less than the timings.
+      appCpuMsPerSearch: r2(appCpuMs / APP_SEARCHES),
+      serverCpuMsPerSearch: r2((serverUsed.user + serverUsed.system) / 1000 / APP_SEARCHES),
       liveConnections: connections,
     };
   } finally {
@@ -286,7 +291,7 @@ export default async function driverSearchBench(): Promise<Record<string, unknow
       console.log(
         `  ${n} drivers (${f.docBytes} B each): read ${f.readsPerSearch} per search, ${f.insidePerSearch} inside the radius, amplification ×${f.readAmplification}; ` +
           `engine search p50 ${f.engineSearchP50Ms} ms, its rows ${f.engineRowsP50Ms} ms (plain SQLite ${f.rawSqliteRowsP50Ms} ms), app over the live connection p50 ${f.appP50Ms} ms, p95 ${f.appP95Ms} ms ` +
-          `(the first search of its cells p50 ${f.appFirstOfCellsP50Ms} ms, ${f.appFirstOfCellsSearches} of ${APP_SEARCHES}), ${f.liveConnections} connection(s)`,
+          `(the first search of its cells p50 ${f.appFirstOfCellsP50Ms} ms, ${f.appFirstOfCellsSearches} of ${APP_SEARCHES}); processor time per search: app ${f.appCpuMsPerSearch} ms, backend ${f.serverCpuMsPerSearch} ms; ${f.liveConnections} connection(s)`,
       );
       figures[`at${n}`] = f;
       // One connection all along: the app never had to reconnect.

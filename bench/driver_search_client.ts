@@ -2,7 +2,7 @@
 // would run it apart from the backend: for each pickup given, the app's radius
 // search over the live connection (the nine cell queries of its own geohash
 // layer), and the drivers read as the app reads them. Prints each search's
-// time and the drivers it found.
+// time and the drivers it found, and the processor time of them all.
 import NodeWebSocket from 'ws';
 import { configureLocalBackend, setIdTokenProvider } from '../src/platform/local/backend';
 import { collection, getStore, query, where } from '../src/platform/store/local';
@@ -15,6 +15,7 @@ setIdTokenProvider(async () => token);
 
 const pickups = JSON.parse(pickupsJson) as Array<{ at: [number, number]; serviceId: string; zoneId: string }>;
 const out: Array<{ ms: number; found: number }> = [];
+const cpu0 = process.cpuUsage();
 for (const p of pickups) {
   // The query of the app's nearby-driver search (its module also loads the app's styles, which tsx cannot).
   const base = query(collection(getStore(), 'driver_users'), where('serviceId', '==', p.serviceId), where('zoneIds', 'array-contains', p.zoneId), where('isOnline', '==', true));
@@ -23,5 +24,6 @@ for (const p of pickups) {
   const drivers = docs.map((d) => DriverUserModel.fromJson(d.data() ?? {}));
   out.push({ ms: performance.now() - t0, found: drivers.length });
 }
-process.stdout.write(JSON.stringify(out));
+const cpu = process.cpuUsage(cpu0);
+process.stdout.write(JSON.stringify({ searches: out, cpuMs: (cpu.user + cpu.system) / 1000 }));
 process.exit(0);

@@ -81,7 +81,8 @@ describe('sending to a slow client', () => {
       readyState: 1,
       bufferedAmount: 0,
       closed: null as null | { code?: number; reason?: string },
-      send(data: string, done?: () => void) {
+      send(bytes: string | Buffer, _options: unknown, done?: () => void) {
+        const data = String(bytes);
         sent.push(data);
         net.bufferedAmount += data.length;
         inFlight.push(() => {

@@ -9,8 +9,8 @@ export interface LiveClient {
   /** The verified caller, or null before it has sent a valid token. */
   readonly claims: Claims | null;
   send(channel: string, message: unknown): void;
-  /** Sends a message already in JSON text; it must carry its "channel". */
-  sendRaw(text: string): void;
+  /** Sends a message already in JSON text (or its UTF-8 bytes); it must carry its "channel". */
+  sendRaw(text: string | Buffer): void;
   onClose(fn: () => void): void;
   /** Runs after the client has authenticated again (as the same or another user, or signed out). */
   onAuthChange(fn: (claims: Claims | null) => void): void;
@@ -22,8 +22,8 @@ export type LiveHandler = (client: LiveClient, message: unknown) => void | Promi
 
 /** What the hub needs of a socket (the `ws` WebSocket fits). */
 export interface LiveSocket {
-  /** `done` runs once the text has been handed to the network. */
-  send(data: string, done?: (err?: Error) => void): void;
+  /** Sends one text message (bytes are its UTF-8); `done` runs once it has been handed to the network. */
+  send(data: string | Buffer, options: { binary: false }, done?: (err?: Error) => void): void;
   close(code?: number, reason?: string): void;
   on(event: 'message', fn: (data: unknown) => void): unknown;
   on(event: 'close', fn: () => void): unknown;
@@ -53,6 +53,8 @@ export const LIVE_LIMITS = {
   waitingBytes: 64 * 1024 * 1024,
 };
 
+const TEXT = { binary: false } as const;
+
 class Client implements LiveClient {
   readonly id = crypto.randomUUID();
   claims: Claims | null = null;
@@ -81,9 +83,9 @@ class Client implements LiveClient {
   send(channel: string, message: unknown): void {
     this.sendRaw(JSON.stringify({ ...(message as object), channel }));
   }
-  private waiting: string[] = [];
+  private waiting: Array<string | Buffer> = [];
   private waitingBytes = 0;
-  sendRaw(text: string): void {
+  sendRaw(text: string | Buffer): void {
     if (this.closed || this.socket.readyState !== 1) return;
     const buffered = this.socket.bufferedAmount ?? 0;
     if (!this.waiting.length && buffered < HIGH_WATER_BYTES) return this.write(text);
@@ -100,8 +102,8 @@ class Client implements LiveClient {
   get room(): number {
     return LIVE_LIMITS.waitingBytes - (this.socket.bufferedAmount ?? 0) - this.waitingBytes;
   }
-  private write(text: string): void {
-    this.socket.send(text, () => this.flush());
+  private write(text: string | Buffer): void {
+    this.socket.send(text, TEXT, () => this.flush());
   }
   /** Sends what waits while the socket's buffer is low. */
   private flush(): void {

@@ -6,6 +6,7 @@ import { openLiveSocket } from '../test_support/live_socket';
 import { floodWhileProbing } from '../test_support/flood';
 import { limiterClock } from './limits';
 import { LIVE_LIMITS } from '../live';
+import { asciiBytes } from './plugin';
 
 let be: TestBackend;
 let rider: string;
@@ -182,6 +183,42 @@ describe('live results updated from the changed document', () => {
     expect(b.got.filter((m) => m.channel === 'store' && m.order.includes('sos/la1'))).toEqual([]);
     a.close();
     b.close();
+  });
+});
+
+describe('live answers in ASCII text', () => {
+  const ascii = (bytes: Buffer) => bytes.every((b) => b < 0x80);
+
+  it.each([
+    ['plain ASCII', { a: 'b', n: 1.5 }],
+    ['Arabic and Bengali', { ar: 'سيارة', bn: 'গাড়ি' }],
+    ['a character beyond the basic plane', { emoji: 'Taxi 🚕' }],
+    ['line separators, quotes and backslashes', { t: 'a\u2028b\u2029 "q" \\ é' }],
+    ['an unpaired surrogate', { s: 'x\ud800y' }],
+  ])('writes %s as ASCII that reads back the same', (_name, value) => {
+    const bytes = asciiBytes(JSON.stringify(value));
+    expect(ascii(bytes)).toBe(true);
+    expect(JSON.parse(bytes.toString('utf8'))).toEqual(value);
+  });
+
+  it('sends a rider a driver written in any script as text frames of ASCII, hidden fields cut, first and after a change', async () => {
+    const store = be.server.ctx.store;
+    store.set('driver_users/d-script', { id: 'd-script', serviceId: 'svc-script', fullName: 'সাকিব 🚕', serviceName: [{ name: 'سيارة', type: 'ar' }], email: 'sakib@é.example', isOnline: true });
+    const s = await openLiveSocket(be);
+    await s.auth(rider);
+    const frames: Array<{ bytes: Buffer; binary: boolean }> = [];
+    s.ws.on('message', (m, binary) => frames.push({ bytes: m as Buffer, binary }));
+    s.send({ channel: 'store', type: 'listen', targetId: 31, query: q('driver_users', { filters: [eq('serviceId', 'svc-script')] }) });
+    const first = await s.waitFor((m) => m.targetId === 31);
+    expect(first.docs[0].data).toEqual({ id: 'd-script', serviceId: 'svc-script', fullName: 'সাকিব 🚕', serviceName: [{ name: 'سيارة', type: 'ar' }], isOnline: true });
+    store.update('driver_users/d-script', { fullName: 'সাকিব হাসান', email: 'other@é.example' });
+    const changed = await s.waitFor((m) => m.targetId === 31 && m.reset === false);
+    expect(changed.docs[0].data).toMatchObject({ fullName: 'সাকিব হাসান' });
+    expect(changed.docs[0].data).not.toHaveProperty('email');
+    const ours = frames.filter((f) => f.bytes.includes('"targetId":31'));
+    expect(ours).toHaveLength(2);
+    for (const f of ours) expect([f.binary, ascii(f.bytes)]).toEqual([false, true]);
+    s.close();
   });
 });
 

@@ -185,7 +185,7 @@ function createLiveHandler(
   const engine = ctx.store;
   // Listeners of one target share each event, so its message body is built once, and each row decoded once,
   // when a rule first looks into it (most rules that answer for a whole result never do).
-  const bodies = new WeakMap<object, string[]>();
+  const bodies = new WeakMap<object, Buffer[]>();
   const decoded = new WeakMap<Row, Record<string, unknown>>();
   const dataOf = (row: Row) => {
     let d = decoded.get(row);
@@ -197,11 +197,11 @@ function createLiveHandler(
     checkList(c, plan, env);
     for (const row of rows) checkRead(c, row.path, dataOf(row), env);
   }
-  // A row's text as sent, made once for each row object (a kept view is sent again and again).
-  const texts = new WeakMap<Row, string>();
-  const docJson = (row: Row) => {
+  // A row's bytes as sent, made once for each row object (a kept view is sent again and again).
+  const texts = new WeakMap<Row, Buffer>();
+  const docBytes = (row: Row) => {
     let t = texts.get(row);
-    if (t === undefined) texts.set(row, (t = rowJson(row, row.path)));
+    if (t === undefined) texts.set(row, (t = asciiBytes(rowJson(row, row.path))));
     return t;
   };
   const perClient = new Map<string, Map<number, () => void>>();
@@ -293,7 +293,7 @@ function createLiveHandler(
           // A first result is the same for every listener that joins while it stands.
           const shared = event.reset ? rows : event;
           let parts = bodies.get(shared);
-          if (parts === undefined) bodies.set(shared, (parts = snapshotParts(rows, event.changed, event.reset, docJson)));
+          if (parts === undefined) bodies.set(shared, (parts = snapshotParts(rows, event.changed, event.reset, docBytes)));
           if (event.reset) {
             // A first result the connection cannot take is refused, rather than cut the connection off (the app would ask again without end).
             const size = parts.reduce((n, part) => n + part.length, 0);
@@ -307,7 +307,8 @@ function createLiveHandler(
               return;
             }
           }
-          for (const part of parts) client.sendRaw(`{"channel":"store","type":"snapshot","targetId":${targetId},${part}`);
+          const head = Buffer.from(`{"channel":"store","type":"snapshot","targetId":${targetId},`, 'latin1');
+          for (const part of parts) client.sendRaw(Buffer.concat([head, part], head.length + part.length));
         },
       });
       if (refusal) {
@@ -348,32 +349,54 @@ function tooLargeResult(size: number, room: number): StoreError {
   );
 }
 
-/** The most document text one live message carries; a larger snapshot goes in parts. */
-export const SNAPSHOT_PART_CHARS = 4 * 1024 * 1024;
+/**
+ * A JSON text as bytes of ASCII alone: every other character is written as its
+ * \u escape, which means the same to a JSON reader. A client decodes such bytes
+ * and reads their JSON on its fast path for one-byte text.
+ */
+export function asciiBytes(json: string): Buffer {
+  // eslint-disable-next-line no-control-regex
+  if (/^[\x00-\x7f]*$/.test(json)) return Buffer.from(json, 'latin1');
+  return Buffer.from(json.replace(/[\u0080-\uffff]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`), 'latin1');
+}
+
+/** The most document bytes one live message carries; a larger snapshot goes in parts. */
+export const SNAPSHOT_PART_BYTES = 4 * 1024 * 1024;
+
+const COMMA = Buffer.from(',');
+const part = (head: string, docs: Buffer[], tail: string) => {
+  const list: Buffer[] = [Buffer.from(head, 'utf8')];
+  docs.forEach((d, i) => {
+    if (i) list.push(COMMA);
+    list.push(d);
+  });
+  list.push(Buffer.from(tail, 'latin1'));
+  return Buffer.concat(list);
+};
 
 /**
- * A snapshot's messages (after their channel, type and target): all but the
- * last are parts ("part": true) with some of the documents, the first of them
- * with the snapshot's "reset"; the last gives the order of the result and the
- * rest of the documents. A client applies the parts as they come and shows the
- * result at the last one.
+ * A snapshot's messages (after their channel, type and target), in UTF-8: all
+ * but the last are parts ("part": true) with some of the documents, the first
+ * of them with the snapshot's "reset"; the last gives the order of the result
+ * and the rest of the documents. A client applies the parts as they come and
+ * shows the result at the last one.
  */
-export function snapshotParts(rows: Row[], changed: Row[], reset: boolean, docJson: (row: Row) => string): string[] {
-  const parts: string[] = [];
-  let docs: string[] = [];
+export function snapshotParts(rows: Row[], changed: Row[], reset: boolean, docBytes: (row: Row) => Buffer): Buffer[] {
+  const parts: Buffer[] = [];
+  let docs: Buffer[] = [];
   let size = 0;
   let first = reset;
   for (const row of changed) {
-    const text = docJson(row);
-    if (docs.length && size + text.length > SNAPSHOT_PART_CHARS) {
-      parts.push(`"reset":${first},"part":true,"docs":[${docs.join(',')}]}`);
+    const bytes = docBytes(row);
+    if (docs.length && size + bytes.length > SNAPSHOT_PART_BYTES) {
+      parts.push(part(`"reset":${first},"part":true,"docs":[`, docs, ']}'));
       first = false;
       docs = [];
       size = 0;
     }
-    docs.push(text);
-    size += text.length + 1;
+    docs.push(bytes);
+    size += bytes.length + 1;
   }
-  parts.push(`"reset":${first},"order":${JSON.stringify(rows.map((r) => r.path))},"docs":[${docs.join(',')}]}`);
+  parts.push(part(`"reset":${first},"order":${JSON.stringify(rows.map((r) => r.path))},"docs":[`, docs, ']}'));
   return parts;
 }
