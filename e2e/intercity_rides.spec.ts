@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { DRIVERS, INTERCITY_IDS, ZONE_IDS } from '../server/seed/demo_data';
-import { clearOutbox, expectAccessible, lookShot, outbox, serviceToken, signInRider, storeGet, storeQuery, storeSet } from './helpers';
+import { clearOutbox, expectAccessible, holdDrivers, lookShot, outbox, releaseDrivers, serviceToken, signInRider, storeGet, storeQuery, storeSet } from './helpers';
 
 // The rider's intercity rides on the local backend, with the simulated drivers
 // bidding on, driving and completing them at the test server's fast pace.
@@ -65,6 +65,8 @@ async function openOutStationRides(page: Page) {
 const activeCard = (page: Page, id: string): Locator => page.locator(`#rides-panel-active article[data-order-id="${id}"]`);
 
 test.describe('intercity rides', () => {
+  test.afterEach(({ request }) => releaseDrivers(request));
+
   test('bids arrive from the simulated drivers; one turned down, one accepted and driven to completion; another order cancelled', async ({ page, request }) => {
     test.setTimeout(120_000);
     const rider = await signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Shapla Khatun', theme: 'light' });
@@ -92,7 +94,8 @@ test.describe('intercity rides', () => {
     // Turned down: the driver leaves the bidders for the rejected list and is told.
     const turnedDown = (await rows.first().getAttribute('data-driver-id'))!;
     await clearOutbox(request);
-    await rows.first().getByRole('button', { name: 'Reject' }).click();
+    // By its driver: a bid arriving meanwhile may come first.
+    await page.locator(`article.order-card--bid[data-driver-id="${turnedDown}"]`).getByRole('button', { name: 'Reject' }).click();
     await expect(page.locator(`article[data-driver-id="${turnedDown}"]`)).toHaveCount(0);
     let order = await stored(request, rideId);
     expect(order).toMatchObject({ status: 'Ride Placed', rejectedDriverId: [turnedDown] });
@@ -100,11 +103,12 @@ test.describe('intercity rides', () => {
     await expect.poll(async () => (await outbox(request)).map((m) => m.message.notification?.title)).toEqual(['Ride Canceled']);
 
     // Accepted: the order takes the stored bid's amount; the driver is told in English.
-    const chosenRow = page.locator('article.order-card--bid').first();
-    const chosen = (await chosenRow.getAttribute('data-driver-id'))!;
+    const chosen = (await page.locator('article.order-card--bid').first().getAttribute('data-driver-id'))!;
     const bid = (await storeQuery(request, seeder, `orders_intercity/${rideId}/acceptedDriver`, { driverId: chosen }))[0].data as Doc;
+    // The chosen driver moves only when the test steps it, so each stage of the ride waits while it is looked at.
+    const driver = await holdDrivers(request, [chosen]);
     await clearOutbox(request);
-    await chosenRow.getByRole('button', { name: 'Accept', exact: true }).click();
+    await page.locator(`article.order-card--bid[data-driver-id="${chosen}"]`).getByRole('button', { name: 'Accept', exact: true }).click();
     await expect(page.getByRole('tab', { name: 'Active Rides' })).toBeVisible();
     order = await stored(request, rideId);
     expect(order).toMatchObject({ status: 'Ride Active', driverId: chosen, finalRate: bid.offerAmount, acceptedDriverId: [], rejectedDriverId: [turnedDown], offerRate: '1500.0' });
@@ -112,9 +116,10 @@ test.describe('intercity rides', () => {
     await expect.poll(async () => (await outbox(request)).map((m) => [m.message.notification?.title, m.message.data])).toEqual([['Ride Confirmed', {}]]);
 
     // The driver comes, drives and completes it: the card ends with "Pay".
-    await expect(ride).toHaveAttribute('data-status', /Ride Active|Ride InProgress/);
-    if ((await ride.getAttribute('data-status')) === 'Ride Active') await expect(ride.locator('.order-card__code')).toHaveText('OTP : 624180');
-    await expect(ride).toHaveAttribute('data-status', 'Ride InProgress', { timeout: 20_000 });
+    await expect(ride).toHaveAttribute('data-status', 'Ride Active');
+    await expect(ride.locator('.order-card__code')).toHaveText('OTP : 624180');
+    await driver.stepUntil(`orders_intercity/${rideId}`, 'Ride InProgress');
+    await expect(ride).toHaveAttribute('data-status', 'Ride InProgress');
     await expect(ride.getByRole('button', { name: 'SOS' })).toBeVisible();
     await lookShot(page, 'intercity-rides-running', { theme: 'light', fullPage: true });
     // With the in-app map of the demo city, a tap on the running ride's card follows it live, until it is completed.
@@ -122,8 +127,9 @@ test.describe('intercity rides', () => {
     await expect(page.locator('.tracking-screen__map')).toHaveAttribute('data-status', 'Ride InProgress');
     await expect(page.locator('.tracking-screen__map')).toHaveAttribute('data-route-to', /^\d+\.\d+,\d+\.\d+$/);
     await lookShot(page, 'intercity-tracking', { theme: 'light' });
-    await expect(page.locator('.tracking-screen')).toHaveCount(0, { timeout: 30_000 });
-    await expect(ride.getByRole('button', { name: 'Pay' })).toBeVisible({ timeout: 30_000 });
+    await driver.stepUntil(`orders_intercity/${rideId}`, 'Ride Completed');
+    await expect(page.locator('.tracking-screen')).toHaveCount(0);
+    await expect(ride.getByRole('button', { name: 'Pay' })).toBeVisible();
     expect(await stored(request, rideId)).toMatchObject({ status: 'Ride Completed', paymentStatus: false, driverId: chosen, finalRate: bid.offerAmount });
 
     // The other order is cancelled from its bids screen and moves to its tab.

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { CITY } from '../server/standins/gazetteer';
 import { ar } from '../src/services/translations';
-import { cityOrder, clearOutbox, expectAccessible, lookShot, outbox, serviceToken, type SignedInRider, signInRider, storeQuery, storeSet } from './helpers';
+import { cityOrder, clearOutbox, expectAccessible, holdDrivers, lookShot, outbox, releaseDrivers, serviceToken, type SignedInRider, signInRider, storeQuery, storeSet } from './helpers';
 
 // Following a city ride on the local backend, with the simulated drivers
 // bidding, starting, holding and completing it at the test server's fast pace.
@@ -53,16 +53,22 @@ async function openRides(page: Page, activeTab = 'Active Rides') {
 const card = (page: Page): Locator => page.locator('#rides-panel-active article.order-card').first();
 
 test.describe('following a city ride', () => {
+  test.afterEach(({ request }) => releaseDrivers(request));
+
   test('bids arrive live; accepting, the ride code, hold and timer, completion and Pay', async ({ page, request }) => {
-    test.setTimeout(150_000);
+    test.setTimeout(90_000);
     const rider = await signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Ayesha Rahman', theme: 'light' });
+    // The drivers move only when the test steps them, so each stage of the ride waits while it is looked at.
+    const drivers = await holdDrivers(request);
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Book Ride' })).toBeVisible({ timeout: 20_000 });
     await bookThroughTheApp(page);
 
     // The simulated drivers bid one per step; the count follows the store.
     await expect(card(page)).toHaveAttribute('data-status', 'Ride Placed');
-    await expect(card(page).getByRole('button', { name: /^View bids \([12]\)$/ })).toBeVisible();
+    await drivers.step();
+    await expect(card(page).getByRole('button', { name: 'View bids (1)' })).toBeVisible();
+    await drivers.step(2);
     await expect(card(page).getByRole('button', { name: 'View bids (3)' })).toBeVisible();
     await expectAccessible(page, 'rides-placed');
     await page.screenshot({ path: test.info().outputPath('rides-placed.png'), fullPage: true });
@@ -89,20 +95,25 @@ test.describe('following a city ride', () => {
     await expect(card(page).locator('.order-card__code')).toHaveText(`OTP : ${order.otp}`);
     await expectAccessible(page, 'rides-active');
     await page.screenshot({ path: test.info().outputPath('rides-active.png'), fullPage: true });
-    await expect(card(page)).toHaveAttribute('data-status', 'Ride InProgress', { timeout: 15_000 });
+    await drivers.stepUntil(`orders/${order.id}`, 'Ride InProgress');
+    await expect(card(page)).toHaveAttribute('data-status', 'Ride InProgress');
 
     await card(page).getByRole('button', { name: 'HOLD' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
     await expect(page.getByText('Ride on Hold')).toBeVisible();
-    await expect(card(page)).toHaveAttribute('data-status', /Ride Hold/);
-    await expect(card(page).getByRole('timer')).toContainText(/Hold Time: 0 min \d+ sec/);
+    await expect(card(page)).toHaveAttribute('data-status', 'Ride Hold');
+    await drivers.stepUntil(`orders/${order.id}`, 'Ride Hold Accepted');
+    await expect(card(page)).toHaveAttribute('data-status', 'Ride Hold Accepted');
+    // A second of the hold gone by: the driver's charge is one started block.
+    await expect(card(page).getByRole('timer')).toContainText(/Hold Time: 0 min [1-9]\d* sec/);
     // A taka ride's hold is charged in taka, written as every other amount.
     await expect(card(page).getByRole('timer')).toContainText(/Hold Charges: ৳\d+\.\d{2} \(5 Minute\)/);
     await expectAccessible(page, 'rides-hold');
     await page.screenshot({ path: test.info().outputPath('rides-hold.png'), fullPage: true });
 
     // The driver drives on with the hold's charge booked, then completes the ride.
-    await expect(card(page).getByRole('button', { name: 'Pay' })).toBeVisible({ timeout: 40_000 });
+    await drivers.stepUntil(`orders/${order.id}`, 'Ride Completed');
+    await expect(card(page).getByRole('button', { name: 'Pay' })).toBeVisible();
     const done = (await ordersOf(request, rider))[0];
     expect(done).toMatchObject({ status: 'Ride Completed', paymentStatus: false, driverId: chosen, finalRate: bid.offerAmount });
     expect(done.totalHoldingCharges).not.toBe('0.0');
@@ -128,7 +139,8 @@ test.describe('following a city ride', () => {
     const turnedDown = (await rows.first().getAttribute('data-driver-id'))!;
 
     await clearOutbox(request);
-    await rows.first().getByRole('button', { name: 'Reject' }).click();
+    // By its driver: a bid arriving meanwhile may come first.
+    await page.locator(`article.order-card--bid[data-driver-id="${turnedDown}"]`).getByRole('button', { name: 'Reject' }).click();
     await expect(page.locator(`article[data-driver-id="${turnedDown}"]`)).toHaveCount(0);
     await expect(page.getByRole('heading', { level: 1, name: 'Ride Details' })).toBeVisible();
     const order = (await ordersOf(request, rider))[0];
