@@ -202,13 +202,15 @@ export type SosOutcome = { raised: SosModel } | { existing: SosModel };
 /**
  * Raises the order's SOS alert, or reports the one it has. A failed read is
  * an error, not "no alert" (which would raise a second one), and the new
- * alert counts as raised only once the store has taken it; the store refuses
- * a second alert of the same ride.
+ * alert counts as raised only once the store has taken it. The alert is
+ * stored under its ride's id (itself a UUID), so a ride has one: a second
+ * alert would be a change of the first, which the store refuses once the
+ * operator side has taken it up.
  */
 export async function raiseSos(orderId: string, orderType: 'city' | 'intercity' = 'city'): Promise<SosOutcome> {
   const found = await storedSos(orderId);
   if (found) return { existing: found };
-  const alert = new SosModel({ id: crypto.randomUUID(), orderId, status: 'Initiated', orderType });
+  const alert = new SosModel({ id: orderId, orderId, status: 'Initiated', orderType });
   if (await FireStoreUtils.setSOS(alert)) return { raised: alert };
   // The store keeps one alert per ride: another device may have raised it meanwhile.
   const raisedElsewhere = await storedSos(orderId).catch(() => null);

@@ -21,12 +21,12 @@ describe('live listeners on SOS records', () => {
     await s.auth(await be.token('d-1', 'driver'));
     s.send({ channel: 'store', type: 'listen', targetId: 1, query: byOrder('lo-1') });
     expect(await s.waitFor((m) => m.targetId === 1)).toMatchObject({ type: 'snapshot', docs: [] });
-    const raised = await be.post('/store/commit', { writes: [{ op: 'set', path: 'sos/ls-1', data: { id: 'ls-1', orderId: 'lo-1', status: 'Initiated', orderType: 'city' } }] }, await be.token('r-1'));
+    const raised = await be.post('/store/commit', { writes: [{ op: 'set', path: 'sos/lo-1', data: { id: 'lo-1', orderId: 'lo-1', status: 'Initiated', orderType: 'city' } }] }, await be.token('r-1'));
     expect(raised.status).toBe(200);
     expect(await s.waitFor((m) => m.targetId === 1 && m.docs?.length === 1)).toMatchObject({ type: 'snapshot' });
     store.update('orders/lo-1', { driverId: 'd-2' });
     const from = s.got.length;
-    store.update('sos/ls-1', { status: 'Operator on the way' });
+    store.update('sos/lo-1', { status: 'Operator on the way' });
     expect(await s.waitFor((m) => m.targetId === 1 && m.type === 'error', 3000, from)).toMatchObject({ error: { code: 'permission-denied' } });
     expect(JSON.stringify(s.got)).not.toContain('Operator on the way');
     s.close();

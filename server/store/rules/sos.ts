@@ -3,9 +3,14 @@
  * rider: the rider of that order raises it, and only that rider and the order's
  * driver read it. A record that names no order belongs to its "userId". A query
  * must be limited to records the caller may read: by "userId" == uid, or by
- * "orderId" of an order the caller rides or drives. A ride has at most one alert.
+ * "orderId" of an order the caller rides or drives.
+ *
+ * A ride has at most one alert: a new alert naming a ride is stored under the
+ * ride's id, so a second one is a change of the first. Once raised, an alert
+ * naming a ride is the operator side's to change (the app only writes it
+ * again unchanged, as a retry does), and it is not deleted by the app.
  */
-import { equalityValue, hasEquality, isDriver, SIGN_IN, type Caller, type CollectionRules, type Data, type RuleEnv } from './types';
+import { changedFields, equalityValue, hasEquality, isDriver, SIGN_IN, type Caller, type CollectionRules, type Data, type RuleEnv } from './types';
 
 /** The orders (city or intercity) with this id; none when the value cannot name one. */
 function ordersNamed(orderId: unknown, env: RuleEnv): Data[] {
@@ -44,14 +49,18 @@ export const sosRules: CollectionRules = {
     if (hasEquality(plan, 'userId', c.uid) || takesPartIn(c, equalityValue(plan, 'orderId'), env)) return true;
     return 'a query on SOS records must be limited to the caller\'s own (by "userId", or by "orderId" of a ride they ride or drive)';
   },
-  write(c, _path, before, after, env) {
+  write(c, path, before, after, env) {
     if (!c) return SIGN_IN;
     if (before && !ridersOwn(c.uid, before, env)) return 'a rider writes only their own SOS records';
     if (after && !ridersOwn(c.uid, after, env)) return 'an SOS record must name one of the rider\'s own orders, or carry their own "userId"';
-    // One alert per ride, whichever device raises it: the record's id is its own, so the store looks for another.
-    if (!before && after && typeof after.orderId === 'string' && env.whereEqual('sos', { orderId: after.orderId }).length > 0) {
-      return 'this ride already has an SOS alert';
+    if (before && namesOrder(before)) {
+      return after && changedFields(before, after).length === 0 ? true : 'an SOS alert, once raised, is changed by the operator side only';
     }
+    if (!after || !namesOrder(after)) return true;
+    if (path[1] !== after.orderId) return 'an SOS alert is stored under its ride\'s id';
+    if (after.id !== undefined && after.id !== null && after.id !== path[1]) return 'an SOS record\'s "id" is its own id';
+    // An alert raised before alerts took their ride's id has an id of its own.
+    if (env.whereEqual('sos', { orderId: after.orderId }).length > 0) return 'this ride already has an SOS alert';
     return true;
   },
 };

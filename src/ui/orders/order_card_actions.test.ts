@@ -78,7 +78,7 @@ describe('SOS', () => {
   it('raises one "Initiated" city alert, confirmed once written; a later tap reports the stored status', async () => {
     const card = ride({});
     await sos(card);
-    expect(alerts()).toEqual([{ id: expect.stringMatching(/^[0-9a-f-]{36}$/), orderId: 'o-1', status: 'Initiated', orderType: 'city' }]);
+    expect(alerts()).toEqual([{ id: 'o-1', orderId: 'o-1', status: 'Initiated', orderType: 'city' }]);
     expect(toastOverlay.message).toBe('Your request is Initiated');
 
     engine().update(`sos/${alerts()[0].id as string}`, { status: 'Resolved' });
@@ -105,22 +105,31 @@ describe('SOS', () => {
     expect(toastOverlay).toMatchObject({ kind: 'toast', message: 'Could not check for an earlier SOS alert. Please try again.' });
   });
 
-  it('keeps one alert per ride across devices: the store refuses a second, and the tap reports the first', async () => {
+  it('keeps one alert per ride across devices: the alert is the ride\'s, a repeat changes nothing and a second is refused', async () => {
     const card = ride({});
-    const other = { id: 'sos-other-device', orderId: 'o-1', status: 'Initiated', orderType: 'city' };
-    // This device looked before the other one wrote: its own write is the second alert.
-    expect(await FireStoreUtils.setSOS(new SosModel({ id: 'sos-late', orderId: 'o-1', status: 'Initiated', orderType: 'city' }))).toBe(true);
-    expect(await FireStoreUtils.setSOS(new SosModel(other))).toBe(false);
-    expect(alerts()).toHaveLength(1);
+    const first = { id: 'o-1', orderId: 'o-1', status: 'Initiated', orderType: 'city' };
+    // Both devices looked before either wrote: the second write is the same alert again.
+    expect(await FireStoreUtils.setSOS(new SosModel(first))).toBe(true);
+    expect(await FireStoreUtils.setSOS(new SosModel(first))).toBe(true);
+    expect(alerts()).toEqual([first]);
+    // Once the operator side has taken the alert up, a new one would reset it.
+    engine().update('sos/o-1', { status: 'Resolved' });
+    expect(await FireStoreUtils.setSOS(new SosModel(first))).toBe(false);
+    // Nor is a second kept under an id of its own, nor one beside an alert raised under an id of its own.
+    expect(await FireStoreUtils.setSOS(new SosModel({ ...first, id: 'sos-other' }))).toBe(false);
+    clearCollections(be, ['sos']);
+    engine().set('sos/sos-older', { ...first, id: 'sos-older' });
+    expect(await FireStoreUtils.setSOS(new SosModel(first))).toBe(false);
+    expect(alerts()).toEqual([{ ...first, id: 'sos-older' }]);
 
     clearCollections(be, ['sos']);
     const setSOS = FireStoreUtils.setSOS.bind(FireStoreUtils);
     vi.spyOn(FireStoreUtils, 'setSOS').mockImplementationOnce(async (alert) => {
-      engine().set(`sos/${other.id}`, { ...other, status: 'Resolved' });
+      engine().set('sos/o-1', { ...first, status: 'Resolved' });
       return setSOS(alert);
     });
     await sos(card);
-    expect(alerts()).toEqual([{ ...other, status: 'Resolved' }]);
+    expect(alerts()).toEqual([{ ...first, status: 'Resolved' }]);
     expect(toastOverlay.message).toBe('Your request is Resolved');
   });
 

@@ -4,7 +4,9 @@ import { DRIVER, OTHER_DRIVER, OTHER_RIDER, RIDER, driverNamed, riderNamed, writ
 const review = (o: Data = {}): Data => ({ id: 'o-1', comment: 'Fine', rating: '4.5', customerId: 'r-1', driverId: 'd-1', date: null, type: 'city', ...o });
 const reviewWrite = writeCase;
 
-const alert = (o: Data = {}): Data => ({ id: 's-1', orderId: 'o-1', status: 'Active', ...o });
+// An alert as the app raises it: stored under its ride's id.
+const alert = (o: Data = {}): Data => ({ id: 'o-1', orderId: 'o-1', status: 'Initiated', orderType: 'city', ...o });
+const mine = (o: Data = {}): Data => ({ id: 'n-1', userId: 'r-1', status: 'Active', ...o });
 
 export const REVIEW_SOS_GROUPS: RuleGroup[] = [
   {
@@ -51,37 +53,50 @@ export const REVIEW_SOS_GROUPS: RuleGroup[] = [
       'orders_intercity/i-1': { id: 'i-1', userId: 'r-1', driverId: 'd-2' },
       'orders/o-2': { id: 'o-2', userId: 'r-2' },
       'orders/o-3': { id: 'o-3', userId: 'r-2', driverId: 'd-2' },
+      // Raised before alerts took their ride's id.
       'sos/s-2': { id: 's-2', orderId: 'o-2', userId: 'r-2', status: 'Active' },
     },
     cases: [
-      { name: 'the rider raises an alert for their order', op: 'create', caller: RIDER, path: 'sos/s-1', after: alert(), allowed: true },
-      { name: 'the rider raises one for their intercity order', op: 'create', caller: RIDER, path: 'sos/s-3', after: alert({ id: 's-3', orderId: 'i-1' }), allowed: true },
-      { name: 'the rider closes their alert', op: 'update', caller: RIDER, path: 'sos/s-1', before: alert(), after: alert({ status: 'Closed' }), allowed: true },
+      { name: 'the rider raises an alert for their order, under the ride\'s id', op: 'create', caller: RIDER, path: 'sos/o-1', after: alert(), allowed: true },
+      { name: 'the rider raises one for their intercity order', op: 'create', caller: RIDER, path: 'sos/i-1', after: alert({ id: 'i-1', orderId: 'i-1', orderType: 'intercity' }), allowed: true },
+      { name: 'the same alert written again (a retry, or a device that looked before another wrote)', op: 'update', caller: RIDER, path: 'sos/o-1', before: alert(), after: alert(), allowed: true },
+      { name: 'a second alert once the operator side has taken up the first', op: 'update', caller: RIDER, path: 'sos/o-1', before: alert({ status: 'Processing' }), after: alert(), allowed: false, reason: 'changed by the operator side only' },
+      { name: 'the rider closes their alert', op: 'update', caller: RIDER, path: 'sos/o-1', before: alert(), after: alert({ status: 'Closed' }), allowed: false, reason: 'changed by the operator side only' },
+      { name: 'the rider deletes their alert', op: 'delete', caller: RIDER, path: 'sos/o-1', before: alert(), allowed: false, reason: 'changed by the operator side only' },
+      { name: 'a second alert for the ride under an id of its own', op: 'create', caller: RIDER, path: 'sos/s-4', after: alert({ id: 's-4' }), allowed: false, reason: 'stored under its ride\'s id' },
+      { name: 'an alert under an id of its own, for a ride without one', op: 'create', caller: RIDER, path: 'sos/s-5', after: alert({ id: 's-5', orderId: 'i-1' }), allowed: false, reason: 'stored under its ride\'s id' },
+      { name: 'an alert under the ride\'s id whose "id" is another', op: 'create', caller: RIDER, path: 'sos/o-1', after: alert({ id: 's-9' }), allowed: false, reason: '"id" is its own id' },
       {
-        name: 'a second alert for the same ride', op: 'create', caller: riderNamed('r-2'), path: 'sos/s-4', after: alert({ id: 's-4', orderId: 'o-2', userId: 'r-2' }), allowed: false, reason: 'already has an SOS alert',
-        firebase: { allowed: true, why: 'a rule cannot query the "sos" records for another alert of the same ride' },
+        name: 'a new alert for a ride whose alert was raised under an id of its own', op: 'create', caller: riderNamed('r-2'), path: 'sos/o-2', after: alert({ id: 'o-2', orderId: 'o-2', userId: 'r-2' }), allowed: false, reason: 'already has an SOS alert',
+        firebase: { allowed: true, why: 'an alert stored before alerts took their ride\'s id is found only by a query on "orderId", which a rule cannot make (only rides running when alerts took their ride\'s id)' },
       },
-      { name: 'another rider raises the second alert for a ride', op: 'create', caller: RIDER, path: 'sos/s-4', after: alert({ id: 's-4', orderId: 'o-2', userId: 'r-2' }), allowed: false },
-      { name: 'an alert for another rider\'s order', op: 'create', caller: RIDER, path: 'sos/s-5', after: alert({ id: 's-5', orderId: 'o-2' }), allowed: false },
+      { name: 'another rider raises an alert for a ride naming its rider', op: 'create', caller: RIDER, path: 'sos/o-3', after: alert({ id: 'o-3', orderId: 'o-3', userId: 'r-2' }), allowed: false },
+      { name: 'an alert for another rider\'s order', op: 'create', caller: RIDER, path: 'sos/o-3', after: alert({ id: 'o-3', orderId: 'o-3' }), allowed: false },
       { name: 'an alert naming another rider', op: 'create', caller: RIDER, path: 'sos/s-6', after: { id: 's-6', userId: 'r-2' }, allowed: false },
-      { name: 'an alert with the rider\'s own "userId" naming another rider\'s order', op: 'create', caller: RIDER, path: 'sos/s-8', after: alert({ id: 's-8', orderId: 'o-3', userId: 'r-1' }), allowed: false },
-      { name: 'the rider moves their alert to another rider\'s order', op: 'update', caller: RIDER, path: 'sos/s-1', before: alert(), after: alert({ orderId: 'o-3' }), allowed: false },
-      { name: 'the driver raises an alert for the ride they drive', op: 'create', caller: DRIVER, path: 'sos/s-9', after: alert({ id: 's-9' }), allowed: false },
-      { name: 'another rider changes an alert', op: 'update', caller: OTHER_RIDER, path: 'sos/s-1', before: alert(), after: alert({ status: 'Closed' }), allowed: false },
-      { name: 'anonymous raises an alert', op: 'create', caller: null, path: 'sos/s-7', after: alert({ id: 's-7' }), allowed: false },
+      { name: 'an alert with the rider\'s own "userId" naming another rider\'s order', op: 'create', caller: RIDER, path: 'sos/o-3', after: alert({ id: 'o-3', orderId: 'o-3', userId: 'r-1' }), allowed: false },
+      { name: 'the rider moves their alert to another rider\'s order', op: 'update', caller: RIDER, path: 'sos/o-1', before: alert(), after: alert({ orderId: 'o-3' }), allowed: false },
+      { name: 'the driver raises an alert for the ride they drive', op: 'create', caller: DRIVER, path: 'sos/o-1', after: alert(), allowed: false },
+      { name: 'another rider changes an alert', op: 'update', caller: OTHER_RIDER, path: 'sos/o-1', before: alert(), after: alert({ status: 'Closed' }), allowed: false },
+      { name: 'anonymous raises an alert', op: 'create', caller: null, path: 'sos/o-1', after: alert(), allowed: false },
+      // Records that name no ride belong to their "userId" and are the rider's to keep.
+      { name: 'the rider writes a record naming no ride but their "userId"', op: 'create', caller: RIDER, path: 'sos/n-1', after: mine(), allowed: true },
+      { name: 'the rider changes it', op: 'update', caller: RIDER, path: 'sos/n-1', before: mine(), after: mine({ status: 'Closed' }), allowed: true },
+      { name: 'the rider deletes it', op: 'delete', caller: RIDER, path: 'sos/n-1', before: mine(), allowed: true },
+      { name: 'another rider deletes it', op: 'delete', caller: OTHER_RIDER, path: 'sos/n-1', before: mine(), allowed: false },
+      { name: 'the rider turns it into an alert for their ride under another id', op: 'update', caller: RIDER, path: 'sos/n-1', before: mine(), after: mine({ orderId: 'i-1' }), allowed: false, reason: 'stored under its ride\'s id' },
 
-      { name: 'the ride\'s rider reads the alert', op: 'get', caller: RIDER, path: 'sos/s-1', data: alert(), allowed: true },
-      { name: 'the ride\'s driver reads it', op: 'get', caller: DRIVER, path: 'sos/s-1', data: alert(), allowed: true },
-      { name: 'the intercity ride\'s rider reads it', op: 'get', caller: RIDER, path: 'sos/s-1', data: alert({ orderId: 'i-1' }), allowed: true },
-      { name: 'the intercity ride\'s driver reads it', op: 'get', caller: OTHER_DRIVER, path: 'sos/s-1', data: alert({ orderId: 'i-1' }), allowed: true },
+      { name: 'the ride\'s rider reads the alert', op: 'get', caller: RIDER, path: 'sos/o-1', data: alert(), allowed: true },
+      { name: 'the ride\'s driver reads it', op: 'get', caller: DRIVER, path: 'sos/o-1', data: alert(), allowed: true },
+      { name: 'the intercity ride\'s rider reads it', op: 'get', caller: RIDER, path: 'sos/i-1', data: alert({ id: 'i-1', orderId: 'i-1' }), allowed: true },
+      { name: 'the intercity ride\'s driver reads it', op: 'get', caller: OTHER_DRIVER, path: 'sos/i-1', data: alert({ id: 'i-1', orderId: 'i-1' }), allowed: true },
       { name: 'the rider reads a record naming no order but their "userId"', op: 'get', caller: RIDER, path: 'sos/s-1', data: { id: 's-1', userId: 'r-1' }, allowed: true },
-      { name: 'another rider reads the alert', op: 'get', caller: OTHER_RIDER, path: 'sos/s-1', data: alert(), allowed: false },
-      { name: 'another driver reads it', op: 'get', caller: OTHER_DRIVER, path: 'sos/s-1', data: alert(), allowed: false },
-      { name: 'a driver reads the alert of a ride nobody drives yet', op: 'get', caller: DRIVER, path: 'sos/s-1', data: alert({ orderId: 'o-2' }), allowed: false },
+      { name: 'another rider reads the alert', op: 'get', caller: OTHER_RIDER, path: 'sos/o-1', data: alert(), allowed: false },
+      { name: 'another driver reads it', op: 'get', caller: OTHER_DRIVER, path: 'sos/o-1', data: alert(), allowed: false },
+      { name: 'a driver reads the alert of a ride nobody drives yet', op: 'get', caller: DRIVER, path: 'sos/o-2', data: alert({ id: 'o-2', orderId: 'o-2' }), allowed: false },
       { name: 'a driver reads a record naming the rider by "userId" only', op: 'get', caller: DRIVER, path: 'sos/s-1', data: { id: 's-1', userId: 'r-1', status: 'Active' }, allowed: false },
-      { name: 'a driver reads an alert whose order is gone', op: 'get', caller: DRIVER, path: 'sos/s-1', data: alert({ orderId: 'o-gone' }), allowed: false },
-      { name: 'a rider whose id is the ride\'s "driverId" reads it', op: 'get', caller: riderNamed('d-1'), path: 'sos/s-1', data: alert(), allowed: false },
-      { name: 'anonymous reads it', op: 'get', caller: null, path: 'sos/s-1', data: alert(), allowed: false },
+      { name: 'a driver reads an alert whose order is gone', op: 'get', caller: DRIVER, path: 'sos/o-gone', data: alert({ id: 'o-gone', orderId: 'o-gone' }), allowed: false },
+      { name: 'a rider whose id is the ride\'s "driverId" reads it', op: 'get', caller: riderNamed('d-1'), path: 'sos/o-1', data: alert(), allowed: false },
+      { name: 'anonymous reads it', op: 'get', caller: null, path: 'sos/o-1', data: alert(), allowed: false },
 
       { name: 'the rider\'s own by "userId"', op: 'list', caller: RIDER, path: 'sos', filters: [['userId', '==', 'r-1']], allowed: true },
       { name: 'by "orderId" of the rider\'s order (the ride screen\'s lookup)', op: 'list', caller: RIDER, path: 'sos', filters: [['orderId', '==', 'o-1']], allowed: true },
