@@ -11,7 +11,8 @@
  *
  * Each row runs on an emptied store: the group's and the row's documents (and
  * the row's `before`) are written with the rules off, then the caller's
- * operation runs with a token carrying its "role" claim. The backend's own
+ * operation runs with a token carrying its "role" claim (in one batch with
+ * the row's `batch` writes, where it has them). The backend's own
  * roles (seeder, operator) run with the rules off, as the Admin SDK does. A
  * row's `firebase` verdict, where it has one, is the one expected here.
  */
@@ -75,6 +76,13 @@ async function operation(ctx: RulesTestContext, row: RuleCase): Promise<void> {
 }
 function started(ctx: RulesTestContext, row: RuleCase): PromiseLike<unknown> {
   const db = ctx.firestore();
+  if (row.batch && (row.op === 'create' || row.op === 'update' || row.op === 'delete')) {
+    const batch = db.batch();
+    for (const [p, d] of Object.entries(row.batch)) batch.set(db.doc(p), sdkData(d));
+    if (row.op === 'delete') batch.delete(db.doc(row.path));
+    else batch.set(db.doc(row.path), sdkData(row.after));
+    return batch.commit();
+  }
   switch (row.op) {
     case 'get':
       return db.doc(row.path).get();

@@ -32,6 +32,8 @@ export interface OperatorContext {
     standinsUrl?: string;
     /** The app's origins when it is served apart from these services: where payment return pages hand their address. */
     appOrigins?: readonly string[];
+    /** How often the enabled taxes look-up is read again from the "tax" records (lookups.ts). */
+    taxLookupEveryMs?: number;
   };
   store: StoreSource;
   /** Verifies the callers' ID tokens (the sign-in hook's verifier). */

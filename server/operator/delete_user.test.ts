@@ -28,9 +28,10 @@ async function signIn(phoneNumber: string): Promise<{ uid: string; idToken: stri
   return { uid: signed.user.uid, idToken: signed.idToken, refreshToken: signed.refreshToken };
 }
 
-function seedRider(uid: string) {
+function seedRider(uid: string, code = '123456') {
   server.ctx.store.set(`users/${uid}`, { id: uid, fullName: 'Rider', walletAmount: '10.0' });
-  server.ctx.store.set(`referral/${uid}`, { id: uid, referralCode: '123456', referralBy: '' });
+  server.ctx.store.set(`referral/${uid}`, { id: uid, referralCode: code, referralBy: '' });
+  server.ctx.store.set(`referral_code/${code}`, { userId: uid });
 }
 
 const deleteUser = (token: string | null, payload: unknown) =>
@@ -50,6 +51,7 @@ describe('POST /operator/deleteUser', () => {
     expect(res.json()).toEqual({ result: { uid: rider.uid } });
     expect(server.ctx.store.get(`users/${rider.uid}`)).toBeNull();
     expect(server.ctx.store.get(`referral/${rider.uid}`)).toBeNull();
+    expect(server.ctx.store.get('referral_code/123456')).toBeNull();
     expect(authAccounts(server.ctx).account(rider.uid)).toBeNull();
     const refresh = await server.app.inject({ method: 'POST', url: '/auth/refresh', payload: { refreshToken: rider.refreshToken } });
     expect(refresh.statusCode).toBeGreaterThanOrEqual(400);
@@ -58,8 +60,8 @@ describe('POST /operator/deleteUser', () => {
   it('never deletes another account named in the body', async () => {
     const caller = await signIn('+8801711000002');
     const victim = await signIn('+8801711000003');
-    seedRider(caller.uid);
-    seedRider(victim.uid);
+    seedRider(caller.uid, '200001');
+    seedRider(victim.uid, '200002');
     const res = await deleteUser(caller.idToken, { data: { uid: victim.uid } });
     expect(res.statusCode).toBe(403);
     expect(server.ctx.store.get(`users/${victim.uid}`)).not.toBeNull();
@@ -81,6 +83,15 @@ describe('POST /operator/deleteUser', () => {
     server.ctx.store.set('users/driver-1', { id: 'driver-1' });
     expect((await deleteUser(driverToken, {})).statusCode).toBe(403);
     expect(server.ctx.store.get('users/driver-1')).not.toBeNull();
+  });
+
+  it('leaves a claim of the rider\'s code that another rider holds', async () => {
+    const rider = await signIn('+8801711000005');
+    seedRider(rider.uid, '200003');
+    server.ctx.store.set('referral_code/200003', { userId: 'someone-else' });
+    expect((await deleteUser(rider.idToken, {})).statusCode).toBe(200);
+    expect(server.ctx.store.get(`referral/${rider.uid}`)).toBeNull();
+    expect(server.ctx.store.get('referral_code/200003')?.data).toEqual({ userId: 'someone-else' });
   });
 
   it('succeeds again for an account already gone, so a retry after a failure is safe', async () => {

@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError, jsonErrorScope } from '../auth/http_errors';
 import { signIn, signedIn } from '../auth/sign_in';
 import type { OperatorContext } from './context';
+import { referralClaimPath } from '../../domain/lookups';
 import { operatorStore } from './operator_store';
 /**
  * `POST /operator/deleteUser`: deletes the account of the verified ID token's
- * own user: the rider's "users" and "referral" documents, then the sign-in
+ * own user: the rider's "users" and "referral" documents (and the claim of
+ * the referral code), then the sign-in
  * account (which ends its sessions). The body's {"data": {"uid"}} is the app's
  * request form; an id in it that is not the caller's own is refused, never
  * obeyed. Answers 200 with {"result": {"uid"}} only when everything is gone;
@@ -25,9 +27,14 @@ export function registerDeleteUser(app: FastifyInstance, ctx: Pick<OperatorConte
 
       try {
         // Documents first: while the sign-in account still exists, a failure here can be retried.
-        await operatorStore(ctx.store).commit([
+        const store = operatorStore(ctx.store);
+        // The claim of the rider's code goes with their referral record.
+        const claim = referralClaimPath((await store.get(`referral/${uid}`))?.data.referralCode);
+        const claimed = claim ? await store.get(claim) : null;
+        await store.commit([
           { op: 'delete', path: `users/${uid}` },
           { op: 'delete', path: `referral/${uid}` },
+          ...(claim && claimed?.data.userId === uid ? [{ op: 'delete' as const, path: claim }] : []),
         ]);
         await ctx.accounts.deleteAccount(uid);
       } catch (e) {

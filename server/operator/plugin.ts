@@ -10,10 +10,12 @@ import { registerReviewDriver } from './review_driver';
 import { registerReferralCode } from './referral_code';
 import { registerPayments } from './payments/routes';
 import { registerPaymentSettings } from './payments/public_settings';
+import { keepLookups } from './lookups';
 
 /**
  * The operator services: what must not run in a browser (push relay, account deletion,
- * maps proxy, payments and money movements, driver reviews, the referral code check). Each lives in a module of its
+ * maps proxy, payments and money movements, driver reviews, the referral code check, and the look-ups
+ * the Firebase rules read). Each lives in a module of its
  * own and is mounted here, on the local backend's store, tokens, accounts and messaging hub,
  * or by the operator's own service (main.ts) on a Firebase project's.
  */
@@ -26,6 +28,7 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: OperatorContex
   registerReferralCode(app, ctx);
   registerPayments(app, ctx);
   registerPaymentSettings(app, ctx);
+  keepLookups(app, ctx.store, ctx.config.taxLookupEveryMs);
 }
 
 /** The maps web service the proxy forwards to, read at each request. */

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError, jsonErrorScope } from '../auth/http_errors';
 import { signIn } from '../auth/sign_in';
 import type { OperatorContext } from './context';
+import { claimCodeOf } from './lookups';
 import { operatorStore } from './operator_store';
 
 /**
@@ -10,7 +11,8 @@ import { operatorStore } from './operator_store';
  * list referral records themselves (they would learn every rider's code and
  * id), so the backend looks the code up and answers {"result": {"found",
  * "id"}}: whether a record holds it, and that record's rider id, which the
- * new record names as "referralBy".
+ * new record names as "referralBy". A record found without a claim of its
+ * code ("referral_code"/{code}) is given one.
  */
 export const REFERRAL_CODE_PATH = '/operator/referralCode';
 
@@ -24,7 +26,10 @@ export function registerReferralCode(app: FastifyInstance, ctx: Pick<OperatorCon
       if (typeof code !== 'string' || code === '' || code.length > MAX_CODE_LENGTH) {
         throw new ApiError(400, 'invalid-argument', `Give the referral code (1 to ${MAX_CODE_LENGTH} characters) as {"data": {"code"}}`);
       }
-      const [first] = await operatorStore(ctx.store).query({ collection: 'referral', where: [['referralCode', '==', code]], limit: 1 });
+      const store = operatorStore(ctx.store);
+      const [first] = await store.query({ collection: 'referral', where: [['referralCode', '==', code]], limit: 1 });
+      // A record found without a claim gets one, so the Firebase rules see the code as taken too.
+      if (first) await claimCodeOf(store, first).catch((err: unknown) => req.log.error({ err, code }, 'the referral code could not be claimed'));
       return { result: { found: first !== undefined, id: first ? (typeof first.data.id === 'string' ? first.data.id : first.id) : null } };
     }),
   );

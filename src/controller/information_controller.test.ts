@@ -99,6 +99,8 @@ describe('InformationController.createAccount', () => {
     expect(replaced).toEqual([Dashboard]);
     expect(toastOverlay.kind).toBe('none');
     expect(stored(`referral/${uid}`)).toEqual({ referralCode: '482913', referralBy: '', id: uid });
+    // The code is claimed with the record, in the same batch.
+    expect(stored('referral_code/482913')).toEqual({ userId: uid });
     expect(stored(`users/${uid}`)).toMatchObject({
       id: uid,
       fullName: '   ',
@@ -167,6 +169,9 @@ describe('InformationController.createAccount', () => {
     fill(controller, { name: 'A', email: 'a@b.co' });
     await controller.createAccount();
     expect(stored(`referral/${uid}`)?.referralCode).toBe('610610');
+    // The record the code check found had no claim: the backend claimed its code for its rider.
+    expect(stored('referral_code/555555')).toEqual({ userId: 'friend-2' });
+    expect(stored('referral_code/610610')).toEqual({ userId: uid });
   });
 
   it('stays without a message and closes the loader when the rider document is refused', async () => {

@@ -34,8 +34,10 @@ describe('a rider\'s "isActive"', () => {
 });
 
 describe('a rider\'s referral record', () => {
+  // As the app writes it: the code's claim, then the record, in one commit.
   async function saveReferral(uid: string, data: Record<string, unknown>) {
-    return be.post('/store/commit', { writes: [{ op: 'set', path: `referral/${uid}`, data: encodeMap({ id: uid, ...data }) }] }, await be.token(uid, 'rider'));
+    const claim = { op: 'set', path: `referral_code/${data.referralCode as string}`, data: encodeMap({ userId: uid }) };
+    return be.post('/store/commit', { writes: [claim, { op: 'set', path: `referral/${uid}`, data: encodeMap({ id: uid, ...data }) }] }, await be.token(uid, 'rider'));
   }
   beforeAll(() => {
     be.server.ctx.store.set('referral/friend', { id: 'friend', referralCode: '246810', referralBy: '' });
@@ -47,7 +49,10 @@ describe('a rider\'s referral record', () => {
     expect((await be.post('/store/query', { query: { collection: 'referral', filters: [{ field: 'referralCode', op: '==', value: '246810' }], orderBy: [] } }, other)).status).toBe(403);
     expect((await be.post('/store/get', { path: 'referral/friend' }, await be.token('friend', 'rider'))).status).toBe(200);
     const lookUp = (code: unknown, token: string | null = other) => be.post('/operator/referralCode', { data: { code } }, token);
+    expect(be.server.ctx.store.get('referral_code/246810')).toBeNull();
     expect((await lookUp('246810')).body).toEqual({ result: { found: true, id: 'friend' } });
+    // The record had no claim of its code: the look-up gave it one.
+    expect(be.server.ctx.store.get('referral_code/246810')?.data).toEqual({ userId: 'friend' });
     expect((await lookUp('000000')).body).toEqual({ result: { found: false, id: null } });
     expect((await lookUp('')).status).toBe(400);
     expect((await lookUp('246810', null)).status).toBe(401);

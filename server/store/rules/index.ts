@@ -16,7 +16,8 @@ import { withPaidMarkGuard } from './payments';
 import { reviewRules } from './reviews';
 import { sosRules } from './sos';
 import type { Caller, CollectionRules, Data, RuleEnv } from './types';
-import { referralRules, walletRules } from './wallet';
+import { referralClaimRules, referralRules, walletRules } from './wallet';
+import { REFERRAL_CODE_CLAIMS } from '../../../domain/lookups';
 
 export type { Caller, RuleEnv, Data } from './types';
 
@@ -29,6 +30,7 @@ const TOP = new Map<string, CollectionRules>([
   ['orders_intercity', withPaidMarkGuard(orderRules)],
   ['wallet_transaction', walletRules],
   ['referral', referralRules],
+  [REFERRAL_CODE_CLAIMS, referralClaimRules],
   ['chat', chatRules],
   ['review_driver', reviewRules],
   ['sos', sosRules],

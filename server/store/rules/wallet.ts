@@ -3,9 +3,12 @@
  * only the backend writes them. Referral records ("referral"/{uid}): a rider
  * reads only their own (the sign-up's code check asks the backend); each rider
  * writes their own, with a code no other record holds, naming only another
- * rider as the one who referred them.
+ * rider as the one who referred them. A new code is claimed by the rider's
+ * "referral_code"/{code} document, written before it in the same batch (or
+ * earlier); a claim is the rider's own, made once and never handed on.
  */
-import { hasEquality, isDriver, isRider, same, SIGN_IN, type CollectionRules } from './types';
+import { referralClaimPath } from '../../../domain/lookups';
+import { changedFields, hasEquality, isDriver, isRider, same, SIGN_IN, type CollectionRules } from './types';
 
 export const walletRules: CollectionRules = {
   read(c, _path, data) {
@@ -41,14 +44,32 @@ export const referralRules: CollectionRules = {
     }
     // Codes are unique: one that another rider's record holds is refused.
     const code = after.referralCode;
-    if (typeof code === 'string' && code !== '' && !same(before?.referralCode ?? null, code)) {
-      if (env.whereEqual('referral', { referralCode: code }).some((d) => d.id !== c.uid)) return 'this referral code is taken; draw another';
+    if (code !== undefined && code !== null && code !== '' && !same(before?.referralCode ?? null, code)) {
+      if (typeof code === 'string' && env.whereEqual('referral', { referralCode: code }).some((d) => d.id !== c.uid)) return 'this referral code is taken; draw another';
+      const claim = referralClaimPath(code);
+      if (!claim || env.get(claim)?.userId !== c.uid) return 'a new referral code is claimed by the rider\'s "referral_code" document in the same batch';
     }
     if (before && env.get(`users/${c.uid}`)) {
       for (const k of ['referralBy', 'referralCode']) {
         if (!same(before[k] ?? null, after[k] ?? null)) return `"${k}" cannot be changed once the account exists`;
       }
     }
+    return true;
+  },
+};
+
+const NOT_READ = 'referral code claims are not read by the app: the backend checks codes';
+
+/** "referral_code"/{code}: `{userId}`, the rider holding the code. */
+export const referralClaimRules: CollectionRules = {
+  read: (c) => (c ? NOT_READ : SIGN_IN),
+  list: (c) => (c ? NOT_READ : SIGN_IN),
+  write(c, _path, before, after) {
+    if (!c) return SIGN_IN;
+    if (!isRider(c)) return 'only a rider claims a referral code';
+    if (!after) return 'a referral code claim is not deleted by the app';
+    if (Object.keys(after).some((k) => k !== 'userId') || after.userId !== c.uid) return 'a claim names only the rider\'s own "userId"';
+    if (before && changedFields(before, after).length > 0) return 'this referral code is taken; draw another';
     return true;
   },
 };

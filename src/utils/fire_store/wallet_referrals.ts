@@ -2,12 +2,13 @@
 import { ReferralModel } from '../../model/referral_model';
 import { WalletTransactionModel } from '../../model/wallet_transaction_model';
 import { operatorResult } from '../../platform/operator';
-import { onSnapshot, orderBy, query, setDoc, where } from '../../platform/store';
+import { referralClaimPath } from '../../../domain/lookups';
+import { onSnapshot, orderBy, query, where, writeBatch } from '../../platform/store';
 import { UserModel } from '../../model/user_model';
 import { getCurrentUid } from './accounts';
 
 const REFERRAL_CODE_PATH = '/operator/referralCode';
-import { col, errorText, hasId, list, log, readOne, ref } from './gateway';
+import { col, errorText, fireStore, hasId, list, log, readOne, ref } from './gateway';
 
 // Balances and bonuses move on the backend only (server/operator/wallet.ts):
 // a rider's client reads its own history and keeps its referral record.
@@ -71,11 +72,19 @@ export function followWallet(movements: (list: WalletTransactionModel[]) => void
   };
 }
 
-/** Writes the referral record; true once the store took it. */
+/**
+ * Writes the referral record; true once the store took it. Its code is
+ * claimed in the same batch ("referral_code"/{code} naming the rider), which
+ * is how the store tells that no one else holds it.
+ */
 export async function referralAdd(model: ReferralModel): Promise<boolean> {
   try {
     if (!hasId(model.id)) throw new Error('a referral record without an id cannot be saved');
-    await setDoc(ref('referral', model.id), model.toJson());
+    const batch = writeBatch(fireStore());
+    const claim = referralClaimPath(model.referralCode);
+    if (claim) batch.set(ref(claim), { userId: model.id });
+    batch.set(ref('referral', model.id), model.toJson());
+    await batch.commit();
     return true;
   } catch (e) {
     log(errorText(e), e instanceof Error ? e.stack : undefined);

@@ -1,11 +1,19 @@
 import type { Data } from '../types';
-import { DRIVER, OTHER_DRIVER, OTHER_RIDER, OWNER, RIDER, riderNamed, type RuleCase, type RuleGroup } from './types';
+import { DRIVER, OPERATOR, OTHER_DRIVER, OTHER_RIDER, OWNER, RIDER, riderNamed, type RuleCase, type RuleGroup } from './types';
 
 const riderDoc = (uid: string, o: Data = {}): Data => ({ id: uid, fullName: 'Rita', walletAmount: null, reviewsCount: null, reviewsSum: null, ...o });
 const riderSaves = (name: string, before: Data | null, after: Data, allowed: boolean, reason?: string): RuleCase =>
   before
     ? { name, op: 'update', caller: RIDER, path: 'users/r-1', before, after, allowed, ...(reason ? { reason } : {}) }
     : { name, op: 'create', caller: RIDER, path: 'users/r-1', after, allowed, ...(reason ? { reason } : {}) };
+
+const referral = (uid: string, o: Data = {}): Data => ({ id: uid, referralCode: null, referralBy: '', ...o });
+/** A sign-up's batch: the claim of the record's code, then the record. */
+const signUp = (name: string, uid: string, o: Data, allowed: boolean, reason?: string): RuleCase => ({
+  name, op: 'create', caller: riderNamed(uid), path: `referral/${uid}`,
+  batch: { [`referral_code/${o.referralCode as string}`]: { userId: uid } },
+  after: referral(uid, o), allowed, ...(reason ? { reason } : {}),
+});
 
 const driverDoc = { id: 'd-1', fullName: 'Dipu', reviewsCount: '12.0', reviewsSum: '54.0' };
 const driverPrivate = { ...driverDoc, walletAmount: '1520.0', email: 'dipu@example.com', subscriptionPlanId: 'plan-1', isOnline: true };
@@ -91,22 +99,33 @@ export const ACCOUNT_GROUPS: RuleGroup[] = [
   },
   {
     title: 'a rider\'s referral record',
-    docs: { 'referral/friend': { id: 'friend', referralCode: '246810', referralBy: '' } },
+    docs: {
+      'referral/friend': { id: 'friend', referralCode: '246810', referralBy: '' },
+      'referral_code/246810': { userId: 'friend' },
+      // Written without a claim (by another writer, or before claims were kept).
+      'referral/early': { id: 'early', referralCode: '135790', referralBy: '' },
+    },
     cases: [
-      { name: 'written at sign-up without a referrer', op: 'create', caller: riderNamed('s-1'), path: 'referral/s-1', after: { id: 's-1', referralCode: '100001', referralBy: '' }, allowed: true },
-      { name: 'written at sign-up naming a friend who has a referral record', op: 'create', caller: riderNamed('s-2'), path: 'referral/s-2', after: { id: 's-2', referralCode: '100002', referralBy: 'friend' }, allowed: true },
-      { name: 'written at sign-up naming themselves', op: 'create', caller: riderNamed('s-3'), path: 'referral/s-3', after: { id: 's-3', referralCode: '100003', referralBy: 's-3' }, allowed: false, reason: 'their own referrer' },
-      { name: 'written at sign-up naming someone without a referral record', op: 'create', caller: riderNamed('s-4'), path: 'referral/s-4', after: { id: 's-4', referralCode: '100004', referralBy: 'ghost' }, allowed: false, reason: '"referralBy" must name' },
+      signUp('written at sign-up without a referrer', 's-1', { referralCode: '100001' }, true),
+      signUp('written at sign-up naming a friend who has a referral record', 's-2', { referralCode: '100002', referralBy: 'friend' }, true),
+      signUp('written at sign-up naming themselves', 's-3', { referralCode: '100003', referralBy: 's-3' }, false, 'their own referrer'),
+      signUp('written at sign-up naming someone without a referral record', 's-4', { referralCode: '100004', referralBy: 'ghost' }, false, '"referralBy" must name'),
+      signUp('a code another rider\'s record holds, claimed again', 's-taker', { referralCode: '246810' }, false, 'taken'),
       {
-        name: 'a code another rider\'s record holds', op: 'create', caller: riderNamed('s-taker'), path: 'referral/s-taker', after: { id: 's-taker', referralCode: '246810', referralBy: '' }, allowed: false, reason: 'taken',
-        firebase: { allowed: true, why: 'a rule cannot query the "referral" records for a code another record holds' },
+        ...signUp('a code held by a record that has no claim', 's-late', { referralCode: '135790' }, false, 'taken'),
+        firebase: { allowed: true, why: 'a record without a claim is found only by a query on "referralCode", which a rule cannot make, until the operator service writes its claim (it does for every record at its start and for each record a code check finds)' },
       },
-      { name: 'a code no record holds', op: 'create', caller: riderNamed('s-fresh'), path: 'referral/s-fresh', after: { id: 's-fresh', referralCode: '975311', referralBy: '' }, allowed: true },
-      { name: 'a record under another rider\'s id', op: 'create', caller: RIDER, path: 'referral/r-2', after: { id: 'r-2', referralCode: '100005', referralBy: '' }, allowed: false, reason: 'only their own referral record' },
-      { name: 'a record whose "id" is another rider\'s', op: 'create', caller: RIDER, path: 'referral/r-1', after: { id: 'r-2', referralCode: '100006', referralBy: '' }, allowed: false, reason: '"id" must be the rider\'s' },
-      { name: 'a retried sign-up writes it again', op: 'update', caller: RIDER, path: 'referral/r-1', before: { id: 'r-1', referralCode: '111111', referralBy: '' }, after: { id: 'r-1', referralCode: '222222', referralBy: 'friend' }, allowed: true },
+      signUp('a code no record holds', 's-fresh', { referralCode: '975311' }, true),
+      { name: 'a new code without its claim', op: 'create', caller: riderNamed('s-5'), path: 'referral/s-5', after: referral('s-5', { referralCode: '100008' }), allowed: false, reason: 'claimed by the rider' },
+      { name: 'a new code whose claim names another rider', op: 'create', caller: riderNamed('s-6'), path: 'referral/s-6', docs: { 'referral_code/100009': { userId: 'r-2' } }, after: referral('s-6', { referralCode: '100009' }), allowed: false, reason: 'claimed by the rider' },
+      { name: 'a new code the rider claimed before', op: 'create', caller: riderNamed('s-7'), path: 'referral/s-7', docs: { 'referral_code/100010': { userId: 's-7' } }, after: referral('s-7', { referralCode: '100010' }), allowed: true },
+      { name: 'a code that is not a text', op: 'create', caller: riderNamed('s-8'), path: 'referral/s-8', after: referral('s-8', { referralCode: 100011 }), allowed: false, reason: 'claimed by the rider' },
+      { name: 'a record under another rider\'s id', op: 'create', caller: RIDER, path: 'referral/r-2', batch: { 'referral_code/100005': { userId: 'r-1' } }, after: { id: 'r-2', referralCode: '100005', referralBy: '' }, allowed: false, reason: 'only their own referral record' },
+      { name: 'a record whose "id" is another rider\'s', op: 'create', caller: RIDER, path: 'referral/r-1', batch: { 'referral_code/100006': { userId: 'r-1' } }, after: { id: 'r-2', referralCode: '100006', referralBy: '' }, allowed: false, reason: '"id" must be the rider\'s' },
+      { name: 'a retried sign-up writes it again with a new code', op: 'update', caller: RIDER, path: 'referral/r-1', batch: { 'referral_code/222222': { userId: 'r-1' } }, before: { id: 'r-1', referralCode: '111111', referralBy: '' }, after: { id: 'r-1', referralCode: '222222', referralBy: 'friend' }, allowed: true },
+      { name: 'a retried sign-up changes the referrer, keeping the code', op: 'update', caller: RIDER, path: 'referral/r-1', before: { id: 'r-1', referralCode: '111111', referralBy: '' }, after: { id: 'r-1', referralCode: '111111', referralBy: 'friend' }, allowed: true },
       { name: 'the referrer changed once the account exists', op: 'update', caller: RIDER, path: 'referral/r-1', docs: { 'users/r-1': riderDoc('r-1', { isActive: true }) }, before: { id: 'r-1', referralCode: '222222', referralBy: 'friend' }, after: { id: 'r-1', referralCode: '222222', referralBy: '' }, allowed: false, reason: 'once the account exists' },
-      { name: 'the code changed once the account exists', op: 'update', caller: RIDER, path: 'referral/r-1', docs: { 'users/r-1': riderDoc('r-1', { isActive: true }) }, before: { id: 'r-1', referralCode: '222222', referralBy: 'friend' }, after: { id: 'r-1', referralCode: '333333', referralBy: 'friend' }, allowed: false, reason: 'once the account exists' },
+      { name: 'the code changed once the account exists', op: 'update', caller: RIDER, path: 'referral/r-1', docs: { 'users/r-1': riderDoc('r-1', { isActive: true }) }, batch: { 'referral_code/333333': { userId: 'r-1' } }, before: { id: 'r-1', referralCode: '222222', referralBy: 'friend' }, after: { id: 'r-1', referralCode: '333333', referralBy: 'friend' }, allowed: false, reason: 'once the account exists' },
       { name: 'written unchanged once the account exists', op: 'update', caller: RIDER, path: 'referral/r-1', docs: { 'users/r-1': riderDoc('r-1', { isActive: true }) }, before: { id: 'r-1', referralCode: '222222', referralBy: 'friend' }, after: { id: 'r-1', referralCode: '222222', referralBy: 'friend' }, allowed: true },
       { name: 'deleted by the rider', op: 'delete', caller: RIDER, path: 'referral/r-1', before: { id: 'r-1', referralCode: '222222', referralBy: '' }, allowed: false, reason: 'not deleted' },
       { name: 'written by a driver', op: 'create', caller: DRIVER, path: 'referral/d-1', after: { id: 'd-1', referralCode: '100007', referralBy: '' }, allowed: false },
@@ -114,6 +133,26 @@ export const ACCOUNT_GROUPS: RuleGroup[] = [
       { name: 'read by another rider', op: 'get', caller: OTHER_RIDER, path: 'referral/friend', data: { id: 'friend', referralCode: '246810', referralBy: '' }, allowed: false, reason: 'only their own referral record' },
       { name: 'looked up by code by a rider', op: 'list', caller: OTHER_RIDER, path: 'referral', filters: [['referralCode', '==', '246810']], allowed: false, reason: 'checked by the backend' },
       { name: 'listed by anonymous', op: 'list', caller: null, path: 'referral', allowed: false },
+    ],
+  },
+  {
+    // Claims are made by the app's sign-up in its referral batch, and by the operator service for records without one.
+    title: 'a referral code\'s claim',
+    docs: { 'referral_code/246810': { userId: 'r-2' } },
+    cases: [
+      { name: 'a rider claims a code for themselves', op: 'create', caller: RIDER, path: 'referral_code/555555', after: { userId: 'r-1' }, allowed: true },
+      { name: 'a rider writes their own claim again', op: 'update', caller: OTHER_RIDER, path: 'referral_code/246810', before: { userId: 'r-2' }, after: { userId: 'r-2' }, allowed: true },
+      { name: 'a rider claims a code for another rider', op: 'create', caller: RIDER, path: 'referral_code/555556', after: { userId: 'r-2' }, allowed: false, reason: 'own "userId"' },
+      { name: 'a claim with a field besides "userId"', op: 'create', caller: RIDER, path: 'referral_code/555557', after: { userId: 'r-1', referralBy: 'friend' }, allowed: false, reason: 'own "userId"' },
+      { name: 'a rider takes over another rider\'s claim', op: 'update', caller: RIDER, path: 'referral_code/246810', before: { userId: 'r-2' }, after: { userId: 'r-1' }, allowed: false, reason: 'taken' },
+      { name: 'a rider deletes another rider\'s claim', op: 'delete', caller: RIDER, path: 'referral_code/246810', before: { userId: 'r-2' }, allowed: false, reason: 'not deleted' },
+      { name: 'a rider deletes their own claim', op: 'delete', caller: OTHER_RIDER, path: 'referral_code/246810', before: { userId: 'r-2' }, allowed: false, reason: 'not deleted' },
+      { name: 'a driver claims a code', op: 'create', caller: DRIVER, path: 'referral_code/555558', after: { userId: 'd-1' }, allowed: false, reason: 'only a rider' },
+      { name: 'anonymous claims a code', op: 'create', caller: null, path: 'referral_code/555559', after: { userId: 'r-1' }, allowed: false, reason: 'sign-in required' },
+      { name: 'the operator service claims a code for a record without one', op: 'create', caller: OPERATOR, path: 'referral_code/555560', after: { userId: 'early' }, allowed: true },
+      { name: 'a rider reads a claim', op: 'get', caller: OTHER_RIDER, path: 'referral_code/246810', data: { userId: 'r-2' }, allowed: false, reason: 'not read by the app' },
+      { name: 'a rider lists the claims of their id', op: 'list', caller: OTHER_RIDER, path: 'referral_code', filters: [['userId', '==', 'r-2']], allowed: false, reason: 'not read by the app' },
+      { name: 'anonymous reads a claim', op: 'get', caller: null, path: 'referral_code/246810', data: { userId: 'r-2' }, allowed: false },
     ],
   },
 ];

@@ -16,6 +16,11 @@ export function localVerdict(group: RuleGroup, row: RuleCase): true | string {
   if ((row.op === 'update' || row.op === 'delete') && row.before) docs[row.path] = row.before;
   const env = docsEnv(docs);
   try {
+    // The store checks a batch's writes in order, each seeing the ones before it.
+    for (const [p, d] of Object.entries(row.batch ?? {})) {
+      checkWrite(row.caller, p, docs[p] ?? null, d, env);
+      docs[p] = d;
+    }
     switch (row.op) {
       case 'get':
         checkRead(row.caller, row.path, row.data ?? null, env);

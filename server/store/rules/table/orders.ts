@@ -1,6 +1,7 @@
 import { Timestamp } from '../../../../src/platform/store/values';
+import { ENABLED_TAXES_PATH } from '../../../../domain/lookups';
 import type { Data } from '../types';
-import { DRIVER, driverNamed, OTHER_RIDER, RIDER, writeCase, type RuleCase, type RuleGroup } from './types';
+import { DRIVER, driverNamed, OPERATOR, OTHER_RIDER, RIDER, writeCase, type RuleCase, type RuleGroup } from './types';
 
 const vehicle = { vehicleNumber: 'DM-1', rates: [{ zoneId: 'z-1', acPerKmRate: '34.0', nonAcPerKmRate: '27.0' }] };
 
@@ -50,6 +51,8 @@ const fee = { country: 'Bangladesh', enable: true, tax: '10.0', id: 'tax-fee', t
 const taxed = (o: Data) => order({ acceptedDriverId: [], ...o });
 const TAX_REFUSED = '"taxList" must be';
 
+const taxLookup = (ids: string[]): Data => ({ countries: { Bangladesh: ids } });
+
 const bidWorld = { 'orders/o-1/acceptedDriver/d-3': { driverId: 'd-3', offerAmount: '310.0' } };
 
 export const ORDER_GROUPS: RuleGroup[] = [
@@ -72,6 +75,8 @@ export const ORDER_GROUPS: RuleGroup[] = [
       'tax/tax-vat': vat,
       'tax/tax-fee': fee,
       'tax/tax-old': { country: 'Bangladesh', enable: false, tax: '2', id: 'tax-old', type: 'percentage', title: 'Old levy' },
+      // As the operator service keeps it from the "tax" records.
+      [ENABLED_TAXES_PATH]: taxLookup(['tax-fee', 'tax-vat']),
     },
     cases: [
       write('the enabled taxes of the country', RIDER, null, taxed({ taxList: [vat, fee] }), true),
@@ -82,15 +87,40 @@ export const ORDER_GROUPS: RuleGroup[] = [
       write('a tax of -99 %', RIDER, null, taxed({ taxList: [{ ...vat, tax: '-99' }, fee] }), false, TAX_REFUSED),
       write('a fixed tax of -299.99', RIDER, null, taxed({ taxList: [vat, { ...fee, tax: '-299.99' }] }), false, TAX_REFUSED),
       write('a tax made up by the rider', RIDER, null, taxed({ taxList: [vat, fee, { ...fee, id: 'tax-mine', tax: '-50' }] }), false, TAX_REFUSED),
+      write('one of the two taxes left out', RIDER, null, taxed({ taxList: [fee] }), false, TAX_REFUSED),
+      // The look-up lags behind the "tax" records until the operator service reads them again.
+      { ...write('the taxes in force while the look-up still names one switched off since', RIDER, null, taxed({ taxList: [vat, fee] }), true), docs: { [ENABLED_TAXES_PATH]: taxLookup(['tax-fee', 'tax-old', 'tax-vat']) } },
+      { ...write('the taxes in force with one switched on since the look-up was written', RIDER, null, taxed({ taxList: [vat, fee] }), true), docs: { [ENABLED_TAXES_PATH]: taxLookup(['tax-vat']) } },
       {
-        ...write('one of the two taxes left out', RIDER, null, taxed({ taxList: [fee] }), false, TAX_REFUSED),
-        firebase: { allowed: true, why: 'a rule cannot query the "tax" collection, so it checks each listed tax against its stored document but cannot tell that an enabled one is missing' },
+        ...write('a tax switched on since the look-up was written, left out', RIDER, null, taxed({ taxList: [vat] }), false, TAX_REFUSED),
+        docs: { [ENABLED_TAXES_PATH]: taxLookup(['tax-vat']) },
+        firebase: { allowed: true, why: 'a rule cannot query the "tax" collection: it asks for the taxes the operator service\'s look-up names, which names a tax switched on only at its next round (every minute)' },
+      },
+      {
+        ...write('one left out in a country the look-up does not name yet', RIDER, null, taxed({ taxList: [fee] }), false, TAX_REFUSED),
+        docs: { [ENABLED_TAXES_PATH]: { countries: {} } },
+        firebase: { allowed: true, why: 'a rule cannot query the "tax" collection: until the operator service has written the country into its look-up, each listed tax is checked against its record, but a missing one is not seen' },
       },
       write('a tax taken twice', RIDER, null, taxed({ taxList: [vat, vat] }), false, TAX_REFUSED),
       write('a switched-off tax', RIDER, null, taxed({ taxList: [{ country: 'Bangladesh', enable: true, tax: '2', id: 'tax-old', type: 'percentage', title: 'Old levy' }] }), false, TAX_REFUSED),
       write('a tax list that is not a list', RIDER, null, taxed({ taxList: { tax: '1' } }), false, TAX_REFUSED),
       write('a planted owner', RIDER, null, taxed({ ownerId: 'own-9' }), false, 'a new order has no "ownerId"'),
       write('a coupon of the rider\'s choosing', RIDER, null, taxed({ coupon: { code: 'FREE', amount: '100', type: 'percentage' } }), false, 'a new order has no "coupon"'),
+    ],
+  },
+  {
+    // Kept by the operator service; the Firebase rules read it, clients never do.
+    title: 'the enabled taxes look-up',
+    docs: { [ENABLED_TAXES_PATH]: taxLookup(['tax-vat']) },
+    cases: [
+      { name: 'a rider reads it', op: 'get', caller: RIDER, path: ENABLED_TAXES_PATH, data: taxLookup(['tax-vat']), allowed: false },
+      { name: 'anonymous reads it', op: 'get', caller: null, path: ENABLED_TAXES_PATH, data: taxLookup(['tax-vat']), allowed: false },
+      { name: 'a rider lists the look-ups', op: 'list', caller: RIDER, path: 'enabled_taxes', allowed: false },
+      writeCase('a rider empties it', RIDER, ENABLED_TAXES_PATH, taxLookup(['tax-vat']), taxLookup([]), false),
+      writeCase('a driver writes it', DRIVER, ENABLED_TAXES_PATH, taxLookup(['tax-vat']), taxLookup([]), false),
+      writeCase('a rider deletes it', RIDER, ENABLED_TAXES_PATH, taxLookup(['tax-vat']), null, false),
+      writeCase('a rider writes one for another country', RIDER, 'enabled_taxes/other', null, { countries: {} }, false),
+      writeCase('the operator service writes it', OPERATOR, ENABLED_TAXES_PATH, taxLookup(['tax-vat']), taxLookup(['tax-fee', 'tax-vat']), true),
     ],
   },
   {

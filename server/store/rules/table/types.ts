@@ -35,6 +35,11 @@ interface Base {
   caller: TableCaller;
   /** Documents in the store for this row besides the group's. */
   docs?: Record<string, Data>;
+  /**
+   * Documents the same batch sets before the row's own write, by path (each
+   * checked too): the verdict is the whole batch's.
+   */
+  batch?: Record<string, Data>;
   allowed: boolean;
   /** A part of the local rules' refusal, to tell which of their checks refused. */
   reason?: string;

@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+import { ENABLED_TAXES_PATH, enabledTaxIds, referralClaimPath } from '../../domain/lookups';
+import { same } from '../store/rules/types';
+import { operatorStore, type OperatorDoc, type OperatorStore, type StoreSource } from './operator_store';
+
+/**
+ * The operator service keeps the look-up documents that Firestore's rules
+ * read where the local rules query (domain/lookups.ts): the enabled taxes of
+ * each country, and a claim for each referral code whose record has none.
+ * It runs the same on the local store and on Firestore.
+ */
+
+/** How often the enabled taxes are read again, unless set otherwise. */
+export const TAX_LOOKUP_EVERY_MS = 60_000;
+const REFERRAL_PAGE = 500;
+
+/** Writes the enabled taxes of each country when they differ from the stored look-up; true when it wrote. */
+export async function keepEnabledTaxes(source: StoreSource): Promise<boolean> {
+  const store = operatorStore(source);
+  return store.runTransaction(async (tx) => {
+    const countries = enabledTaxIds(await tx.query({ collection: 'tax' }));
+    const stored = await tx.get(ENABLED_TAXES_PATH);
+    if (stored && same(stored.data.countries, countries)) return false;
+    tx.set(ENABLED_TAXES_PATH, { countries });
+    return true;
+  });
+}
+
+/** Claims the code of a referral record that has no claim yet, for the record's rider; true when it wrote. */
+export async function claimCodeOf(store: OperatorStore, record: OperatorDoc): Promise<boolean> {
+  const claim = referralClaimPath(record.data.referralCode);
+  if (!claim) return false;
+  if (await store.get(claim)) return false;
+  return store.runTransaction(async (tx) => {
+    if (await tx.get(claim)) return false;
+    tx.set(claim, { userId: record.id });
+    return true;
+  });
+}
+
+/** Walks every referral record and claims each code that has no claim; gives how many it claimed. */
+export async function claimReferralCodes(source: StoreSource, pageSize = REFERRAL_PAGE): Promise<number> {
+  const store = operatorStore(source);
+  let claimed = 0;
+  let after: string | null = null;
+  for (;;) {
+    const page = await store.query({ collection: 'referral', orderBy: ['__name__'], limit: pageSize, ...(after === null ? {} : { startAfter: [after] }) });
+    for (const record of page) if (await claimCodeOf(store, record)) claimed++;
+    if (page.length < pageSize) return claimed;
+    after = page[page.length - 1].id;
+  }
+}
+
+/**
+ * Keeps the look-ups while the service runs: the referral claims once it is
+ * ready, the enabled taxes then and every `everyMs`. A failed round is logged
+ * and tried again at the next.
+ */
+export function keepLookups(app: FastifyInstance, source: StoreSource, everyMs = TAX_LOOKUP_EVERY_MS): void {
+  let timer: NodeJS.Timeout | null = null;
+  // One round at a time; closing waits for the last.
+  let round: Promise<unknown> = Promise.resolve();
+  const next = (work: () => Promise<unknown>, failure: string) => {
+    round = round.then(work).catch((err: unknown) => app.log.error({ err }, failure));
+  };
+  const taxes = () => next(() => keepEnabledTaxes(source), 'the enabled taxes look-up could not be written');
+  app.addHook('onReady', async () => {
+    taxes();
+    next(() => claimReferralCodes(source), 'referral codes could not be claimed');
+    timer = setInterval(taxes, everyMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+    await round;
+  });
+}
