@@ -394,8 +394,8 @@ describe('chat, reviews and SOS', () => {
 
   it('gives the SOS record of an order, or nothing', async () => {
     expect(await FireStoreUtils.getSOS('o9')).toBeNull();
-    expect(await FireStoreUtils.setSOS(new SosModel({ id: 's1', orderId: 'o9', status: 'Initiated', orderType: 'city' }))).toBe(true);
-    expect((await FireStoreUtils.getSOS('o9'))?.id).toBe('s1');
+    expect(await FireStoreUtils.setSOS(new SosModel({ id: 'o9', orderId: 'o9', status: 'Initiated', orderType: 'city' }))).toBe(true);
+    expect((await FireStoreUtils.getSOS('o9'))?.id).toBe('o9');
   });
 });
 

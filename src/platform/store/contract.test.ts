@@ -543,7 +543,10 @@ describe('access rules', () => {
     expect((await getDocs(query(collection(db(), 'orders'), where('userId', '==', 'r1')))).docs.map((d) => d.id)).toContain('o-r1');
     expect((await getDocs(collection(db(), 'orders', 'o-r1', 'acceptedDriver'))).docs.map((d) => d.id)).toEqual(['d1']);
     expect((await getDoc(doc(db(), 'driver_users', 'dx'))).data()!.fullName).toBe('Driver X');
-    await setDoc(doc(db(), 'referral', 'r1'), { id: 'r1', referralCode: 'CODE11', referralBy: 'r2' });
+    // A new code is claimed in the same batch as the record.
+    const record = { id: 'r1', referralCode: 'CODE11', referralBy: 'r2' };
+    await expect(setDoc(doc(db(), 'referral', 'r1'), record)).rejects.toMatchObject({ code: 'permission-denied' });
+    await writeBatch(db()).set(doc(db(), 'referral_code', 'CODE11'), { userId: 'r1' }).set(doc(db(), 'referral', 'r1'), record).commit();
     expect((await getDoc(doc(db(), 'referral', 'r1'))).data()).toMatchObject({ referralCode: 'CODE11' });
   });
 
