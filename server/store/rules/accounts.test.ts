@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test_support/backend';
 import { encodeMap } from '../../../src/platform/store/wire';
+import { openLiveSocket } from '../../test_support/live_socket';
 
 // Whether a rider may sign in is read from "isActive", so a rider must never
 // be able to turn it on: not from false (disabled by the operator), and not
@@ -67,5 +68,20 @@ describe('a rider\'s referral record', () => {
     expect((await saveReferral(uid, { referralCode: '333333', referralBy: 'friend' })).status).toBe(403);
     expect((await saveReferral(uid, { referralCode: '222222', referralBy: 'friend' })).status).toBe(200);
     expect(be.server.ctx.store.get(`referral/${uid}`)?.data).toMatchObject({ referralCode: '222222', referralBy: 'friend' });
+  });
+});
+
+describe('live listeners on the look-ups', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['the claim of their own code', { doc: 'referral_code/909090' }],
+    ['the claims naming them', { query: { collection: 'referral_code', filters: [{ field: 'userId', op: '==', value: 'r-live' }], orderBy: [] } }],
+    ['the enabled taxes', { doc: 'enabled_taxes/by_country' }],
+  ])('are refused to a rider, for %s', async (_name, target) => {
+    be.server.ctx.store.set('referral_code/909090', { userId: 'r-live' });
+    const s = await openLiveSocket(be);
+    await s.auth(await be.token('r-live', 'rider'));
+    s.send({ channel: 'store', type: 'listen', targetId: 7, ...target });
+    expect(await s.waitFor((m) => m.targetId === 7)).toMatchObject({ type: 'error', error: { code: 'permission-denied' } });
+    s.close();
   });
 });
