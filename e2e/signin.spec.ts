@@ -86,6 +86,9 @@ test.describe('the way into the app', () => {
     const [referral] = await storeQuery(request, seeder, 'referral', { id: uid });
     expect(referral.data.referralBy).toBe('e2e-friend');
     expect(referral.data.referralCode).toMatch(/^\d{6}$/);
+    // The rider's code is claimed with the record; the friend's, which had no claim, was claimed by the code check.
+    expect((await storeQuery(request, seeder, 'referral_code', { userId: uid })).map((d) => d.path)).toEqual([`referral_code/${referral.data.referralCode as string}`]);
+    expect((await storeQuery(request, seeder, 'referral_code', { userId: 'e2e-friend' })).map((d) => d.path)).toEqual(['referral_code/246810']);
 
     // Back cannot return to sign-up or login.
     await page.evaluate(() => history.back());
