@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { CITY } from '../server/standins/gazetteer';
 import { ar } from '../src/services/translations';
-import { cityOrder, clearOutbox, expectAccessible, holdDrivers, lookShot, outbox, releaseDrivers, serviceToken, type SignedInRider, signInRider, storeQuery, storeSet } from './helpers';
+import { cityOrder, clearOutbox, expectAccessible, holdDrivers, lookShot, outbox, releaseDrivers, serviceToken, type SignedInRider, signInRider, storeGet, storeQuery, storeSet, storeUpdate } from './helpers';
 
 // Following a city ride on the local backend, with the simulated drivers
 // bidding, starting, holding and completing it at the test server's fast pace.
@@ -97,6 +97,15 @@ test.describe('following a city ride', () => {
     await page.screenshot({ path: test.info().outputPath('rides-active.png'), fullPage: true });
     await drivers.stepUntil(`orders/${order.id}`, 'Ride InProgress');
     await expect(card(page)).toHaveAttribute('data-status', 'Ride InProgress');
+
+    // SOS: the alert is kept under the ride's id; once the operator side has taken it up, a second tap only tells its status.
+    await card(page).getByRole('button', { name: 'SOS' }).click();
+    await expect(page.getByText('Your request is Initiated')).toBeVisible();
+    expect(await storeGet(request, `sos/${order.id}`)).toEqual({ id: order.id, orderId: order.id, status: 'Initiated', orderType: 'city' });
+    await storeUpdate(request, `sos/${order.id}`, { status: 'Processing' });
+    await card(page).getByRole('button', { name: 'SOS' }).click();
+    await expect(page.getByText('Your request is Processing')).toBeVisible();
+    expect((await storeQuery(request, await serviceToken(request), 'sos', { orderId: order.id })).map((d) => [d.path, d.data.status])).toEqual([[`sos/${order.id}`, 'Processing']]);
 
     await card(page).getByRole('button', { name: 'HOLD' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
