@@ -1,40 +1,24 @@
 import crypto from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../src/platform/store/values';
-import { startTestBackend, type TestBackend } from '../../test_support/backend';
+import { paymentBackend } from '../../test_support/payment_backend';
 import { completedIntercityDoc, completedRideDoc } from '../../test_support/priced_ride';
-import { demoPaymentSettings } from '../../seed/payment_settings';
 import { pressCheckout, type StartedCheckout } from '../../test_support/checkout_page';
 import { INTERCITY_ORDER_PAYMENT_COLLECTION, ORDER_PAYMENT_COLLECTION } from '../complete_order';
 import { SESSION_COLLECTION } from './service';
-import { PROVIDER_KEYS, type ProviderKey } from './providers';
+import { PROVIDER_KEYS } from './providers';
 import { paytmChecksum } from './paytm_checksum';
 
 // The whole payment path on a backend with its stand-ins: start a payment,
 // pay (or not) on the stand-in's checkout page as a browser would, and ask the
 // backend how it stands. The worked ride: 250 + 5 % = 262.5, fixed commission 10.
 
-let be: TestBackend;
-let rider: string;
-const settings = demoPaymentSettings();
-const nameOf = (key: ProviderKey) => settings[key].name as string;
-
-beforeAll(async () => {
-  process.env.PAYMENT_PROVIDER_TIMEOUT_MS = '400';
-  be = await startTestBackend();
-  rider = await be.token('rider-1');
-});
-afterAll(async () => {
-  delete process.env.PAYMENT_PROVIDER_TIMEOUT_MS;
-  await be.close();
-});
-
-const store = () => be.server.ctx.store;
+const pay = paymentBackend();
+const { settings, nameOf, seen } = pay;
+const store = () => pay.store;
 
 beforeEach(async () => {
-  await fetch(`${be.url}/dev/standins/payments`, { method: 'DELETE' });
-  await fetch(`${be.url}/dev/messaging/outbox`, { method: 'DELETE' });
-  store().set('settings/payment', settings);
+  await fetch(`${pay.be.url}/dev/messaging/outbox`, { method: 'DELETE' });
   store().set('currency/bdt', { enable: true, symbol: '৳', symbolAtRight: false, decimalDigits: 2 });
   store().set('users/rider-1', { id: 'rider-1', fullName: 'Rina Rider', email: 'rina@example.com', phoneNumber: '+8801700000001', walletAmount: '0.0' });
   store().set('users/rider-2', { id: 'rider-2', fullName: 'Other Rider', walletAmount: '0.0' });
@@ -47,17 +31,16 @@ function ride(over: Record<string, unknown> = {}): string {
   return id;
 }
 
-const start = (orderId: string, paymentType: string, token = rider) => be.post('/operator/payments/start', { purpose: 'city', orderId, paymentType }, token);
-const confirm = (sessionId: string, token = rider) => be.post('/operator/payments/confirm', { sessionId }, token);
-const mode = (provider: string, m: string, delayMs?: number) => be.post('/dev/standins/payments/mode', { provider, mode: m, delayMs });
+const start = (orderId: string, paymentType: string, token = pay.rider) => pay.be.post('/operator/payments/start', { purpose: 'city', orderId, paymentType }, token);
+const confirm = (sessionId: string, token = pay.rider) => pay.be.post('/operator/payments/confirm', { sessionId }, token);
+const mode = (provider: string, m: string, delayMs?: number) => pay.be.post('/dev/standins/payments/mode', { provider, mode: m, delayMs });
 
 const press = pressCheckout;
 
 const SECRET_FIELDS = ['stripeSecret', 'paypalSecret', 'secretKey', 'accessToken', 'encryptionKey', 'merchantKey', 'razorpaySecret', 'serverKey', 'apiKey', 'auth'];
 const secretValues = () => Object.values(settings).flatMap((e) => SECRET_FIELDS.map((k) => e[k]).filter((v): v is string => typeof v === 'string'));
 const movements = (orderId: string) => store().query({ collection: 'wallet_transaction', where: [['transactionId', '==', orderId]] }).map((d) => d.data);
-const pushes = async () => ((await (await fetch(`${be.url}/dev/messaging/outbox`)).json()) as { messages: Array<{ message: { notification?: { title?: string } } }> }).messages.filter((m) => m.message.notification?.title === 'Payment Received');
-const seen = async () => ((await (await fetch(`${be.url}/dev/standins/payments`)).json()) as { requests: Array<{ provider: string; path: string; body: unknown; authorization: string }> }).requests;
+const pushes = async () => ((await (await fetch(`${pay.be.url}/dev/messaging/outbox`)).json()) as { messages: Array<{ message: { notification?: { title?: string } } }> }).messages.filter((m) => m.message.notification?.title === 'Payment Received');
 
 describe('a city ride paid online', () => {
   it.each(PROVIDER_KEYS.map((k) => [k]))('with %s: paid once the provider confirms, completed exactly once', async (key) => {
@@ -74,7 +57,7 @@ describe('a city ride paid online', () => {
 
     const back = await press(started.body.result, 'pay');
     // A page sends the browser back to this backend; a script sends it nowhere.
-    if (back) expect(new URL(back).origin).toBe(new URL(be.url).origin);
+    if (back) expect(new URL(back).origin).toBe(new URL(pay.be.url).origin);
     expect((await confirm(sessionId)).body.result).toEqual({ sessionId, status: 'paid' });
     // A reload of the return page, a second tab: no second completion.
     expect((await confirm(sessionId)).body.result.status).toBe('paid');
@@ -116,7 +99,7 @@ describe('a city ride paid online', () => {
     const { sessionId } = started;
     await press(started, 'pay');
     expect((await confirm(sessionId)).body.result.status).toBe('pending');
-    expect((await be.post('/dev/standins/payments/settle', { provider: 'xendit' })).status).toBe(200);
+    expect((await pay.be.post('/dev/standins/payments/settle', { provider: 'xendit' })).status).toBe(200);
     expect((await confirm(sessionId)).body.result.status).toBe('paid');
     expect(movements(orderId)).toHaveLength(2);
   });
@@ -163,7 +146,7 @@ describe('an intercity order paid online', () => {
     store().set(`orders_intercity/${id}`, completedIntercityDoc({ id, userId: 'rider-1', driverId: 'driver-1', ...over }));
     return id;
   }
-  const startIntercity = (orderId: string, paymentType: string, couponId: string | null = null) => be.post('/operator/payments/start', { purpose: 'intercity', orderId, paymentType, couponId }, rider);
+  const startIntercity = (orderId: string, paymentType: string, couponId: string | null = null) => pay.be.post('/operator/payments/start', { purpose: 'intercity', orderId, paymentType, couponId }, pay.rider);
 
   it.each(PROVIDER_KEYS.map((k) => [k]))('with %s: the intercity bill is charged and booked once the provider confirms', async (key) => {
     const orderId = intercity();
@@ -222,27 +205,27 @@ describe('what the backend refuses to charge', () => {
 
   it('confirming a payment is for its rider only', async () => {
     const { sessionId } = (await start(ride(), nameOf('xendit'))).body.result;
-    expect((await confirm(sessionId, await be.token('rider-2'))).status).toBe(403);
-    expect((await confirm(sessionId, await be.token('driver-1', 'driver'))).status).toBe(403);
+    expect((await confirm(sessionId, await pay.be.token('rider-2'))).status).toBe(403);
+    expect((await confirm(sessionId, await pay.be.token('driver-1', 'driver'))).status).toBe(403);
     expect((await confirm('no-such-session')).status).toBe(404);
-    expect((await be.post('/operator/payments/start', { orderId: ride(), paymentType: 'Stripe' }, null)).status).toBe(401);
+    expect((await pay.be.post('/operator/payments/start', { orderId: ride(), paymentType: 'Stripe' }, null)).status).toBe(401);
   });
 
   it.each([
     ['anonymous', async () => null],
-    ['the session\'s own rider', async () => rider],
-    ['another rider', async () => be.token('rider-2')],
-    ['a driver', async () => be.token('driver-1', 'driver')],
+    ['the session\'s own rider', async () => pay.rider],
+    ['another rider', async () => pay.be.token('rider-2')],
+    ['a driver', async () => pay.be.token('driver-1', 'driver')],
   ])('a payment session is the backend\'s alone: %s reads and lists none', async (_name, tokenOf) => {
     const { sessionId } = (await start(ride(), nameOf('xendit'))).body.result;
     const token = await tokenOf();
-    expect([401, 403]).toContain((await be.post('/store/get', { path: `${SESSION_COLLECTION}/${sessionId}` }, token)).status);
-    const listed = await be.post('/store/query', { query: { collection: SESSION_COLLECTION, filters: [{ field: 'userId', op: '==', value: 'rider-1' }], orderBy: [] } }, token);
+    expect([401, 403]).toContain((await pay.be.post('/store/get', { path: `${SESSION_COLLECTION}/${sessionId}` }, token)).status);
+    const listed = await pay.be.post('/store/query', { query: { collection: SESSION_COLLECTION, filters: [{ field: 'userId', op: '==', value: 'rider-1' }], orderBy: [] } }, token);
     expect([401, 403]).toContain(listed.status);
   });
 
   it('no secret of the payment settings reaches a client', async () => {
-    const res = await be.post('/store/get', { path: 'settings/payment' }, rider);
+    const res = await pay.be.post('/store/get', { path: 'settings/payment' }, pay.rider);
     expect(res.status).toBe(200);
     expect(secretValues().length).toBe(13);
     for (const v of secretValues()) expect(JSON.stringify(res.body)).not.toContain(v);
@@ -266,7 +249,7 @@ describe('amounts in a provider\'s smallest unit', () => {
 });
 
 describe('provider notifications', () => {
-  const notify = (provider: string, body: string, headers: Record<string, string>) => fetch(`${be.url}/operator/payments/notify/${provider}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
+  const notify = (provider: string, body: string, headers: Record<string, string>) => fetch(`${pay.be.url}/operator/payments/notify/${provider}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
 
   it('a signed one is checked with the provider and completes the ride; a forged one is refused', async () => {
     const orderId = ride();
@@ -301,7 +284,7 @@ describe('provider notifications', () => {
 
 describe("Paytm's checksum on every request", () => {
   const initiate = (signature: string, body: Record<string, unknown>) =>
-    fetch(`${be.url}/standins/paytm/theia/api/v1/initiateTransaction?mid=${body.mid}&orderId=${body.orderId}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ head: { signature }, body }) }).then((r) => r.json());
+    fetch(`${pay.be.url}/standins/paytm/theia/api/v1/initiateTransaction?mid=${body.mid}&orderId=${body.orderId}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ head: { signature }, body }) }).then((r) => r.json());
   const body = { requestType: 'Payment', mid: settings.paytm.paytmMID, orderId: 'T-1', txnAmount: { value: '10.00', currency: 'INR' }, userInfo: { custId: 'rider-1' } };
 
   it('the backend signs as Paytm checks, and the stand-in refuses any other signature', async () => {
@@ -326,7 +309,7 @@ describe("Paytm's checksum on every request", () => {
 });
 
 describe("the providers' browser scripts", () => {
-  const post = (path: string, fields: Record<string, string>) => fetch(`${be.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
+  const post = (path: string, fields: Record<string, string>) => fetch(`${pay.be.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
 
   it('each is served from its stand-in as a script any origin may load, and the start names it', async () => {
     for (const key of ['strip', 'razorpay', 'paytm'] as const) {
@@ -336,7 +319,7 @@ describe("the providers' browser scripts", () => {
       expect([res.status, res.headers.get('content-type'), res.headers.get('access-control-allow-origin')]).toEqual([200, 'text/javascript; charset=utf-8', '*']);
       expect(await res.text()).toContain({ strip: 'window.Stripe', razorpay: 'window.Razorpay', paytm: 'window.Paytm.CheckoutJS' }[key]);
     }
-    expect((await fetch(`${be.url}/standins/paytm/merchantpgpui/checkoutjs/merchants/NOT-OURS.js`)).status).toBe(404);
+    expect((await fetch(`${pay.be.url}/standins/paytm/merchantpgpui/checkoutjs/merchants/NOT-OURS.js`)).status).toBe(404);
   });
 
   it('takes only the public values the browser holds, and refuses any other', async () => {
@@ -351,7 +334,7 @@ describe("the providers' browser scripts", () => {
     const paytm = (await start(ride(), nameOf('paytm'))).body.result.client;
     expect((await post(`/standins/paytm/theia/api/v1/processTransaction?mid=${paytm.mid}&orderId=${paytm.orderId}`, { txnToken: 'guessed', outcome: 'pay' })).status).toBe(400);
     // None of those refused calls paid anything.
-    const paid = ((await (await fetch(`${be.url}/dev/standins/payments`)).json()) as { payments: Array<{ status: string }> }).payments.filter((p) => p.status === 'paid');
+    const paid = ((await (await fetch(`${pay.be.url}/dev/standins/payments`)).json()) as { payments: Array<{ status: string }> }).payments.filter((p) => p.status === 'paid');
     expect(paid).toEqual([]);
   });
 });

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../test_support/backend';
-import { demoPaymentSettings } from '../../seed/payment_settings';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { paymentBackend } from '../../test_support/payment_backend';
 import { pressCheckout } from '../../test_support/checkout_page';
 import { PROVIDER_KEYS, type ProviderKey } from './providers';
 import { TOPUP_PAID_COLLECTION } from './topup';
@@ -8,36 +7,20 @@ import { TOPUP_PAID_COLLECTION } from './topup';
 // Top-ups on a backend with its stand-ins: the amount is the rider's, the
 // booking happens only on the provider's word, once per provider payment.
 
-let be: TestBackend;
-let rider: string;
-const settings = demoPaymentSettings();
-const nameOf = (key: ProviderKey) => settings[key].name as string;
-
-beforeAll(async () => {
-  process.env.PAYMENT_PROVIDER_TIMEOUT_MS = '400';
-  be = await startTestBackend();
-  rider = await be.token('rider-1');
-});
-afterAll(async () => {
-  delete process.env.PAYMENT_PROVIDER_TIMEOUT_MS;
-  await be.close();
-});
-
-const store = () => be.server.ctx.store;
+const pay = paymentBackend();
+const { nameOf, seen } = pay;
+const store = () => pay.store;
 
 beforeEach(async () => {
-  await fetch(`${be.url}/dev/standins/payments`, { method: 'DELETE' });
-  store().set('settings/payment', settings);
   store().set('currency/usd', { enable: true, symbol: '$', symbolAtRight: false, decimalDigits: 2 });
   for (const c of ['wallet_transaction', TOPUP_PAID_COLLECTION]) for (const d of store().query({ collection: c })) store().delete(d.path);
   store().set('users/rider-1', { id: 'rider-1', fullName: 'Rina Rider', email: 'rina@example.com', phoneNumber: '+8801700000001', walletAmount: '20.0' });
 });
 
-const start = (amount: unknown, paymentType: string) => be.post('/operator/payments/start', { purpose: 'topup', amount, paymentType }, rider);
-const confirm = (sessionId: string) => be.post('/operator/payments/confirm', { sessionId }, rider);
+const start = (amount: unknown, paymentType: string) => pay.be.post('/operator/payments/start', { purpose: 'topup', amount, paymentType }, pay.rider);
+const confirm = (sessionId: string) => pay.be.post('/operator/payments/confirm', { sessionId }, pay.rider);
 const movements = () => store().query({ collection: 'wallet_transaction', where: [['userId', '==', 'rider-1']] }).map((d) => d.data);
 const balance = () => store().get('users/rider-1')?.data.walletAmount;
-const seen = async () => ((await (await fetch(`${be.url}/dev/standins/payments`)).json()) as { requests: unknown[] }).requests;
 
 const press = pressCheckout;
 
