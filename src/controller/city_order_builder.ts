@@ -39,13 +39,28 @@ export interface CityOrderInput {
 }
 
 /**
+ * What every new order, city or intercity, is placed with: its pickup's
+ * geohash as its position, the store's time as its creation date (filled in
+ * when the store writes it), "Ride Placed", the rider's payment method, unpaid.
+ */
+export function placedOrderFields(pickup: LocationLatLng, paymentType: string) {
+  const point = new GeoFirePoint(pickup.latitude!, pickup.longitude!);
+  return {
+    position: new Positions({ geohash: point.hash, geopoint: point.geoPoint }),
+    createdDate: serverTimestamp() as unknown as Timestamp,
+    status: RIDE_PLACED,
+    paymentType,
+    paymentStatus: false,
+  };
+}
+
+/**
  * A new city order as the booking writes it: "Ride Placed", unpaid, its
  * pickup's geohash as its position, the commission rule that applies (the
  * vehicle type's own when it turns the operator's off), the taxes in force,
  * and the store's time as its creation date.
  */
 export function buildCityOrder(input: CityOrderInput): OrderModel {
-  const point = new GeoFirePoint(input.source.latitude!, input.source.longitude!);
   const type = input.type;
   const firstPrice = type.prices?.[0];
   return new OrderModel({
@@ -62,12 +77,7 @@ export function buildCityOrder(input: CityOrderInput): OrderModel {
     offerRate: type.offerRate === true ? input.offerText : input.estimate,
     serviceId: type.id,
     service: type,
-    position: new Positions({ geohash: point.hash, geopoint: point.geoPoint }),
-    // The store fills in its own time when it writes the order.
-    createdDate: serverTimestamp() as unknown as Timestamp,
-    status: RIDE_PLACED,
-    paymentType: input.paymentMethod,
-    paymentStatus: false,
+    ...placedOrderFields(input.source, input.paymentMethod),
     adminCommission: commissionInForce(type.adminCommission, input.settings.adminCommission),
     otp: input.rideCode,
     isAcSelected: firstPrice?.isAcNonAc === true ? input.isAcSelected : false,

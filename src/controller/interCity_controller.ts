@@ -10,20 +10,16 @@ import { IntercityServiceModel } from '../model/intercity_service_model';
 import { isJsonMap, type JsonMap } from '../model/json';
 import type { MapModel } from '../model/map_model';
 import { LocationLatLng } from '../model/order/location_lat_lng';
-import { Positions } from '../model/order/positions';
 import { PaymentModel } from '../model/payment_model';
 import { ZoneModel } from '../model/zone_model';
 import { Get } from '../platform/nav';
-import { serverTimestamp, type Timestamp } from '../platform/store';
 import { tr } from '../services/localization_service';
 import { TextEditingController, type TextInputFormatter } from '../themes/text_editing_controller';
 import { FireStoreUtils } from '../utils/fire_store_utils';
-import { GeoFirePoint } from '../widget/geo_query/geo_fire_point';
 import { commissionInForce } from '../../domain/amount';
 import { intercityEstimate, intercityKind, offersSomeoneElse, FREIGHT_SERVICE_ID, type IntercityKind } from '../../domain/intercity';
-import { RIDE_PLACED } from '../../domain/order_status';
 import { distanceText, osrmRouteTexts } from '../../domain/route_texts';
-import { MYSELF } from './city_order_builder';
+import { MYSELF, placedOrderFields } from './city_order_builder';
 import { DashBoardController } from './dash_board_controller';
 import { ZONE_UNAVAILABLE } from './home_controller';
 import { readSavedContacts, saveNewContact, writeSavedContacts } from './saved_contacts';
@@ -476,7 +472,6 @@ export class InterCityController {
   buildOrder(kind: IntercityKind, photos: string[] | null): InterCityOrderModel & { id: string } {
     const service = this.selectedService;
     const moment = this.selectedDateTime ?? this.deps.now();
-    const point = new GeoFirePoint(this.sourceLatLng.latitude!, this.sourceLatLng.longitude!);
     const id = this.unplacedOrderId ?? this.deps.newId();
     const order = new InterCityOrderModel({
       id,
@@ -492,12 +487,7 @@ export class InterCityController {
       offerRate: service.offerRate === true ? this.offerYourRateController.text : this.amount,
       intercityServiceId: service.id,
       intercityService: service,
-      position: new Positions({ geohash: point.hash, geopoint: point.geoPoint }),
-      // The store fills in its own time when it writes the order.
-      createdDate: serverTimestamp() as unknown as Timestamp,
-      status: RIDE_PLACED,
-      paymentType: this.selectedPaymentMethod,
-      paymentStatus: false,
+      ...placedOrderFields(this.sourceLatLng, this.selectedPaymentMethod),
       whenTime: format(moment, 'HH:mm', { locale: enUS }),
       whenDates: format(moment, 'dd-MMM-yyyy', { locale: enUS }),
       comments: this.commentsController.text,
