@@ -1,16 +1,12 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
-import type { Root } from 'react-dom/client';
-import type { TestBackend } from '../../../server/test_support/backend';
-import { clearCollections, startRiderBackend, stopRiderBackend } from '../../../server/test_support/rider';
-import { mountInDarkTheme, settled } from '../../test_support/render';
-import { resetGlobalSettings, setGlobalSetting } from '../../constant/global_settings';
-import { CurrencyModel } from '../../model/currency_model';
+import { settled } from '../../test_support/render';
+import { riderScreenTests } from '../../test_support/rider_screen';
+import { setGlobalSetting } from '../../constant/global_settings';
 import { interCityOrderDoc } from '../../model/test_fixtures';
 import { Nav, Screens } from '../../platform/nav';
-import { onSnapshot } from '../../platform/store';
 import { FireStoreUtils } from '../../utils/fire_store_utils';
 import { Utils } from '../../utils/utils';
 import { toastOverlay } from '../../constant/show_toast_dialog';
@@ -20,46 +16,22 @@ import { InterCityOrderScreen, interCityTabQuery } from './intercity_order_scree
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-let be: TestBackend;
-let uid: string;
-const engine = () => be.server.ctx.store;
+const t = riderScreenTests('+8801712000666', { currency: '৳', clear: ['orders_intercity', 'sos'], connectWith: (uid) => interCityTabQuery('active', uid) });
+const engine = () => t.engine;
 
-beforeAll(async () => {
-  ({ be, uid } = await startRiderBackend('+8801712000666'));
-  // The first listener opens the live connection; wait for it so each test starts connected.
-  await new Promise<void>((resolve) => {
-    const stop = onSnapshot(interCityTabQuery('active', uid), () => {
-      stop();
-      resolve();
-    });
-  });
-});
-afterAll(() => stopRiderBackend(be));
-
-let root: Root | null = null;
 let host: HTMLElement;
 let to: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(FireStoreUtils, 'getDriver').mockResolvedValue(null);
   to = vi.spyOn(Nav, 'to').mockResolvedValue(undefined);
-  setGlobalSetting('currencyModel', new CurrencyModel({ symbol: '৳', symbolAtRight: false, decimalDigits: 2 }));
 });
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
-  resetGlobalSettings();
-  vi.restoreAllMocks();
-  toastOverlay.close();
-  clearCollections(be, ['orders_intercity', 'sos']);
-});
+afterEach(() => toastOverlay.close());
 
 function put(id: string, over: Record<string, unknown>) {
-  engine().set(`orders_intercity/${id}`, interCityOrderDoc({ id, userId: uid, someOneElse: undefined, ...over }));
+  engine().set(`orders_intercity/${id}`, interCityOrderDoc({ id, userId: t.uid, someOneElse: undefined, ...over }));
 }
 async function mount() {
-  ({ host, root } = await mountInDarkTheme(<InterCityOrderScreen />));
+  host = await t.mount(<InterCityOrderScreen />);
 }
 const panel = (tab: string) => host.querySelector(`#rides-panel-${tab}`)!;
 const ids = (tab: string) => [...panel(tab).querySelectorAll('[data-order-id]')].map((e) => e.getAttribute('data-order-id'));

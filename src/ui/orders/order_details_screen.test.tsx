@@ -1,13 +1,9 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
-import type { Root } from 'react-dom/client';
-import type { TestBackend } from '../../../server/test_support/backend';
-import { clearCollections, startRiderBackend, stopRiderBackend } from '../../../server/test_support/rider';
-import { mountInDarkTheme, settled } from '../../test_support/render';
-import { resetGlobalSettings, setGlobalSetting } from '../../constant/global_settings';
-import { CurrencyModel } from '../../model/currency_model';
+import { settled } from '../../test_support/render';
+import { riderScreenTests } from '../../test_support/rider_screen';
 import { OrderModel } from '../../model/order_model';
 import { bidDoc, driverDoc, orderDoc } from '../../model/test_fixtures';
 import { Get, Navigator, NavHost } from '../../platform/nav';
@@ -15,38 +11,19 @@ import { OrderDetailsScreen } from './order_details_screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-let be: TestBackend;
-let uid: string;
-const engine = () => be.server.ctx.store;
+const t = riderScreenTests('+8801712000555', { currency: '$', clear: ['orders', 'driver_users', 'orders/o-1/acceptedDriver'] });
+const engine = () => t.engine;
 
-beforeAll(async () => {
-  ({ be, uid } = await startRiderBackend('+8801712000555'));
-});
-afterAll(() => stopRiderBackend(be));
-
-let root: Root | null = null;
 let host: HTMLElement;
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  setGlobalSetting('currencyModel', new CurrencyModel({ symbol: '$', symbolAtRight: false, decimalDigits: 2 }));
-});
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
-  Get.reset();
-  resetGlobalSettings();
-  vi.restoreAllMocks();
-  clearCollections(be, ['orders', 'driver_users', 'orders/o-1/acceptedDriver']);
-});
+afterEach(() => Get.reset());
 
 async function open() {
   const nav = new Navigator();
   nav.start(OrderDetailsScreen, { orderModel: new OrderModel({ id: 'o-1' }) });
-  ({ host, root } = await mountInDarkTheme(<NavHost navigator={nav} />));
+  host = await t.mount(<NavHost navigator={nav} />);
 }
 
-const put = (over: Record<string, unknown>) => engine().set('orders/o-1', orderDoc({ id: 'o-1', userId: uid, someOneElse: undefined, ...over }));
+const put = (over: Record<string, unknown>) => engine().set('orders/o-1', orderDoc({ id: 'o-1', userId: t.uid, someOneElse: undefined, ...over }));
 const text = () => host.textContent ?? '';
 
 describe('the bids screen', () => {

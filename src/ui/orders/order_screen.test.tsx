@@ -1,58 +1,29 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act } from 'react';
-import type { Root } from 'react-dom/client';
-import type { TestBackend } from '../../../server/test_support/backend';
-import { clearCollections, startRiderBackend, stopRiderBackend } from '../../../server/test_support/rider';
-import { mountInDarkTheme, settled } from '../../test_support/render';
-import { resetGlobalSettings, setGlobalSetting } from '../../constant/global_settings';
-import { CurrencyModel } from '../../model/currency_model';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { settled } from '../../test_support/render';
+import { riderScreenTests } from '../../test_support/rider_screen';
 import { orderDoc, serviceDoc, priceDoc, T1 } from '../../model/test_fixtures';
-import { Timestamp, onSnapshot } from '../../platform/store';
+import { Timestamp } from '../../platform/store';
 import { FireStoreUtils } from '../../utils/fire_store_utils';
 import { OrderScreen, tabQuery } from './order_screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-let be: TestBackend;
-let uid: string;
-const engine = () => be.server.ctx.store;
+const t = riderScreenTests('+8801712000333', { currency: '৳', clear: ['orders'], connectWith: (uid) => tabQuery('active', uid) });
+const engine = () => t.engine;
 
-beforeAll(async () => {
-  ({ be, uid } = await startRiderBackend('+8801712000333'));
-  // The first listener opens the live connection; wait for it so each test starts connected.
-  await new Promise<void>((resolve) => {
-    const stop = onSnapshot(tabQuery('active', uid), () => {
-      stop();
-      resolve();
-    });
-  });
-});
-afterAll(() => stopRiderBackend(be));
-
-let root: Root | null = null;
 let host: HTMLElement;
 beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(FireStoreUtils, 'getDriver').mockResolvedValue(null);
-  setGlobalSetting('currencyModel', new CurrencyModel({ symbol: '৳', symbolAtRight: false, decimalDigits: 2 }));
-});
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
-  resetGlobalSettings();
-  vi.restoreAllMocks();
-  clearCollections(be, ['orders']);
 });
 
 function put(id: string, over: Record<string, unknown>) {
-  engine().set(`orders/${id}`, orderDoc({ id, userId: uid, someOneElse: undefined, ...over }));
+  engine().set(`orders/${id}`, orderDoc({ id, userId: t.uid, someOneElse: undefined, ...over }));
 }
 
 async function mount() {
-  ({ host, root } = await mountInDarkTheme(<OrderScreen />));
+  host = await t.mount(<OrderScreen />);
 }
 
 const panel = (tab: string) => host.querySelector(`#rides-panel-${tab}`)!;
