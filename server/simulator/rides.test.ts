@@ -143,6 +143,11 @@ describe('simulated drivers on a city ride', () => {
     expect(read.map((d) => d.path).sort()).toEqual(['orders/o-1', 'orders/unpaid']);
     for (let i = 0; i < RIDE.rideSteps; i++) sim.tick();
     expect(order(store).status).toBe('Ride Completed');
+    // Once paid, neither ride is remembered any longer, however many rides a driver has had.
+    expect(sim.rides.ridesRemembered).toBe(2);
+    for (const id of ['o-1', 'unpaid']) store.update(`orders/${id}`, { paymentStatus: true });
+    sim.tick();
+    expect(sim.rides.ridesRemembered).toBe(0);
   });
 
   it('start an accepted ride after a while even when the push never came', () => {

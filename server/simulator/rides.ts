@@ -117,6 +117,13 @@ export class RideBehaviour {
     return w;
   }
 
+  /** Rides the drivers remember between steps (those still in course). */
+  get ridesRemembered(): number {
+    let n = 0;
+    for (const rides of this.memory.values()) n += rides.size;
+    return n;
+  }
+
   private rideMemory(driverId: string, order: StoredDoc): RideMemory {
     let rides = this.memory.get(driverId);
     if (!rides) {
@@ -237,6 +244,12 @@ export class RideBehaviour {
       ...inCourse('orders_intercity', [STATUS.active, STATUS.inProgress, STATUS.completed]),
     ];
     driver.trip = null;
+    // What the driver remembers of a ride goes once the ride is no longer in course.
+    const remembered = this.memory.get(driver.id);
+    if (remembered && remembered.size > rides.length) {
+      const current = new Set(rides.map((o) => o.id));
+      for (const id of remembered.keys()) if (!current.has(id)) remembered.delete(id);
+    }
     for (const order of rides) {
       const m = this.rideMemory(driver.id, order);
       m.steps++;
