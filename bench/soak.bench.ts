@@ -1,10 +1,15 @@
 // A bounded soak: riders book city rides back to back through the app's real
 // paths (the store adapter under the access rules, the wallet payment service)
 // while the simulated drivers bid, drive and complete them, on a store that
-// already holds a long history of finished rides. The health check is asked
-// every 50 ms throughout; its p95 in the last minute may be at most 1.5× that
-// of the first, so that the backend does not slow down as rides pile up. Also
-// the bytes the store holds per ride booked in the soak (budget 10 KB).
+// already holds a long history of finished rides. A sampler in a process of
+// its own asks for the health check every 20 ms throughout, at a fixed rate;
+// the p95 of its answers in the last minute may be at most 1.5× that of the
+// first minute after the warm-up, so that the backend does not slow down as
+// rides pile up. Beside each minute: the rides paid in it, the backend's
+// processor time and the machine's load, to tell growth from a busy machine.
+// Also the bytes the store holds per ride booked in the soak (budget 10 KB).
+// `BENCH_SOAK_SECONDS` makes the soak longer (150 s by default).
+import os from 'node:os';
 import { startTestBackend, type TestBackend } from '../server/test_support/backend';
 import { startDemo } from '../server/seed/start_demo';
 import { DRIVERS, SERVICE_IDS, ZONE_IDS } from '../server/seed/demo_data';
@@ -14,12 +19,15 @@ import { runJsonClient } from './json_client';
 import type { JsonMap } from '../src/model/json';
 
 const RIDERS = 30;
-const SOAK_MS = 150_000;
+const SOAK_MS = Number(process.env.BENCH_SOAK_SECONDS ?? 150) * 1000;
 const MINUTE_MS = 60_000;
-const RAMP_MS = 10_000;
+/** Left out of the first minute: the riders start over the first seconds, and their first rides take a while to be paid. */
+const WARMUP_MS = 15_000;
+/** The health check's p95 and the rides paid are also given for each slice of this length. */
+const SLICE_MS = 30_000;
 /** Finished rides in the store before the soak starts. */
 const HISTORY = 5000;
-const PROBE_EVERY_MS = 50;
+const PROBE_EVERY_MS = 20;
 const MAX_GROWTH = 1.5;
 const MAX_BYTES_PER_RIDE = 10 * 1024;
 
@@ -59,7 +67,7 @@ function writeHistory(be: TestBackend, riders: string[], s: BookingSettings): vo
   }
 }
 
-function runRiders(be: TestBackend, riders: Array<{ uid: string; token: string }>): Promise<{ paid: number; stalled: number; failures: Record<string, number> }> {
+function runRiders(be: TestBackend, riders: Array<{ uid: string; token: string }>): Promise<{ paid: number; paidAt: number[]; stalled: number; failures: Record<string, number> }> {
   return runJsonClient('soak_riders.ts', [be.url, JSON.stringify(riders), String(SOAK_MS), SERVICE_IDS.car, ZONE_IDS.central, 'Bangladesh']);
 }
 
@@ -87,32 +95,40 @@ export default async function soak(): Promise<Record<string, unknown>> {
     );
     const bytesBefore = store.storedBytes();
 
-    const probes: Array<{ at: number; ms: number }> = [];
-    const run = { probing: true };
-    const t0 = performance.now();
-    const probe = (async () => {
-      await (await fetch(`${be.url}/healthz`)).text();
-      while (run.probing) {
-        const s = performance.now();
-        await (await fetch(`${be.url}/healthz`)).text();
-        probes.push({ at: s - t0, ms: performance.now() - s });
-        await new Promise((r) => setTimeout(r, PROBE_EVERY_MS));
-      }
-    })();
-    const ridden = await runRiders(be, riders);
-    run.probing = false;
-    await probe;
+    // The backend's processor time and the machine's load, every second.
+    const usage: Array<{ at: number; cpuMs: number; load: number }> = [];
+    const sample = () => {
+      const u = process.cpuUsage();
+      usage.push({ at: Date.now(), cpuMs: (u.user + u.system) / 1000, load: os.loadavg()[0] });
+    };
+    sample();
+    const sampler = setInterval(sample, 1000);
+    const [ridden, probed] = await Promise.all([runRiders(be, riders), runJsonClient<Array<[number, number]>>('soak_probe.ts', [be.url, String(SOAK_MS), String(PROBE_EVERY_MS)])]);
+    clearInterval(sampler);
+    sample();
 
     // Every ride placed in the soak, paid or still on its way, and all it wrote.
     const ridesPlaced = store.query({ collection: 'orders' }).length - HISTORY;
     const bytesPerRide = Math.round((store.storedBytes() - bytesBefore) / Math.max(1, ridesPlaced));
-    const end = Math.max(...probes.map((p) => p.at));
-    // The first minute once every rider is booking (they start over the first seconds).
-    const first = probes.filter((p) => p.at >= RAMP_MS && p.at < RAMP_MS + MINUTE_MS).map((p) => p.ms);
-    const last = probes.filter((p) => p.at > end - MINUTE_MS).map((p) => p.ms);
-    const healthP95FirstMinuteMs = r2(pct(first, 95));
-    const healthP95LastMinuteMs = r2(pct(last, 95));
-    const growth = r2(healthP95LastMinuteMs / healthP95FirstMinuteMs);
+    const start = probed[0][0];
+    const end = probed[probed.length - 1][0];
+    const window = (from: number, to: number) => {
+      const ms = probed.filter(([at]) => at >= from && at < to).map(([, took]) => took);
+      const cpu = (at: number) => usage.reduce((best, u) => (Math.abs(u.at - at) < Math.abs(best.at - at) ? u : best));
+      const [a, b] = [cpu(from), cpu(to)];
+      return {
+        healthChecks: ms.length,
+        healthP95Ms: r2(pct(ms, 95)),
+        ridesPaid: ridden.paidAt.filter((at) => at >= from && at < to).length,
+        backendCpuPercent: Math.round((100 * (b.cpuMs - a.cpuMs)) / Math.max(1, b.at - a.at)),
+        machineLoad: r2(b.load),
+      };
+    };
+    const firstMinute = window(start + WARMUP_MS, start + WARMUP_MS + MINUTE_MS);
+    const lastMinute = window(end - MINUTE_MS, end + 1);
+    const growth = r2(lastMinute.healthP95Ms / firstMinute.healthP95Ms);
+    const slices: Array<ReturnType<typeof window>> = [];
+    for (let from = start; from + SLICE_MS <= end + 1; from += SLICE_MS) slices.push(window(from, from + SLICE_MS));
     const failed = Object.values(ridden.failures).reduce((a, b) => a + b, 0);
     return {
       riders: RIDERS,
@@ -122,9 +138,15 @@ export default async function soak(): Promise<Record<string, unknown>> {
       ridesPaid: ridden.paid,
       ridesStalled: ridden.stalled,
       rideFailures: ridden.failures,
-      healthP95FirstMinuteMs,
-      healthP95LastMinuteMs,
+      healthChecksPerMinute: Math.round((probed.length * MINUTE_MS) / Math.max(1, end - start)),
+      warmupSeconds: WARMUP_MS / 1000,
+      firstMinute,
+      lastMinute,
+      healthP95FirstMinuteMs: firstMinute.healthP95Ms,
+      healthP95LastMinuteMs: lastMinute.healthP95Ms,
       healthP95Growth: growth,
+      healthP95By30s: slices.map((w) => w.healthP95Ms),
+      ridesPaidBy30s: slices.map((w) => w.ridesPaid),
       healthP95GrowthBudget: MAX_GROWTH,
       storedBytesPerRide: bytesPerRide,
       storedBytesPerRideBudget: MAX_BYTES_PER_RIDE,

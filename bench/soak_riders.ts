@@ -3,7 +3,7 @@
 // the time is up, books city rides one after the other through the app's store
 // adapter, as the app does: places the order, waits for a simulated driver's
 // bid, accepts it, waits for the ride to be completed, and pays it from the
-// wallet through the payment service. Prints how many rides were paid, as JSON.
+// wallet through the payment service. Prints how many rides were paid and when, as JSON.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { backendUrl, configureLocalBackend, setIdTokenProvider } from '../src/platform/local/backend';
 import { collection, doc, getDoc, getDocs, getStore, query, runTransaction, setDoc, where } from '../src/platform/store/local';
@@ -23,7 +23,8 @@ setIdTokenProvider(async () => caller.getStore() ?? null);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const failures: Record<string, number> = {};
 const fail = (what: string) => (failures[what] = (failures[what] ?? 0) + 1);
-let paid = 0;
+/** When each ride was paid (milliseconds since the epoch). */
+const paidAt: number[] = [];
 let stalled = 0;
 
 async function settings(): Promise<BookingSettings> {
@@ -64,7 +65,7 @@ async function ride(uid: string, token: string, s: BookingSettings, k: number): 
   });
   const body = await res.text();
   if (res.status !== 200) throw new Error(`payment answered ${res.status}: ${body.slice(0, 200)}`);
-  paid++;
+  paidAt.push(Date.now());
 }
 
 await Promise.all(
@@ -84,4 +85,4 @@ await Promise.all(
     }),
   ),
 );
-process.stdout.write(JSON.stringify({ paid, stalled, failures }));
+process.stdout.write(JSON.stringify({ paid: paidAt.length, paidAt, stalled, failures }));
