@@ -114,26 +114,43 @@ function asPoint(value: unknown): LatLngPoint | null {
 }
 
 /**
- * Joins the cells' document lists (in cell order), keeps each document once and
- * only when its stored point lies within the radius (plus margin), nearest first
- * by whole metres.
+ * The documents of one list (a cell's) whose stored point lies within the
+ * radius (plus margin), in the list's order, with their distances.
  */
-export function collectWithin<D extends SearchDoc>(center: GeoHashPoint, radiusKm: number, cellDocs: Iterable<readonly D[]>): DistanceDocSnapshot<D>[] {
-  const seen = new Set<string>();
+export function withinRadius<D extends SearchDoc>(center: GeoHashPoint, radiusKm: number, docs: readonly D[]): DistanceDocSnapshot<D>[] {
   const kept: DistanceDocSnapshot<D>[] = [];
   const limit = radiusKm * RADIUS_MARGIN;
-  for (const docs of cellDocs) {
-    for (const doc of docs) {
-      if (seen.has(doc.id)) continue;
-      const point = pointOf(doc);
-      if (!point) continue;
-      const km = center.kmDistance(point.latitude, point.longitude);
-      if (km > limit) continue;
-      seen.add(doc.id);
-      kept.push({ documentSnapshot: doc, kmDistance: km });
+  for (const doc of docs) {
+    const point = pointOf(doc);
+    if (!point) continue;
+    const km = center.kmDistance(point.latitude, point.longitude);
+    if (km > limit) continue;
+    kept.push({ documentSnapshot: doc, kmDistance: km });
+  }
+  return kept;
+}
+
+/** Joins the cells' lists of `withinRadius` (in cell order), keeps each document once, nearest first by whole metres. */
+export function nearestFirst<D extends SearchDoc>(cells: Iterable<readonly DistanceDocSnapshot<D>[]>): DistanceDocSnapshot<D>[] {
+  const seen = new Set<string>();
+  const kept: DistanceDocSnapshot<D>[] = [];
+  for (const list of cells) {
+    for (const d of list) {
+      if (seen.has(d.documentSnapshot.id)) continue;
+      seen.add(d.documentSnapshot.id);
+      kept.push(d);
     }
   }
   // Array.prototype.sort is stable, so equal whole-metre distances keep cell order.
   kept.sort((a, b) => Math.trunc(a.kmDistance * 1000) - Math.trunc(b.kmDistance * 1000));
   return kept;
+}
+
+/**
+ * Joins the cells' document lists (in cell order), keeps each document once and
+ * only when its stored point lies within the radius (plus margin), nearest first
+ * by whole metres.
+ */
+export function collectWithin<D extends SearchDoc>(center: GeoHashPoint, radiusKm: number, cellDocs: Iterable<readonly D[]>): DistanceDocSnapshot<D>[] {
+  return nearestFirst(Array.from(cellDocs, (docs) => withinRadius(center, radiusKm, docs)));
 }

@@ -322,23 +322,30 @@ function createLiveHandler(
   };
 }
 
+/** What a lazily decoded row holds: the row, and its data once something looked into it. */
+interface LazyRow {
+  row: Row;
+  data: Record<string, unknown> | null;
+}
+const decodedOf = (t: LazyRow) => (t.data ??= decodeMap(JSON.parse(t.row.data)));
+/** One handler for every lazily decoded row: a result of thousands of rows makes one small object for each. */
+const LAZY_ROW: ProxyHandler<LazyRow> = {
+  get: (t, k) => Reflect.get(decodedOf(t), k),
+  has: (t, k) => Reflect.has(decodedOf(t), k),
+  ownKeys: (t) => Reflect.ownKeys(decodedOf(t)),
+  getOwnPropertyDescriptor: (t, k) => {
+    const d = Reflect.getOwnPropertyDescriptor(decodedOf(t), k);
+    return d && { ...d, configurable: true };
+  },
+  getPrototypeOf: (t) => Reflect.getPrototypeOf(decodedOf(t)),
+  set: () => false,
+  deleteProperty: () => false,
+  defineProperty: () => false,
+};
+
 /** A row's data, decoded when first looked into. */
 function lazyData(row: Row): Record<string, unknown> {
-  let data: Record<string, unknown> | null = null;
-  const get = () => (data ??= decodeMap(JSON.parse(row.data)));
-  return new Proxy({} as Record<string, unknown>, {
-    get: (_t, k) => Reflect.get(get(), k),
-    has: (_t, k) => Reflect.has(get(), k),
-    ownKeys: () => Reflect.ownKeys(get()),
-    getOwnPropertyDescriptor: (_t, k) => {
-      const d = Reflect.getOwnPropertyDescriptor(get(), k);
-      return d && { ...d, configurable: true };
-    },
-    getPrototypeOf: () => Reflect.getPrototypeOf(get()),
-    set: () => false,
-    deleteProperty: () => false,
-    defineProperty: () => false,
-  });
+  return new Proxy({ row, data: null }, LAZY_ROW) as unknown as Record<string, unknown>;
 }
 
 const MIB = 1024 * 1024;
@@ -355,8 +362,9 @@ function tooLargeResult(size: number, room: number): StoreError {
  * and reads their JSON on its fast path for one-byte text.
  */
 export function asciiBytes(json: string): Buffer {
-  // eslint-disable-next-line no-control-regex
-  if (/^[\x00-\x7f]*$/.test(json)) return Buffer.from(json, 'latin1');
+  const utf8 = Buffer.from(json, 'utf8');
+  // As many bytes as characters: ASCII alone.
+  if (utf8.length === json.length) return utf8;
   return Buffer.from(json.replace(/[\u0080-\uffff]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`), 'latin1');
 }
 

@@ -1,6 +1,6 @@
 import { endAt, onSnapshot, orderBy, query, startAt, type Query } from '../../platform/store';
 import { GeoFirePoint } from './geo_fire_point';
-import { collectWithin, POINT_FIELD, searchCells, type DistanceDocSnapshot, type SearchDoc } from '../../../domain/geo/search_plan';
+import { nearestFirst, POINT_FIELD, searchCells, withinRadius, type DistanceDocSnapshot, type SearchDoc } from '../../../domain/geo/search_plan';
 
 export { GeoFirePoint, Coordinates } from './geo_fire_point';
 export type { DistanceDocSnapshot } from '../../../domain/geo/search_plan';
@@ -82,15 +82,16 @@ export class BaseGeoFireCollectionRef<D extends SearchDoc = SearchDoc> {
   withinWithDistance(center: GeoFirePoint, radius: number): GeoStream<DistanceDocSnapshot<D>[]> {
     const cells = searchCells(center, radius);
     return new GeoStream((emit, fail) => {
-      const lists: Array<D[] | undefined> = cells.map(() => undefined);
+      // Each cell's documents within the radius, worked out as its result comes: a change in one cell measures only that cell again.
+      const lists: Array<DistanceDocSnapshot<D>[] | undefined> = cells.map(() => undefined);
       let failed = false;
       const unsubscribes = cells.map((cell, i) =>
         onSnapshot(
           query(this.base, orderBy(`${POINT_FIELD}.geohash`), startAt(cell), endAt(`${cell}~`)),
           (snap) => {
             if (failed) return;
-            lists[i] = snap.docs as unknown as D[];
-            if (lists.every((l) => l !== undefined)) emit(collectWithin(center, radius, lists as D[][]));
+            lists[i] = withinRadius(center, radius, snap.docs as unknown as D[]);
+            if (lists.every((l) => l !== undefined)) emit(nearestFirst(lists as DistanceDocSnapshot<D>[][]));
           },
           (e) => {
             if (failed) return;
