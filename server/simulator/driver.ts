@@ -17,6 +17,9 @@ export interface ReceivedPush {
 /** What a driver does when a push of one "type" arrives; later steps add bidding, starting, moving, completing. */
 export type PushBehaviour = (driver: SimulatedDriver, push: ReceivedPush) => void | Promise<void>;
 
+/** The latest pushes each driver keeps, for tests and the development endpoints to look at; older ones go. */
+export const INBOX_KEPT = 100;
+
 /** How far a waiting driver drifts from their spot, in km: a few street corners, never out of the city. */
 const DRIFT_KM = 0.025;
 
@@ -25,6 +28,7 @@ const DRIFT_KM = 0.025;
  * and the fields the driver app keeps up to date on the driver's document.
  */
 export class SimulatedDriver {
+  /** The latest pushes received, oldest first (at most `INBOX_KEPT`). */
   readonly inbox: ReceivedPush[] = [];
   position: LatLon;
   rotation = 0;
@@ -69,6 +73,7 @@ export class SimulatedDriver {
   async receive(message: DevicePush): Promise<void> {
     const push = { driverId: this.id, at: Date.now(), message };
     this.inbox.push(push);
+    if (this.inbox.length > INBOX_KEPT) this.inbox.splice(0, this.inbox.length - INBOX_KEPT);
     const behaviour = message.data?.type ? this.behaviours.get(message.data.type) : undefined;
     await behaviour?.(this, push);
   }

@@ -5,7 +5,7 @@ import { DRIVERS } from '../seed/demo_data';
 import { GeoHashPoint as GeoFirePoint } from '../../domain/geo/geo_hash_point';
 import { DriverUserModel } from '../../src/model/driver_user_model';
 import { DriverSimulator, type DeviceRegistry } from './simulator';
-import type { DevicePush } from './driver';
+import { INBOX_KEPT, type DevicePush } from './driver';
 import { simulatorSettings } from './settings';
 
 const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
@@ -88,6 +88,12 @@ describe('driver simulator', () => {
     await Promise.resolve();
     expect(sim.pushes.map((p) => p.driverId)).toEqual(['demo-driver-01', 'demo-driver-02']);
     expect(seen).toEqual(['demo-driver-01:o1']);
+    // A driver keeps only its latest pushes, however many rides it has been told of.
+    for (let i = 0; i < INBOX_KEPT + 50; i++) handlers.get('sim-demo-driver-01')!({ messageId: `n${i}`, data: {} });
+    await Promise.resolve();
+    const kept = sim.drivers.get('demo-driver-01')!.inbox.map((p) => p.message.messageId);
+    expect(kept).toHaveLength(INBOX_KEPT);
+    expect(kept.at(-1)).toBe(`n${INBOX_KEPT + 49}`);
   });
 
   it('drops a driver whose document was deleted, and stops cleanly', () => {

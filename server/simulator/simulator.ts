@@ -49,7 +49,7 @@ export class DriverSimulator {
     this.behaviours.set('chat', (driver, push) => chats.answer(driver.id, push.message.data));
   }
 
-  /** Every push the simulated drivers received, oldest first. */
+  /** The pushes the simulated drivers received (the latest of each driver), oldest first. */
   get pushes(): ReceivedPush[] {
     return [...this.drivers.values()].flatMap((d) => d.inbox).sort((a, b) => a.at - b.at);
   }
