@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { StoreError, Timestamp } from '../../src/platform/store/values';
-import { StoreEngine, type Write } from '../store/engine';
+import { Timestamp } from '../../src/platform/store/values';
+import type { StoreEngine } from '../store/engine';
 import { startTestBackend, type TestBackend } from '../test_support/backend';
-import { paymentStore, refusal } from '../test_support/payment_store';
+import { failingOn, paymentStore, refusal, seedReferrals } from '../test_support/payment_store';
 import { completedIntercityDoc } from '../test_support/priced_ride';
 import { COMPLETE_ORDER_PATH, INTERCITY_ORDER_PAYMENT_COLLECTION, ORDER_PAYMENT_COLLECTION, completeRideOrder, type CompleteOrderRequest } from './complete_order';
 
@@ -110,13 +110,8 @@ describe('an intercity order paid from the wallet', () => {
   });
 
   it('writes nothing when the commit fails', async () => {
-    const failing = Object.create(db.store) as StoreEngine;
-    failing.commit = (writes: Write[]) => {
-      if (writes.some((w) => w.path.startsWith('orders_intercity/'))) throw new StoreError('unavailable', 'the disk is full');
-      return db.store.commit(writes);
-    };
     const before = snapshot();
-    await expect(pay({}, 'rider-1', failing)).rejects.toThrow('the disk is full');
+    await expect(pay({}, 'rider-1', failingOn(db.store, 'orders_intercity/'))).rejects.toThrow('the disk is full');
     expect(snapshot()).toEqual(before);
   });
 });
@@ -145,13 +140,7 @@ describe('refused intercity payments', () => {
 });
 
 describe('referral bonuses of a first intercity ride', () => {
-  beforeEach(() => {
-    db.store.set('settings/referral', { referralAmount: '50.0', referralAmountDriver: '40.0' });
-    db.store.set('referral/rider-1', { id: 'rider-1', referralBy: 'rider-9', referralCode: '111111' });
-    db.store.set('users/rider-9', { id: 'rider-9', walletAmount: '12.5' });
-    db.store.set('referral/driver-1', { id: 'driver-1', referralBy: 'driver-7', referralCode: '222222' });
-    db.store.set('driver_users/driver-7', { id: 'driver-7', walletAmount: '1.0' });
-  });
+  beforeEach(() => seedReferrals(db.store));
 
   it('pays both referrers on the first ride, booked as intercity', async () => {
     await pay();

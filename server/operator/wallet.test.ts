@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InterCityOrderModel } from '../../src/model/inter_city_order_model';
 import { OrderModel } from '../../src/model/order_model';
 import { WalletTransactionModel } from '../../src/model/wallet_transaction_model';
-import { StoreError, Timestamp } from '../../src/platform/store/values';
-import { StoreEngine, type Write } from '../store/engine';
+import { Timestamp } from '../../src/platform/store/values';
+import { StoreEngine } from '../store/engine';
+import { failingOn } from '../test_support/payment_store';
 import {
   REFERRAL_BONUS_COLLECTION,
   getCustomerFirstOrderOrNOt,
@@ -43,15 +44,6 @@ function account(collection: string, id: string, walletAmount?: unknown, extra: 
   store.set(`${collection}/${id}`, { id, ...(walletAmount === undefined ? {} : { walletAmount }), ...extra });
 }
 
-/** A store whose commits fail whenever they would write under `prefix`: a failing step in the middle of a movement. */
-function failingOn(prefix: string): StoreEngine {
-  const failing = Object.create(store) as StoreEngine;
-  failing.commit = (writes: Write[], pre) => {
-    if (writes.some((w) => w.path.startsWith(prefix))) throw new StoreError('unavailable', 'the disk is full');
-    return store.commit(writes, pre);
-  };
-  return failing;
-}
 
 describe('balance updates', () => {
   it.each([
@@ -115,7 +107,7 @@ describe('balance updates', () => {
 
   it('gives false when the commit fails, and the balance is untouched', async () => {
     account('users', 'u1', '10.0');
-    expect(await updateUserWallet(failingOn('users/'), 'u1', '5')).toBe(false);
+    expect(await updateUserWallet(failingOn(store, 'users/'), 'u1', '5')).toBe(false);
     expect(balance('users/u1')).toBe('10.0');
   });
 
@@ -287,7 +279,7 @@ describe('referral bonus', () => {
   it('leaves no credit, movement or note behind when booking the movement fails', async () => {
     account('users', 'ref', '10.0');
     store.set('referral/rider', { id: 'rider', referralBy: 'ref' });
-    const outcomes = await updateReferralAmount(failingOn('wallet_transaction/'), cityOrder);
+    const outcomes = await updateReferralAmount(failingOn(store, 'wallet_transaction/'), cityOrder);
     expect(outcomes[0].result).toBe('failed');
     expect(balance('users/ref')).toBe('10.0');
     expect(movements()).toHaveLength(0);

@@ -10,7 +10,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
-import { StoreEngine } from '../store/engine';
+import { StoreEngine, type Write } from '../store/engine';
+import { StoreError } from '../../src/platform/store/values';
 import { PaymentRefusal } from '../operator/complete_order';
 
 export interface PaymentStore {
@@ -62,4 +63,23 @@ export async function refusal(p: Promise<unknown>): Promise<PaymentRefusal> {
   );
   expect(e).toBeInstanceOf(PaymentRefusal);
   return e as PaymentRefusal;
+}
+
+/** A view of `store` whose commits fail whenever they would write under `prefix`: a failing step in the middle of a movement. */
+export function failingOn(store: StoreEngine, prefix: string): StoreEngine {
+  const failing = Object.create(store) as StoreEngine;
+  failing.commit = (writes: Write[], pre) => {
+    if (writes.some((w) => w.path.startsWith(prefix))) throw new StoreError('unavailable', 'the disk is full');
+    return store.commit(writes, pre);
+  };
+  return failing;
+}
+
+/** Rider "rider-1" referred by "rider-9" (12.5 in the wallet), driver "driver-1" by "driver-7" (1.0); bonuses of 50 and 40. */
+export function seedReferrals(store: StoreEngine): void {
+  store.set('settings/referral', { referralAmount: '50.0', referralAmountDriver: '40.0' });
+  store.set('referral/rider-1', { id: 'rider-1', referralBy: 'rider-9', referralCode: '111111' });
+  store.set('users/rider-9', { id: 'rider-9', walletAmount: '12.5' });
+  store.set('referral/driver-1', { id: 'driver-1', referralBy: 'driver-7', referralCode: '222222' });
+  store.set('driver_users/driver-7', { id: 'driver-7', walletAmount: '1.0' });
 }
