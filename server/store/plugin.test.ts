@@ -72,6 +72,39 @@ describe('queries on fields the caller cannot read', () => {
   });
 });
 
+describe('reads in one request', () => {
+  it.each<[string, unknown, RegExp]>([
+    ['no list', { reads: { path: 'zone/z1' } }, /list of 1 to 20 reads/],
+    ['an empty list', { reads: [] }, /list of 1 to 20 reads/],
+    ['21 reads', { reads: Array.from({ length: 21 }, () => ({ path: 'zone/z1' })) }, /list of 1 to 20 reads/],
+  ])('refuses %s with 400', async (_name, body, message) => {
+    const res = await be.post('/store/reads', body, rider);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(message) });
+  });
+
+  it('answers each read on its own: a malformed or refused one beside one that is answered', async () => {
+    const res = await be.post(
+      '/store/reads',
+      { reads: [{ path: 'settings/payment' }, { path: 'zone' }, { path: 'zone/z1', query: q('zone') }, 'zone/z1', { query: q('driver_users', { filters: [eq('email', 'dina@example.com')] }) }, { query: q('zone', { filters: many101() }) }] },
+      rider,
+    );
+    expect(res.status).toBe(200);
+    const [payment, ...rest] = res.body.results;
+    expect(payment.doc.path).toBe('settings/payment');
+    expect(JSON.stringify(payment)).not.toMatch(/sk_live|APP_USR-secret/);
+    expect(rest.map((r: { error: { code: string } }) => r.error.code)).toEqual(['invalid-argument', 'invalid-argument', 'invalid-argument', 'permission-denied', 'invalid-argument']);
+  });
+
+  it('refuses a bad token for the whole request, as the single reads do', async () => {
+    const res = await be.post('/store/reads', { reads: [{ path: 'settings/global' }] }, 'not-a-token');
+    expect(res.status).toBe(401);
+    expect(res.body.error.code).toBe('unauthenticated');
+  });
+});
+
+const many101 = () => Array.from({ length: 101 }, (_, i) => eq(`f${i}`, i));
+
 describe('oversized queries and reserved names', () => {
   const many = (n: number, f: (i: number) => Wire) => Array.from({ length: n }, (_, i) => f(i));
 

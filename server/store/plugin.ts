@@ -1,8 +1,10 @@
 /**
- * The store's client routes: POST /store/get, /store/query and /store/commit,
- * and live listeners on the WebSocket channel "store". Every request is checked
- * against its caller (the verified ID token of "Authorization: Bearer ...", or
- * of the socket's last auth message) by ./rules before the engine sees it.
+ * The store's client routes: POST /store/get, /store/query, /store/reads
+ * (several reads in one request) and /store/commit, and live listeners on the
+ * WebSocket channel "store". Every request is checked against its caller (the
+ * verified ID token of "Authorization: Bearer ...", or of the socket's last
+ * auth message) by ./rules before the engine sees it. JSON answers of 1 KiB and
+ * more go compressed to clients that accept it.
  * Errors answer {error: {code, message}} with Firestore's codes.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -11,6 +13,7 @@ import type { Claims } from '../auth/tokens';
 import { TokenError } from '../auth/tokens';
 import { StoreError } from '../../src/platform/store/values';
 import { answerErrorsAsJson } from '../auth/http_errors';
+import { compressJsonAnswers } from '../compress_answers';
 import { authAccounts } from '../auth/plugin';
 import { callerOf as verifiedCaller } from '../auth/sign_in';
 import { decodeMap, parsePath, type WireWrite } from '../../src/platform/store/wire';
@@ -22,6 +25,9 @@ import { LIMITS, RateLimiter, tooManyListeners, tooManyListens, tooManyWriteByte
 import { checkList, checkRead, checkWrite, isPrivileged, redactJson, redacts, type Caller, type RuleEnv } from './rules';
 import { engineRuleEnv } from './rules/env';
 import type { Plan } from './query';
+
+/** The most reads one request to /store/reads may carry. */
+export const MAX_READS_TOGETHER = 20;
 
 /** Viewed documents kept for reuse (some 1 kB each). */
 const VIEWS_KEPT = 20_000;
@@ -106,6 +112,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       internal: 'The store failed to answer',
       logAs: 'store request failed',
     });
+    compressJsonAnswers(scope);
     // A large body takes milliseconds to decode: it waits for its turn among the store's long steps.
     const decodeJson = scope.getDefaultJsonParser('error', 'error');
     scope.removeContentTypeParser('application/json');
@@ -114,24 +121,55 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       inTurn(() => decodeJson(req, text, done));
     });
 
+    const docJson = (c: Caller, path: unknown): string => {
+      parsePath(path, 'document');
+      return readableRow(c, path as string, engine.getRow(path as string));
+    };
+    const queryJson = (c: Caller, query: unknown): string => {
+      const plan = engine.compile(query);
+      checkList(c, plan, env);
+      let rows = engine.queryRows(plan);
+      if (redacts(c, plan.collection)) rows = rows.map(viewOf(c));
+      return `{"docs":[${rows.map((r) => rowJson(r, r.path)).join(',')}]}`;
+    };
+
     scope.post('/store/get', async (req, reply) => {
       const c = await callerOf(req);
       const b = body(req);
-      const path = b.path;
-      parsePath(path, 'document');
       const owner = transactionOf(c, b);
-      if (owner) await leases.acquire(path as string, owner);
-      const json = readableRow(c, path as string, engine.getRow(path as string));
-      return reply.type('application/json').send(json);
+      if (owner) {
+        parsePath(b.path, 'document');
+        await leases.acquire(b.path as string, owner);
+      }
+      return reply.type('application/json').send(docJson(c, b.path));
     });
 
     scope.post('/store/query', async (req, reply) => {
       const c = await callerOf(req);
-      const plan = engine.compile(body(req).query);
-      checkList(c, plan, env);
-      let rows = engine.queryRows(plan);
-      if (redacts(c, plan.collection)) rows = rows.map(viewOf(c));
-      return reply.type('application/json').send(`{"docs":[${rows.map((r) => rowJson(r, r.path)).join(',')}]}`);
+      return reply.type('application/json').send(queryJson(c, body(req).query));
+    });
+
+    // Reads that go out together, in one request: each is checked and answered
+    // as by its own route, and a refused one leaves the others their answers.
+    scope.post('/store/reads', async (req, reply) => {
+      const c = await callerOf(req);
+      const reads = body(req).reads;
+      if (!Array.isArray(reads) || reads.length === 0 || reads.length > MAX_READS_TOGETHER) {
+        throw new StoreError('invalid-argument', `reads must be a list of 1 to ${MAX_READS_TOGETHER} reads`);
+      }
+      const answers = reads.map((read: unknown) => {
+        try {
+          const r = read !== null && typeof read === 'object' && !Array.isArray(read) ? (read as Record<string, unknown>) : {};
+          if ('path' in r && !('query' in r)) return `{"doc":${docJson(c, r.path)}}`;
+          if ('query' in r && !('path' in r)) return queryJson(c, r.query);
+          throw new StoreError('invalid-argument', 'Each read names either a document "path" or a "query"');
+        } catch (e) {
+          if (!(e instanceof StoreError)) req.log.error(e, 'store read failed');
+          const err = e instanceof StoreError ? e : new StoreError('internal', 'The store failed to answer');
+          return JSON.stringify({ error: { code: err.code, message: err.message } });
+        }
+      });
+      return reply.type('application/json').send(`{"results":[${answers.join(',')}]}`);
     });
 
     // The wire form's fields and elements: what indexing the writes will cost, give or take its tags.
