@@ -96,10 +96,15 @@ function settleIfQuiet(): void {
 }
 
 /** JSON request to the backend with the caller's ID token; a non-2xx answer becomes a `BackendError`. */
-export async function backendFetch<T>(path: string, init: { method?: string; body?: unknown; auth?: boolean } = {}): Promise<T> {
+export function backendFetch<T>(path: string, init: { method?: string; body?: unknown; auth?: boolean } = {}): Promise<T> {
+  return onItsWay(request<T>(path, init));
+}
+
+/** Counts `work` as a request on its way to the backend until it settles (`backendQuiet` waits for it). */
+export async function onItsWay<T>(work: Promise<T>): Promise<T> {
   inFlight++;
   try {
-    return await request<T>(path, init);
+    return await work;
   } finally {
     inFlight--;
     if (inFlight === 0 && quietWaiters.length > 0) setTimeout(settleIfQuiet, 0);
@@ -123,6 +128,11 @@ async function request<T>(path: string, init: { method?: string; body?: unknown;
   } catch (e) {
     throw new BackendError('unavailable', `The backend could not be reached: ${(e as Error).message}`);
   }
+  return backendAnswer<T>(res);
+}
+
+/** The JSON of a backend answer; a non-2xx answer becomes a `BackendError`. */
+export async function backendAnswer<T>(res: Response): Promise<T> {
   const text = await res.text();
   let data: unknown = null;
   if (text) {

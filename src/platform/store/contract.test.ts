@@ -1,7 +1,7 @@
 // The store seam's contract, written against its interface and run on the local
 // backend over loopback: query forms, order across types, cursors, listeners,
 // transactions, access rules and bad input.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInAs, startTestBackend, useBackend, type TestBackend } from '../../../server/test_support/backend';
 import type { Role } from '../../../server/auth/tokens';
 import { getLive, resetLive } from '../local/live';
@@ -563,6 +563,67 @@ describe('access rules', () => {
     await as('d1', 'driver');
     await setDoc(doc(db(), 'driver_users', 'd1'), { id: 'd1', isOnline: true });
     await setDoc(doc(db(), 'orders', 'o-r1', 'acceptedDriver', 'd1'), { driverId: 'd1', offerAmount: '12.0' });
+  });
+
+  describe('reads asked for in one go', () => {
+    // Allowed, refused, hidden-field and missing reads side by side: each answered as if it went alone.
+    const reads: Array<[string, () => Promise<unknown>]> = [
+      ['own account', () => getDoc(doc(db(), 'users', 'r1'))],
+      ['another rider\'s account', () => getDoc(doc(db(), 'users', 'r2'))],
+      ['the payment settings', () => getDoc(doc(db(), 'settings', 'payment'))],
+      ['a missing zone', () => getDoc(doc(db(), 'zone', 'nowhere'))],
+      ['own orders', () => getDocs(query(collection(db(), 'orders'), where('userId', '==', 'r1')))],
+      ['all orders', () => getDocs(collection(db(), 'orders'))],
+      ['a driver by a hidden field', () => getDocs(query(collection(db(), 'driver_users'), where('walletAmount', '==', '0.0')))],
+      ['the zones', () => getDocs(collection(db(), 'zone'))],
+    ];
+    const outcome = (r: PromiseSettledResult<unknown>) => {
+      if (r.status === 'rejected') return { refused: (r.reason as { code: string }).code };
+      const v = r.value as { exists?: () => boolean; data: () => unknown; docs?: { id: string; data(): unknown }[] };
+      return v.docs ? { docs: v.docs.map((d) => [d.id, d.data()]) } : { exists: v.exists!(), data: v.data() ?? null };
+    };
+    const routes = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.map((c) => new URL(String(c[0])).pathname);
+
+    it('go out in one request and give each read the answer it gets alone', async () => {
+      await as('r1');
+      const fetches = vi.spyOn(globalThis, 'fetch');
+      try {
+        const alone: unknown[] = [];
+        for (const [, read] of reads) alone.push(outcome((await Promise.allSettled([read()]))[0]));
+        expect(routes(fetches)).not.toContain('/store/reads');
+        fetches.mockClear();
+        const together = (await Promise.allSettled(reads.map(([, read]) => read()))).map(outcome);
+        expect(routes(fetches)).toEqual(['/store/reads']);
+        expect(Object.fromEntries(reads.map(([name], i) => [name, together[i]]))).toEqual(Object.fromEntries(reads.map(([name], i) => [name, alone[i]])));
+        expect(together.map((o) => ('refused' in o ? o.refused : 'ok'))).toEqual(['ok', 'permission-denied', 'ok', 'ok', 'ok', 'permission-denied', 'permission-denied', 'ok']);
+        expect(JSON.stringify(together)).not.toContain('sk_live_secret');
+      } finally {
+        fetches.mockRestore();
+      }
+    });
+
+    it('splits more reads than one request takes, and answers them all', async () => {
+      await as('r1');
+      const fetches = vi.spyOn(globalThis, 'fetch');
+      try {
+        const got = await Promise.all(Array.from({ length: 45 }, (_, i) => getDoc(doc(db(), 'zone', i % 2 ? 'z1' : `none-${i}`))));
+        expect(got.map((s) => s.exists())).toEqual(Array.from({ length: 45 }, (_, i) => i % 2 === 1));
+        expect(routes(fetches)).toEqual(['/store/reads', '/store/reads', '/store/reads']);
+      } finally {
+        fetches.mockRestore();
+      }
+    });
+
+    it('fail together, each with the request\'s error, when the request fails', async () => {
+      await as('r1');
+      const fetches = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+      try {
+        const got = await Promise.allSettled([getDoc(doc(db(), 'zone', 'z1')), getDocs(collection(db(), 'zone'))]);
+        expect(got.map(outcome)).toEqual([{ refused: 'unavailable' }, { refused: 'unavailable' }]);
+      } finally {
+        fetches.mockRestore();
+      }
+    });
   });
 });
 

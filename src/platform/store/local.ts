@@ -1,7 +1,7 @@
 /**
  * The store adapter for the local backend: Firestore's modular API over HTTP
- * (/store/get, /store/query, /store/commit) and live listeners over the shared
- * WebSocket (channel "store").
+ * (/store/get, /store/query, /store/reads, /store/commit) and live listeners
+ * over the shared WebSocket (channel "store").
  *
  * Differences from the SDK worth knowing: there is no offline cache, so a
  * snapshot's `fromCache` is always false, writes are answered by the server
@@ -9,7 +9,7 @@
  * connection drops resubscribes on reconnect and then reports what changed in
  * between.
  */
-import { BackendError, backendFetch } from '../local/backend';
+import { BackendError, backendFetch, onItsWay } from '../local/backend';
 import { getLive } from '../local/live';
 import {
   FieldValue,
@@ -471,11 +471,89 @@ export function getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T
 }
 async function readDoc<T>(ref: DocumentReference<T>, transaction?: string): Promise<DocumentSnapshot<T>> {
   try {
-    const w = await backendFetch<WireDoc>('/store/get', { body: transaction ? { path: ref.path, transaction } : { path: ref.path } });
+    const w = transaction
+      ? await backendFetch<WireDoc>('/store/get', { body: { path: ref.path, transaction } })
+      : ((await readTogether({ path: ref.path })) as { doc: WireDoc }).doc;
     return new DocumentSnapshot<T>(ref, w);
   } catch (e) {
     throw toStoreError(e);
   }
+}
+
+// Reads asked for in one task go to the backend in one request (/store/reads):
+// on a slow network each request waits for a free connection and a round trip
+// of its own, and the booking screen starts with several reads at once. A lone
+// read goes to its own route.
+
+type OneRead = { path: string } | { query: WireQuery };
+type ReadAnswer = { doc: WireDoc } | { docs: WireDoc[] };
+interface WaitingRead {
+  read: OneRead;
+  resolve(answer: ReadAnswer): void;
+  reject(e: unknown): void;
+}
+
+/** The most reads the backend takes in one request. */
+const READS_TOGETHER = 20;
+let waitingReads: WaitingRead[] = [];
+
+/** Runs `fn` in a task of its own right after this one; not a timer, which a hidden page holds back. */
+const nextTask: (fn: () => void) => void =
+  typeof setImmediate === 'function'
+    ? (fn) => void setImmediate(fn)
+    : (() => {
+        const channel = new MessageChannel();
+        let queued: Array<() => void> = [];
+        channel.port1.onmessage = () => {
+          const run = queued;
+          queued = [];
+          for (const fn of run) fn();
+        };
+        return (fn: () => void) => {
+          queued.push(fn);
+          if (queued.length === 1) channel.port2.postMessage(null);
+        };
+      })();
+
+function readTogether(read: OneRead): Promise<ReadAnswer> {
+  return onItsWay(
+    new Promise((resolve, reject) => {
+      waitingReads.push({ read, resolve, reject });
+      if (waitingReads.length === 1) nextTask(sendWaitingReads);
+    }),
+  );
+}
+
+function sendWaitingReads(): void {
+  const all = waitingReads;
+  waitingReads = [];
+  for (let i = 0; i < all.length; i += READS_TOGETHER) void sendReads(all.slice(i, i + READS_TOGETHER));
+}
+
+async function sendReads(group: WaitingRead[]): Promise<void> {
+  if (group.length === 1) {
+    const [{ read, resolve, reject }] = group;
+    try {
+      if ('path' in read) resolve({ doc: await backendFetch<WireDoc>('/store/get', { body: read }) });
+      else resolve(await backendFetch<{ docs: WireDoc[] }>('/store/query', { body: read }));
+    } catch (e) {
+      reject(e);
+    }
+    return;
+  }
+  let results: Array<ReadAnswer | { error: { code: string; message: string } }>;
+  try {
+    ({ results } = await backendFetch<{ results: typeof results }>('/store/reads', { body: { reads: group.map((w) => w.read) } }));
+    if (!Array.isArray(results) || results.length !== group.length) throw new BackendError('internal', 'The backend answered a different number of reads than were asked');
+  } catch (e) {
+    for (const w of group) w.reject(e);
+    return;
+  }
+  group.forEach((w, i) => {
+    const r = results[i];
+    if ('error' in r) w.reject(new BackendError(r.error.code, r.error.message));
+    else w.resolve(r);
+  });
 }
 
 /** The local backend keeps no cache: every read is the server's answer. */
@@ -489,7 +567,7 @@ export function getDocsFromServer<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
 
 export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
   try {
-    const res = await backendFetch<{ docs: WireDoc[] }>('/store/query', { body: { query: toWireQuery(q) } });
+    const res = (await readTogether({ query: toWireQuery(q) })) as { docs: WireDoc[] };
     const docs = res.docs.map((w) => docSnap(q.firestore, w)) as QueryDocumentSnapshot<T>[];
     return new QuerySnapshot<T>(q, docs, allAdded(docs as QueryDocumentSnapshot[]) as DocumentChange<T>[]);
   } catch (e) {
