@@ -7,6 +7,7 @@ import { firebaseSettingProblems, firebaseSettingsMessage } from './tools/build_
 import { appShellWorker } from './src/platform/app_shell/build';
 import { splashInHtml } from './src/ui/splash_in_html';
 import { precompressAssets } from './tools/precompress';
+import { earlyRefreshScript } from './src/platform/auth/early_refresh';
 
 // The backend adapter (local or firebase) is picked at build time, so a bundle
 // carries exactly one of them. Application code imports `src/platform/<seam>`,
@@ -37,6 +38,18 @@ function sourceMapsAside(): Plugin {
   };
 }
 
+/**
+ * The local build's page renews a kept session itself, while the app's
+ * scripts are still on their way (src/platform/auth/early_refresh.ts).
+ */
+function earlyRefreshInHtml(): Plugin {
+  return {
+    name: 'tavelo-early-refresh',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'script', children: earlyRefreshScript(), injectTo: 'head' }],
+  };
+}
+
 /** React's modules answered by Preact's compatibility layer: the same components in a tenth of the code. */
 const PREACT = [
   { find: /^react-dom\/client$/, replacement: `${platformDir}react_dom/preact_client.ts` },
@@ -52,7 +65,7 @@ export default defineConfig(({ command, mode }) => {
     if (problems.length > 0) throw new Error(firebaseSettingsMessage(problems));
   }
   return {
-    plugins: [react(), sourceMapsAside(), splashInHtml(), appShellWorker(), ...(backend === 'local' ? [precompressAssets()] : [])],
+    plugins: [react(), sourceMapsAside(), splashInHtml(), appShellWorker(), ...(backend === 'local' ? [precompressAssets(), earlyRefreshInHtml()] : [])],
     resolve: {
       alias: [{ find: /^@adapter\/(.*)$/, replacement: `${platformDir}$1/${backend}.ts` }, ...(command === 'build' ? PREACT : [])],
     },

@@ -6,6 +6,7 @@ import { loadConfig } from '../../../server/config';
 import { buildServer, type BuiltServer } from '../../../server/app';
 import { configureLocalBackend, currentIdToken, onTokenChange } from '../local/backend';
 import * as auth from './local';
+import { EARLY_REFRESH_GLOBAL, earlyRefreshScript } from './early_refresh';
 import type { AuthUser } from './types';
 
 let server: BuiltServer;
@@ -169,6 +170,82 @@ describe('ID tokens', () => {
     expect(new Set(tokens).size).toBe(1);
     expect(spy.mock.calls.filter(([url]) => String(url).endsWith('/auth/refresh'))).toHaveLength(1);
     spy.mockRestore();
+  });
+});
+
+describe('the renewal the page sends before the app has loaded', () => {
+  const sent = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.filter(([url]) => String(url).endsWith('/auth/refresh')).length;
+
+  /** Runs index.html's script as the page would, on this test's storage, against the test backend. */
+  function runPageScript(pageFetch: typeof fetch = (url, init) => fetch(`${baseUrl}${String(url)}`, init)): void {
+    const window = globalThis as unknown as Record<string, unknown>;
+    window.localStorage = storage;
+    try {
+      new Function('window', 'fetch', earlyRefreshScript())(window, pageFetch);
+    } finally {
+      delete window.localStorage;
+    }
+  }
+
+  it.each([
+    ['no kept session', null],
+    ['a damaged session', '{"refreshToken":'],
+    ['a session without a refresh token', JSON.stringify({ user: { uid: 'x' } })],
+  ])('sends nothing for %s', (_name, kept) => {
+    if (kept) storage.setItem('tavelo.auth.session', kept);
+    const pageFetch = vi.fn<typeof fetch>();
+    runPageScript(pageFetch);
+    expect(pageFetch).not.toHaveBeenCalled();
+  });
+
+  it('stands in for the adapter\'s own renewal of the same session', async () => {
+    const cred = await phoneSignIn('+8801722000050');
+    runPageScript();
+    const spy = vi.spyOn(globalThis, 'fetch');
+    try {
+      await reload();
+      const token = await auth.getIdToken();
+      expect((await server.ctx.tokens.verify(token!)).uid).toBe(cred.user.uid);
+      expect(sent(spy)).toBe(0);
+      // Taken once: the next renewal asks the backend.
+      await auth.getIdToken(true);
+      expect(sent(spy)).toBe(1);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it.each([
+    ['sent for another session', (t: string) => ({ refreshToken: `${t}x`, at: Date.now() })],
+    ['sent more than a minute ago', (t: string) => ({ refreshToken: t, at: Date.now() - 61_000 })],
+    ['that never reached the backend', (t: string) => ({ refreshToken: t, at: Date.now(), answer: Promise.reject(new TypeError('fetch failed')) })],
+  ])('is asked again when the page\'s renewal was %s', async (_name, early) => {
+    const cred = await phoneSignIn('+8801722000051');
+    const refreshToken = JSON.parse(storage.getItem('tavelo.auth.session')!).refreshToken as string;
+    const wrong = Promise.resolve(new Response(JSON.stringify({ error: { code: 'invalid-refresh-token', message: 'not this one' } }), { status: 401 }));
+    const planted = { answer: wrong, ...early(refreshToken) };
+    planted.answer.catch(() => undefined);
+    (globalThis as Record<string, unknown>)[EARLY_REFRESH_GLOBAL] = planted;
+    const spy = vi.spyOn(globalThis, 'fetch');
+    try {
+      await reload();
+      expect(auth.currentUser()?.uid).toBe(cred.user.uid);
+      expect(sent(spy)).toBe(1);
+    } finally {
+      spy.mockRestore();
+      delete (globalThis as Record<string, unknown>)[EARLY_REFRESH_GLOBAL];
+    }
+  });
+
+  it('ends a session the backend refused to renew', async () => {
+    await phoneSignIn('+8801722000052');
+    const kept = new Map((storage as ReturnType<typeof memory>).data);
+    await auth.signOut();
+    for (const [k, v] of kept) storage.setItem(k, v);
+    runPageScript();
+    await reload();
+    expect(auth.currentUser()).toBeNull();
+    expect(storage.getItem('tavelo.auth.session')).toBeNull();
   });
 });
 

@@ -5,7 +5,8 @@
  * ID token through `setIdTokenProvider`.
  */
 import { AuthError, type AuthSeam, type AuthUser, type SignInProvider, type UserCredential } from './types';
-import { BackendError, backendFetch, backendUrl, notifyTokenChange, setIdTokenProvider } from '../local/backend';
+import { BackendError, backendAnswer, backendFetch, backendUrl, notifyTokenChange, onItsWay, setIdTokenProvider } from '../local/backend';
+import { REFRESH_PATH, SESSION_KEY, takeEarlyRefresh } from './early_refresh';
 
 export { AuthError } from './types';
 export type { AuthUser, UserCredential, SignInProvider, SendPhoneCodeOptions } from './types';
@@ -17,7 +18,6 @@ export interface SessionStorage {
   removeItem(key: string): void;
 }
 
-const SESSION_KEY = 'tavelo.auth.session';
 // Renew this long before the ID token runs out, so a request never leaves with a token about to expire.
 const RENEW_MARGIN_MS = 5 * 60_000;
 const RETRY_MS = 30_000;
@@ -143,11 +143,11 @@ function schedule(delayMs: number): void {
  * before (a sign-in, or the first token after an offline start): a routine renewal
  * of the same user's token changes nothing they hold.
  */
-function takeToken(token: string, expiresIn: number): void {
+function takeToken(token: string, expiresIn: number, issuedAt = Date.now()): void {
   const hadToken = state.idToken !== null;
   const ttl = expiresIn * 1000;
-  state.idToken = { token, expiresAt: Date.now() + ttl };
-  schedule(ttl - Math.min(RENEW_MARGIN_MS, ttl / 5));
+  state.idToken = { token, expiresAt: issuedAt + ttl };
+  schedule(issuedAt + ttl - Math.min(RENEW_MARGIN_MS, ttl / 5) - Date.now());
   if (!hadToken) notifyTokenChange();
 }
 
@@ -158,12 +158,17 @@ function refresh(): Promise<string> {
   if (!session) return Promise.reject(new AuthError('no-current-user', 'Nobody is signed in.'));
   const run = (async () => {
     try {
-      const a = await backendFetch<RefreshAnswer>('/auth/refresh', { body: { refreshToken: session.refreshToken }, auth: false });
+      const ask = () => backendFetch<RefreshAnswer>(REFRESH_PATH, { body: { refreshToken: session.refreshToken }, auth: false });
+      // The page may have sent this renewal already, while the app's scripts loaded; if that
+      // request never reached the backend, it is made again.
+      const early = takeEarlyRefresh(session.refreshToken);
+      const issuedAt = early ? early.at : Date.now();
+      const a = early ? await onItsWay(early.answer.then((res) => backendAnswer<RefreshAnswer>(res), ask)) : await ask();
       if (state.session !== session) throw new AuthError('user-token-expired', 'The session changed while it was being renewed.');
       const userChanged = JSON.stringify(a.user) !== JSON.stringify(session.user);
       session.user = a.user;
       if (userChanged) state.storage.setItem(SESSION_KEY, JSON.stringify(session));
-      takeToken(a.idToken, a.expiresIn);
+      takeToken(a.idToken, a.expiresIn, issuedAt);
       if (userChanged) emit();
       return a.idToken;
     } catch (e) {
