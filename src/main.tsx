@@ -14,6 +14,7 @@ import { registerSymbolFont } from './themes/symbol_font';
 import { loadTypeface } from './themes/typeface';
 import { DarkThemeProvider, darkThemeProvider } from './utils/DarkThemeProvider';
 import { Preferences } from './utils/Preferences';
+import { startGuessedScreen } from './ui/splash_destinations';
 
 /**
  * The backend's start-up. The local backend needs none. A Firebase build
@@ -42,6 +43,8 @@ async function main(): Promise<void> {
 
   // 3. The device preferences.
   await Preferences.initPref();
+  // A returning rider's first screen starts loading before anything is drawn.
+  startGuessedScreen();
 
   // 4. The loader and toast overlay.
   ShowToastDialog.configLoading(startupOverlayStyle);

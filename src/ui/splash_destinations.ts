@@ -7,6 +7,8 @@ import { offerBookingRead, startBookingReads } from '../controller/booking_start
 import type { SplashDestinations } from '../controller/splash_controller';
 import type { UserModel } from '../model/user_model';
 import { DISABLED_ACCOUNT_MESSAGE, isActiveRider } from '../controller/rider_access';
+import type { Screen } from '../platform/nav';
+import { Preferences } from '../utils/Preferences';
 
 let notice: string | null = null;
 /** The kept session's rider document, asked for before the session is confirmed. */
@@ -23,6 +25,28 @@ function startDashboardReads(): void {
   early = { uid, read: FireStoreUtils.getUserProfile(uid) };
   early.read.catch(() => undefined);
   startBookingReads();
+}
+
+/** The dashboard's code and its first reads, started once. */
+let dashboardStart: Promise<Screen> | null = null;
+function startDashboard(): Promise<Screen> {
+  if (!dashboardStart) {
+    startDashboardReads();
+    dashboardStart = import('./dashboard_screen').then((m) => m.DashBoardScreen);
+    // A load that failed (no connection) is tried again when asked for next.
+    dashboardStart.catch(() => (dashboardStart = null));
+  }
+  return dashboardStart;
+}
+
+/**
+ * Starts the dashboard's code and reads at once where the splash will guess
+ * the dashboard (the on-boarding finished and a session kept): the app's start
+ * calls it before its first render, so that on a slow phone they do not wait
+ * for that render.
+ */
+export function startGuessedScreen(): void {
+  if (Preferences.getBoolean(Preferences.isFinishOnBoardingKey) && storedSessionUid() !== null) void startDashboard().catch(() => undefined);
 }
 
 /**
@@ -53,10 +77,7 @@ export async function storedSessionMayEnter(): Promise<boolean> {
 
 export const destinations: SplashDestinations = {
   onBoarding: async () => (await import('./on_boarding_screen')).OnBoardingScreen,
-  dashboard: async () => {
-    startDashboardReads();
-    return (await import('./dashboard_screen')).DashBoardScreen;
-  },
+  dashboard: startDashboard,
   login: async () => (await import('./auth_screen/login_screen')).LoginScreen,
   isLogin: storedSessionMayEnter,
   storedSession: () => storedSessionUid() !== null,
