@@ -36,6 +36,7 @@ describe('queries as the Admin SDK builds them', () => {
     ],
     ['the newest placed order', { collection: 'orders', where: [['userId', '==', 'r1'], ['status', '==', 'Ride Placed']], orderBy: [['createdDate', 'desc']], limit: 1 }],
     ['a sub-collection with the last few', { collection: 'orders/o1/acceptedDriver', orderBy: ['offerAmount'], limitToLast: 2 }],
+    ['a page of records by id after the last one seen', { collection: 'referral', orderBy: ['__name__'], startAfter: ['r-500'], limit: 500 }],
   ])('builds %s', (_name, spec) => {
     expect(() => firestoreQuery(db, spec)).not.toThrow();
   });
