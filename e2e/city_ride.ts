@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { Timestamp } from '../src/platform/store/values';
-import { serviceToken, storeSet, type SignedInRider } from './helpers';
+import { holdDrivers, serviceToken, storeSet, type SignedInRider } from './helpers';
 
 /** The demo car's central tariff, and the two enabled Bangladeshi taxes (15 % VAT and a fixed fee of 10). */
 export const TARIFF = { basicFare: '1', basicFareCharge: '60', perMinuteCharge: '2', kmCharge: '26', nightCharge: '1.25', startNightTime: '22:00', endNightTime: '06:00', holdingMinute: '5', holdingMinuteCharge: '10' };
@@ -52,6 +52,21 @@ export async function ride(
     ...over,
   });
   return id;
+}
+
+/**
+ * A ride its simulated driver has just completed: written as on the road, then
+ * the driver, held, is stepped to its end at once instead of at the pace.
+ */
+export async function rideCompletedByDriver(request: APIRequestContext, rider: SignedInRider, driverId: string, paymentType = 'Wallet'): Promise<string> {
+  const driver = await holdDrivers(request, [driverId]);
+  try {
+    const id = await ride(request, rider, driverId, 'Ride InProgress', paymentType);
+    await driver.stepUntil(`orders/${id}`, 'Ride Completed');
+    return id;
+  } finally {
+    await driver.release();
+  }
 }
 
 export async function openRides(page: Page) {

@@ -3,7 +3,7 @@ import { CITY } from '../server/standins/gazetteer';
 import { calculateOrderAdminCommission, formatAmount } from '../domain/amount';
 import { shortestDecimalText } from '../domain/number_text';
 import { calculateIntercityBill } from '../domain/ride_amount';
-import { lookShot, openMenuItem, storeGet as read, storeUpdate, signInRider } from './helpers';
+import { holdDrivers, lookShot, openMenuItem, releaseDrivers, storeGet as read, storeUpdate, signInRider } from './helpers';
 import { choose, movementsOf, payable } from './payment_screen';
 import { bookIntercity, type IntercityKind } from './support/intercity_booking';
 
@@ -56,6 +56,8 @@ async function acceptABid(page: Page, id: string, taken: Set<string>): Promise<s
 }
 
 test.describe('the intercity road', () => {
+  test.afterEach(({ request }) => releaseDrivers(request));
+
   test('a passenger ride, a parcel and freight: booked, bid on, accepted, completed, paid three ways and summed up', async ({ page, request }) => {
     test.setTimeout(240_000);
     const rider = await signInRider(page, request, { phoneNumber: newPhone(), fullName: 'Sharmin Akter', theme: 'light' });
@@ -72,8 +74,11 @@ test.describe('the intercity road', () => {
     const driverOf = {} as Record<IntercityKind, string>;
     for (const kind of ['passenger', 'parcel', 'freight'] as const) driverOf[kind] = await acceptABid(page, ids[kind], taken);
 
-    // The simulated drivers drive each to its end; every card then offers Pay.
-    for (const kind of ['passenger', 'parcel', 'freight'] as const) await expect(card(page, 'active', ids[kind]).getByRole('button', { name: 'Pay', exact: true })).toBeVisible({ timeout: 60_000 });
+    // The simulated drivers drive each to its end, stepped at once rather than at their pace; every card then offers Pay.
+    const drivers = await holdDrivers(request, [...new Set(Object.values(driverOf))]);
+    for (const kind of ['passenger', 'parcel', 'freight'] as const) await drivers.stepUntil(`orders_intercity/${ids[kind]}`, 'Ride Completed');
+    await drivers.release();
+    for (const kind of ['passenger', 'parcel', 'freight'] as const) await expect(card(page, 'active', ids[kind]).getByRole('button', { name: 'Pay', exact: true })).toBeVisible();
     await lookShot(page, 'intercity-road-completed', { theme: 'light', fullPage: true });
 
     const orders = {} as Record<IntercityKind, Doc>;

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { ride, openRides } from './city_ride';
+import { ride, openRides, rideCompletedByDriver } from './city_ride';
 import { clearOutbox, lookShot, outbox, signInRider, storeGet as read, storeUpdate, type SignedInRider } from './helpers';
 import { choose, movementsOf, openPayment, payable } from './payment_screen';
 
@@ -28,7 +28,7 @@ test.describe('paying a city ride', () => {
     await fund(request, rider, '500.0');
     const driverBefore = Number((await read(request, `driver_users/${driverId}`))?.walletAmount ?? '0');
     // The simulated driver drives the accepted ride to its end; the card then offers Pay.
-    const orderId = await ride(request, rider, driverId, 'Ride InProgress');
+    const orderId = await rideCompletedByDriver(request, rider, driverId);
     await openRides(page);
     await openPayment(page);
 

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { openRides, ride } from './city_ride';
+import { openRides, rideCompletedByDriver } from './city_ride';
 import { clearOutbox, expectAccessible, outbox, signInRider, storeGet as read } from './helpers';
 import { choose, movementsOf, openPayment } from './payment_screen';
 
@@ -25,7 +25,7 @@ async function standin(request: APIRequestContext, provider: string, mode: strin
 async function completedRide(page: Page, request: APIRequestContext, method: string, name = 'Laila Chowdhury') {
   const rider = await signInRider(page, request, { phoneNumber: newPhone(), fullName: name, theme: 'light' });
   const driverId = DRIVERS[nextDriver++ % DRIVERS.length];
-  const orderId = await ride(request, rider, driverId, 'Ride InProgress', method);
+  const orderId = await rideCompletedByDriver(request, rider, driverId, method);
   await openRides(page);
   await openPayment(page);
   await clearOutbox(request);

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openRides, ride } from './city_ride';
+import { openRides, rideCompletedByDriver } from './city_ride';
 import { expectAccessible, signInRider, storeGet as read } from './helpers';
 import { choose, movementsOf, openPayment } from './payment_screen';
 
@@ -63,7 +63,7 @@ test('the app on one origin pays through its operator on another', async ({ page
   };
 
   // A provider's page in its own window: its return page, on the operator's origin, answers to the app's window.
-  const first = await ride(request, rider, 'demo-driver-01', 'Ride InProgress', 'Mercado Pago');
+  const first = await rideCompletedByDriver(request, rider, 'demo-driver-01', 'Mercado Pago');
   await openRides(page);
   await openPayment(page);
   const sheet = await choose(page, 'Mercado Pago');
@@ -76,7 +76,7 @@ test('the app on one origin pays through its operator on another', async ({ page
   await paid(first);
 
   // A provider's script in the app's page, started and confirmed on the operator's origin.
-  const second = await ride(request, rider, 'demo-driver-02', 'Ride InProgress', 'Stripe');
+  const second = await rideCompletedByDriver(request, rider, 'demo-driver-02', 'Stripe');
   await openRides(page);
   await openPayment(page);
   await (await choose(page, 'Stripe')).locator('.payment-sheet__footer button').click();
