@@ -4,7 +4,7 @@
 // commit and its largest size), beside plain SQLite writing the same documents
 // and index rows in groups of the same size; and 8 client processes doing 50
 // transactions each on one document at the default attempts (how many gave
-// up). Live queries are measured in live.bench.ts, the driver search in
+// up), as one rider under the rules. Live queries are measured in live.bench.ts, the driver search in
 // driver_search.bench.ts, a soak of booked rides in soak.bench.ts.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -113,14 +113,20 @@ function commitsRawSqlite(dir: string, groupSize: number): { rate: number; p50: 
   return { rate: Math.round(COMMITS / secs), p50: r2(pct(lat, 50)), p99: r2(pct(lat, 99)) };
 }
 
-/** Child processes each running `count` transactions on one document through the app's adapter. */
+/**
+ * Child processes each running `count` transactions through the app's adapter
+ * on one document, as one rider under the access rules: a counter on that
+ * rider's own message to support, which its sender may change.
+ */
 async function contendedTransactions(be: TestBackend): Promise<{ gaveUp: number; total: number; ms: number }> {
-  const token = await be.token('bench-seeder', 'seeder');
-  be.server.ctx.store.set('bench/contended', { n: 0 });
-  const run = () => runJsonClient<{ ms: number; gaveUp: number }>('store_tx_client.ts', [be.url, token, String(TX_PER_CLIENT), 'bench/contended']);
+  const uid = 'bench-tx-rider';
+  const docPath = `chat/${uid}/thread/contended`;
+  const token = await be.token(uid);
+  be.server.ctx.store.set(docPath, { ...supportMessage(uid, 'contended', 0), n: 0 });
+  const run = () => runJsonClient<{ ms: number; gaveUp: number }>('store_tx_client.ts', [be.url, token, String(TX_PER_CLIENT), docPath]);
   const results = await Promise.all(Array.from({ length: TX_CLIENTS }, run));
   const gaveUp = results.reduce((n, r) => n + r.gaveUp, 0);
-  const n = be.server.ctx.store.get('bench/contended')!.data.n as number;
+  const n = be.server.ctx.store.get(docPath)!.data.n as number;
   if (n !== TX_CLIENTS * TX_PER_CLIENT - gaveUp) throw new Error(`lost updates: the counter reads ${n}`);
   return { gaveUp, total: TX_CLIENTS * TX_PER_CLIENT, ms: Math.round(Math.max(...results.map((r) => r.ms))) };
 }
