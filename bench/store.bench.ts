@@ -16,6 +16,8 @@ import { resetLive } from '../src/platform/local/live';
 import { supportMessage } from './support_message';
 import { runJsonClient } from './json_client';
 import { indexedFields } from '../server/store/indexes';
+import { OP_SQL } from '../server/store/ops';
+import { TABLES_SQL, indexEntries } from '../server/store/schema';
 
 const COMMITS = 24_000;
 const WRITERS = 64;
@@ -25,6 +27,24 @@ const MIN_COMMITS_PER_SECOND = 8000;
 const MAX_WAL_BYTES = 64 * 1024 * 1024;
 const TX_CLIENTS = 8;
 const TX_PER_CLIENT = 50;
+
+/** CPU time (ms) of this process's main thread and of its other threads (Linux; zeros elsewhere). */
+function threadCpuMs(): { main: number; others: number } {
+  const out = { main: 0, others: 0 };
+  try {
+    for (const tid of fs.readdirSync('/proc/self/task')) {
+      const stat = fs.readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // utime and stime, fields 14 and 15 of the line, in clock ticks (100 a second).
+      const ms = (Number(fields[11]) + Number(fields[12])) * 10;
+      if (Number(tid) === process.pid) out.main += ms;
+      else out.others += ms;
+    }
+  } catch {
+    // not Linux
+  }
+  return out;
+}
 
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 const r2 = (n: number) => Number(n.toFixed(2));
@@ -37,6 +57,9 @@ interface CommitFigures {
   /** Commits a transaction of the store held, on average. */
   groupSize: number;
   walBytesPerCommit: number;
+  /** CPU time a commit cost the server's main thread, and its other threads (the store's writer and checkpointer), in microseconds. */
+  mainThreadMicrosPerCommit: number;
+  otherThreadsMicrosPerCommit: number;
 }
 
 /**
@@ -56,8 +79,10 @@ async function commitsAsRiders(be: TestBackend, prefix: string): Promise<CommitF
       `${prefix}${k}_`,
     ]);
   const before = be.server.ctx.store.writeStats();
+  const cpu0 = threadCpuMs();
   const results = await Promise.all(Array.from({ length: CLIENT_PROCESSES }, (_, k) => run(k)));
   const after = be.server.ctx.store.writeStats();
+  const cpu1 = threadCpuMs();
   const failed = results.find((r) => r.failed);
   if (failed) throw new Error(`${failed.failed} benchmark commits failed: ${failed.firstError}`);
   const lat = results.flatMap((r) => r.latencies);
@@ -69,29 +94,34 @@ async function commitsAsRiders(be: TestBackend, prefix: string): Promise<CommitF
     p99: r2(pct(lat, 99)),
     groupSize: r2(commits / (after.transactions - before.transactions)),
     walBytesPerCommit: Math.round((after.walBytesWritten - before.walBytesWritten) / commits),
+    mainThreadMicrosPerCommit: Math.round(((cpu1.main - cpu0.main) * 1000) / lat.length),
+    otherThreadsMicrosPerCommit: Math.round(((cpu1.others - cpu0.others) * 1000) / lat.length),
   };
 }
 
 /**
- * Plain SQLite doing the store's work for the same commits: each document's
- * row and a row for each field the store indexes, a savepoint per commit, in
- * transactions of the size the store's own groups had, in WAL mode with
- * the store's page size.
+ * Plain SQLite doing the store's work for the same commits, in the store's
+ * tables: each document's stored row read, then its row and a row for each
+ * field the store indexes written, in transactions of the size the store's own groups had (each
+ * commit is checked before anything is written, so none takes a savepoint),
+ * in WAL mode with the store's page size.
  */
 function commitsRawSqlite(dir: string, groupSize: number): { rate: number; p50: number; p99: number } {
   const db = new Database(path.join(dir, 'raw.sqlite'));
   db.pragma('page_size = 2048');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL)');
-  db.exec('CREATE TABLE fields (field TEXT NOT NULL, key TEXT NOT NULL, path TEXT NOT NULL, PRIMARY KEY (field, key, path)) WITHOUT ROWID');
-  const ins = db.prepare('INSERT OR REPLACE INTO docs (path, data) VALUES (?, ?)');
-  const insField = db.prepare('INSERT OR IGNORE INTO fields (field, key, path) VALUES (?, ?, ?)');
-  const one = db.transaction((p: string, data: Record<string, unknown>) => {
-    ins.run(p, JSON.stringify(encodeMap(data)));
-    const only = indexedFields(p.slice(0, p.lastIndexOf('/')));
-    for (const [field, v] of Object.entries(data)) if (!only || only.has(field)) insField.run(field, JSON.stringify(encodeMap({ v }).v), p);
-  });
+  db.exec(TABLES_SQL);
+  const get = db.prepare('SELECT path, data, version, ctime, utime FROM docs WHERE path = ?');
+  const [upsert, , insField] = OP_SQL.map((sql) => db.prepare(sql));
+  let version = 0;
+  const one = (p: string, data: Record<string, unknown>) => {
+    get.get(p);
+    const coll = p.slice(0, p.lastIndexOf('/'));
+    const micros = Date.now() * 1000;
+    upsert.run(p, coll, JSON.stringify(encodeMap(data)), ++version, micros, micros);
+    for (const e of indexEntries(data, indexedFields(coll)).values()) insField.run(coll, e.field, e.kind, e.key, p);
+  };
   const group = db.transaction((from: number, to: number) => {
     for (let i = from; i < to; i++) {
       const uid = `bench-rider-${i % WRITERS}`;
@@ -151,6 +181,8 @@ export default async function storeBench(): Promise<Record<string, unknown>> {
       riderCommitP99Ms: commits.p99,
       commitsPerTransaction: commits.groupSize,
       walBytesPerCommit: commits.walBytesPerCommit,
+      mainThreadMicrosPerCommit: commits.mainThreadMicrosPerCommit,
+      otherThreadsMicrosPerCommit: commits.otherThreadsMicrosPerCommit,
       rawSqliteCommitsPerSecond: rawCommits.rate,
       rawSqliteCommitP50Ms: rawCommits.p50,
       rawSqliteCommitP99Ms: rawCommits.p99,

@@ -1,7 +1,8 @@
 /**
  * Commits: writes applied atomically with their preconditions and checks, the
  * index rows kept in step, commits that arrive together grouped into one SQLite
- * transaction, optimistic transactions, and batches.
+ * transaction (written on the writer thread of ./writer.ts when the store has
+ * one), optimistic transactions, and batches.
  */
 import type Database from 'better-sqlite3';
 import { StoreError } from '../../src/platform/store/values';
@@ -11,18 +12,32 @@ import { compositeEntries, hasComposite, indexedFields, type CompositeEntry } fr
 import { microsToTimestamp } from './reads';
 import { inTurn } from './turns';
 import { WAL_HARD_LIMIT, WAL_SOFT_LIMIT, type Checkpointer } from './checkpointer';
-import { MAX_INDEX_ENTRIES, collectionOf, countEntries, indexEntries, isPlainMap, type IndexEntry, type Statements } from './schema';
+import { MAX_INDEX_ENTRIES, collectionOf, countEntries, indexEntries, isPlainMap, runOps, type IndexEntry, type Statements } from './schema';
+import { OP_DELETE, OP_DEL_COMPOSITE, OP_DEL_FIELD, OP_INS_COMPOSITE, OP_INS_FIELD, OP_UPSERT, keyText, type Op } from './ops';
+import type { StoreWriter } from './writer';
 import type { CommitResult, CommitTarget, DocumentData, Precondition, Row, RowChange, StoredDoc, QuerySpec, Write, WriteCheck } from './types';
 
 const MAX_TX_ATTEMPTS = 10;
-/** Longest stretch of queued commits one turn of the event loop runs. */
+/** Longest stretch of queued commits one turn of the event loop prepares. */
 const FLUSH_SLICE_MS = 2;
+
+/** A commit made ready to write: its answer, the changes it makes, its statements, and the rows it leaves. */
+interface Prepared {
+  result: CommitResult;
+  changes: RowChange[];
+  ops: Op[];
+  rows: Map<string, Row | null>;
+}
+
+type Outcome = { ok: true; prepared: Prepared } | { ok: false; error: unknown };
 
 export class Committer {
   private seq: number;
   private lastMicros = 0;
-  private readonly applyTx: (writes: Write[], preconditions: Precondition[], check: WriteCheck | undefined, changes: RowChange[]) => CommitResult;
-  private readonly groupTx: (fn: () => void) => void;
+  private readonly writeTx: (ops: readonly Op[]) => void;
+  /** Rows written by the commits of the group being made, and by the commit being made: what its reads see. */
+  private groupRows: Map<string, Row | null> | null = null;
+  private commitRows: Map<string, Row | null> | null = null;
 
   constructor(
     db: Database.Database,
@@ -31,9 +46,14 @@ export class Committer {
     /** With `later`, live listeners hear of the changes after the commit's answer has gone. */
     private readonly publish: (changes: RowChange[], later?: boolean) => void,
     private readonly wal: Checkpointer | null = null,
+    private readonly writer: StoreWriter | null = null,
+    /** Stored rows by path, and what to tell once a commit's rows are stored. */
+    private readonly rows: { read(path: string): Row | null; stored(rows: Map<string, Row | null>): void } = {
+      read: (path) => (stmt.get.get(path) as Row | undefined) ?? null,
+      stored: () => {},
+    },
   ) {
-    this.applyTx = db.transaction(this.applyInner.bind(this));
-    this.groupTx = db.transaction((fn: () => void) => fn());
+    this.writeTx = db.transaction((ops: readonly Op[]) => runOps(this.stmt, ops));
     const max = db.prepare('SELECT MAX(version) AS v, MAX(utime) AS t FROM docs').get() as { v: number | null; t: number | null };
     this.seq = max.v ?? 0;
     this.lastMicros = max.t ?? 0;
@@ -46,18 +66,46 @@ export class Committer {
   }
 
   /**
+   * A document as the commit being made sees it, when that differs from the
+   * stored one: written by it or by an earlier commit of its group (null:
+   * deleted). Undefined when no commit is being made or it left the path alone.
+   */
+  pendingRow(path: string): Row | null | undefined {
+    if (this.commitRows?.has(path)) return this.commitRows.get(path);
+    if (this.groupRows?.has(path)) return this.groupRows.get(path);
+    return undefined;
+  }
+
+  /** The documents directly in `coll` that the commit being made sees written or deleted. */
+  pendingIn(coll: string): Map<string, Row | null> {
+    const out = new Map<string, Row | null>();
+    for (const m of [this.groupRows, this.commitRows]) {
+      if (m) for (const [p, row] of m) if (collectionOf(p) === coll) out.set(p, row);
+    }
+    return out;
+  }
+
+  private rowOf(path: string): Row | null {
+    const pending = this.pendingRow(path);
+    return pending !== undefined ? pending : this.rows.read(path);
+  }
+
+  /**
    * Applies writes atomically. Preconditions are checked first; any failed
    * precondition gives "aborted", a check that throws refuses the whole commit,
    * and nothing is stored.
    */
   commit(writes: Write[], preconditions: Precondition[] = [], check?: WriteCheck): CommitResult {
-    const changes: RowChange[] = [];
-    const result = this.apply(writes, preconditions, check, changes);
+    // A synchronous write comes after the group being written, whose commits it may read.
+    this.writer?.wait();
+    const p = this.prepare(writes, preconditions, check);
+    if (p.ops.length) this.writeTx(p.ops);
+    this.rows.stored(p.rows);
     this.groups++;
     this.commits++;
     if (this.wal && this.wal.walBytes() > WAL_HARD_LIMIT) this.wal.drainSync();
-    if (changes.length) this.publish(changes);
-    return result;
+    if (p.changes.length) this.publish(p.changes);
+    return p.result;
   }
 
   /** Transactions written, and the commits in them (a group commit holds several). */
@@ -65,6 +113,8 @@ export class Committer {
   commits = 0;
   /** Set while the group commits wait for the log to be checkpointed. */
   private walWait: Promise<void> | null = null;
+  /** Set while a group is being written by the writer thread. */
+  private writing = false;
 
   private queue: Array<{
     writes: Write[];
@@ -76,9 +126,10 @@ export class Committer {
 
   /**
    * As `commit`, for callers that can wait (the HTTP routes): commits that
-   * arrive in the same turn of the event loop share one SQLite transaction,
-   * each in a savepoint of its own, so one refused commit leaves the others
-   * alone. Each resolves only once the shared transaction is in the log.
+   * arrive in the same turn of the event loop are written in one SQLite
+   * transaction. Each is checked and made on its own first (seeing the
+   * earlier ones of its group), so one refused commit leaves the others alone.
+   * Each resolves only once the shared transaction is in the log.
    */
   commitSoon(writes: Write[], preconditions: Precondition[] = [], check?: WriteCheck): Promise<CommitResult> {
     return new Promise((resolve, reject) => {
@@ -87,75 +138,113 @@ export class Committer {
   }
 
   private flush(): void {
-    if (this.walWait || !this.queue.length) return;
+    if (this.walWait || this.writing || !this.queue.length) return;
     const items = this.queue.splice(0);
-    const outcomes: Array<{ ok: true; result: CommitResult; changes: RowChange[] } | { ok: false; error: unknown }> = [];
+    const outcomes: Outcome[] = [];
+    const ops: Op[] = [];
+    this.groupRows = new Map();
     try {
-      this.groupTx(() => {
-        // A burst of large commits would hold the event loop: what is left after
-        // a few milliseconds waits for the next turn, after other requests had theirs.
-        const until = performance.now() + FLUSH_SLICE_MS;
-        for (const it of items) {
-          if (outcomes.length && performance.now() > until) break;
-          const changes: RowChange[] = [];
-          try {
-            outcomes.push({ ok: true, result: this.apply(it.writes, it.preconditions, it.check, changes), changes });
-          } catch (error) {
-            outcomes.push({ ok: false, error });
-          }
+      // A burst of large commits would hold the event loop: what is left after
+      // a few milliseconds waits for the next turn, after other requests had theirs.
+      const until = performance.now() + FLUSH_SLICE_MS;
+      for (const it of items) {
+        if (outcomes.length && performance.now() > until) break;
+        try {
+          const prepared = this.prepare(it.writes, it.preconditions, it.check);
+          for (const [p, row] of prepared.rows) this.groupRows.set(p, row);
+          for (const op of prepared.ops) ops.push(op);
+          outcomes.push({ ok: true, prepared });
+        } catch (error) {
+          outcomes.push({ ok: false, error });
         }
+      }
+    } finally {
+      this.groupRows = null;
+    }
+    const group = items.slice(0, outcomes.length);
+    this.requeue(items.slice(outcomes.length));
+    if (!ops.length) return this.settle(group, outcomes, null);
+    if (this.writer?.available) {
+      this.writing = true;
+      this.writer.write(ops, (error) => {
+        this.writing = false;
+        this.settle(group, outcomes, error);
       });
-    } catch (error) {
-      for (const it of items) it.reject(error);
       return;
     }
-    this.groups++;
-    this.commits += outcomes.length;
-    if (this.wal && this.wal.walBytes() > WAL_SOFT_LIMIT) {
-      // The log starts again from its beginning at the first write after a checkpoint that copied all of it.
-      this.walWait = this.wal.drain().finally(() => {
-        this.walWait = null;
-        if (this.queue.length) inTurn(() => this.flush());
-      });
+    let error: unknown = null;
+    try {
+      this.writeTx(ops);
+    } catch (e) {
+      error = e;
     }
-    this.requeue(items.slice(outcomes.length));
+    this.settle(group, outcomes, error);
+  }
+
+  /** Answers a group's commits once it is written (or its write failed: then none is). */
+  private settle(items: typeof this.queue, outcomes: Outcome[], error: unknown): void {
+    if (error === null) {
+      for (const o of outcomes) if (o.ok) this.rows.stored(o.prepared.rows);
+      this.groups++;
+      this.commits += outcomes.length;
+      if (this.wal && this.wal.walBytes() > WAL_SOFT_LIMIT) {
+        // The log starts again from its beginning at the first write after a checkpoint that copied all of it.
+        this.walWait = this.wal.drain().finally(() => {
+          this.walWait = null;
+          if (this.queue.length) inTurn(() => this.flush());
+        });
+      }
+    }
     outcomes.forEach((o, i) => {
       const it = items[i];
-      if (o.ok) {
-        if (o.changes.length) this.publish(o.changes, true);
-        it.resolve(o.result);
-      } else it.reject(o.error);
+      if (!o.ok) it.reject(o.error);
+      else if (error !== null) it.reject(error);
+      else {
+        if (o.prepared.changes.length) this.publish(o.prepared.changes, true);
+        it.resolve(o.prepared.result);
+      }
     });
+    if (this.queue.length && !this.walWait) inTurn(() => this.flush());
   }
 
   private requeue(rest: typeof this.queue): void {
     if (!rest.length) return;
-    if (this.queue.unshift(...rest) === rest.length && !this.walWait) inTurn(() => this.flush());
+    this.queue.unshift(...rest);
   }
 
-  private apply(writes: Write[], preconditions: Precondition[], check: WriteCheck | undefined, changes: RowChange[]): CommitResult {
+  /**
+   * Makes one commit ready to write: checks it, works out its new documents
+   * and index rows, and gives the statements that store them. Throws (with
+   * nothing written) when the commit is refused.
+   */
+  private prepare(writes: Write[], preconditions: Precondition[], check: WriteCheck | undefined): Prepared {
     if (this.isClosed()) throw new StoreError('unavailable', 'The store is closed');
     if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'writes must be a list');
     if (writes.length > MAX_WRITES) throw new StoreError('invalid-argument', `A commit takes at most ${MAX_WRITES} writes`);
     for (const w of writes) parsePath(w.path, 'document');
-    // Inside flush()'s transaction this runs as a savepoint.
-    return this.applyTx(writes, preconditions, check, changes);
+    const rows = new Map<string, Row | null>();
+    this.commitRows = rows;
+    try {
+      return this.prepareInner(writes, preconditions, check, rows);
+    } finally {
+      this.commitRows = null;
+    }
   }
 
-  /** One commit; run through `applyTx`, in a transaction of its own or a savepoint of the caller's. */
-  private applyInner(writes: Write[], preconditions: Precondition[], check: WriteCheck | undefined, changes: RowChange[]): CommitResult {
+  private prepareInner(writes: Write[], preconditions: Precondition[], check: WriteCheck | undefined, rows: Map<string, Row | null>): Prepared {
     for (const pc of preconditions) {
       parsePath(pc.path, 'document');
-      const row = this.stmt.get.get(pc.path) as Row | undefined;
+      const row = this.rowOf(pc.path);
       if ((row?.version ?? 0) !== pc.version) throw new StoreError('aborted', `${pc.path} changed since it was read`);
     }
     const micros = this.nextMicros();
     const now = microsToTimestamp(micros);
     const version = ++this.seq;
     const versions: number[] = [];
+    const ops: Op[] = [];
     const touched = new Map<string, { before: Row | null; after: Row | null }>();
     for (const w of writes) {
-      const oldRow = (this.stmt.get.get(w.path) as Row | undefined) ?? null;
+      const oldRow = this.rowOf(w.path);
       const oldData = oldRow ? (decodeMap(JSON.parse(oldRow.data)) as Data) : null;
       let newData: Data | null;
       switch (w.op) {
@@ -186,28 +275,30 @@ export class Committer {
           throw new StoreError('invalid-argument', `Document ${w.path} is larger than the limit of ${MAX_DOC_BYTES} bytes`);
         }
         newRow = { path: w.path, data: json, version, ctime: oldRow?.ctime ?? micros, utime: micros };
-        this.stmt.upsert.run(w.path, coll, json, version, newRow.ctime, micros);
+        ops.push([OP_UPSERT, w.path, coll, json, version, newRow.ctime, micros]);
       } else if (oldRow) {
-        this.stmt.del.run(w.path);
+        ops.push([OP_DELETE, w.path]);
       }
       const only = indexedFields(coll);
       const before = oldData ? indexEntries(oldData, only) : new Map<string, IndexEntry>();
       const after = newData ? indexEntries(newData, only) : new Map<string, IndexEntry>();
-      for (const [k, e] of before) if (!after.has(k)) this.stmt.delField.run(coll, e.field, e.kind, e.key, w.path);
-      for (const [k, e] of after) if (!before.has(k)) this.stmt.insField.run(coll, e.field, e.kind, e.key, w.path);
+      for (const [k, e] of before) if (!after.has(k)) ops.push([OP_DEL_FIELD, coll, e.field, e.kind, keyText(e.key), w.path]);
+      for (const [k, e] of after) if (!before.has(k)) ops.push([OP_INS_FIELD, coll, e.field, e.kind, keyText(e.key), w.path]);
       if (hasComposite(coll)) {
         const cb = oldData ? compositeEntries(coll, oldData) : new Map<string, CompositeEntry>();
         const ca = newData ? compositeEntries(coll, newData) : new Map<string, CompositeEntry>();
-        for (const [k, e] of cb) if (!ca.has(k)) this.stmt.delComposite.run(e.idx, e.prefix, e.okey, w.path);
-        for (const [k, e] of ca) if (!cb.has(k)) this.stmt.insComposite.run(e.idx, e.prefix, e.okey, w.path);
+        for (const [k, e] of cb) if (!ca.has(k)) ops.push([OP_DEL_COMPOSITE, e.idx, keyText(e.prefix), keyText(e.okey), w.path]);
+        for (const [k, e] of ca) if (!cb.has(k)) ops.push([OP_INS_COMPOSITE, e.idx, keyText(e.prefix), keyText(e.okey), w.path]);
       }
       versions.push(newRow ? version : 0);
+      rows.set(w.path, newRow);
       const t = touched.get(w.path);
       if (t) t.after = newRow;
       else touched.set(w.path, { before: oldRow, after: newRow });
     }
+    const changes: RowChange[] = [];
     for (const [p, t] of touched) changes.push({ path: p, before: t.before, after: t.after });
-    return { commitTime: now, versions };
+    return { result: { commitTime: now, versions }, changes, ops, rows };
   }
 }
 

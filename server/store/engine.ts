@@ -44,6 +44,7 @@ import { buildMissingComposites, dropUnlistedFieldRows, openDatabase, prepareSta
 import { Committer, EngineBatch, decodeWire, runTransaction, type EngineTransaction } from './commits';
 import { Listeners, Watcher } from './watch';
 import type { Checkpointer } from './checkpointer';
+import type { StoreWriter } from './writer';
 import type { CommitResult, DocChange, DocumentData, Precondition, QueryChange, QuerySpec, Row, StoredDoc, Write, WriteCheck } from './types';
 
 export type { CommitResult, DocChange, DocumentData, Precondition, QueryChange, QuerySpec, Row, StoredDoc, Write, WriteCheck } from './types';
@@ -60,16 +61,20 @@ export class StoreEngine {
   readonly watcher: Watcher;
   private closed = false;
   private checkpointer: Checkpointer | null = null;
+  private writer: StoreWriter | null = null;
 
   private constructor(file: string) {
-    ({ db: this.db, checkpointer: this.checkpointer } = openDatabase(file));
+    ({ db: this.db, checkpointer: this.checkpointer, writer: this.writer } = openDatabase(file));
     const stmt = prepareStatements(this.db);
     buildMissingComposites(this.db, stmt);
     dropUnlistedFieldRows(this.db);
-    this.reader = new Reader(this.db, stmt.get);
+    this.reader = new Reader(this.db, stmt.get, (docPath) => this.committer.pendingRow(docPath));
     this.watcher = new Watcher(this.reader);
     this.listeners = new Listeners(this.watcher, (docPath) => this.get(docPath));
-    this.committer = new Committer(this.db, stmt, () => this.closed, (changes, later) => this.listeners.publish(changes, later), this.checkpointer);
+    this.committer = new Committer(this.db, stmt, () => this.closed, (changes, later) => this.listeners.publish(changes, later), this.checkpointer, this.writer, {
+      read: (docPath) => this.reader.storedRow(docPath),
+      stored: (rows) => this.reader.stored(rows),
+    });
   }
 
   static open(file: string): StoreEngine {
@@ -82,9 +87,11 @@ export class StoreEngine {
    */
   close(): Promise<void> {
     if (this.closed) return this.closing;
+    // The group being written is answered first; commits queued after it are refused as the store is closed.
+    const writer = this.writer?.stop() ?? Promise.resolve();
     this.closed = true;
     this.watcher.close();
-    this.closing = this.checkpointer?.stop() ?? Promise.resolve();
+    this.closing = Promise.all([writer, this.checkpointer?.stop()]).then(() => undefined);
     try {
       this.db.pragma('optimize');
     } catch {
@@ -113,6 +120,15 @@ export class StoreEngine {
 
   getRow(docPath: string): Row | null {
     return this.reader.getRow(docPath);
+  }
+
+  /**
+   * Documents directly in `coll` that the commit being checked has written or
+   * deleted (null), itself or an earlier commit of its group: what its queries
+   * must see beside the stored ones. Empty outside a commit.
+   */
+  pendingIn(coll: string): Map<string, Row | null> {
+    return this.committer.pendingIn(coll);
   }
 
   get(docPath: string): StoredDoc | null {

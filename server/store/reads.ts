@@ -54,16 +54,55 @@ export function toWireQuery(spec: QuerySpec): WireQuery {
   return q;
 }
 
+/** Documents kept in memory by path (absent ones too), and the largest kept. */
+const ROWS_KEPT = 20_000;
+const ROW_KEPT_CHARS = 8192;
+
 export class Reader {
   private readonly statements = new Map<string, Database.Statement>();
+  /**
+   * Rows read lately, by path (null: no such document). Every write of the
+   * store goes through its committer, which tells `stored` what it wrote once
+   * it is in, so a kept row is the stored one. Kept because the group commits
+   * are written by another connection, and each of their transactions makes
+   * this connection read its pages again from the log.
+   */
+  private readonly kept = new Map<string, Row | null>();
   constructor(
     private readonly db: Database.Database,
     private readonly getStmt: Database.Statement,
+    /** While a commit is checked, the documents it sees written (null: deleted) before they are stored. */
+    private readonly pending: (docPath: string) => Row | null | undefined = () => undefined,
   ) {}
 
   getRow(docPath: string): Row | null {
     parsePath(docPath, 'document');
-    return (this.getStmt.get(docPath) as Row | undefined) ?? null;
+    const pending = this.pending(docPath);
+    if (pending !== undefined) return pending;
+    return this.storedRow(docPath);
+  }
+
+  /** The stored row of a checked document path. */
+  storedRow(docPath: string): Row | null {
+    const hit = this.kept.get(docPath);
+    if (hit !== undefined) return hit;
+    const row = (this.getStmt.get(docPath) as Row | undefined) ?? null;
+    this.keep(docPath, row);
+    return row;
+  }
+
+  /** Rows a commit has stored (null: deleted). */
+  stored(rows: Map<string, Row | null>): void {
+    for (const [p, row] of rows) this.keep(p, row);
+  }
+
+  private keep(docPath: string, row: Row | null): void {
+    if (row && row.data.length > ROW_KEPT_CHARS) {
+      this.kept.delete(docPath);
+      return;
+    }
+    if (this.kept.size >= ROWS_KEPT && !this.kept.has(docPath)) this.kept.delete(this.kept.keys().next().value!);
+    this.kept.set(docPath, row);
   }
 
   get(docPath: string): StoredDoc | null {

@@ -12,6 +12,8 @@ import type { Data } from './apply';
 import { indexKey } from './keys';
 import { COMPOSITE_INDEXES, FIELD_INDEXES, compositeEntries, indexedFields } from './indexes';
 import { Checkpointer, WAL_SOFT_LIMIT } from './checkpointer';
+import { StoreWriter } from './writer';
+import { OP_DEL_COMPOSITE, OP_DEL_FIELD, OP_INS_COMPOSITE, OP_INS_FIELD, OP_SQL, keyBytes, type Op } from './ops';
 
 export interface Statements {
   get: Database.Statement;
@@ -21,27 +23,12 @@ export interface Statements {
   delField: Database.Statement;
   insComposite: Database.Statement;
   delComposite: Database.Statement;
+  /** The statements of `OP_SQL`, by number. */
+  ops: Database.Statement[];
 }
 
-/** Opens (or creates) the store's file; a file store gets a background checkpointer. */
-export function openDatabase(file: string): { db: Database.Database; checkpointer: Checkpointer | null } {
-  let checkpointer: Checkpointer | null = null;
-  if (file !== ':memory:') fs.mkdirSync(nodePath.dirname(file), { recursive: true });
-  const db = new Database(file);
-  // Small pages: a commit dirties a page in each index it touches, and WAL writes whole pages.
-  db.pragma('page_size = 2048');
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  // Reads from memory rather than through a system call per page.
-  db.pragma('cache_size = -65536');
-  db.pragma('mmap_size = 268435456');
-  if (file !== ':memory:') {
-    db.pragma('wal_autocheckpoint = 0');
-    // A log that grew past the soft limit has its file cut back when it starts again.
-    db.pragma(`journal_size_limit = ${WAL_SOFT_LIMIT}`);
-    checkpointer = new Checkpointer(file, db.pragma('page_size', { simple: true }) as number);
-  }
-  db.exec(`
+/** The store's tables. */
+export const TABLES_SQL = `
     CREATE TABLE IF NOT EXISTS docs (
       path TEXT PRIMARY KEY,
       coll TEXT NOT NULL,
@@ -65,22 +52,65 @@ export function openDatabase(file: string): { db: Database.Database; checkpointe
       path TEXT NOT NULL,
       PRIMARY KEY (idx, prefix, okey, path)
     ) WITHOUT ROWID;
-  `);
-  return { db, checkpointer };
+`;
+
+/** Opens (or creates) the store's file; a file store gets a background checkpointer and a writer thread for its group commits. */
+export function openDatabase(file: string): { db: Database.Database; checkpointer: Checkpointer | null; writer: StoreWriter | null } {
+  let checkpointer: Checkpointer | null = null;
+  if (file !== ':memory:') fs.mkdirSync(nodePath.dirname(file), { recursive: true });
+  const db = new Database(file);
+  // Small pages: a commit dirties a page in each index it touches, and WAL writes whole pages.
+  db.pragma('page_size = 2048');
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('cache_size = -65536');
+  // A file store's group commits are written by another connection (./writer.ts), and each of its
+  // transactions makes this one drop what it holds of the file: a mapping of the file would be
+  // unmapped and faulted in again every time, which costs more than reading the pages it needs.
+  if (file === ':memory:') db.pragma('mmap_size = 268435456');
+  if (file !== ':memory:') {
+    db.pragma('wal_autocheckpoint = 0');
+    // A log that grew past the soft limit has its file cut back when it starts again.
+    db.pragma(`journal_size_limit = ${WAL_SOFT_LIMIT}`);
+    checkpointer = new Checkpointer(file, db.pragma('page_size', { simple: true }) as number);
+  }
+  db.exec(TABLES_SQL);
+  const writer = file === ':memory:' ? null : new StoreWriter(file, WAL_SOFT_LIMIT);
+  return { db, checkpointer, writer };
 }
 
 export function prepareStatements(db: Database.Database): Statements {
+  const [upsert, del, insField, delField, insComposite, delComposite] = OP_SQL.map((sql) => db.prepare(sql));
   return {
     get: db.prepare('SELECT path, data, version, ctime, utime FROM docs WHERE path = ?'),
-    upsert: db.prepare(
-      'INSERT INTO docs (path, coll, data, version, ctime, utime) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, utime = excluded.utime',
-    ),
-    del: db.prepare('DELETE FROM docs WHERE path = ?'),
-    insField: db.prepare('INSERT OR IGNORE INTO fields (coll, field, kind, key, path) VALUES (?, ?, ?, ?, ?)'),
-    delField: db.prepare('DELETE FROM fields WHERE coll = ? AND field = ? AND kind = ? AND key = ? AND path = ?'),
-    insComposite: db.prepare('INSERT OR IGNORE INTO composite (idx, prefix, okey, path) VALUES (?, ?, ?, ?)'),
-    delComposite: db.prepare('DELETE FROM composite WHERE idx = ? AND prefix = ? AND okey = ? AND path = ?'),
+    upsert,
+    del,
+    insField,
+    delField,
+    insComposite,
+    delComposite,
+    ops: [upsert, del, insField, delField, insComposite, delComposite],
   };
+}
+
+/** Runs a commit's operations on this connection (inside the caller's transaction). */
+export function runOps(stmt: Statements, ops: readonly Op[]): void {
+  for (const op of ops) {
+    switch (op[0]) {
+      case OP_INS_FIELD:
+      case OP_DEL_FIELD:
+        stmt.ops[op[0]].run(op[1], op[2], op[3], keyBytes(op[4]), op[5]);
+        break;
+      case OP_INS_COMPOSITE:
+      case OP_DEL_COMPOSITE:
+        stmt.ops[op[0]].run(op[1], keyBytes(op[2]), keyBytes(op[3]), op[4]);
+        break;
+      default: {
+        const [n, ...params] = op;
+        stmt.ops[n].run(...params);
+      }
+    }
+  }
 }
 
 /** Fills a composite index declared after its collection already held documents. */

@@ -1,0 +1,36 @@
+/**
+ * What a commit writes, as statements and their parameters: made on the main
+ * thread (./commits.ts), run by the connection that writes the group
+ * (./schema.ts `runOps`, or the writer thread of ./writer.ts).
+ */
+
+/** The statements of a commit's writes, by number: a commit is made of operations `[statement, ...parameters]` (see `Op`). */
+export const OP_SQL = [
+  'INSERT INTO docs (path, coll, data, version, ctime, utime) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, utime = excluded.utime',
+  'DELETE FROM docs WHERE path = ?',
+  'INSERT OR IGNORE INTO fields (coll, field, kind, key, path) VALUES (?, ?, ?, ?, ?)',
+  'DELETE FROM fields WHERE coll = ? AND field = ? AND kind = ? AND key = ? AND path = ?',
+  'INSERT OR IGNORE INTO composite (idx, prefix, okey, path) VALUES (?, ?, ?, ?)',
+  'DELETE FROM composite WHERE idx = ? AND prefix = ? AND okey = ? AND path = ?',
+] as const;
+export const OP_UPSERT = 0;
+export const OP_DELETE = 1;
+export const OP_INS_FIELD = 2;
+export const OP_DEL_FIELD = 3;
+export const OP_INS_COMPOSITE = 4;
+export const OP_DEL_COMPOSITE = 5;
+
+/**
+ * One statement of a commit with its parameters. Index keys go as "latin1"
+ * texts, one character a byte (`keyText`), and are bound as bytes again
+ * (`keyBytes`): texts pass to the writer thread far cheaper than buffers cut
+ * from a shared pool.
+ */
+export type Op =
+  | [typeof OP_UPSERT, string, string, string, number, number, number]
+  | [typeof OP_DELETE, string]
+  | [typeof OP_INS_FIELD | typeof OP_DEL_FIELD, string, string, number, string, string]
+  | [typeof OP_INS_COMPOSITE | typeof OP_DEL_COMPOSITE, string, string, string, string];
+
+export const keyText = (key: Buffer): string => key.toString('latin1');
+export const keyBytes = (text: string): Buffer => Buffer.from(text, 'latin1');

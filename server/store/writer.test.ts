@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { StoreError, increment } from '../../src/platform/store/values';
+import { StoreEngine, type Write } from './engine';
+import { engineRuleEnv } from './rules/env';
+
+// Group commits of a file store are written by its writer thread, while the
+// main thread checks and makes the next ones.
+let dir = '';
+let opened: StoreEngine | null = null;
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function open(): { store: StoreEngine; file: string } {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-writer-'));
+  const file = path.join(dir, 'store.sqlite');
+  opened = StoreEngine.open(file);
+  return { store: opened, file };
+}
+
+const set = (p: string, data: Record<string, unknown>): Write => ({ op: 'set', path: p, data });
+const settled = (ps: Promise<unknown>[]) => Promise.allSettled(ps).then((rs) => rs.map((r) => (r.status === 'fulfilled' ? 'ok' : ((r.reason as StoreError).code ?? (r.reason as Error).message))));
+
+describe('group commits on the writer thread', () => {
+  it('lets each commit of a group see the earlier ones, but not one that was refused', async () => {
+    const { store } = open();
+    const refuse = () => {
+      throw new StoreError('permission-denied', 'no');
+    };
+    const outcomes = await settled([
+      store.commitSoon([set('g/a', { n: 1 })]),
+      store.commitSoon([{ op: 'update', path: 'g/a', data: { n: increment(1) } }], [{ path: 'g/a', version: store.get('g/a')?.version ?? 0 }]),
+      store.commitSoon([{ op: 'update', path: 'g/a', data: { n: increment(10) } }]),
+      store.commitSoon([set('g/b', { n: 1 })], [], refuse),
+      store.commitSoon([{ op: 'update', path: 'g/b', data: { n: 2 } }]),
+    ]);
+    // The second's precondition named the version before the group: the first changed it.
+    expect(outcomes).toEqual(['ok', 'aborted', 'ok', 'permission-denied', 'not-found']);
+    expect(store.get('g/a')?.data).toEqual({ n: 11 });
+    expect(store.get('g/b')).toBeNull();
+  });
+
+  it('shows the rules the documents written earlier in the group beside the stored ones', async () => {
+    const { store } = open();
+    const env = engineRuleEnv(store);
+    store.set('referral/old', { referralCode: 'NEW', who: 'old' });
+    store.set('referral/gone', { referralCode: 'NEW', who: 'gone' });
+    let seen: unknown[] = [];
+    const look = () => {
+      seen = env.whereEqual('referral', { referralCode: 'NEW' }).map((d) => d.who);
+    };
+    await Promise.all([
+      store.commitSoon([{ op: 'delete', path: 'referral/gone' }, set('referral/r1', { referralCode: 'NEW', who: 'r1' }), set('referral/r0', { referralCode: 'OTHER', who: 'r0' })]),
+      store.commitSoon([set('referral/r2', { referralCode: 'OTHER', who: 'r2' })], [], look),
+    ]);
+    expect(new Set(seen)).toEqual(new Set(['old', 'r1']));
+    // Outside a commit only what is stored counts.
+    look();
+    expect(new Set(seen)).toEqual(new Set(['old', 'r1']));
+  });
+
+  it('answers every commit of a group whose transaction fails with its error, stores none, and goes on', async () => {
+    const { store } = open();
+    store.sqlite.exec("CREATE TRIGGER refuse_boom BEFORE INSERT ON docs WHEN NEW.path = 'g/boom' BEGIN SELECT RAISE(ABORT, 'disk says no'); END");
+    const heard: string[] = [];
+    store.onWrite((changes) => heard.push(...changes.map((c) => c.path)));
+    const outcomes = await settled([store.commitSoon([set('g/a', { n: 1 })]), store.commitSoon([set('g/boom', { n: 1 })]), store.commitSoon([set('g/c', { n: 1 })])]);
+    expect(outcomes).toEqual(['disk says no', 'disk says no', 'disk says no']);
+    expect([store.get('g/a'), store.get('g/boom'), store.get('g/c')]).toEqual([null, null, null]);
+    expect(heard).toEqual([]);
+    expect(await settled([store.commitSoon([set('g/a', { n: 2 })])])).toEqual(['ok']);
+    expect(store.get('g/a')?.data).toEqual({ n: 2 });
+    expect(heard).toEqual(['g/a']);
+  });
+
+  it('writes a synchronous commit after the group being written, which it reads, in commit order', async () => {
+    const { store } = open();
+    const heard: unknown[] = [];
+    store.onWrite((changes) => heard.push(...changes.map((c) => c.after?.data.n)));
+    const grouped = store.commitSoon([set('g/n', { n: 1 })]);
+    // The group is made in the next turn and handed to the writer thread.
+    await new Promise((r) => setImmediate(r));
+    store.update('g/n', { n: increment(1) });
+    await grouped;
+    expect(store.get('g/n')?.data.n).toBe(2);
+    expect(heard).toEqual([1, 2]);
+  });
+
+  it('answers the group being written when the store closes, and keeps it', async () => {
+    const { store: first, file } = open();
+    const grouped = first.commitSoon([set('g/kept', { n: 1 })]);
+    await new Promise((r) => setImmediate(r));
+    const closed = first.close();
+    opened = null;
+    await expect(grouped).resolves.toBeTruthy();
+    await closed;
+    opened = StoreEngine.open(file);
+    expect(opened.get('g/kept')?.data).toEqual({ n: 1 });
+  });
+});

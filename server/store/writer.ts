@@ -1,0 +1,147 @@
+/**
+ * The store's SQLite writes of group commits, on a worker thread with its own
+ * connection, so that the main thread goes on answering requests and checking
+ * the next commits while a group's rows go into the log. The main thread
+ * decides everything a commit writes (./commits.ts: preconditions, access
+ * checks, the new rows and the index rows to add and drop) and hands over
+ * only the statements' parameters; the worker runs them in one transaction
+ * and answers once it is in the log. At most one group is in the worker at a
+ * time, and the next one is made only once it is written, so what the main
+ * thread reads meanwhile is the store before that group, none of whose commits
+ * has been answered yet.
+ *
+ * `wait` holds the main thread until the group in the worker is written (for
+ * the synchronous writes of the backend's own services, which must come after
+ * it). A worker that stops leaves the writes to the main thread's connection.
+ */
+import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
+import { createRequire } from 'node:module';
+import { OP_DELETE, OP_DEL_COMPOSITE, OP_DEL_FIELD, OP_INS_COMPOSITE, OP_INS_FIELD, OP_SQL, type Op } from './ops';
+
+const require = createRequire(import.meta.url);
+
+// Int32 [0]: groups written (or failed), counted after the answer is posted.
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const done = new Int32Array(workerData.shared, 0, 1);
+const port = workerData.port;
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('journal_mode = WAL');
+db.pragma('synchronous = NORMAL');
+db.pragma('busy_timeout = 5000');
+db.pragma('cache_size = -65536');
+db.pragma('wal_autocheckpoint = 0');
+db.pragma('journal_size_limit = ' + workerData.journalSizeLimit);
+const stmts = workerData.sql.map((s) => db.prepare(s));
+const bytes = (t) => Buffer.from(t, 'latin1');
+// As runOps in ./schema.ts.
+const run = db.transaction((ops) => {
+  for (const op of ops) {
+    const st = stmts[op[0]];
+    switch (op[0]) {
+      case ${OP_INS_FIELD}: case ${OP_DEL_FIELD}: st.run(op[1], op[2], op[3], bytes(op[4]), op[5]); break;
+      case ${OP_INS_COMPOSITE}: case ${OP_DEL_COMPOSITE}: st.run(op[1], bytes(op[2]), bytes(op[3]), op[4]); break;
+      case ${OP_DELETE}: st.run(op[1]); break;
+      default: st.run(op[1], op[2], op[3], op[4], op[5], op[6]);
+    }
+  }
+});
+port.on('message', (m) => {
+  if (m === 'stop') {
+    try { db.close(); } catch {}
+    port.close();
+    return;
+  }
+  let error = null;
+  try { run(JSON.parse(m)); } catch (e) { error = String((e && e.message) || e); }
+  port.postMessage({ error });
+  Atomics.add(done, 0, 1);
+  Atomics.notify(done, 0);
+});
+`;
+
+export class StoreWriter {
+  private readonly worker: Worker;
+  private readonly port: MessagePort;
+  private readonly shared = new SharedArrayBuffer(4);
+  private readonly done = new Int32Array(this.shared);
+  private pending: ((error: Error | null) => void) | null = null;
+  private alive = true;
+  private readonly exited: Promise<void>;
+
+  constructor(file: string, journalSizeLimit: number) {
+    const { port1, port2 } = new MessageChannel();
+    this.port = port1;
+    this.worker = new Worker(WORKER, {
+      eval: true,
+      workerData: { file, journalSizeLimit, sql: OP_SQL, shared: this.shared, port: port2, driver: require.resolve('better-sqlite3') },
+      transferList: [port2],
+    });
+    this.port.on('message', (m: { error: string | null }) => this.settle(m));
+    this.port.unref();
+    this.worker.unref();
+    this.worker.on('error', (e) => console.error('store writer stopped:', e));
+    this.exited = new Promise<void>((resolve) =>
+      this.worker.once('exit', () => {
+        this.alive = false;
+        this.settle({ error: 'The store writer stopped' });
+        resolve();
+      }),
+    );
+  }
+
+  /** Whether groups can go to the worker (else the caller writes them itself). */
+  get available(): boolean {
+    return this.alive;
+  }
+
+  get busy(): boolean {
+    return this.pending !== null;
+  }
+
+  /** Writes a group's statements in one transaction; `done` is called once it is in the log, or has failed (nothing written). */
+  write(ops: Op[], done: (error: Error | null) => void): void {
+    if (this.pending) throw new Error('The store writer is already writing a group');
+    this.pending = done;
+    // The answer keeps the process alive until it comes.
+    this.port.ref();
+    // One text passes to the thread far cheaper than the many small arrays it holds.
+    this.port.postMessage(JSON.stringify(ops));
+  }
+
+  /** Holds this thread until the group being written is in the log, and settles it. */
+  wait(): void {
+    while (this.pending && this.alive) {
+      const seen = Atomics.load(this.done, 0);
+      const m = receiveMessageOnPort(this.port);
+      if (m) {
+        this.settle(m.message as { error: string | null });
+        return;
+      }
+      Atomics.wait(this.done, 0, seen, 1000);
+    }
+  }
+
+  private settle(m: { error: string | null }): void {
+    const done = this.pending;
+    if (!done) return;
+    this.pending = null;
+    this.port.unref();
+    done(m.error === null ? null : new Error(m.error));
+  }
+
+  /** Waits for the group being written, then ends the worker; settles once its connection is closed. */
+  stop(): Promise<void> {
+    this.wait();
+    if (this.alive) {
+      this.port.postMessage('stop');
+      this.worker.ref();
+      const timer = setTimeout(() => void this.worker.terminate(), 5000);
+      timer.unref();
+      // The worker ends by itself once its port is closed and nothing is left to run.
+      void this.exited.then(() => clearTimeout(timer));
+    }
+    return this.exited;
+  }
+}
