@@ -47,10 +47,11 @@ export class Committer {
     private readonly publish: (changes: RowChange[], later?: boolean) => void,
     private readonly wal: Checkpointer | null = null,
     private readonly writer: StoreWriter | null = null,
-    /** Stored rows by path, and what to tell once a commit's rows are stored. */
-    private readonly rows: { read(path: string): Row | null; stored(rows: Map<string, Row | null>): void } = {
+    /** Stored rows by path, what to tell once a commit's rows are stored, and when rows read before may be out of date. */
+    private readonly rows: { read(path: string): Row | null; stored(rows: Map<string, Row | null>): void; forget(): void } = {
       read: (path) => (stmt.get.get(path) as Row | undefined) ?? null,
       stored: () => {},
+      forget: () => {},
     },
   ) {
     this.writeTx = db.transaction((ops: readonly Op[]) => runOps(this.stmt, ops));
@@ -70,6 +71,11 @@ export class Committer {
    * stored one: written by it or by an earlier commit of its group (null:
    * deleted). Undefined when no commit is being made or it left the path alone.
    */
+  /** Whether a commit is being made (its reads may use rows kept from earlier reads: the writer finds them out of date). */
+  get preparing(): boolean {
+    return this.commitRows !== null;
+  }
+
   pendingRow(path: string): Row | null | undefined {
     if (this.commitRows?.has(path)) return this.commitRows.get(path);
     if (this.groupRows?.has(path)) return this.groupRows.get(path);
@@ -98,8 +104,28 @@ export class Committer {
   commit(writes: Write[], preconditions: Precondition[] = [], check?: WriteCheck): CommitResult {
     // A synchronous write comes after the group being written, whose commits it may read.
     this.writer?.wait();
-    const p = this.prepare(writes, preconditions, check);
-    if (p.ops.length) this.writeTx(p.ops);
+    let p: Prepared;
+    for (;;) {
+      try {
+        p = this.prepare(writes, preconditions, check);
+      } catch (e) {
+        // A refusal may come from a kept row another connection has changed since: asked again of what is stored.
+        if (this.writer?.available && this.writer.writeNow([]).stale) {
+          this.rows.forget();
+          continue;
+        }
+        throw e;
+      }
+      if (!this.writer?.available) {
+        this.writeTx(p.ops);
+        break;
+      }
+      const o = this.writer.writeNow(p.ops);
+      if (o.error) throw o.error;
+      if (!o.stale) break;
+      // Another connection wrote since the rows were read: made again from what is stored now.
+      this.rows.forget();
+    }
     this.rows.stored(p.rows);
     this.groups++;
     this.commits++;
@@ -163,12 +189,15 @@ export class Committer {
     }
     const group = items.slice(0, outcomes.length);
     this.requeue(items.slice(outcomes.length));
-    if (!ops.length) return this.settle(group, outcomes, null);
     if (this.writer?.available) {
       this.writing = true;
-      this.writer.write(ops, (error) => {
+      this.writer.write(ops, ({ error, stale }) => {
         this.writing = false;
-        this.settle(group, outcomes, error);
+        if (!stale) return this.settle(group, outcomes, error);
+        // Another connection wrote since the rows were read: every commit of the group is made again.
+        this.rows.forget();
+        this.requeue(group);
+        inTurn(() => this.flush());
       });
       return;
     }

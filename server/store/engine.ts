@@ -68,12 +68,19 @@ export class StoreEngine {
     const stmt = prepareStatements(this.db);
     buildMissingComposites(this.db, stmt);
     dropUnlistedFieldRows(this.db);
-    this.reader = new Reader(this.db, stmt.get, (docPath) => this.committer.pendingRow(docPath));
+    this.reader = new Reader(
+      this.db,
+      stmt.get,
+      (docPath) => this.committer.pendingRow(docPath),
+      // Kept rows serve a commit's reads once the writer watches for other connections' commits.
+      () => this.committer.preparing && (this.writer?.ready ?? true),
+    );
     this.watcher = new Watcher(this.reader);
     this.listeners = new Listeners(this.watcher, (docPath) => this.get(docPath));
     this.committer = new Committer(this.db, stmt, () => this.closed, (changes, later) => this.listeners.publish(changes, later), this.checkpointer, this.writer, {
-      read: (docPath) => this.reader.storedRow(docPath),
+      read: (docPath) => (this.writer && !this.writer.ready ? this.reader.getRow(docPath) : this.reader.storedRow(docPath)),
       stored: (rows) => this.reader.stored(rows),
+      forget: () => this.reader.forget(),
     });
   }
 

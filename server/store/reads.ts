@@ -61,11 +61,13 @@ const ROW_KEPT_CHARS = 8192;
 export class Reader {
   private readonly statements = new Map<string, Database.Statement>();
   /**
-   * Rows read lately, by path (null: no such document). Every write of the
-   * store goes through its committer, which tells `stored` what it wrote once
-   * it is in, so a kept row is the stored one. Kept because the group commits
-   * are written by another connection, and each of their transactions makes
-   * this connection read its pages again from the log.
+   * Rows read lately, by path (null: no such document), for the reads of
+   * commits being made. The committer tells `stored` what it wrote once it is
+   * in; a commit of another connection on the file is found by the writer
+   * thread, which then writes nothing, and the committer calls `forget` and
+   * makes the commits again. Kept because the group commits are written by
+   * the writer's connection, and each of its transactions makes this
+   * connection read its pages again.
    */
   private readonly kept = new Map<string, Row | null>();
   constructor(
@@ -73,22 +75,30 @@ export class Reader {
     private readonly getStmt: Database.Statement,
     /** While a commit is checked, the documents it sees written (null: deleted) before they are stored. */
     private readonly pending: (docPath: string) => Row | null | undefined = () => undefined,
+    /** Whether a commit is being made: only its reads use the kept rows. */
+    private readonly preparing: () => boolean = () => false,
   ) {}
 
   getRow(docPath: string): Row | null {
     parsePath(docPath, 'document');
     const pending = this.pending(docPath);
     if (pending !== undefined) return pending;
-    return this.storedRow(docPath);
+    if (this.preparing()) return this.storedRow(docPath);
+    return (this.getStmt.get(docPath) as Row | undefined) ?? null;
   }
 
-  /** The stored row of a checked document path. */
+  /** The stored row of a checked document path, as kept from an earlier read or write when it was. */
   storedRow(docPath: string): Row | null {
     const hit = this.kept.get(docPath);
     if (hit !== undefined) return hit;
     const row = (this.getStmt.get(docPath) as Row | undefined) ?? null;
     this.keep(docPath, row);
     return row;
+  }
+
+  /** Drops every kept row (another connection may have changed any). */
+  forget(): void {
+    this.kept.clear();
   }
 
   /** Rows a commit has stored (null: deleted). */

@@ -91,6 +91,25 @@ describe('group commits on the writer thread', () => {
     expect(heard).toEqual([1, 2]);
   });
 
+  it('makes its commits again from the stored rows when another connection wrote the file meanwhile', async () => {
+    const { store, file } = open();
+    const other = StoreEngine.open(file);
+    try {
+      await store.commitSoon([set('g/n', { n: 1 })]);
+      other.update('g/n', { n: increment(10) });
+      await store.commitSoon([{ op: 'update', path: 'g/n', data: { n: increment(1) } }]);
+      await Promise.all([other.commitSoon([{ op: 'update', path: 'g/n', data: { n: increment(100) } }]), new Promise((r) => setImmediate(r))]);
+      const read = other.get('g/n')!.version;
+      store.update('g/n', { n: increment(1000) });
+      const outcomes = await settled([other.commitSoon([{ op: 'update', path: 'g/n', data: { n: 0 } }], [{ path: 'g/n', version: read }])]);
+      expect(outcomes).toEqual(['aborted']);
+      expect(store.get('g/n')?.data.n).toBe(1112);
+      expect(other.get('g/n')?.data.n).toBe(1112);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('answers the group being written when the store closes, and keeps it', async () => {
     const { store: first, file } = open();
     const grouped = first.commitSoon([set('g/kept', { n: 1 })]);

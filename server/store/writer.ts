@@ -10,9 +10,12 @@
  * thread reads meanwhile is the store before that group, none of whose commits
  * has been answered yet.
  *
- * `wait` holds the main thread until the group in the worker is written (for
- * the synchronous writes of the backend's own services, which must come after
- * it). A worker that stops leaves the writes to the main thread's connection.
+ * The worker writes the synchronous commits too (`writeNow`, which holds the
+ * main thread meanwhile), so that it is the store's only writer: a commit of
+ * another connection on the file (another process's store) shows in its
+ * connection's data version, and it then writes nothing and answers `stale`,
+ * for the main thread to read the rows again and make the commits anew. A
+ * worker that stops leaves the writes to the main thread's connection.
  */
 import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 import { createRequire } from 'node:module';
@@ -36,7 +39,7 @@ db.pragma('journal_size_limit = ' + workerData.journalSizeLimit);
 const stmts = workerData.sql.map((s) => db.prepare(s));
 const bytes = (t) => Buffer.from(t, 'latin1');
 // As runOps in ./schema.ts.
-const run = db.transaction((ops) => {
+const run = (ops) => {
   for (const op of ops) {
     const st = stmts[op[0]];
     switch (op[0]) {
@@ -46,7 +49,12 @@ const run = db.transaction((ops) => {
       default: st.run(op[1], op[2], op[3], op[4], op[5], op[6]);
     }
   }
-});
+};
+// A connection's data version changes when another connection commits, never for its own commits.
+const dataVersion = db.prepare('PRAGMA data_version').pluck();
+let seen = dataVersion.get();
+// Rows the main thread reads from now on are checked against this.
+port.postMessage({ ready: true });
 port.on('message', (m) => {
   if (m === 'stop') {
     try { db.close(); } catch {}
@@ -54,19 +62,39 @@ port.on('message', (m) => {
     return;
   }
   let error = null;
-  try { run(JSON.parse(m)); } catch (e) { error = String((e && e.message) || e); }
-  port.postMessage({ error });
+  let stale = false;
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      const v = dataVersion.get();
+      // Rows the main thread made the group from may be older than what another connection stored meanwhile.
+      stale = v !== seen;
+      seen = v;
+      if (!stale) run(JSON.parse(m));
+      db.exec(stale ? 'ROLLBACK' : 'COMMIT');
+    } catch (e) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw e;
+    }
+  } catch (e) { error = String((e && e.message) || e); }
+  port.postMessage({ error, stale });
   Atomics.add(done, 0, 1);
   Atomics.notify(done, 0);
 });
 `;
+
+export interface WriteOutcome {
+  error: Error | null;
+  /** Nothing written: another connection committed since the group's rows were read. */
+  stale: boolean;
+}
 
 export class StoreWriter {
   private readonly worker: Worker;
   private readonly port: MessagePort;
   private readonly shared = new SharedArrayBuffer(4);
   private readonly done = new Int32Array(this.shared);
-  private pending: ((error: Error | null) => void) | null = null;
+  private pending: ((outcome: WriteOutcome) => void) | null = null;
   private alive = true;
   private readonly exited: Promise<void>;
 
@@ -78,7 +106,10 @@ export class StoreWriter {
       workerData: { file, journalSizeLimit, sql: OP_SQL, shared: this.shared, port: port2, driver: require.resolve('better-sqlite3') },
       transferList: [port2],
     });
-    this.port.on('message', (m: { error: string | null }) => this.settle(m));
+    this.port.on('message', (m: { error: string | null; stale?: boolean; ready?: boolean }) => {
+      if (m.ready) this.isReady = true;
+      else this.settle(m);
+    });
     this.port.unref();
     this.worker.unref();
     this.worker.on('error', (e) => console.error('store writer stopped:', e));
@@ -91,6 +122,15 @@ export class StoreWriter {
     );
   }
 
+  private isReady = false;
+  /**
+   * Whether the worker watches for other connections' commits: rows read before
+   * may not be kept, as a commit of another connection before it started would go unseen.
+   */
+  get ready(): boolean {
+    return this.isReady && this.alive;
+  }
+
   /** Whether groups can go to the worker (else the caller writes them itself). */
   get available(): boolean {
     return this.alive;
@@ -100,8 +140,12 @@ export class StoreWriter {
     return this.pending !== null;
   }
 
-  /** Writes a group's statements in one transaction; `done` is called once it is in the log, or has failed (nothing written). */
-  write(ops: Op[], done: (error: Error | null) => void): void {
+  /**
+   * Writes a group's statements in one transaction; `done` is called once it
+   * is in the log, or has failed, or was found made from rows another
+   * connection has changed since (`stale`): then nothing is written.
+   */
+  write(ops: Op[], done: (outcome: WriteOutcome) => void): void {
     if (this.pending) throw new Error('The store writer is already writing a group');
     this.pending = done;
     // The answer keeps the process alive until it comes.
@@ -110,25 +154,38 @@ export class StoreWriter {
     this.port.postMessage(JSON.stringify(ops));
   }
 
+  /** As `write`, holding this thread until it is done. */
+  writeNow(ops: Op[]): WriteOutcome {
+    this.wait();
+    let outcome: WriteOutcome = { error: new Error('The store writer stopped'), stale: false };
+    this.write(ops, (o) => (outcome = o));
+    this.wait();
+    return outcome;
+  }
+
   /** Holds this thread until the group being written is in the log, and settles it. */
   wait(): void {
     while (this.pending && this.alive) {
       const seen = Atomics.load(this.done, 0);
-      const m = receiveMessageOnPort(this.port);
+      const m = receiveMessageOnPort(this.port) as { message: { error: string | null; stale?: boolean; ready?: boolean } } | undefined;
+      if (m?.message.ready) {
+        this.isReady = true;
+        continue;
+      }
       if (m) {
-        this.settle(m.message as { error: string | null });
+        this.settle(m.message);
         return;
       }
       Atomics.wait(this.done, 0, seen, 1000);
     }
   }
 
-  private settle(m: { error: string | null }): void {
+  private settle(m: { error: string | null; stale?: boolean }): void {
     const done = this.pending;
     if (!done) return;
     this.pending = null;
     this.port.unref();
-    done(m.error === null ? null : new Error(m.error));
+    done({ error: m.error === null ? null : new Error(m.error), stale: m.stale === true });
   }
 
   /** Waits for the group being written, then ends the worker; settles once its connection is closed. */
