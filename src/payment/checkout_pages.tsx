@@ -36,7 +36,7 @@ const CancelDialog = observer(function CancelDialog({ controller }: { controller
   return (
     <dialog
       ref={ref}
-      className="checkout-dialog"
+      className="screen-dialog checkout-dialog"
       aria-labelledby="checkout-dialog-title"
       onCancel={(e) => {
         e.preventDefault();

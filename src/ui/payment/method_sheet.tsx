@@ -46,7 +46,7 @@ export const MethodSheet = observer(function MethodSheet({ title, rows, selected
   return (
     <dialog
       ref={ref}
-      className="payment-sheet"
+      className="screen-dialog screen-dialog--bottom payment-sheet"
       aria-label={title}
       onCancel={(e) => {
         e.preventDefault();

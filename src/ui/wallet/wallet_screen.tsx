@@ -58,7 +58,7 @@ const TransactionDetails = observer(function TransactionDetails({ controller }: 
   return (
     <dialog
       ref={ref}
-      className="wallet-details"
+      className="screen-dialog screen-dialog--bottom wallet-details"
       aria-label={tr('Transaction Details')}
       onClose={() => controller.closeDetails()}
       onClick={(e) => {

@@ -7,6 +7,8 @@ import { AppBar } from '../app_bar';
 import { AppBarBack } from '../app_bar_back';
 import { GoogleMapSearchPlacesApiState } from './search_state';
 // oxlint-disable-next-line import/no-unassigned-import
+import '../search_field.css';
+// oxlint-disable-next-line import/no-unassigned-import
 import './google_map_search_place.css';
 
 function MapIcon() {
@@ -46,7 +48,7 @@ export const GoogleMapSearchPlacesApi = observer(function GoogleMapSearchPlacesA
   return (
     <main className="place-search">
       <AppBar className="place-search__bar" title="Search places" leading={<AppBarBack onPress={() => Nav.back()} />} />
-      <div className="place-search__field">
+      <div className="search-field place-search__field">
         <MapIcon />
         <input
           type="text"
@@ -68,7 +70,7 @@ export const GoogleMapSearchPlacesApi = observer(function GoogleMapSearchPlacesA
           const id = typeof p.place_id === 'string' ? p.place_id : '';
           return (
             <li key={`${id}-${i}`}>
-              <button type="button" className="place-search__row" dir="auto" onClick={() => void pick(id)}>
+              <button type="button" className="search-answer place-search__row" dir="auto" onClick={() => void pick(id)}>
                 {typeof p.description === 'string' ? p.description : ''}
               </button>
             </li>

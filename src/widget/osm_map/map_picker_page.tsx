@@ -10,6 +10,8 @@ import { useBuildContext } from '../../themes/theme_context';
 import { destinationIconSvg } from '../location_view';
 import { OSMMapController, RESULT_ZOOM, START_CENTER, START_ZOOM } from './map_controller';
 // oxlint-disable-next-line import/no-unassigned-import
+import '../search_field.css';
+// oxlint-disable-next-line import/no-unassigned-import
 import './map_picker_page.css';
 
 const MARKER_SIZE = 60;
@@ -115,7 +117,7 @@ export const MapPickerPage = observer(function MapPickerPage() {
         <button type="button" className="map-picker__back" aria-label={tr('Back')} onClick={() => Nav.back()}>
           <BackArrow />
         </button>
-        <label className="map-picker__search">
+        <label className="search-field map-picker__search">
           <SearchIcon color={highlight} />
           <input
             type="search"
@@ -141,7 +143,7 @@ export const MapPickerPage = observer(function MapPickerPage() {
                 role="option"
                 dir="auto"
                 aria-selected={i === active}
-                className={i === active ? 'map-picker__result map-picker__result--active' : 'map-picker__result'}
+                className={i === active ? 'search-answer map-picker__result map-picker__result--active' : 'search-answer map-picker__result'}
                 onClick={() => choose(result)}
               >
                 {typeof result.display_name === 'string' ? result.display_name : ''}
