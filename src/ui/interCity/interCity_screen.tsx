@@ -180,7 +180,7 @@ const FreightVehicleSheet = observer(function FreightVehicleSheet({ controller, 
                 <span className="intercity-vehicle__name">{Constant.localizationName(v.name)}</span>
                 <span className="intercity-vehicle__line">{Constant.localizationDescription(v.description)}</span>
                 <span className="intercity-vehicle__line">
-                  📦 len/wid/hgt : {v.length}/{v.width}/{v.height}m
+                  {tr('📦 len/wid/hgt :')} {v.length}/{v.width}/{v.height}m
                 </span>
               </span>
             </button>
@@ -280,7 +280,7 @@ export const InterCityScreen = observer(function InterCityScreen() {
         <PickerField label={tr('From')} text={controller.sourceLocationController.text} onPress={() => void choosePlace(controller, true)} />
         <PickerField label={tr('To')} text={controller.destinationLocationController.text} onPress={() => void choosePlace(controller, false)} />
         <h2 className="home-heading home-heading--medium">{tr('Select Option')}</h2>
-        <div className="home-vehicles" style={{ height: Responsive.height(18, context.screen) }}>
+        <div className="home-vehicles" style={{ minHeight: Responsive.height(18, context.screen) }}>
           {controller.intercityServiceList.map((s, i) => (
             <ServiceCard key={s.id ?? i} controller={controller} service={s} index={i} />
           ))}
