@@ -352,7 +352,7 @@ export const HomeScreen = observer(function HomeScreen() {
         <h2 className="home-heading">{tr('Where you want to go?')}</h2>
         <PointsBlock controller={controller} onAirport={setAirportFor} />
         <h3 className="home-heading home-heading--medium">{tr('Select Vehicle')}</h3>
-        <div className="home-vehicles" style={{ height: Responsive.height(18, context.screen) }}>
+        <div className="home-vehicles" style={{ minHeight: Responsive.height(18, context.screen) }}>
           {controller.serviceList.length === 0 ? <p className="home-empty">{tr('No vehicle types are available right now')}</p> : null}
           {controller.serviceList.map((type, i) => (
             <VehicleCard key={type.id ?? i} controller={controller} type={type} index={i} />
