@@ -80,7 +80,7 @@ export class ButtonThem {
       color: cssColor(textColor),
     };
     return (
-      <button type="button" className="app-button app-button--filled" style={style} lang={englishLang(title)} onClick={onPress}>
+      <button type="button" className="app-button app-button--filled app-button--round tap-target" style={style} lang={englishLang(title)} onClick={onPress}>
         {title}
       </button>
     );

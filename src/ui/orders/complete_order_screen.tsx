@@ -32,7 +32,7 @@ export function OrderIdBox({ id }: { id: string }) {
     <section className="payment-card receipt-order">
       <div className="receipt-order__head">
         <span className="payment-card__heading">{tr('Order ID')}</span>
-        <button type="button" className="receipt-order__copy" onClick={() => void copyOrderId(id)}>
+        <button type="button" className="receipt-order__copy tap-target" onClick={() => void copyOrderId(id)}>
           {tr('Copy')}
         </button>
       </div>
@@ -95,7 +95,7 @@ const Receipt = observer(function Receipt({ controller }: { controller: Complete
           </span>
           <span>
             <PaymentIcon name="car" />
-            {order.duration ?? ''}
+            <span dir="auto">{order.duration ?? ''}</span>
           </span>
         </div>
       </section>

@@ -48,7 +48,7 @@ export const BidsFrame = observer(function BidsFrame({ title, controller, childr
   return (
     <main className={`order-details ${className}`}>
       <header className="app-bar order-details__bar">
-        <button type="button" className="order-details__back" aria-label={tr('Back')} onClick={() => Nav.back()}>
+        <button type="button" className="app-bar-back" aria-label={tr('Back')} onClick={() => Nav.back()}>
           <BackArrow />
         </button>
         <h1 className="app-bar__title">{title}</h1>

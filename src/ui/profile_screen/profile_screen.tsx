@@ -58,7 +58,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
           ) : (
             <UserPicture src={controller.profileImage} alt={tr('Profile picture')} style={{ width: side, height: side, borderRadius: 60 }} />
           )}
-          <button type="button" className="profile-screen__edit" aria-label={tr('Change picture')} onClick={() => controller.setSheetOpen(true)}>
+          <button type="button" className="profile-screen__edit tap-target" aria-label={tr('Change picture')} onClick={() => controller.setSheetOpen(true)}>
             <EditIcon />
           </button>
         </div>
@@ -72,7 +72,9 @@ export const ProfileScreen = observer(function ProfileScreen() {
         <div className="profile-screen__fields">
           {TextFieldThem.buildTextFiled(context, { controller: controller.fullNameController, hintText: tr('Full name') })}
           <label className="app-field app-field--disabled profile-screen__phone">
-            <span className="app-field__prefix">{controller.countryCode}</span>
+            <span className="app-field__prefix" dir="ltr">
+              {controller.countryCode}
+            </span>
             <input className="app-field__input" value={controller.phoneNumberController.text} placeholder={tr('Phone number')} aria-label={tr('Phone number')} readOnly />
           </label>
           {TextFieldThem.buildTextFiled(context, { controller: controller.emailController, hintText: tr('Email'), enable: false })}

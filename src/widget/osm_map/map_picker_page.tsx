@@ -114,7 +114,7 @@ export const MapPickerPage = observer(function MapPickerPage() {
         />
       </div>
       <div className="map-picker__top">
-        <button type="button" className="map-picker__back" aria-label={tr('Back')} onClick={() => Nav.back()}>
+        <button type="button" className="map-picker__back tap-target" aria-label={tr('Back')} onClick={() => Nav.back()}>
           <BackArrow />
         </button>
         <label className="search-field map-picker__search">
