@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { CITY } from '../server/standins/gazetteer';
 import { expectAccessible, signInRider } from './helpers';
 
@@ -34,7 +34,25 @@ async function preferences(page: Page, look: (typeof LOOKS)[number], values: Rec
 
 const focusedHeading = (page: Page) => page.locator('h1:focus');
 
+/** Nothing on the page reaches past the sides of the screen. */
+async function expectNoSidewaysScroll(page: Page, screen: string) {
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow, `${screen} is wider than the screen`).toBeLessThanOrEqual(0);
+}
+
+/** How many lines the text of each element takes. */
+const textLines = (elements: Locator) =>
+  elements.evaluateAll((els) =>
+    els.map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+    }),
+  );
+
 test.describe('screens pass axe', () => {
+  // A small phone: every screen whole at 360 px.
+  test.use({ viewport: { width: 360, height: 640 } });
   for (const look of LOOKS) {
     test(`${look.name}: splash, on-boarding, login and the country list`, async ({ page }) => {
       await preferences(page, look);
@@ -65,6 +83,30 @@ test.describe('screens pass axe', () => {
       await page.locator('.dashboard__menu-item').nth(2).click();
       await expect(page.getByRole('dialog')).toBeHidden();
       await expectAccessible(page, `${look.name} rides`);
+      // The three tabs fit side by side, each label on one line.
+      expect(await textLines(page.getByRole('tab'))).toEqual([1, 1, 1]);
+      expect(await page.getByRole('tablist').evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+      await expectNoSidewaysScroll(page, `${look.name} rides`);
+
+      // The intercity services' names are whole on their cards, the freight sheet's size line in the rider's language.
+      await menuButton.click();
+      await page.locator('.dashboard__menu-item').nth(1).click();
+      const names = page.locator('.home-vehicle__title');
+      await expect(names.first()).toBeVisible();
+      const cut = await page.locator('.home-vehicle').evaluateAll((cards) =>
+        cards.flatMap((card) => {
+          const name = card.querySelector('.home-vehicle__title');
+          return name && (name.scrollWidth > name.clientWidth || card.scrollHeight > card.clientHeight) ? [name.textContent] : [];
+        }),
+      );
+      expect(cut, `${look.name}: service names cut on their cards`).toEqual([]);
+      await page.getByRole('button', { name: look.language ? 'شحن' : 'Freight', exact: true }).click();
+      await page.getByRole('button', { name: look.language ? 'اختر مركبة الشحن' : 'Select Freight Vehicle' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Which vehicle is suitable for your cargo?' });
+      await expect(sheet.locator('.intercity-vehicle__line').nth(1)).toHaveText(look.language ? '📦 الطول/العرض/الارتفاع : 2.5/1.5/1.2m' : '📦 len/wid/hgt : 2.5/1.5/1.2m');
+      await expectNoSidewaysScroll(page, `${look.name} freight sheet`);
+      await sheet.getByRole('button', { name: look.language ? 'إغلاق' : 'Close' }).click();
+      await expect(sheet).toBeHidden();
       await menuButton.click();
       await page.locator('.dashboard__menu-item').nth(0).click();
       await page.locator('.home-point').first().click();
