@@ -116,7 +116,7 @@ export const OnBoardingScreen = observer(function OnBoardingScreen() {
       <footer className="on-boarding__footer">
         <div className="on-boarding__skip-row">
           {controller.isLastPage ? null : (
-            <button type="button" className="on-boarding__skip" onClick={() => controller.skip()}>
+            <button type="button" className="on-boarding__skip tap-target" onClick={() => controller.skip()}>
               {tr('skip')}
             </button>
           )}

@@ -21,7 +21,7 @@ export function CountryCodePicker({ onChanged, disabled = false }: { onChanged: 
   const found = searchCountries(search);
   return (
     <>
-      <button type="button" className="country-picker" onClick={open} disabled={disabled} aria-label={`${selected.code} ${selected.dialCode} ${selected.name}`}>
+      <button type="button" className="country-picker tap-target" onClick={open} disabled={disabled} aria-label={`${selected.code} ${selected.dialCode} ${selected.name}`}>
         <span className="country-badge" aria-hidden="true">
           {selected.code}
         </span>
