@@ -56,7 +56,9 @@ export const sosRules: CollectionRules = {
     if (before && namesOrder(before)) {
       return after && changedFields(before, after).length === 0 ? true : 'an SOS alert, once raised, is changed by the operator side only';
     }
-    if (!after || !namesOrder(after)) return true;
+    if (!after) return true;
+    // A ride's id is its alert's: a record naming no ride there would stand in its way.
+    if (!namesOrder(after)) return ordersNamed(path[1], env).length > 0 ? 'a record naming no ride is not stored under a ride\'s id' : true;
     if (path[1] !== after.orderId) return 'an SOS alert is stored under its ride\'s id';
     if (after.id !== undefined && after.id !== null && after.id !== path[1]) return 'an SOS record\'s "id" is its own id';
     // An alert raised before alerts took their ride's id has an id of its own.

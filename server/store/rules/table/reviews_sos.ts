@@ -83,6 +83,12 @@ export const REVIEW_SOS_GROUPS: RuleGroup[] = [
       { name: 'the rider changes it', op: 'update', caller: RIDER, path: 'sos/n-1', before: mine(), after: mine({ status: 'Closed' }), allowed: true },
       { name: 'the rider deletes it', op: 'delete', caller: RIDER, path: 'sos/n-1', before: mine(), allowed: true },
       { name: 'another rider deletes it', op: 'delete', caller: OTHER_RIDER, path: 'sos/n-1', before: mine(), allowed: false },
+      // A record naming no ride, planted under a ride's id, would refuse the ride's own alert.
+      { name: 'the ride\'s driver writes a record naming no ride under the ride\'s id', op: 'create', caller: DRIVER, path: 'sos/o-1', after: { id: 'o-1', userId: 'd-1', status: 'Active' }, allowed: false, reason: 'not stored under a ride\'s id' },
+      { name: 'another rider writes one under an intercity ride\'s id', op: 'create', caller: OTHER_RIDER, path: 'sos/i-1', after: { id: 'i-1', userId: 'r-2', status: 'Active' }, allowed: false, reason: 'not stored under a ride\'s id' },
+      { name: 'the rider writes one under their own ride\'s id', op: 'create', caller: RIDER, path: 'sos/o-1', after: mine({ id: 'o-1' }), allowed: false, reason: 'not stored under a ride\'s id' },
+      { name: 'one already stored under a ride\'s id is written again', op: 'update', caller: DRIVER, path: 'sos/o-1', before: { id: 'o-1', userId: 'd-1', status: 'Active' }, after: { id: 'o-1', userId: 'd-1', status: 'Closed' }, allowed: false, reason: 'not stored under a ride\'s id' },
+      { name: 'one already stored under a ride\'s id is deleted by its writer', op: 'delete', caller: DRIVER, path: 'sos/o-1', before: { id: 'o-1', userId: 'd-1', status: 'Active' }, allowed: true },
       { name: 'the rider turns it into an alert for their ride under another id', op: 'update', caller: RIDER, path: 'sos/n-1', before: mine(), after: mine({ orderId: 'i-1' }), allowed: false, reason: 'stored under its ride\'s id' },
 
       { name: 'the ride\'s rider reads the alert', op: 'get', caller: RIDER, path: 'sos/o-1', data: alert(), allowed: true },
