@@ -2,7 +2,8 @@ import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ENABLED_TAXES_PATH, enabledTaxIds } from '../../domain/lookups';
 import { StoreEngine } from '../store/engine';
-import { claimReferralCodes, keepEnabledTaxes, keepLookups } from './lookups';
+import { claimCodeOf, claimReferralCodes, keepEnabledTaxes, keepLookups } from './lookups';
+import { operatorStore } from './operator_store';
 
 let engine: StoreEngine;
 beforeEach(() => {
@@ -59,6 +60,17 @@ describe('claims of referral codes', () => {
       ['100005', 'r-5'],
     ]);
     expect(await claimReferralCodes(engine, 2)).toBe(0);
+  });
+
+  it('are not written for a record deleted or given another code since it was read', async () => {
+    const read = (id: string, referralCode: string) => ({ id, path: `referral/${id}`, version: 1, data: { id, referralCode, referralBy: '' } });
+    // Deleted with its account while the walk held it.
+    expect(await claimCodeOf(operatorStore(engine), read('gone', '700001'))).toBe(false);
+    engine.set('referral/moved', { id: 'moved', referralCode: '700003', referralBy: '' });
+    expect(await claimCodeOf(operatorStore(engine), read('moved', '700002'))).toBe(false);
+    expect(engine.query({ collection: 'referral_code' })).toEqual([]);
+    expect(await claimCodeOf(operatorStore(engine), read('moved', '700003'))).toBe(true);
+    expect(engine.get('referral_code/700003')?.data).toEqual({ userId: 'moved' });
   });
 });
 

@@ -26,13 +26,20 @@ export async function keepEnabledTaxes(source: StoreSource): Promise<boolean> {
   });
 }
 
-/** Claims the code of a referral record that has no claim yet, for the record's rider; true when it wrote. */
+/**
+ * Claims the code of a referral record that has no claim yet, for the record's
+ * rider; true when it wrote. The record is read again with the claim, so one
+ * deleted (with its account) or given another code since it was read gets no
+ * claim that would hold its code for ever.
+ */
 export async function claimCodeOf(store: OperatorStore, record: OperatorDoc): Promise<boolean> {
-  const claim = referralClaimPath(record.data.referralCode);
+  const code = record.data.referralCode;
+  const claim = referralClaimPath(code);
   if (!claim) return false;
   if (await store.get(claim)) return false;
   return store.runTransaction(async (tx) => {
     if (await tx.get(claim)) return false;
+    if ((await tx.get(`referral/${record.id}`))?.data.referralCode !== code) return false;
     tx.set(claim, { userId: record.id });
     return true;
   });
