@@ -1,5 +1,5 @@
 import Fastify from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENABLED_TAXES_PATH, enabledTaxIds } from '../../domain/lookups';
 import { StoreEngine } from '../store/engine';
 import { claimCodeOf, claimReferralCodes, keepEnabledTaxes, keepLookups } from './lookups';
@@ -84,6 +84,38 @@ describe('keeping the look-ups while the service runs', () => {
     await app.close();
     expect(engine.get(ENABLED_TAXES_PATH)?.data).toEqual({ countries: { Bangladesh: ['vat'] } });
     expect(engine.get('referral_code/424242')?.data).toEqual({ userId: 'r-1' });
+  });
+
+  it('keeps the taxes while a long walk of the referral records runs, and closing stops the walk at its record', async () => {
+    for (let i = 1; i <= 3; i++) engine.set(`referral/w-${i}`, { id: `w-${i}`, referralCode: `80000${i}`, referralBy: '' });
+    // The walk's first page is held until the test lets it go.
+    const store = operatorStore(engine);
+    const query = store.query.bind(store);
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    let walkAsked!: () => void;
+    const walking = new Promise<void>((resolve) => (walkAsked = resolve));
+    const spy = vi.spyOn(store, 'query').mockImplementation(async (q) => {
+      if (q.collection === 'referral') {
+        walkAsked();
+        await held;
+      }
+      return query(q);
+    });
+    try {
+      const app = Fastify();
+      keepLookups(app, engine, 20);
+      // Once closing has begun, the walk's page comes.
+      app.addHook('preClose', async () => letGo());
+      await app.ready();
+      await walking;
+      engine.set('tax/gst', tax('gst', 'India', true).data);
+      await expect.poll(() => engine.get(ENABLED_TAXES_PATH)?.data, { timeout: 5000 }).toEqual({ countries: { India: ['gst'] } });
+      await app.close();
+      expect(engine.query({ collection: 'referral_code' }).map((d) => d.id)).toEqual(['800001']);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('reads the taxes again at each round', async () => {

@@ -45,14 +45,21 @@ export async function claimCodeOf(store: OperatorStore, record: OperatorDoc): Pr
   });
 }
 
-/** Walks every referral record and claims each code that has no claim; gives how many it claimed. */
-export async function claimReferralCodes(source: StoreSource, pageSize = REFERRAL_PAGE): Promise<number> {
+/**
+ * Walks every referral record and claims each code that has no claim; gives
+ * how many it claimed. `stopped` is asked after each record: the walk ends
+ * there, and the next one goes over the records again.
+ */
+export async function claimReferralCodes(source: StoreSource, pageSize = REFERRAL_PAGE, stopped: () => boolean = () => false): Promise<number> {
   const store = operatorStore(source);
   let claimed = 0;
   let after: string | null = null;
   for (;;) {
     const page = await store.query({ collection: 'referral', orderBy: ['__name__'], limit: pageSize, ...(after === null ? {} : { startAfter: [after] }) });
-    for (const record of page) if (await claimCodeOf(store, record)) claimed++;
+    for (const record of page) {
+      if (await claimCodeOf(store, record)) claimed++;
+      if (stopped()) return claimed;
+    }
     if (page.length < pageSize) return claimed;
     after = page[page.length - 1].id;
   }
@@ -62,23 +69,38 @@ export async function claimReferralCodes(source: StoreSource, pageSize = REFERRA
  * Keeps the look-ups while the service runs: the referral claims once it is
  * ready, the enabled taxes then and every `everyMs`. A failed round is logged
  * and tried again at the next.
+ *
+ * The two go apart: a walk over many records (one read or more each) does not
+ * hold the taxes back. One tax round runs at a time (a tick while one runs is
+ * skipped), and closing stops the walk at its record and waits for both.
  */
 export function keepLookups(app: FastifyInstance, source: StoreSource, everyMs = TAX_LOOKUP_EVERY_MS): void {
   let timer: NodeJS.Timeout | null = null;
-  // One round at a time; closing waits for the last.
-  let round: Promise<unknown> = Promise.resolve();
-  const next = (work: () => Promise<unknown>, failure: string) => {
-    round = round.then(work).catch((err: unknown) => app.log.error({ err }, failure));
+  let closing = false;
+  let taxRound: Promise<void> | null = null;
+  let walk: Promise<void> = Promise.resolve();
+  const logged = (failure: string) => (err: unknown) => {
+    app.log.error({ err }, failure);
   };
-  const taxes = () => next(() => keepEnabledTaxes(source), 'the enabled taxes look-up could not be written');
+  const taxes = () => {
+    if (taxRound || closing) return;
+    taxRound = keepEnabledTaxes(source)
+      .then(() => undefined, logged('the enabled taxes look-up could not be written'))
+      .finally(() => {
+        taxRound = null;
+      });
+  };
   app.addHook('onReady', async () => {
     taxes();
-    next(() => claimReferralCodes(source), 'referral codes could not be claimed');
+    walk = claimReferralCodes(source, REFERRAL_PAGE, () => closing).then(() => undefined, logged('referral codes could not be claimed'));
     timer = setInterval(taxes, everyMs);
     timer.unref();
   });
-  app.addHook('onClose', async () => {
+  app.addHook('preClose', async () => {
+    closing = true;
     if (timer) clearInterval(timer);
-    await round;
+  });
+  app.addHook('onClose', async () => {
+    await Promise.all([taxRound, walk]);
   });
 }
