@@ -6,7 +6,8 @@
 // the p95 of its answers in the last minute may be at most 1.5× that of the
 // first minute after the warm-up, so that the backend does not slow down as
 // rides pile up. Beside each minute: the rides paid in it, the backend's
-// processor time and the machine's load, to tell growth from a busy machine.
+// processor time, the machine's load and the p95 of an idle control server
+// asked at the same times, to tell growth from a busy machine.
 // Also the bytes the store holds per ride booked in the soak (budget 10 KB).
 // `BENCH_SOAK_SECONDS` makes the soak longer (150 s by default).
 import os from 'node:os';
@@ -103,7 +104,7 @@ export default async function soak(): Promise<Record<string, unknown>> {
     };
     sample();
     const sampler = setInterval(sample, 1000);
-    const [ridden, probed] = await Promise.all([runRiders(be, riders), runJsonClient<Array<[number, number]>>('soak_probe.ts', [be.url, String(SOAK_MS), String(PROBE_EVERY_MS)])]);
+    const [ridden, probed] = await Promise.all([runRiders(be, riders), runJsonClient<Array<[number, number, number]>>('soak_probe.ts', [be.url, String(SOAK_MS), String(PROBE_EVERY_MS)])]);
     clearInterval(sampler);
     sample();
 
@@ -113,12 +114,14 @@ export default async function soak(): Promise<Record<string, unknown>> {
     const start = probed[0][0];
     const end = probed[probed.length - 1][0];
     const window = (from: number, to: number) => {
-      const ms = probed.filter(([at]) => at >= from && at < to).map(([, took]) => took);
+      const inside = probed.filter(([at]) => at >= from && at < to);
+      const ms = inside.map(([, took]) => took);
       const cpu = (at: number) => usage.reduce((best, u) => (Math.abs(u.at - at) < Math.abs(best.at - at) ? u : best));
       const [a, b] = [cpu(from), cpu(to)];
       return {
         healthChecks: ms.length,
         healthP95Ms: r2(pct(ms, 95)),
+        controlP95Ms: r2(pct(inside.map(([, , idle]) => idle), 95)),
         ridesPaid: ridden.paidAt.filter((at) => at >= from && at < to).length,
         backendCpuPercent: Math.round((100 * (b.cpuMs - a.cpuMs)) / Math.max(1, b.at - a.at)),
         machineLoad: r2(b.load),
