@@ -13,7 +13,7 @@ import { microsToTimestamp } from './reads';
 import { inTurn } from './turns';
 import { WAL_HARD_LIMIT, WAL_SOFT_LIMIT, type Checkpointer } from './checkpointer';
 import { MAX_INDEX_ENTRIES, collectionOf, countEntries, indexEntries, isPlainMap, runOps, type IndexEntry, type Statements } from './schema';
-import { OP_DELETE, OP_DEL_COMPOSITE, OP_DEL_FIELD, OP_INS_COMPOSITE, OP_INS_FIELD, OP_UPSERT, keyText, type Op } from './ops';
+import { OP_ABSENT, OP_DELETE, OP_DEL_COMPOSITE, OP_DEL_FIELD, OP_INS_COMPOSITE, OP_INS_FIELD, OP_UPSERT, keyText, type Op } from './ops';
 import type { StoreWriter } from './writer';
 import type { CommitResult, CommitTarget, DocumentData, Precondition, Row, RowChange, StoredDoc, QuerySpec, Write, WriteCheck } from './types';
 
@@ -35,6 +35,8 @@ export class Committer {
   private seq: number;
   private lastMicros = 0;
   private readonly writeTx: (ops: readonly Op[]) => void;
+  /** Cleared to make the commits again after the writer found a document taken for absent stored (or rows out of date). */
+  private takeAbsent = true;
   /** Rows written by the commits of the group being made, and by the commit being made: what its reads see. */
   private groupRows: Map<string, Row | null> | null = null;
   private commitRows: Map<string, Row | null> | null = null;
@@ -48,8 +50,15 @@ export class Committer {
     private readonly wal: Checkpointer | null = null,
     private readonly writer: StoreWriter | null = null,
     /** Stored rows by path, what to tell once a commit's rows are stored, and when rows read before may be out of date. */
-    private readonly rows: { read(path: string): Row | null; stored(rows: Map<string, Row | null>): void; forget(): void } = {
+    private readonly rows: {
+      read(path: string): Row | null;
+      /** Whether a commit may take this document for absent unread (the writer then checks). */
+      mayTakeAbsent(path: string): boolean;
+      stored(rows: Map<string, Row | null>): void;
+      forget(): void;
+    } = {
       read: (path) => (stmt.get.get(path) as Row | undefined) ?? null,
+      mayTakeAbsent: () => false,
       stored: () => {},
       forget: () => {},
     },
@@ -115,6 +124,8 @@ export class Committer {
           continue;
         }
         throw e;
+      } finally {
+        this.takeAbsent = true;
       }
       if (!this.writer?.available) {
         this.writeTx(p.ops);
@@ -123,8 +134,9 @@ export class Committer {
       const o = this.writer.writeNow(p.ops);
       if (o.error) throw o.error;
       if (!o.stale) break;
-      // Another connection wrote since the rows were read: made again from what is stored now.
+      // Another connection wrote since the rows were read, or a document taken for absent is there: made again from what is stored now.
       this.rows.forget();
+      this.takeAbsent = false;
     }
     this.rows.stored(p.rows);
     this.groups++;
@@ -186,6 +198,7 @@ export class Committer {
       }
     } finally {
       this.groupRows = null;
+      this.takeAbsent = true;
     }
     const group = items.slice(0, outcomes.length);
     this.requeue(items.slice(outcomes.length));
@@ -194,8 +207,10 @@ export class Committer {
       this.writer.write(ops, ({ error, stale }) => {
         this.writing = false;
         if (!stale) return this.settle(group, outcomes, error);
-        // Another connection wrote since the rows were read: every commit of the group is made again.
+        // Another connection wrote since the rows were read, or a document taken for absent is there:
+        // every commit of the group is made again, reading what is stored.
         this.rows.forget();
+        this.takeAbsent = false;
         this.requeue(group);
         inTurn(() => this.flush());
       });
@@ -273,7 +288,12 @@ export class Committer {
     const ops: Op[] = [];
     const touched = new Map<string, { before: Row | null; after: Row | null }>();
     for (const w of writes) {
-      const oldRow = this.rowOf(w.path);
+      let oldRow: Row | null;
+      if (w.op === 'set' && w.merge !== true && this.takeAbsent && this.pendingRow(w.path) === undefined && this.rows.mayTakeAbsent(w.path)) {
+        // A whole new document needs no read of what it replaces, if nothing is there: the writer checks.
+        oldRow = null;
+        ops.push([OP_ABSENT, w.path]);
+      } else oldRow = this.rowOf(w.path);
       const oldData = oldRow ? (decodeMap(JSON.parse(oldRow.data)) as Data) : null;
       let newData: Data | null;
       switch (w.op) {

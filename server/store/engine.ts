@@ -79,6 +79,8 @@ export class StoreEngine {
     this.listeners = new Listeners(this.watcher, (docPath) => this.get(docPath));
     this.committer = new Committer(this.db, stmt, () => this.closed, (changes, later) => this.listeners.publish(changes, later), this.checkpointer, this.writer, {
       read: (docPath) => (this.writer && !this.writer.ready ? this.reader.getRow(docPath) : this.reader.storedRow(docPath)),
+      // Unread documents are taken for absent only when the writer is there to check them, and none is kept.
+      mayTakeAbsent: (docPath) => (this.writer?.ready ?? false) && !this.reader.keeps(docPath),
       stored: (rows) => this.reader.stored(rows),
       forget: () => this.reader.forget(),
     });

@@ -12,6 +12,7 @@ export const OP_SQL = [
   'DELETE FROM fields WHERE coll = ? AND field = ? AND kind = ? AND key = ? AND path = ?',
   'INSERT OR IGNORE INTO composite (idx, prefix, okey, path) VALUES (?, ?, ?, ?)',
   'DELETE FROM composite WHERE idx = ? AND prefix = ? AND okey = ? AND path = ?',
+  'SELECT 1 FROM docs WHERE path = ?',
 ] as const;
 export const OP_UPSERT = 0;
 export const OP_DELETE = 1;
@@ -19,6 +20,12 @@ export const OP_INS_FIELD = 2;
 export const OP_DEL_FIELD = 3;
 export const OP_INS_COMPOSITE = 4;
 export const OP_DEL_COMPOSITE = 5;
+/**
+ * Not a write: the commit was made taking this document for absent without
+ * reading it (a new document under a fresh id, as most are); if it is there,
+ * the group is not written and is made again from the stored rows.
+ */
+export const OP_ABSENT = 6;
 
 /**
  * One statement of a commit with its parameters. Index keys go as "latin1"
@@ -28,7 +35,7 @@ export const OP_DEL_COMPOSITE = 5;
  */
 export type Op =
   | [typeof OP_UPSERT, string, string, string, number, number, number]
-  | [typeof OP_DELETE, string]
+  | [typeof OP_DELETE | typeof OP_ABSENT, string]
   | [typeof OP_INS_FIELD | typeof OP_DEL_FIELD, string, string, number, string, string]
   | [typeof OP_INS_COMPOSITE | typeof OP_DEL_COMPOSITE, string, string, string, string];
 

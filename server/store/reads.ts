@@ -96,6 +96,11 @@ export class Reader {
     return row;
   }
 
+  /** Whether a row is kept for this path. */
+  keeps(docPath: string): boolean {
+    return this.kept.has(docPath);
+  }
+
   /** Drops every kept row (another connection may have changed any). */
   forget(): void {
     this.kept.clear();

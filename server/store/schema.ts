@@ -13,7 +13,7 @@ import { indexKey } from './keys';
 import { COMPOSITE_INDEXES, FIELD_INDEXES, compositeEntries, indexedFields } from './indexes';
 import { Checkpointer, WAL_SOFT_LIMIT } from './checkpointer';
 import { StoreWriter } from './writer';
-import { OP_DEL_COMPOSITE, OP_DEL_FIELD, OP_INS_COMPOSITE, OP_INS_FIELD, OP_SQL, keyBytes, type Op } from './ops';
+import { OP_ABSENT, OP_DEL_COMPOSITE, OP_DEL_FIELD, OP_INS_COMPOSITE, OP_INS_FIELD, OP_SQL, keyBytes, type Op } from './ops';
 
 export interface Statements {
   get: Database.Statement;
@@ -80,7 +80,8 @@ export function openDatabase(file: string): { db: Database.Database; checkpointe
 }
 
 export function prepareStatements(db: Database.Database): Statements {
-  const [upsert, del, insField, delField, insComposite, delComposite] = OP_SQL.map((sql) => db.prepare(sql));
+  const ops = OP_SQL.map((sql) => db.prepare(sql));
+  const [upsert, del, insField, delField, insComposite, delComposite] = ops;
   return {
     get: db.prepare('SELECT path, data, version, ctime, utime FROM docs WHERE path = ?'),
     upsert,
@@ -89,7 +90,7 @@ export function prepareStatements(db: Database.Database): Statements {
     delField,
     insComposite,
     delComposite,
-    ops: [upsert, del, insField, delField, insComposite, delComposite],
+    ops,
   };
 }
 
@@ -104,6 +105,10 @@ export function runOps(stmt: Statements, ops: readonly Op[]): void {
       case OP_INS_COMPOSITE:
       case OP_DEL_COMPOSITE:
         stmt.ops[op[0]].run(op[1], keyBytes(op[2]), keyBytes(op[3]), op[4]);
+        break;
+      case OP_ABSENT:
+        // Only the writer thread's commits take documents for absent unread.
+        if (stmt.ops[op[0]].get(op[1])) throw new Error(`${op[1]} was taken for absent but is stored`);
         break;
       default: {
         const [n, ...params] = op;

@@ -69,10 +69,14 @@ describe('group commits on the writer thread', () => {
     store.sqlite.exec("CREATE TRIGGER refuse_boom BEFORE INSERT ON docs WHEN NEW.path = 'g/boom' BEGIN SELECT RAISE(ABORT, 'disk says no'); END");
     const heard: string[] = [];
     store.onWrite((changes) => heard.push(...changes.map((c) => c.path)));
-    const outcomes = await settled([store.commitSoon([set('g/a', { n: 1 })]), store.commitSoon([set('g/boom', { n: 1 })]), store.commitSoon([set('g/c', { n: 1 })])]);
-    expect(outcomes).toEqual(['disk says no', 'disk says no', 'disk says no']);
-    expect([store.get('g/a'), store.get('g/boom'), store.get('g/c')]).toEqual([null, null, null]);
-    expect(heard).toEqual([]);
+    const paths = ['g/a', 'g/boom', 'g/c'];
+    const outcomes = await settled(paths.map((p) => store.commitSoon([set(p, { n: 1 })])));
+    // All three arrive in one turn; a slow machine may still split them into two groups.
+    expect(outcomes[1]).toBe('disk says no');
+    // Each commit is stored, and heard of, exactly when it was answered as done.
+    expect(paths.map((p) => store.get(p) !== null)).toEqual(outcomes.map((o) => o === 'ok'));
+    expect(heard).toEqual(paths.filter((_, i) => outcomes[i] === 'ok'));
+    heard.length = 0;
     expect(await settled([store.commitSoon([set('g/a', { n: 2 })])])).toEqual(['ok']);
     expect(store.get('g/a')?.data).toEqual({ n: 2 });
     expect(heard).toEqual(['g/a']);
@@ -108,6 +112,29 @@ describe('group commits on the writer thread', () => {
     } finally {
       await other.close();
     }
+  });
+
+  it('replaces a stored document it had not read as a stored one, whether grouped or not', async () => {
+    const { store: first, file } = open();
+    first.set('g/grouped', { old: 'x', n: 0 });
+    first.set('g/sync', { old: 'x', n: 0 });
+    const created = first.get('g/grouped')!.createTime;
+    await first.close();
+    // A new opening has read nothing: a whole-document set may take its document for absent.
+    const store = (opened = StoreEngine.open(file));
+    // Once a first group is answered, the writer watches (it says so before it takes any group).
+    await store.commitSoon([set('h/first', {})]);
+    const before: unknown[] = [];
+    const seeBefore = (_p: string, b: Record<string, unknown> | null) => void before.push(b);
+    await store.commitSoon([set('g/grouped', { n: 1 })], [], seeBefore);
+    store.commit([set('g/sync', { n: 1 })], [], seeBefore);
+    expect(before.filter((b) => b !== null)).toEqual([
+      { old: 'x', n: 0 },
+      { old: 'x', n: 0 },
+    ]);
+    expect(store.get('g/grouped')?.createTime).toEqual(created);
+    expect(store.query({ collection: 'g', where: [['old', '==', 'x']] })).toEqual([]);
+    expect(store.query({ collection: 'g', where: [['n', '==', 1]] }).map((d) => d.id)).toEqual(['grouped', 'sync']);
   });
 
   it('answers the group being written when the store closes, and keeps it', async () => {

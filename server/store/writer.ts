@@ -19,7 +19,7 @@
  */
 import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 import { createRequire } from 'node:module';
-import { OP_DELETE, OP_DEL_COMPOSITE, OP_DEL_FIELD, OP_INS_COMPOSITE, OP_INS_FIELD, OP_SQL, type Op } from './ops';
+import { OP_ABSENT, OP_DELETE, OP_DEL_COMPOSITE, OP_DEL_FIELD, OP_INS_COMPOSITE, OP_INS_FIELD, OP_SQL, type Op } from './ops';
 
 const require = createRequire(import.meta.url);
 
@@ -38,6 +38,7 @@ db.pragma('wal_autocheckpoint = 0');
 db.pragma('journal_size_limit = ' + workerData.journalSizeLimit);
 const stmts = workerData.sql.map((s) => db.prepare(s));
 const bytes = (t) => Buffer.from(t, 'latin1');
+const present = new Error('a document taken for absent is stored');
 // As runOps in ./schema.ts.
 const run = (ops) => {
   for (const op of ops) {
@@ -46,6 +47,7 @@ const run = (ops) => {
       case ${OP_INS_FIELD}: case ${OP_DEL_FIELD}: st.run(op[1], op[2], op[3], bytes(op[4]), op[5]); break;
       case ${OP_INS_COMPOSITE}: case ${OP_DEL_COMPOSITE}: st.run(op[1], bytes(op[2]), bytes(op[3]), op[4]); break;
       case ${OP_DELETE}: st.run(op[1]); break;
+      case ${OP_ABSENT}: if (st.get(op[1])) throw present; break;
       default: st.run(op[1], op[2], op[3], op[4], op[5], op[6]);
     }
   }
@@ -74,7 +76,8 @@ port.on('message', (m) => {
       db.exec(stale ? 'ROLLBACK' : 'COMMIT');
     } catch (e) {
       if (db.inTransaction) db.exec('ROLLBACK');
-      throw e;
+      if (e !== present) throw e;
+      stale = true;
     }
   } catch (e) { error = String((e && e.message) || e); }
   port.postMessage({ error, stale });
@@ -85,7 +88,7 @@ port.on('message', (m) => {
 
 export interface WriteOutcome {
   error: Error | null;
-  /** Nothing written: another connection committed since the group's rows were read. */
+  /** Nothing written: another connection committed since the group's rows were read, or a document taken for absent is stored. */
   stale: boolean;
 }
 
