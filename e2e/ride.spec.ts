@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { CITY } from '../server/standins/gazetteer';
-import { ar } from '../src/services/translations';
+import { ar } from '../src/services/translations_ar';
 import { cityOrder, clearOutbox, expectAccessible, holdDrivers, lookShot, outbox, releaseDrivers, serviceToken, type SignedInRider, signInRider, storeGet, storeQuery, storeSet, storeUpdate } from './helpers';
 
 // Following a city ride on the local backend, with the simulated drivers

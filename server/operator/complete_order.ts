@@ -11,7 +11,7 @@ import { OrderModel } from '../../src/model/order_model';
 import { UserModel } from '../../src/model/user_model';
 import { WalletTransactionModel } from '../../src/model/wallet_transaction_model';
 import { calculateOrderAdminCommission, formatAmount as amountShow } from '../../domain/amount';
-import { ar as arabicTexts } from '../../src/services/translations';
+import { ar as arabicTexts } from '../../src/services/translations_ar';
 import { calculateCityBill, calculateIntercityBill, couponDiscount, RideAmountError, type CityBillInput, type NotPayableReason } from '../../domain/ride_amount';
 import { StoreError, Timestamp } from '../../src/platform/store/values';
 import { fixedDecimalText, shortestDecimalText } from '../../domain/number_text';

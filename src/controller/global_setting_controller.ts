@@ -91,7 +91,10 @@ async function applyDefaultLanguage(readLanguages: () => Promise<LanguageModel[]
 /** Makes a language the app's own: saved on the device for the next start, and shown at once. */
 export async function applyLanguage(chosen: LanguageModel): Promise<void> {
   await Preferences.setString(Preferences.languageCodeKey, JSON.stringify(chosen.toJson()));
-  if (chosen.code) LocalizationService.changeLocale(String(chosen.code));
+  if (!chosen.code) return;
+  // The screens change language once its texts are in, not to English first.
+  await LocalizationService.loadLanguage(String(chosen.code));
+  LocalizationService.changeLocale(String(chosen.code));
 }
 
 async function run(name: string, job: StartupJob): Promise<void> {

@@ -3,7 +3,7 @@ import { toastOverlay } from '../constant/show_toast_dialog';
 import { OnBoardingModel } from '../model/on_boarding_model';
 import { UserModel } from '../model/user_model';
 import { LocalizationService } from '../services/localization_service';
-import { ar } from '../services/translations';
+import { ar } from '../services/translations_ar';
 import { preferenceStoreOver } from '../platform/device';
 import { Nav, type Screen } from '../platform/nav';
 import { setLaunchHandling, takeLaunchHandling } from '../utils/notification_launch';

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { autorun } from 'mobx';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { englishLang, LocalizationService, tr } from './localization_service';
 
 afterEach(() => LocalizationService.reset());
@@ -96,5 +97,51 @@ describe('englishLang', () => {
 
   it('marks nothing on an English page', () => {
     expect(englishLang('Ride Placed')).toBeUndefined();
+  });
+});
+
+describe('a language whose texts load when it is chosen', () => {
+  // A module of its own, as a fresh page has it: only the English texts are in.
+  async function freshPage() {
+    vi.resetModules();
+    const service = await import('./localization_service');
+    const settings = await import('../controller/global_setting_controller');
+    return { ...service, applyLanguage: settings.applyLanguage };
+  }
+
+  it('is laid out at once, shows the English texts until its own are in, then shows them', async () => {
+    const page = await freshPage();
+    expect(Object.keys(page.LocalizationService.keys)).toEqual(['en']);
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(page.tr('Book Ride')));
+    page.LocalizationService.changeLocale('ar');
+    expect(page.isRightToLeft()).toBe(true);
+    expect(page.tr('Book Ride')).toBe('Book Ride');
+    await page.LocalizationService.loadLanguage('ar');
+    expect(seen.at(-1)).toBe('احجز رحلة');
+    expect(new Set(seen.slice(0, -1))).toEqual(new Set(['Book Ride']));
+    stop();
+  });
+
+  it('is loaded once however often it is asked for; English and a language without texts need nothing', async () => {
+    const page = await freshPage();
+    const first = page.LocalizationService.loadLanguage('ar');
+    expect(page.LocalizationService.loadLanguage('ar')).toBe(first);
+    await first;
+    const loaded = page.LocalizationService.keys;
+    await Promise.all([page.LocalizationService.loadLanguage('ar'), page.LocalizationService.loadLanguage('en'), page.LocalizationService.loadLanguage('fr')]);
+    expect(page.LocalizationService.keys).toBe(loaded);
+    expect(Object.keys(loaded).sort()).toEqual(['ar', 'en']);
+  });
+
+  it('is shown by a rider\'s choice only once its texts are in, never in English first', async () => {
+    const page = await freshPage();
+    const { LanguageModel } = await import('../model/language_model');
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(`${page.LocalizationService.locale.languageCode}:${page.tr('Book Ride')}`));
+    await page.applyLanguage(LanguageModel.fromJson({ code: 'ar', name: 'العربية', isRtl: true, enable: true, isDeleted: false, isDefault: false, id: 'ar', image: null }));
+    expect(seen.at(-1)).toBe('ar:احجز رحلة');
+    expect(seen.filter((s) => s.startsWith('ar:'))).toEqual(['ar:احجز رحلة']);
+    stop();
   });
 });

@@ -1,5 +1,23 @@
-import { makeAutoObservable } from 'mobx';
-import { ar, en } from './translations';
+import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { en } from './translations';
+
+type Table = Readonly<Record<string, string>>;
+
+/**
+ * The languages with texts of their own besides English, each table in a
+ * chunk of its own: a rider who never picks Arabic never downloads it.
+ */
+const LANGUAGE_TABLES: Readonly<Record<string, () => Promise<Table>>> = {
+  ar: async () => (await import('./translations_ar')).ar,
+};
+
+/** The tables loaded so far; observers that call `tr` re-render when one arrives. */
+const loaded = observable.box<Readonly<Record<string, Table>>>({ en }, { deep: false });
+const loading = new Map<string, Promise<void>>();
+
+function hasTexts(code: string): boolean {
+  return code === 'en' || Object.hasOwn(LANGUAGE_TABLES, code);
+}
 
 /** Languages whose script runs right to left; the page is mirrored for them. */
 const rightToLeft = new Set(['ar']);
@@ -32,7 +50,7 @@ function applyToDocument(locale: Locale): void {
   root.lang = locale.countryCode ? `${languageCode}-${locale.countryCode}` : languageCode;
   // Only a language we have texts for is laid out in its own direction: a
   // language that falls back to English texts stays left to right.
-  root.dir = rightToLeft.has(languageCode) && languageCode in LocalizationService.keys ? 'rtl' : 'ltr';
+  root.dir = rightToLeft.has(languageCode) && hasTexts(languageCode) ? 'rtl' : 'ltr';
 }
 
 function entry(tables: Readonly<Record<string, Readonly<Record<string, string>>>>, locale: Locale, text: string): string | undefined {
@@ -49,7 +67,31 @@ function entry(tables: Readonly<Record<string, Readonly<Record<string, string>>>
 // so this stays a class of static members.
 // oxlint-disable-next-line typescript/no-extraneous-class
 export class LocalizationService {
-  static readonly keys: Readonly<Record<string, Readonly<Record<string, string>>>> = { en, ar };
+  /** The translation tables loaded so far, by language code. */
+  static get keys(): Readonly<Record<string, Table>> {
+    return loaded.get();
+  }
+
+  /**
+   * Loads the texts of `languageCode` (nothing to load for English or a
+   * language without texts of its own); settles once they are in, or once
+   * loading failed, in which case the English texts stand and a later call
+   * tries again.
+   */
+  static loadLanguage(languageCode: string): Promise<void> {
+    const load = LANGUAGE_TABLES[languageCode];
+    if (!load || Object.hasOwn(loaded.get(), languageCode)) return Promise.resolve();
+    let pending = loading.get(languageCode);
+    if (!pending) {
+      pending = load().then(
+        (table) => runInAction(() => loaded.set({ ...loaded.get(), [languageCode]: table })),
+        (e: unknown) => console.warn(`the ${languageCode} texts could not be loaded`, e),
+      );
+      pending.finally(() => loading.delete(languageCode)).catch(() => undefined);
+      loading.set(languageCode, pending);
+    }
+    return pending;
+  }
 
   /** The language currently shown; observers that call `tr` re-render when it changes. */
   static get locale(): Readonly<Locale> {
@@ -63,6 +105,8 @@ export class LocalizationService {
     const locale = { languageCode: code, countryCode: null };
     localeState.set(locale);
     applyToDocument(locale);
+    // Until its texts are in, the screens show the English ones.
+    void LocalizationService.loadLanguage(code);
   }
 
   /**
@@ -89,7 +133,7 @@ export function tr(text: string): string {
 /** Whether the current language is laid out right to left. */
 export function isRightToLeft(): boolean {
   const code = LocalizationService.locale.languageCode;
-  return rightToLeft.has(code) && code in LocalizationService.keys;
+  return rightToLeft.has(code) && hasTexts(code);
 }
 
 const latinLetter = /[A-Za-z]/;

@@ -1,7 +1,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ar, en } from './translations';
+import { en } from './translations';
+import { ar } from './translations_ar';
 
 const srcRoot = join(import.meta.dirname, '..');
 

@@ -8,7 +8,7 @@ import { OrderModel } from '../../model/order_model';
 import { orderDoc, priceDoc, serviceDoc } from '../../model/test_fixtures';
 import { Timestamp } from '../../platform/store';
 import { LocalizationService } from '../../services/localization_service';
-import { ar } from '../../services/translations';
+import { ar } from '../../services/translations_ar';
 import { HoldTimerWidget } from './hold_timer_screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

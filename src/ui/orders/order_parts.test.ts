@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalizationService } from '../../services/localization_service';
-import { ar } from '../../services/translations';
+import { ar } from '../../services/translations_ar';
 import { trComposed } from './order_parts';
 
 afterEach(() => LocalizationService.reset());

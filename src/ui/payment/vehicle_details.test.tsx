@@ -11,7 +11,7 @@ import { OrderModel } from '../../model/order_model';
 import { driverDoc, interCityOrderDoc, orderDoc } from '../../model/test_fixtures';
 import { Get, Navigator, NavHost, type Screen } from '../../platform/nav';
 import { LocalizationService } from '../../services/localization_service';
-import { ar } from '../../services/translations';
+import { ar } from '../../services/translations_ar';
 import { FireStoreUtils } from '../../utils/fire_store_utils';
 import { IntercityCompleteOrderScreen } from '../intercityOrders/intercity_complete_order_screen';
 import { CompleteOrderScreen } from '../orders/complete_order_screen';
