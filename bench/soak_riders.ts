@@ -21,6 +21,26 @@ configureLocalBackend({ baseUrl: url });
 setIdTokenProvider(async () => caller.getStore() ?? null);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The store adapter sends the reads asked for in one task in one request,
+ * under the token of whoever asked first, as suits an app with one rider. Here
+ * many riders share one adapter, so each rider's read is asked in a task of its
+ * own (the next one waits until the adapter has sent it); reads still overlap
+ * on their way.
+ */
+let readTurn: Promise<void> = Promise.resolve();
+function ownRead<T>(read: () => Promise<T>): Promise<T> {
+  const turn = readTurn;
+  let next!: () => void;
+  readTurn = new Promise((r) => (next = r));
+  return turn.then(() => {
+    const answer = read();
+    // The adapter sends what waits in the next task; the next read is asked after it.
+    setImmediate(() => setImmediate(next));
+    return answer;
+  });
+}
 const failures: Record<string, number> = {};
 const fail = (what: string) => (failures[what] = (failures[what] ?? 0) + 1);
 /** When each ride was paid (milliseconds since the epoch). */
@@ -28,8 +48,8 @@ const paidAt: number[] = [];
 let stalled = 0;
 
 async function settings(): Promise<BookingSettings> {
-  const data = async (p: string) => ((await getDoc(doc(getStore(), p))).data() as JsonMap | undefined) ?? null;
-  const taxes = await getDocs(query(collection(getStore(), 'tax'), where('country', '==', country), where('enable', '==', true)));
+  const data = async (p: string) => ((await ownRead(() => getDoc(doc(getStore(), p)))).data() as JsonMap | undefined) ?? null;
+  const taxes = await ownRead(() => getDocs(query(collection(getStore(), 'tax'), where('country', '==', country), where('enable', '==', true))));
   return { service: (await data(`service/${serviceId}`))!, zone: (await data(`zone/${zoneId}`))!, adminCommission: await data('settings/adminCommission'), taxes: taxes.docs.map((d) => d.data() as JsonMap) };
 }
 
@@ -37,7 +57,7 @@ async function settings(): Promise<BookingSettings> {
 async function waitFor(orderId: string, done: (o: JsonMap) => boolean, everyMs: number): Promise<JsonMap | null> {
   const ref = doc(getStore(), 'orders', orderId);
   for (const end = Math.min(Date.now() + STALL_MS, until); Date.now() < end; await sleep(everyMs)) {
-    const o = (await getDoc(ref)).data() as JsonMap | undefined;
+    const o = (await ownRead(() => getDoc(ref))).data() as JsonMap | undefined;
     if (o && done(o)) return o;
   }
   return null;
