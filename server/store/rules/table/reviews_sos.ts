@@ -71,6 +71,8 @@ export const REVIEW_SOS_GROUPS: RuleGroup[] = [
         firebase: { allowed: true, why: 'an alert stored before alerts took their ride\'s id is found only by a query on "orderId", which a rule cannot make (only rides running when alerts took their ride\'s id)' },
       },
       { name: 'another rider raises an alert for a ride naming its rider', op: 'create', caller: RIDER, path: 'sos/o-3', after: alert({ id: 'o-3', orderId: 'o-3', userId: 'r-2' }), allowed: false },
+      { name: 'an alert for a ride that does not exist', op: 'create', caller: RIDER, path: 'sos/o-none', after: alert({ id: 'o-none', orderId: 'o-none' }), allowed: false },
+      { name: 'an alert for a ride that does not exist, naming the rider', op: 'create', caller: RIDER, path: 'sos/o-none', after: alert({ id: 'o-none', orderId: 'o-none', userId: 'r-1' }), allowed: false },
       { name: 'an alert for another rider\'s order', op: 'create', caller: RIDER, path: 'sos/o-3', after: alert({ id: 'o-3', orderId: 'o-3' }), allowed: false },
       { name: 'an alert naming another rider', op: 'create', caller: RIDER, path: 'sos/s-6', after: { id: 's-6', userId: 'r-2' }, allowed: false },
       { name: 'an alert with the rider\'s own "userId" naming another rider\'s order', op: 'create', caller: RIDER, path: 'sos/o-3', after: alert({ id: 'o-3', orderId: 'o-3', userId: 'r-1' }), allowed: false },
