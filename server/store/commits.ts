@@ -35,8 +35,8 @@ export class Committer {
   private seq: number;
   private lastMicros = 0;
   private readonly writeTx: (ops: readonly Op[]) => void;
-  /** Cleared to make the commits again after the writer found a document taken for absent stored (or rows out of date). */
-  private takeAbsent = true;
+  /** Set when the group commits are to be made again reading every document (the writer found one taken for absent stored, or rows out of date). */
+  private readEverythingNext = false;
   /** Rows written by the commits of the group being made, and by the commit being made: what its reads see. */
   private groupRows: Map<string, Row | null> | null = null;
   private commitRows: Map<string, Row | null> | null = null;
@@ -114,9 +114,10 @@ export class Committer {
     // A synchronous write comes after the group being written, whose commits it may read.
     this.writer?.wait();
     let p: Prepared;
+    let takeAbsent = true;
     for (;;) {
       try {
-        p = this.prepare(writes, preconditions, check);
+        p = this.prepare(writes, preconditions, check, takeAbsent);
       } catch (e) {
         // A refusal may come from a kept row another connection has changed since: asked again of what is stored.
         if (this.writer?.available && this.writer.writeNow([]).stale) {
@@ -124,8 +125,6 @@ export class Committer {
           continue;
         }
         throw e;
-      } finally {
-        this.takeAbsent = true;
       }
       if (!this.writer?.available) {
         this.writeTx(p.ops);
@@ -136,7 +135,7 @@ export class Committer {
       if (!o.stale) break;
       // Another connection wrote since the rows were read, or a document taken for absent is there: made again from what is stored now.
       this.rows.forget();
-      this.takeAbsent = false;
+      takeAbsent = false;
     }
     this.rows.stored(p.rows);
     this.groups++;
@@ -180,6 +179,8 @@ export class Committer {
     const items = this.queue.splice(0);
     const outcomes: Outcome[] = [];
     const ops: Op[] = [];
+    const takeAbsent = !this.readEverythingNext;
+    this.readEverythingNext = false;
     this.groupRows = new Map();
     try {
       // A burst of large commits would hold the event loop: what is left after
@@ -188,7 +189,7 @@ export class Committer {
       for (const it of items) {
         if (outcomes.length && performance.now() > until) break;
         try {
-          const prepared = this.prepare(it.writes, it.preconditions, it.check);
+          const prepared = this.prepare(it.writes, it.preconditions, it.check, takeAbsent);
           for (const [p, row] of prepared.rows) this.groupRows.set(p, row);
           for (const op of prepared.ops) ops.push(op);
           outcomes.push({ ok: true, prepared });
@@ -198,7 +199,6 @@ export class Committer {
       }
     } finally {
       this.groupRows = null;
-      this.takeAbsent = true;
     }
     const group = items.slice(0, outcomes.length);
     this.requeue(items.slice(outcomes.length));
@@ -210,7 +210,7 @@ export class Committer {
         // Another connection wrote since the rows were read, or a document taken for absent is there:
         // every commit of the group is made again, reading what is stored.
         this.rows.forget();
-        this.takeAbsent = false;
+        this.readEverythingNext = true;
         this.requeue(group);
         inTurn(() => this.flush());
       });
@@ -261,21 +261,38 @@ export class Committer {
    * and index rows, and gives the statements that store them. Throws (with
    * nothing written) when the commit is refused.
    */
-  private prepare(writes: Write[], preconditions: Precondition[], check: WriteCheck | undefined): Prepared {
+  private prepare(writes: Write[], preconditions: Precondition[], check: WriteCheck | undefined, takeAbsent = false): Prepared {
     if (this.isClosed()) throw new StoreError('unavailable', 'The store is closed');
     if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'writes must be a list');
     if (writes.length > MAX_WRITES) throw new StoreError('invalid-argument', `A commit takes at most ${MAX_WRITES} writes`);
     for (const w of writes) parsePath(w.path, 'document');
-    const rows = new Map<string, Row | null>();
-    this.commitRows = rows;
-    try {
-      return this.prepareInner(writes, preconditions, check, rows);
-    } finally {
-      this.commitRows = null;
-    }
+    const attempt = (take: boolean): { prepared: Prepared } | { error: unknown; tookAbsent: boolean } => {
+      const rows = new Map<string, Row | null>();
+      const tookAbsent: string[] = [];
+      this.commitRows = rows;
+      try {
+        return { prepared: this.prepareInner(writes, preconditions, check, rows, take, tookAbsent) };
+      } catch (error) {
+        return { error, tookAbsent: tookAbsent.length > 0 };
+      } finally {
+        this.commitRows = null;
+      }
+    };
+    let made = attempt(takeAbsent);
+    // A refusal never rests on a document taken for absent unread: the commit is made again reading it.
+    if ('error' in made && made.tookAbsent) made = attempt(false);
+    if ('error' in made) throw made.error;
+    return made.prepared;
   }
 
-  private prepareInner(writes: Write[], preconditions: Precondition[], check: WriteCheck | undefined, rows: Map<string, Row | null>): Prepared {
+  private prepareInner(
+    writes: Write[],
+    preconditions: Precondition[],
+    check: WriteCheck | undefined,
+    rows: Map<string, Row | null>,
+    takeAbsent: boolean,
+    tookAbsent: string[],
+  ): Prepared {
     for (const pc of preconditions) {
       parsePath(pc.path, 'document');
       const row = this.rowOf(pc.path);
@@ -289,9 +306,10 @@ export class Committer {
     const touched = new Map<string, { before: Row | null; after: Row | null }>();
     for (const w of writes) {
       let oldRow: Row | null;
-      if (w.op === 'set' && w.merge !== true && this.takeAbsent && this.pendingRow(w.path) === undefined && this.rows.mayTakeAbsent(w.path)) {
+      if (w.op === 'set' && w.merge !== true && takeAbsent && this.pendingRow(w.path) === undefined && this.rows.mayTakeAbsent(w.path)) {
         // A whole new document needs no read of what it replaces, if nothing is there: the writer checks.
         oldRow = null;
+        tookAbsent.push(w.path);
         ops.push([OP_ABSENT, w.path]);
       } else oldRow = this.rowOf(w.path);
       const oldData = oldRow ? (decodeMap(JSON.parse(oldRow.data)) as Data) : null;

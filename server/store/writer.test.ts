@@ -118,6 +118,8 @@ describe('group commits on the writer thread', () => {
     const { store: first, file } = open();
     first.set('g/grouped', { old: 'x', n: 0 });
     first.set('g/sync', { old: 'x', n: 0 });
+    first.set('g/guarded', { old: 'x', n: 0 });
+    first.set('g/guarded-sync', { old: 'x', n: 0 });
     const created = first.get('g/grouped')!.createTime;
     await first.close();
     // A new opening has read nothing: a whole-document set may take its document for absent.
@@ -132,9 +134,16 @@ describe('group commits on the writer thread', () => {
       { old: 'x', n: 0 },
       { old: 'x', n: 0 },
     ]);
+    // A check that refuses new documents lets these replacements through.
+    const onlyReplace = (p: string, b: Record<string, unknown> | null) => {
+      if (!b) throw new StoreError('permission-denied', `${p} may only be replaced`);
+    };
+    await store.commitSoon([set('g/guarded', { n: 1 })], [], onlyReplace);
+    store.commit([set('g/guarded-sync', { n: 1 })], [], onlyReplace);
+    await expect(store.commitSoon([set('g/new', { n: 1 })], [], onlyReplace)).rejects.toThrow('g/new may only be replaced');
     expect(store.get('g/grouped')?.createTime).toEqual(created);
     expect(store.query({ collection: 'g', where: [['old', '==', 'x']] })).toEqual([]);
-    expect(store.query({ collection: 'g', where: [['n', '==', 1]] }).map((d) => d.id)).toEqual(['grouped', 'sync']);
+    expect(store.query({ collection: 'g', where: [['n', '==', 1]] }).map((d) => d.id)).toEqual(['grouped', 'guarded', 'guarded-sync', 'sync']);
   });
 
   it('answers the group being written when the store closes, and keeps it', async () => {
