@@ -101,7 +101,7 @@ function Thumbnail({ file, onRemove, index }: { file: File; onRemove: () => void
   return (
     <span className="intercity-photos__item">
       {src ? <img src={src} alt={`${tr('Photo')} ${index + 1}`} className="intercity-photos__image" /> : null}
-      <button type="button" className="intercity-photos__remove" aria-label={`${tr('Remove')} ${index + 1}`} onClick={onRemove}>
+      <button type="button" className="intercity-photos__remove tap-target" aria-label={`${tr('Remove')} ${index + 1}`} onClick={onRemove}>
         ×
       </button>
     </span>
