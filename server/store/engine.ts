@@ -176,9 +176,10 @@ export class StoreEngine {
 
   /**
    * As `commit`, for callers that can wait (the HTTP routes): commits that
-   * arrive in the same turn of the event loop share one SQLite transaction,
-   * each in a savepoint of its own, so one refused commit leaves the others
-   * alone. Each resolves only once the shared transaction is in the log.
+   * arrive in the same turn of the event loop share one SQLite transaction;
+   * each is checked and made on its own first (seeing the earlier ones of its
+   * group), so one refused commit leaves the others alone. Each resolves only
+   * once the shared transaction is in the log.
    */
   commitSoon(writes: Write[], preconditions: Precondition[] = [], check?: WriteCheck): Promise<CommitResult> {
     return this.committer.commitSoon(writes, preconditions, check);

@@ -17,12 +17,6 @@ import { OP_ABSENT, OP_DEL_COMPOSITE, OP_DEL_FIELD, OP_INS_COMPOSITE, OP_INS_FIE
 
 export interface Statements {
   get: Database.Statement;
-  upsert: Database.Statement;
-  del: Database.Statement;
-  insField: Database.Statement;
-  delField: Database.Statement;
-  insComposite: Database.Statement;
-  delComposite: Database.Statement;
   /** The statements of `OP_SQL`, by number. */
   ops: Database.Statement[];
 }
@@ -80,17 +74,9 @@ export function openDatabase(file: string): { db: Database.Database; checkpointe
 }
 
 export function prepareStatements(db: Database.Database): Statements {
-  const ops = OP_SQL.map((sql) => db.prepare(sql));
-  const [upsert, del, insField, delField, insComposite, delComposite] = ops;
   return {
     get: db.prepare('SELECT path, data, version, ctime, utime FROM docs WHERE path = ?'),
-    upsert,
-    del,
-    insField,
-    delField,
-    insComposite,
-    delComposite,
-    ops,
+    ops: OP_SQL.map((sql) => db.prepare(sql)),
   };
 }
 
@@ -129,7 +115,7 @@ export function buildMissingComposites(db: Database.Database, stmt: Statements):
       const rows = db.prepare('SELECT path, data FROM docs WHERE coll = ?').all(ix.collection) as { path: string; data: string }[];
       for (const r of rows) {
         for (const e of compositeEntries(ix.collection, decodeMap(JSON.parse(r.data)) as Data).values()) {
-          if (e.idx === ix.id) stmt.insComposite.run(e.idx, e.prefix, e.okey, r.path);
+          if (e.idx === ix.id) stmt.ops[OP_INS_COMPOSITE].run(e.idx, e.prefix, e.okey, r.path);
         }
       }
       db.prepare('INSERT INTO composite_built (idx) VALUES (?)').run(ix.id);
