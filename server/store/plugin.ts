@@ -26,6 +26,9 @@ import { checkList, checkRead, checkWrite, isPrivileged, redactJson, redacts, ty
 import { engineRuleEnv } from './rules/env';
 import type { Plan } from './query';
 
+/** What a client is told when the store fails in a way of its own. */
+const STORE_FAILED = 'The store failed to answer';
+
 /** The most reads one request to /store/reads may carry. */
 export const MAX_READS_TOGETHER = 20;
 
@@ -109,7 +112,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   await app.register(async (scope) => {
     answerErrorsAsJson(scope, {
       framework: (err) => ({ status: 400, code: 'invalid-argument', message: err.statusCode === 413 ? 'The request is too large' : `Malformed request: ${err.message}` }),
-      internal: 'The store failed to answer',
+      internal: STORE_FAILED,
       logAs: 'store request failed',
     });
     compressJsonAnswers(scope);
@@ -165,7 +168,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
           throw new StoreError('invalid-argument', 'Each read names either a document "path" or a "query"');
         } catch (e) {
           if (!(e instanceof StoreError)) req.log.error(e, 'store read failed');
-          const err = e instanceof StoreError ? e : new StoreError('internal', 'The store failed to answer');
+          const err = e instanceof StoreError ? e : new StoreError('internal', STORE_FAILED);
           return JSON.stringify({ error: { code: err.code, message: err.message } });
         }
       });
