@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import Fastify, { type FastifyInstance } from 'fastify';
 import { TokenService } from '../auth/tokens';
 import type { ServerContext } from '../context';
-import { StoreEngine } from '../store/engine';
+import { StoreEngine, type QuerySpec } from '../store/engine';
+import { toSql } from '../store/query';
 import { Timestamp } from '../../src/platform/store/values';
 import { seedDemo } from '../seed/seed';
 import { DRIVERS, SERVICE_IDS, ZONE_IDS, offset, positionOf } from '../seed/demo_data';
@@ -203,5 +204,75 @@ describe('push relay', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().error.code).toBe('invalid-argument');
     expect(sent).toEqual([]);
+  });
+});
+
+describe('the party check on a long ride history', () => {
+  const driver = () => byRole('far')[0];
+  // A rider's many orders, each with drivers of its own as driver, bidders and turned down, in both collections.
+  function longHistory(riderId: string, orders = 250) {
+    const batch = store.batch();
+    for (let i = 0; i < orders; i++) {
+      const others = { driverId: `old-driver-${i}`, acceptedDriverId: [`old-bidder-${i}`, `old-bidder-${i + 1}`], rejectedDriverId: [`old-refused-${i}`] };
+      batch.set(`orders/${riderId}-old-${i}`, { id: `${riderId}-old-${i}`, userId: riderId, status: 'Ride Completed', createdDate: Timestamp.fromMillis(1_700_000_000_000 + i), ...others });
+      batch.set(`orders_intercity/${riderId}-ic-old-${i}`, { id: `${riderId}-ic-old-${i}`, userId: riderId, status: 'Ride Completed', ...others });
+    }
+    batch.commit();
+  }
+
+  /** The statements the check's queries run, each as SQLite plans it. */
+  async function plansOfPush(riderId: string, data: Record<string, string> = {}) {
+    const specs: QuerySpec[] = [];
+    const original = store.query.bind(store);
+    const query = vi.spyOn(store, 'query').mockImplementation((spec: QuerySpec) => {
+      specs.push(spec);
+      return original(spec);
+    });
+    let res;
+    try {
+      res = await push(`Bearer ${await rider(riderId)}`, message(driver().id, data));
+    } finally {
+      query.mockRestore();
+    }
+    const plans = specs
+      .filter((spec) => spec.collection !== 'driver_users')
+      .map((spec) => {
+        const sql = toSql(store.compile(StoreEngine.wireQuery(spec)));
+        return (store.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql.text}`).all(sql.params) as Array<{ detail: string }>).map((r) => r.detail).join('; ');
+      });
+    return { res: res.json(), plans };
+  }
+
+  // Each statement reads one run of a composite index, fixed up to its order key: the orders this rider and this
+  // driver share, whatever else either of them has done; never the rider's orders one by one.
+  const OWN_RUN = /^SEARCH c0 USING PRIMARY KEY \(idx=\? AND prefix=\? AND okey=\?\); SEARCH d USING INDEX sqlite_autoindex_docs_1 \(path=\?\)$/;
+
+  it.each<[string, string, Record<string, string | string[]>]>([
+    ['the driver of a city order', 'orders', { driverId: 'D' }],
+    ['a bidder on a city order', 'orders', { acceptedDriverId: ['x', 'D'] }],
+    ['a driver turned down on a city order', 'orders', { rejectedDriverId: ['D'] }],
+    ['the driver of an intercity order', 'orders_intercity', { driverId: 'D' }],
+    ['a bidder on an intercity order', 'orders_intercity', { acceptedDriverId: ['D'] }],
+    ['a driver turned down on an intercity order', 'orders_intercity', { rejectedDriverId: ['x', 'D'] }],
+  ])('finds %s among hundreds of others, reading only what the two share', async (label, collection, fields) => {
+    const riderId = `rider-long-${label.replace(/\W+/g, '-')}`;
+    longHistory(riderId);
+    const party = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, Array.isArray(v) ? v.map((x) => (x === 'D' ? driver().id : x)) : driver().id]));
+    store.set(`${collection}/${riderId}-party`, { userId: riderId, status: 'Ride Active', createdDate: Timestamp.fromMillis(1_600_000_000_000), ...party });
+    const { res, plans } = await plansOfPush(riderId);
+    expect(res).toEqual({ sent: true });
+    expect(plans.length).toBeGreaterThan(0);
+    for (const plan of plans) expect(plan).toMatch(OWN_RUN);
+  });
+
+  it('refuses a driver on none of a long history, and on another rider\'s order, with every read bounded', async () => {
+    longHistory('rider-long-none');
+    store.set('orders/other-riders-order', { userId: 'rider-someone-else', driverId: driver().id, acceptedDriverId: [driver().id], rejectedDriverId: [driver().id], status: 'Ride Active' });
+    const { res, plans } = await plansOfPush('rider-long-none');
+    expect(res.error.message).toBe('The driver is not a party to any of your orders.');
+    // The six party queries, then the rider's newest placed order: the newest first of that rider's own run.
+    expect(plans).toHaveLength(7);
+    for (const plan of plans.slice(0, 6)) expect(plan).toMatch(OWN_RUN);
+    expect(plans[6]).toMatch(/^SEARCH c0 USING PRIMARY KEY \(idx=\? AND prefix=\?\); SEARCH d USING INDEX sqlite_autoindex_docs_1 \(path=\?\)$/);
   });
 });

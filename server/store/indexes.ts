@@ -10,6 +10,12 @@
  * "zoneIds" (array-contains) and reads ranges of "position.geohash"; a
  * driver's rides in course are the orders (city and intercity) of one
  * "driverId", "status" and "paymentStatus", by "createdDate".
+ *
+ * An index also answers a query with no ordering that has an equality on its
+ * ordering field: the order key is then fixed too, and the matches are one run
+ * of rows in path order. So "is this driver on one of this rider's orders"
+ * ("userId" and one driver field) reads only the orders the two share, however
+ * long either one's history is.
  */
 import { fieldValue, type Plan } from './plan';
 import { indexKey } from './keys';
@@ -65,6 +71,14 @@ export const COMPOSITE_INDEXES: CompositeIndex[] = [
   // A driver's unpaid orders of one status (the simulated drivers' rides in course), whatever the driver's history.
   { id: 'orders_by_driver', collection: 'orders', equals: ['driverId', 'status', 'paymentStatus'], order: 'createdDate' },
   { id: 'intercity_by_driver', collection: 'orders_intercity', equals: ['driverId', 'status', 'paymentStatus'], order: 'createdDate' },
+  // A rider's newest order of one status (the order a rider's push announces).
+  { id: 'orders_by_rider', collection: 'orders', equals: ['userId', 'status'], order: 'createdDate' },
+  // A driver on one of a rider's orders: as its driver, a bidder or a driver turned down (the push relay's check).
+  ...(['orders', 'orders_intercity'] as const).flatMap((collection): CompositeIndex[] => [
+    { id: `${collection}_rider_driver`, collection, equals: ['driverId'], order: 'userId' },
+    { id: `${collection}_rider_bidder`, collection, equals: [], contains: 'acceptedDriverId', order: 'userId' },
+    { id: `${collection}_rider_refused`, collection, equals: [], contains: 'rejectedDriverId', order: 'userId' },
+  ]),
 ];
 
 export interface CompositeEntry {
@@ -105,14 +119,19 @@ export function compositeEntries(coll: string, data: Record<string, unknown>): M
   return out;
 }
 
-/** The composite index that answers this query's equalities and first ordering, with the prefix to read. */
-export function compositeFor(plan: Plan): { index: CompositeIndex; prefix: Buffer; covered: Set<object> } | null {
+/**
+ * The composite index that answers this query's equalities and first ordering,
+ * with the prefix to read; with no ordering, `okey` is the order key an equality
+ * on the index's ordering field fixes.
+ */
+export function compositeFor(plan: Plan): { index: CompositeIndex; prefix: Buffer; covered: Set<object>; okey?: Buffer } | null {
   const candidates = byCollection.get(plan.collection);
   if (!candidates) return null;
   const orders = plan.orderBy.filter((o) => o.field !== '__name__');
-  if (orders.length !== 1) return null;
+  if (orders.length > 1) return null;
   for (const ix of candidates) {
-    if (orders[0].field !== ix.order) continue;
+    const orderEq = orders.length === 0 ? plan.filters.find((x) => x.op === '==' && x.field === ix.order) : undefined;
+    if (orders.length ? orders[0].field !== ix.order : !orderEq) continue;
     const covered = new Set<object>();
     const parts: Buffer[] = [];
     let ok = true;
@@ -132,7 +151,9 @@ export function compositeFor(plan: Plan): { index: CompositeIndex; prefix: Buffe
       covered.add(filter);
       parts.push(filter.keys[0]);
     }
-    return { index: ix, prefix: Buffer.concat(parts), covered };
+    if (!orderEq) return { index: ix, prefix: Buffer.concat(parts), covered };
+    covered.add(orderEq);
+    return { index: ix, prefix: Buffer.concat(parts), covered, okey: orderEq.keys[0] };
   }
   return null;
 }

@@ -171,13 +171,14 @@ export function toSql(plan: Plan): Sql {
   let pathCol: string;
 
   const composite = compositeFor(plan);
-  const eqDriver = fieldOrders.length === 0 ? plan.filters.find((f) => f.op === '==' || f.op === 'array-contains') : undefined;
+  const eqDriver = !composite && fieldOrders.length === 0 ? plan.filters.find((f) => f.op === '==' || f.op === 'array-contains') : undefined;
   const keyCol = new Map<string, string>();
   if (composite) {
     from = 'composite c0';
     pathCol = 'c0.path';
     where.push(`c0.idx = ${p(composite.index.id)} AND c0.prefix = ${p(composite.prefix)}`);
-    keyCol.set(fieldOrders[0].field, 'c0.okey');
+    if (composite.okey) where.push(`c0.okey = ${p(composite.okey)}`);
+    keyCol.set(composite.index.order, 'c0.okey');
   } else if (fieldOrders.length) {
     from = 'fields o0';
     pathCol = 'o0.path';

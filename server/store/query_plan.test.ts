@@ -30,3 +30,23 @@ describe('cursor bounds', () => {
     expect(store.query(spec).length).toBeLessThanOrEqual(1);
   });
 });
+
+describe('an equality on a composite index\'s ordering field, with no ordering', () => {
+  beforeAll(() => {
+    store.set('orders/o2', { userId: 'u', driverId: 'd', status: 'done', createdDate: 6 });
+    store.set('orders/o3', { userId: 'u', driverId: 'd', status: 'open', createdDate: 7 });
+    store.set('orders/o4', { userId: 'v', driverId: 'd', status: 'open', createdDate: 8 });
+    store.set('orders/o5', { userId: 'u', driverId: 'e', acceptedDriverId: ['d', 'f'], status: 'open', createdDate: 9 });
+  });
+
+  it.each<[string, QuerySpec, string[]]>([
+    ['both equalities', { collection: 'orders', where: [['userId', '==', 'u'], ['driverId', '==', 'd']] }, ['orders/o2', 'orders/o3']],
+    ['in either order, with a limit', { collection: 'orders', where: [['driverId', '==', 'd'], ['userId', '==', 'u']], limit: 1 }, ['orders/o2']],
+    ['with a filter the index leaves to a look-up', { collection: 'orders', where: [['userId', '==', 'u'], ['driverId', '==', 'd'], ['status', '==', 'open']] }, ['orders/o3']],
+    ['an array element', { collection: 'orders', where: [['userId', '==', 'u'], ['acceptedDriverId', 'array-contains', 'd']] }, ['orders/o5']],
+    ['a rider with no such order', { collection: 'orders', where: [['userId', '==', 'w'], ['driverId', '==', 'd']] }, []],
+  ])('reads one run of rows for %s', (_name, spec, paths) => {
+    expect(plan(spec).join('\n')).toMatch(/c0 USING PRIMARY KEY \(idx=\? AND prefix=\? AND okey=\?\)/);
+    expect(store.query(spec).map((d) => d.path)).toEqual(paths);
+  });
+});
