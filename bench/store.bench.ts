@@ -16,7 +16,7 @@ import { resetLive } from '../src/platform/local/live';
 import { supportMessage } from './support_message';
 import { runJsonClient } from './json_client';
 import { indexedFields } from '../server/store/indexes';
-import { OP_SQL } from '../server/store/ops';
+import { OP_INSERT_NEW, OP_INS_FIELD, OP_SQL } from '../server/store/ops';
 import { TABLES_SQL, indexEntries } from '../server/store/schema';
 
 const COMMITS = 24_000;
@@ -28,17 +28,24 @@ const MAX_WAL_BYTES = 64 * 1024 * 1024;
 const TX_CLIENTS = 8;
 const TX_PER_CLIENT = 50;
 
-/** CPU time (ms) of this process's main thread and of its other threads (Linux; zeros elsewhere). */
-function threadCpuMs(): { main: number; others: number } {
-  const out = { main: 0, others: 0 };
+/**
+ * CPU time (ms) of this process's main thread, of the store's writer and
+ * checkpointer threads (named by themselves), and of all its other threads
+ * those two included (Linux; zeros elsewhere).
+ */
+function threadCpuMs(): { main: number; writer: number; checkpointer: number; others: number } {
+  const out = { main: 0, writer: 0, checkpointer: 0, others: 0 };
   try {
     for (const tid of fs.readdirSync('/proc/self/task')) {
       const stat = fs.readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       // utime and stime, fields 14 and 15 of the line, in clock ticks (100 a second).
       const ms = (Number(fields[11]) + Number(fields[12])) * 10;
+      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
       if (Number(tid) === process.pid) out.main += ms;
       else out.others += ms;
+      if (name === 'store-writer') out.writer += ms;
+      if (name === 'store-checkpt') out.checkpointer += ms;
     }
   } catch {
     // not Linux
@@ -60,6 +67,8 @@ interface CommitFigures {
   /** CPU time a commit cost the server's main thread, and its other threads (the store's writer and checkpointer), in microseconds. */
   mainThreadMicrosPerCommit: number;
   otherThreadsMicrosPerCommit: number;
+  writerThreadMicrosPerCommit: number;
+  checkpointerMicrosPerCommit: number;
 }
 
 /**
@@ -96,13 +105,16 @@ async function commitsAsRiders(be: TestBackend, prefix: string): Promise<CommitF
     walBytesPerCommit: Math.round((after.walBytesWritten - before.walBytesWritten) / commits),
     mainThreadMicrosPerCommit: Math.round(((cpu1.main - cpu0.main) * 1000) / lat.length),
     otherThreadsMicrosPerCommit: Math.round(((cpu1.others - cpu0.others) * 1000) / lat.length),
+    writerThreadMicrosPerCommit: Math.round(((cpu1.writer - cpu0.writer) * 1000) / lat.length),
+    checkpointerMicrosPerCommit: Math.round(((cpu1.checkpointer - cpu0.checkpointer) * 1000) / lat.length),
   };
 }
 
 /**
  * Plain SQLite doing the store's work for the same commits, in the store's
- * tables: each document's stored row read, then its row and a row for each
- * field the store indexes written, in transactions of the size the store's own groups had (each
+ * tables: each new document's row inserted (the insert fails on a stored one,
+ * as the store's writer checks a document taken for absent), and a row for each
+ * field the store indexes, in transactions of the size the store's own groups had (each
  * commit is checked before anything is written, so none takes a savepoint),
  * in WAL mode with the store's page size.
  */
@@ -112,14 +124,13 @@ function commitsRawSqlite(dir: string, groupSize: number): { rate: number; p50: 
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.exec(TABLES_SQL);
-  const get = db.prepare('SELECT path, data, version, ctime, utime FROM docs WHERE path = ?');
-  const [upsert, , insField] = OP_SQL.map((sql) => db.prepare(sql));
+  const st = OP_SQL.map((sql) => db.prepare(sql));
+  const [insertNew, insField] = [st[OP_INSERT_NEW], st[OP_INS_FIELD]];
   let version = 0;
   const one = (p: string, data: Record<string, unknown>) => {
-    get.get(p);
     const coll = p.slice(0, p.lastIndexOf('/'));
     const micros = Date.now() * 1000;
-    upsert.run(p, coll, JSON.stringify(encodeMap(data)), ++version, micros, micros);
+    insertNew.run(p, coll, JSON.stringify(encodeMap(data)), ++version, micros, micros);
     for (const e of indexEntries(data, indexedFields(coll)).values()) insField.run(coll, e.field, e.kind, e.key, p);
   };
   const group = db.transaction((from: number, to: number) => {
@@ -183,6 +194,8 @@ export default async function storeBench(): Promise<Record<string, unknown>> {
       walBytesPerCommit: commits.walBytesPerCommit,
       mainThreadMicrosPerCommit: commits.mainThreadMicrosPerCommit,
       otherThreadsMicrosPerCommit: commits.otherThreadsMicrosPerCommit,
+      writerThreadMicrosPerCommit: commits.writerThreadMicrosPerCommit,
+      checkpointerMicrosPerCommit: commits.checkpointerMicrosPerCommit,
       rawSqliteCommitsPerSecond: rawCommits.rate,
       rawSqliteCommitP50Ms: rawCommits.p50,
       rawSqliteCommitP99Ms: rawCommits.p99,

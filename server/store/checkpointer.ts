@@ -40,6 +40,8 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const flags = new Int32Array(workerData.shared, 0, 2);
 const counts = new Float64Array(workerData.shared, 8, 2);
+// Named, so that the thread's own CPU time can be told apart (top -H, /proc/<pid>/task).
+try { fs.writeFileSync('/proc/thread-self/comm', 'store-checkpt'); } catch {}
 let db = null;
 let timer = null;
 let fd = null;

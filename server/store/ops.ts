@@ -13,6 +13,7 @@ export const OP_SQL = [
   'INSERT OR IGNORE INTO composite (idx, prefix, okey, path) VALUES (?, ?, ?, ?)',
   'DELETE FROM composite WHERE idx = ? AND prefix = ? AND okey = ? AND path = ?',
   'SELECT 1 FROM docs WHERE path = ?',
+  'INSERT INTO docs (path, coll, data, version, ctime, utime) VALUES (?, ?, ?, ?, ?, ?)',
 ] as const;
 export const OP_UPSERT = 0;
 export const OP_DELETE = 1;
@@ -26,6 +27,14 @@ export const OP_DEL_COMPOSITE = 5;
  * the group is not written and is made again from the stored rows.
  */
 export const OP_ABSENT = 6;
+/**
+ * Not made by commits: how the connection that writes runs an `OP_ABSENT`
+ * followed by the `OP_UPSERT` of the same document, one insert that fails on
+ * a stored row (`runOps`), instead of a look-up and then the upsert.
+ */
+export const OP_INSERT_NEW = 7;
+/** The error code of `OP_INSERT_NEW` on a stored row. */
+export const STORED_CODE = 'SQLITE_CONSTRAINT_PRIMARYKEY';
 
 /**
  * One statement of a commit with its parameters. Index keys go as "latin1"

@@ -13,7 +13,7 @@ import { indexKey } from './keys';
 import { COMPOSITE_INDEXES, FIELD_INDEXES, compositeEntries, indexedFields } from './indexes';
 import { Checkpointer, WAL_SOFT_LIMIT } from './checkpointer';
 import { StoreWriter } from './writer';
-import { OP_ABSENT, OP_DEL_COMPOSITE, OP_DEL_FIELD, OP_INS_COMPOSITE, OP_INS_FIELD, OP_SQL, keyBytes, type Op } from './ops';
+import { OP_ABSENT, OP_DEL_COMPOSITE, OP_DEL_FIELD, OP_INSERT_NEW, OP_INS_COMPOSITE, OP_INS_FIELD, OP_SQL, OP_UPSERT, STORED_CODE, keyBytes, type Op } from './ops';
 
 export interface Statements {
   get: Database.Statement;
@@ -82,7 +82,8 @@ export function prepareStatements(db: Database.Database): Statements {
 
 /** Runs a commit's operations on this connection (inside the caller's transaction). */
 export function runOps(stmt: Statements, ops: readonly Op[]): void {
-  for (const op of ops) {
+  for (let i = 0; i < ops.length; i++) {
+    const op = ops[i];
     switch (op[0]) {
       case OP_INS_FIELD:
       case OP_DEL_FIELD:
@@ -92,10 +93,21 @@ export function runOps(stmt: Statements, ops: readonly Op[]): void {
       case OP_DEL_COMPOSITE:
         stmt.ops[op[0]].run(op[1], keyBytes(op[2]), keyBytes(op[3]), op[4]);
         break;
-      case OP_ABSENT:
+      case OP_ABSENT: {
         // Only the writer thread's commits take documents for absent unread.
-        if (stmt.ops[op[0]].get(op[1])) throw new Error(`${op[1]} was taken for absent but is stored`);
+        const next = ops[i + 1];
+        if (next?.[0] === OP_UPSERT && next[1] === op[1]) {
+          // The new row's insert is the check: it fails on a stored one.
+          try {
+            stmt.ops[OP_INSERT_NEW].run(next[1], next[2], next[3], next[4], next[5], next[6]);
+          } catch (e) {
+            if ((e as { code?: unknown }).code === STORED_CODE) throw new Error(`${op[1]} was taken for absent but is stored`);
+            throw e;
+          }
+          i++;
+        } else if (stmt.ops[op[0]].get(op[1])) throw new Error(`${op[1]} was taken for absent but is stored`);
         break;
+      }
       default: {
         const [n, ...params] = op;
         stmt.ops[n].run(...params);

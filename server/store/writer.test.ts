@@ -146,6 +146,20 @@ describe('group commits on the writer thread', () => {
     expect(store.query({ collection: 'g', where: [['n', '==', 1]] }).map((d) => d.id)).toEqual(['grouped', 'guarded', 'guarded-sync', 'sync']);
   });
 
+  it('writes a group in which one document taken for absent is stored once over, the new ones once each', async () => {
+    const { store: first, file } = open();
+    first.set('g/m5', { n: 0, old: 'x' });
+    const created = first.get('g/m5')!.createTime;
+    await first.close();
+    const store = (opened = StoreEngine.open(file));
+    await store.commitSoon([set('h/first', {})]);
+    const acks = Array.from({ length: 10 }, (_, i) => store.commitSoon([set(`g/m${i}`, { n: i + 1 })]));
+    expect(await settled(acks)).toEqual(Array(10).fill('ok'));
+    expect(store.get('g/m5')).toMatchObject({ data: { n: 6 }, createTime: created });
+    expect(store.query({ collection: 'g', where: [['n', '>', 0]] }).map((d) => d.data.n)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(store.query({ collection: 'g', where: [['old', '==', 'x']] })).toEqual([]);
+  });
+
   it('answers the group being written when the store closes, and keeps it', async () => {
     const { store: first, file } = open();
     const grouped = first.commitSoon([set('g/kept', { n: 1 })]);

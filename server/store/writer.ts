@@ -19,7 +19,7 @@
  */
 import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 import { createRequire } from 'node:module';
-import { OP_ABSENT, OP_DELETE, OP_DEL_COMPOSITE, OP_DEL_FIELD, OP_INS_COMPOSITE, OP_INS_FIELD, OP_SQL, type Op } from './ops';
+import { OP_ABSENT, OP_DELETE, OP_DEL_COMPOSITE, OP_DEL_FIELD, OP_INSERT_NEW, OP_INS_COMPOSITE, OP_INS_FIELD, OP_SQL, OP_UPSERT, STORED_CODE, type Op } from './ops';
 
 const require = createRequire(import.meta.url);
 
@@ -29,6 +29,8 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const done = new Int32Array(workerData.shared, 0, 1);
 const port = workerData.port;
+// Named, so that the thread's own CPU time can be told apart (top -H, /proc/<pid>/task).
+try { require('node:fs').writeFileSync('/proc/thread-self/comm', 'store-writer'); } catch {}
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = NORMAL');
@@ -40,14 +42,24 @@ const stmts = workerData.sql.map((s) => db.prepare(s));
 const bytes = (t) => Buffer.from(t, 'latin1');
 const present = new Error('a document taken for absent is stored');
 // As runOps in ./schema.ts.
+const insertNew = stmts[${OP_INSERT_NEW}];
 const run = (ops) => {
-  for (const op of ops) {
+  for (let i = 0; i < ops.length; i++) {
+    const op = ops[i];
     const st = stmts[op[0]];
     switch (op[0]) {
       case ${OP_INS_FIELD}: case ${OP_DEL_FIELD}: st.run(op[1], op[2], op[3], bytes(op[4]), op[5]); break;
       case ${OP_INS_COMPOSITE}: case ${OP_DEL_COMPOSITE}: st.run(op[1], bytes(op[2]), bytes(op[3]), op[4]); break;
       case ${OP_DELETE}: st.run(op[1]); break;
-      case ${OP_ABSENT}: if (st.get(op[1])) throw present; break;
+      case ${OP_ABSENT}: {
+        const next = ops[i + 1];
+        if (next && next[0] === ${OP_UPSERT} && next[1] === op[1]) {
+          try { insertNew.run(next[1], next[2], next[3], next[4], next[5], next[6]); }
+          catch (e) { throw e && e.code === '${STORED_CODE}' ? present : e; }
+          i++;
+        } else if (st.get(op[1])) throw present;
+        break;
+      }
       default: st.run(op[1], op[2], op[3], op[4], op[5], op[6]);
     }
   }
