@@ -59,7 +59,7 @@ test('a ride chat: the driver\'s answer arrives live, the rider\'s messages get 
   await expect(picture).toBeVisible();
   await expect(picture).toHaveAttribute('src', /\/files\/o\/chat%2Fimages%2F[0-9a-f-]{36}\.png\?alt=media/);
   await expect(composer).toHaveValue('half-typed');
-  const pictureMessage = (await storeQuery(request, await serviceToken(request), `chat/${orderId}/thread`, { messageType: 'image' }))[0].data;
+  const pictureMessage = (await storeQuery(request, await serviceToken(request), `chat/${orderId}/thread`)).find((m) => m.data.messageType === 'image')!.data;
   expect(pictureMessage).toMatchObject({ senderId: rider.uid, receiverId: driver.id, message: 'sent an image', url: { mime: 'image/png' } });
   await expect(page.locator('.chat-item--mine[data-type="image"]').getByLabel('Seen')).toBeVisible();
   await expectAccessible(page, 'ride-chat');
@@ -111,7 +111,7 @@ test('a video message goes with a thumbnail drawn from its first frame, and play
   await page.getByRole('button', { name: 'Choose video from gallery' }).click();
   await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: video });
   await expect(page.locator('.chat-item--mine[data-type="video"]')).toBeVisible();
-  const stored = (await storeQuery(request, await serviceToken(request), `chat/${orderId}/thread`, { messageType: 'video' }))[0].data;
+  const stored = (await storeQuery(request, await serviceToken(request), `chat/${orderId}/thread`)).find((m) => m.data.messageType === 'video')!.data;
   expect(stored).toMatchObject({ senderId: rider.uid, message: 'sent an Video', url: { mime: 'video/webm' } });
   expect(stored.videoThumbnail).toMatch(/\/files\/o\/thumbnails%2F[0-9a-f-]{36}\.jpg\?alt=media/);
   const thumbnail = await request.get(stored.videoThumbnail as string);

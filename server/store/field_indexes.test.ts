@@ -86,7 +86,6 @@ const QUERIES: Array<[string, QuerySpec, string[]]> = [
   ['a rider\'s wallet movements, newest first (wallet screen)', { collection: 'wallet_transaction', where: [['userId', '==', 'r1']], orderBy: [['createdDate', 'desc']] }, ['w3', 'w1']],
   ['the movements of a ride\'s payment (payment checks)', { collection: 'wallet_transaction', where: [['transactionId', '==', 'o3']] }, ['w1', 'w2']],
   ['a driver\'s bid on an order (ride test)', { collection: 'orders/o1/acceptedDriver', where: [['driverId', '==', 'd2']] }, ['d2']],
-  ['a chat\'s pictures (chat test)', { collection: 'chat/o2/thread', where: [['messageType', '==', 'image']] }, ['m3']],
   ['a sender\'s unseen messages (app, simulator)', { collection: 'chat/o2/thread', where: [['senderId', '==', 'r1'], ['seen', '==', false]] }, ['m1']],
 ];
 
@@ -104,6 +103,7 @@ describe('single-field indexes limited to the queried fields', () => {
     expect(rowsOf(file, 'orders/o1')).toEqual(['acceptedDriverId:0', 'acceptedDriverId:1', 'acceptedDriverId:1', 'createdDate:0', 'driverId:0', 'paymentStatus:0', 'rejectedDriverId:0', 'status:0', 'userId:0']);
     expect(rowsOf(file, 'orders/o1/acceptedDriver/d1')).toEqual(['driverId:0']);
     expect(rowsOf(file, 'chat/o2/thread/m1')).toEqual(['createdAt:0', 'seen:0', 'senderId:0']);
+    expect(rowsOf(file, 'chat/o2/thread/m3')).toEqual(['createdAt:0', 'seen:0', 'senderId:0']);
     expect(rowsOf(file, 'wallet_transaction/w1')).toEqual(['createdDate:0', 'transactionId:0', 'userId:0']);
     expect(rowsOf(file, 'order_payment/o3')).toEqual([]);
     // Other collections index every field, maps and their fields included.
@@ -115,6 +115,7 @@ describe('single-field indexes limited to the queried fields', () => {
     ['a filter', { collection: 'orders', where: [['userId', '==', 'r1'], ['offerRate', '==', '200.0']] }, /index on "offerRate" of "orders"/],
     ['an ordering', { collection: 'orders', where: [['userId', '==', 'r1']], orderBy: ['position.geohash'] }, /index on "position.geohash" of "orders"/],
     ['a field of a message', { collection: 'chat/o2/thread', where: [['message', '==', 'coming']] }, /index on "message" of "chat\/thread"/],
+    ['the kind of a message', { collection: 'chat/o2/thread', where: [['messageType', '==', 'image']] }, /index on "messageType" of "chat\/thread".*indexed: senderId, seen, createdAt/],
     ['a movement\'s note', { collection: 'wallet_transaction', where: [['note', '==', 'Wallet Topup']] }, /index on "note" of "wallet_transaction"/],
     ['a bid\'s amount', { collection: 'orders/o1/acceptedDriver', orderBy: ['offerAmount'] }, /index on "offerAmount" of "orders\/acceptedDriver".*indexed: driverId/],
   ] as Array<[string, QuerySpec, RegExp]>)('refuse a query on an unindexed field (%s), with failed-precondition, live ones too', (_name, spec, message) => {

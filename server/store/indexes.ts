@@ -37,7 +37,7 @@ import { indexKey } from './keys';
 export const FIELD_INDEXES: Readonly<Record<string, readonly string[]>> = {
   orders: ['userId', 'driverId', 'status', 'paymentStatus', 'createdDate', 'acceptedDriverId', 'rejectedDriverId'],
   'orders/acceptedDriver': ['driverId'],
-  'chat/thread': ['senderId', 'seen', 'createdAt', 'messageType'],
+  'chat/thread': ['senderId', 'seen', 'createdAt'],
   wallet_transaction: ['userId', 'createdDate', 'transactionId'],
   order_payment: [],
 };
