@@ -14,7 +14,7 @@ import { inTurn } from './turns';
 import { WAL_HARD_LIMIT, WAL_SOFT_LIMIT, type Checkpointer } from './checkpointer';
 import { MAX_INDEX_ENTRIES, collectionOf, countEntries, indexEntries, isPlainMap, runOps, type IndexEntry, type Statements } from './schema';
 import { OP_ABSENT, OP_DELETE, OP_DEL_COMPOSITE, OP_DEL_FIELD, OP_INS_COMPOSITE, OP_INS_FIELD, OP_UPSERT, keyText, type Op } from './ops';
-import type { StoreWriter } from './writer';
+import type { StoreWriter, WriteOutcome } from './writer';
 import type { CommitResult, CommitTarget, DocumentData, Precondition, Row, RowChange, StoredDoc, QuerySpec, Write, WriteCheck } from './types';
 
 const MAX_TX_ATTEMPTS = 10;
@@ -31,6 +31,30 @@ interface Prepared {
 
 type Outcome = { ok: true; prepared: Prepared } | { ok: false; error: unknown };
 
+interface Queued {
+  writes: Write[];
+  preconditions: Precondition[];
+  check?: WriteCheck;
+  resolve: (r: CommitResult) => void;
+  reject: (e: unknown) => void;
+}
+
+/** A group handed to the writer thread and not answered yet. */
+interface Flight {
+  items: Queued[];
+  outcomes: Outcome[];
+  /** The rows its commits leave, which the groups made after it read. */
+  rows: Map<string, Row | null>;
+  /** Set when an earlier group failed or was stale: its commits were queued again, and the writer does not write it. */
+  dropped: boolean;
+}
+
+/**
+ * Groups handed to the writer thread at once: one being written and the next,
+ * made meanwhile on top of its rows, so that the writer goes on to it at once.
+ */
+const MAX_IN_FLIGHT = 2;
+
 export class Committer {
   private seq: number;
   private lastMicros = 0;
@@ -39,6 +63,9 @@ export class Committer {
   private readEverythingNext = false;
   /** Rows written by the commits of the group being made, and by the commit being made: what its reads see. */
   private groupRows: Map<string, Row | null> | null = null;
+  /** Rows left by the groups the writer has not answered yet, each by the latest of them to write it: what later groups read. */
+  private flightRows = new Map<string, { row: Row | null; flight: Flight }>();
+  private readonly flights: Flight[] = [];
   private commitRows: Map<string, Row | null> | null = null;
 
   constructor(
@@ -86,14 +113,17 @@ export class Committer {
   }
 
   pendingRow(path: string): Row | null | undefined {
-    if (this.commitRows?.has(path)) return this.commitRows.get(path);
+    if (this.commitRows === null) return undefined;
+    if (this.commitRows.has(path)) return this.commitRows.get(path);
     if (this.groupRows?.has(path)) return this.groupRows.get(path);
-    return undefined;
+    return this.flightRows.get(path)?.row;
   }
 
   /** The documents directly in `coll` that the commit being made sees written or deleted. */
   pendingIn(coll: string): Map<string, Row | null> {
     const out = new Map<string, Row | null>();
+    if (this.commitRows === null) return out;
+    for (const [p, f] of this.flightRows) if (collectionOf(p) === coll) out.set(p, f.row);
     for (const m of [this.groupRows, this.commitRows]) {
       if (m) for (const [p, row] of m) if (collectionOf(p) === coll) out.set(p, row);
     }
@@ -111,7 +141,7 @@ export class Committer {
    * and nothing is stored.
    */
   commit(writes: Write[], preconditions: Precondition[] = [], check?: WriteCheck): CommitResult {
-    // A synchronous write comes after the group being written, whose commits it may read.
+    // A synchronous write comes after the groups being written, whose commits it may read.
     this.writer?.wait();
     let p: Prepared;
     let takeAbsent = true;
@@ -150,23 +180,18 @@ export class Committer {
   commits = 0;
   /** Set while the group commits wait for the log to be checkpointed. */
   private walWait: Promise<void> | null = null;
-  /** Set while a group is being written by the writer thread. */
-  private writing = false;
 
-  private queue: Array<{
-    writes: Write[];
-    preconditions: Precondition[];
-    check?: WriteCheck;
-    resolve: (r: CommitResult) => void;
-    reject: (e: unknown) => void;
-  }> = [];
+  private queue: Queued[] = [];
 
   /**
    * As `commit`, for callers that can wait (the HTTP routes): commits that
    * arrive in the same turn of the event loop are written in one SQLite
    * transaction. Each is checked and made on its own first (seeing the
-   * earlier ones of its group), so one refused commit leaves the others alone.
-   * Each resolves only once the shared transaction is in the log.
+   * earlier ones of its group, and the groups being written), so one refused
+   * commit leaves the others alone. Each resolves (or is refused) only once
+   * the shared transaction is in the log, and a group is made while the one
+   * before it is written: if that one fails or is found stale, the groups made
+   * on top of it are not written, and their commits are made again.
    */
   commitSoon(writes: Write[], preconditions: Precondition[] = [], check?: WriteCheck): Promise<CommitResult> {
     return new Promise((resolve, reject) => {
@@ -175,13 +200,16 @@ export class Committer {
   }
 
   private flush(): void {
-    if (this.walWait || this.writing || !this.queue.length) return;
+    if (this.walWait || !this.queue.length) return;
+    const toWriter = this.writer?.available === true;
+    if (this.flights.length >= (toWriter ? MAX_IN_FLIGHT : 1)) return;
     const items = this.queue.splice(0);
     const outcomes: Outcome[] = [];
     const ops: Op[] = [];
     const takeAbsent = !this.readEverythingNext;
     this.readEverythingNext = false;
-    this.groupRows = new Map();
+    const rows = new Map<string, Row | null>();
+    this.groupRows = rows;
     try {
       // A burst of large commits would hold the event loop: what is left after
       // a few milliseconds waits for the next turn, after other requests had theirs.
@@ -190,7 +218,7 @@ export class Committer {
         if (outcomes.length && performance.now() > until) break;
         try {
           const prepared = this.prepare(it.writes, it.preconditions, it.check, takeAbsent);
-          for (const [p, row] of prepared.rows) this.groupRows.set(p, row);
+          for (const [p, row] of prepared.rows) rows.set(p, row);
           for (const op of prepared.ops) ops.push(op);
           outcomes.push({ ok: true, prepared });
         } catch (error) {
@@ -202,31 +230,52 @@ export class Committer {
     }
     const group = items.slice(0, outcomes.length);
     this.requeue(items.slice(outcomes.length));
-    if (this.writer?.available) {
-      this.writing = true;
-      this.writer.write(ops, ({ error, stale }) => {
-        this.writing = false;
-        if (!stale) return this.settle(group, outcomes, error);
-        // Another connection wrote since the rows were read, or a document taken for absent is there:
-        // every commit of the group is made again, reading what is stored.
-        this.rows.forget();
-        this.readEverythingNext = true;
-        this.requeue(group);
-        inTurn(() => this.flush());
-      });
+    if (toWriter) {
+      const flight: Flight = { items: group, outcomes, rows, dropped: false };
+      this.flights.push(flight);
+      for (const [p, row] of rows) this.flightRows.set(p, { row, flight });
+      this.writer!.write(ops, (outcome) => this.written(flight, outcome));
+      // The next group is made while this one is written.
+      if (this.queue.length && this.flights.length < MAX_IN_FLIGHT) inTurn(() => this.flush());
       return;
     }
     let error: unknown = null;
     try {
-      this.writeTx(ops);
+      if (ops.length) this.writeTx(ops);
     } catch (e) {
       error = e;
     }
     this.settle(group, outcomes, error);
   }
 
+  /** A group the writer thread has answered (they are answered in the order they were handed over). */
+  private written(flight: Flight, { error, stale, skipped }: WriteOutcome): void {
+    this.flights.shift();
+    if (flight.dropped) return;
+    for (const p of flight.rows.keys()) if (this.flightRows.get(p)?.flight === flight) this.flightRows.delete(p);
+    if (error === null && !stale && !skipped) return this.settle(flight.items, flight.outcomes, null);
+    // The groups made on top of this one are not written: their commits are made again from what is stored,
+    // with nothing answered from what they were made of.
+    const again: Queued[] = [];
+    for (const f of this.flights) {
+      f.dropped = true;
+      again.push(...f.items);
+    }
+    this.flightRows.clear();
+    if (error !== null) {
+      this.requeue(again);
+      return this.settle(flight.items, flight.outcomes, error);
+    }
+    // Another connection wrote since the rows were read, or a document taken for absent is there:
+    // every commit of the group is made again, reading what is stored.
+    this.rows.forget();
+    this.readEverythingNext = true;
+    this.requeue([...flight.items, ...again]);
+    if (!this.walWait) inTurn(() => this.flush());
+  }
+
   /** Answers a group's commits once it is written (or its write failed: then none is). */
-  private settle(items: typeof this.queue, outcomes: Outcome[], error: unknown): void {
+  private settle(items: Queued[], outcomes: Outcome[], error: unknown): void {
     if (error === null) {
       for (const o of outcomes) if (o.ok) this.rows.stored(o.prepared.rows);
       this.groups++;
@@ -251,7 +300,7 @@ export class Committer {
     if (this.queue.length && !this.walWait) inTurn(() => this.flush());
   }
 
-  private requeue(rest: typeof this.queue): void {
+  private requeue(rest: Queued[]): void {
     if (!rest.length) return;
     this.queue.unshift(...rest);
   }

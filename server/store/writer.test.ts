@@ -172,3 +172,124 @@ describe('group commits on the writer thread', () => {
     expect(opened.get('g/kept')?.data).toEqual({ n: 1 });
   });
 });
+
+// A group whose rows include "g/slow" takes the writer thread a while (a join of
+// thousands of rows with themselves), so that the next group is made and handed
+// over while it is being written; "g/boom" makes the transaction fail.
+// Table "wrote" logs each document row written, in the order it was (what a
+// transaction that failed wrote goes with it).
+function slowWriter(store: StoreEngine): () => string[] {
+  store.sqlite.exec('CREATE TABLE spin (x INTEGER)');
+  store.sqlite.exec('WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000) INSERT INTO spin SELECT x FROM c');
+  store.sqlite.exec("CREATE TRIGGER spin_slow BEFORE INSERT ON docs WHEN NEW.path = 'g/slow' BEGIN SELECT count(*) FROM spin a, spin b; END");
+  store.sqlite.exec("CREATE TRIGGER spin_boom BEFORE INSERT ON docs WHEN NEW.path = 'g/boom' BEGIN SELECT RAISE(ABORT, 'disk says no'); END");
+  store.sqlite.exec('CREATE TABLE wrote (n INTEGER PRIMARY KEY, path TEXT)');
+  store.sqlite.exec('CREATE TRIGGER wrote_new AFTER INSERT ON docs BEGIN INSERT INTO wrote (path) VALUES (NEW.path); END');
+  store.sqlite.exec('CREATE TRIGGER wrote_again AFTER UPDATE ON docs BEGIN INSERT INTO wrote (path) VALUES (NEW.path); END');
+  // The writer takes these changes of the file for another connection's commits: an empty commit has it see them now.
+  store.commit([]);
+  return () => (store.sqlite.prepare('SELECT path FROM wrote ORDER BY n').pluck().all() as string[]);
+}
+const turn = () => new Promise((r) => setImmediate(r));
+
+describe('groups in flight', () => {
+  it('makes the next group on top of the one being written, and answers and tells of them in commit order', async () => {
+    const { store } = open();
+    const wrote = slowWriter(store);
+    const events: string[] = [];
+    store.onWrite((changes) => events.push(`heard ${changes.map((c) => `${c.path}=${String(c.after?.data.n)}`).join(',')}`));
+    const seen: unknown[] = [];
+    const first = store.commitSoon([set('g/slow', {}), set('g/a', { n: 1 })]).then(() => events.push('answered first'));
+    await turn();
+    const second = store
+      .commitSoon([{ op: 'update', path: 'g/a', data: { n: increment(1) } }], [], (p, before) => {
+        seen.push(before?.n);
+        events.push('made second');
+      })
+      .then(() => events.push('answered second'));
+    await turn();
+    // A synchronous commit waits for both groups and reads them.
+    store.update('g/a', { n: increment(10) });
+    events.push('synchronous done');
+    await Promise.all([first, second]);
+    expect(seen).toEqual([1]);
+    expect(events).toEqual(['made second', 'heard g/slow=undefined,g/a=1', 'heard g/a=2', 'heard g/a=12', 'synchronous done', 'answered first', 'answered second']);
+    expect(store.get('g/a')?.data.n).toBe(12);
+    expect(wrote()).toEqual(['g/slow', 'g/a', 'g/a', 'g/a']);
+  });
+
+  it('makes the groups made on top of a failed one again from the stored rows, answering none from what they were made of', async () => {
+    const { store } = open();
+    const wrote = slowWriter(store);
+    store.set('g/kept', { n: 0 });
+    const heard: string[] = [];
+    store.onWrite((changes) => heard.push(...changes.map((c) => `${c.path}=${String(c.after?.data.n)}`)));
+    const made: unknown[] = [];
+    const failed = settled([store.commitSoon([set('g/slow', {}), set('g/a', { n: 1 }), set('g/boom', {})])]);
+    await turn();
+    const later = settled([
+      store.commitSoon([{ op: 'update', path: 'g/a', data: { n: increment(1) } }], [], (_p, before) => void made.push(before?.n)),
+      store.commitSoon([{ op: 'update', path: 'g/kept', data: { n: increment(1) } }]),
+      store.commitSoon([set('g/new', { n: 5 })]),
+    ]);
+    expect(await failed).toEqual(['disk says no']);
+    expect(await later).toEqual(['not-found', 'ok', 'ok']);
+    // Its first making saw the failed group's row; made again, the update finds no document before any check.
+    expect(made).toEqual([1]);
+    // Each written once: an increment made twice would show as 2.
+    expect(store.get('g/kept')?.data.n).toBe(1);
+    expect(store.get('g/a')).toBeNull();
+    expect(heard).toEqual(['g/kept=1', 'g/new=5']);
+    expect(wrote()).toEqual(['g/kept', 'g/kept', 'g/new']);
+  });
+
+  it('makes the groups made on top of a stale one again, once, keeping what the stored documents hold', async () => {
+    const { store: first, file } = open();
+    first.set('g/old', { n: 0 });
+    first.set('g/count', { n: 0 });
+    const created = first.get('g/old')!.createTime;
+    await first.close();
+    // A new opening has read nothing: a whole-document set takes g/old for absent, and the writer finds it stored.
+    const store = (opened = StoreEngine.open(file));
+    await store.commitSoon([set('h/first', {})]);
+    const wrote = slowWriter(store);
+    const heard: string[] = [];
+    store.onWrite((changes) => heard.push(...changes.map((c) => `${c.path}:${c.before ? 'replaced' : 'new'}`)));
+    const made: unknown[] = [];
+    const stale = store.commitSoon([set('g/slow', {}), set('g/old', { n: 1 })]);
+    await turn();
+    const onTop = store.commitSoon(
+      [
+        { op: 'update', path: 'g/old', data: { m: increment(1) } },
+        { op: 'update', path: 'g/count', data: { n: increment(1) } },
+      ],
+      [],
+      (p, before) => void (p === 'g/old' && made.push(before)),
+    );
+    expect(await settled([stale, onTop])).toEqual(['ok', 'ok']);
+    // The first making of the second saw the stale group's g/old; it was made again on the stored rows.
+    expect(made.length).toBeGreaterThanOrEqual(2);
+    expect(store.get('g/old')?.data).toEqual({ n: 1, m: 1 });
+    expect(store.get('g/old')?.createTime).toEqual(created);
+    expect(store.get('g/count')?.data.n).toBe(1);
+    // Nothing of the first makings was written.
+    expect(wrote()).toEqual(['g/slow', 'g/old', 'g/old', 'g/count']);
+    expect(heard).toEqual(['g/slow:new', 'g/old:replaced', 'g/old:replaced', 'g/count:replaced']);
+  });
+
+  it('answers and keeps the groups in flight when the store closes, and refuses the ones still queued', async () => {
+    const { store: first, file } = open();
+    slowWriter(first);
+    const inFlight = settled([first.commitSoon([set('g/slow', {}), set('g/one', { n: 1 })])]);
+    await turn();
+    const next = settled([first.commitSoon([set('g/two', { n: 2 })])]);
+    await turn();
+    const queued = settled([first.commitSoon([set('g/three', { n: 3 })])]);
+    const closed = first.close();
+    opened = null;
+    expect([...(await inFlight), ...(await next), ...(await queued)]).toEqual(['ok', 'ok', 'unavailable']);
+    await closed;
+    opened = StoreEngine.open(file);
+    expect(['g/one', 'g/two', 'g/three'].map((p) => opened!.get(p)?.data.n ?? null)).toEqual([1, 2, null]);
+  });
+});

@@ -4,11 +4,16 @@
  * the next commits while a group's rows go into the log. The main thread
  * decides everything a commit writes (./commits.ts: preconditions, access
  * checks, the new rows and the index rows to add and drop) and hands over
- * only the statements' parameters; the worker runs them in one transaction
- * and answers once it is in the log. At most one group is in the worker at a
- * time, and the next one is made only once it is written, so what the main
- * thread reads meanwhile is the store before that group, none of whose commits
- * has been answered yet.
+ * only the statements' parameters; the worker runs each group in one
+ * transaction and answers once it is in the log.
+ *
+ * Groups are written in the order they are handed over, and the next one may
+ * be handed over before the one being written is answered (it was made on top
+ * of that one's rows). Each goes with the writer's epoch: once a group fails or
+ * comes back stale, the worker writes no later group of the same epoch (they
+ * were made on top of it) and answers them `skipped`; the main thread starts a
+ * new epoch when it hears of the failure, so the groups it makes again from
+ * what is stored are written.
  *
  * The worker writes the synchronous commits too (`writeNow`, which holds the
  * main thread meanwhile), so that it is the store's only writer: a commit of
@@ -41,6 +46,8 @@ db.pragma('journal_size_limit = ' + workerData.journalSizeLimit);
 const stmts = workerData.sql.map((s) => db.prepare(s));
 const bytes = (t) => Buffer.from(t, 'latin1');
 const present = new Error('a document taken for absent is stored');
+// Groups of this epoch or an earlier one are not written: one of them failed or was stale, and they were made on top of it.
+let dead = -1;
 // As runOps in ./schema.ts.
 const insertNew = stmts[${OP_INSERT_NEW}];
 const run = (ops) => {
@@ -75,8 +82,17 @@ port.on('message', (m) => {
     port.close();
     return;
   }
+  // "epoch:statements"
+  const cut = m.indexOf(':');
+  const epoch = Number(m.slice(0, cut));
   let error = null;
   let stale = false;
+  if (epoch <= dead) {
+    port.postMessage({ error, stale, skipped: true });
+    Atomics.add(done, 0, 1);
+    Atomics.notify(done, 0);
+    return;
+  }
   try {
     db.exec('BEGIN IMMEDIATE');
     try {
@@ -84,7 +100,7 @@ port.on('message', (m) => {
       // Rows the main thread made the group from may be older than what another connection stored meanwhile.
       stale = v !== seen;
       seen = v;
-      if (!stale) run(JSON.parse(m));
+      if (!stale) run(JSON.parse(m.slice(cut + 1)));
       db.exec(stale ? 'ROLLBACK' : 'COMMIT');
     } catch (e) {
       if (db.inTransaction) db.exec('ROLLBACK');
@@ -92,6 +108,7 @@ port.on('message', (m) => {
       stale = true;
     }
   } catch (e) { error = String((e && e.message) || e); }
+  if (error !== null || stale) dead = epoch;
   port.postMessage({ error, stale });
   Atomics.add(done, 0, 1);
   Atomics.notify(done, 0);
@@ -102,14 +119,21 @@ export interface WriteOutcome {
   error: Error | null;
   /** Nothing written: another connection committed since the group's rows were read, or a document taken for absent is stored. */
   stale: boolean;
+  /** Nothing written: an earlier group, which this one was made on top of, failed or was stale. */
+  skipped: boolean;
 }
+
+type Answer = { error: string | null; stale?: boolean; skipped?: boolean };
 
 export class StoreWriter {
   private readonly worker: Worker;
   private readonly port: MessagePort;
   private readonly shared = new SharedArrayBuffer(4);
   private readonly done = new Int32Array(this.shared);
-  private pending: ((outcome: WriteOutcome) => void) | null = null;
+  /** What to call as each group handed over is answered, in the order they were. */
+  private readonly pending: Array<(outcome: WriteOutcome) => void> = [];
+  /** Groups handed over from now on are written even if one handed over before failed. */
+  private epoch = 0;
   private alive = true;
   private readonly exited: Promise<void>;
 
@@ -121,7 +145,7 @@ export class StoreWriter {
       workerData: { file, journalSizeLimit, sql: OP_SQL, shared: this.shared, port: port2, driver: require.resolve('better-sqlite3') },
       transferList: [port2],
     });
-    this.port.on('message', (m: { error: string | null; stale?: boolean; ready?: boolean }) => {
+    this.port.on('message', (m: Answer & { ready?: boolean }) => {
       if (m.ready) this.isReady = true;
       else this.settle(m);
     });
@@ -131,7 +155,7 @@ export class StoreWriter {
     this.exited = new Promise<void>((resolve) =>
       this.worker.once('exit', () => {
         this.alive = false;
-        this.settle({ error: 'The store writer stopped' });
+        while (this.pending.length) this.settle({ error: 'The store writer stopped' });
         resolve();
       }),
     );
@@ -151,59 +175,55 @@ export class StoreWriter {
     return this.alive;
   }
 
-  get busy(): boolean {
-    return this.pending !== null;
+  /** Groups handed over and not answered yet. */
+  get inFlight(): number {
+    return this.pending.length;
   }
 
   /**
-   * Writes a group's statements in one transaction; `done` is called once it
-   * is in the log, or has failed, or was found made from rows another
-   * connection has changed since (`stale`): then nothing is written.
+   * Writes a group's statements in one transaction, after the groups handed
+   * over before; `done` is called once it is in the log, or has failed, or was
+   * found made from rows another connection has changed since (`stale`), or
+   * was not written because an earlier group failed or was stale (`skipped`).
+   * Only a group answered with no error and neither of these is written.
    */
   write(ops: Op[], done: (outcome: WriteOutcome) => void): void {
-    if (this.pending) throw new Error('The store writer is already writing a group');
-    this.pending = done;
-    // The answer keeps the process alive until it comes.
-    this.port.ref();
+    // The answers keep the process alive until they come.
+    if (this.pending.push(done) === 1) this.port.ref();
     // One text passes to the thread far cheaper than the many small arrays it holds.
-    this.port.postMessage(JSON.stringify(ops));
+    this.port.postMessage(`${this.epoch}:${JSON.stringify(ops)}`);
   }
 
-  /** As `write`, holding this thread until it is done. */
+  /** As `write`, after every group handed over before is answered, holding this thread until it is done. */
   writeNow(ops: Op[]): WriteOutcome {
     this.wait();
-    let outcome: WriteOutcome = { error: new Error('The store writer stopped'), stale: false };
+    let outcome: WriteOutcome = { error: new Error('The store writer stopped'), stale: false, skipped: false };
     this.write(ops, (o) => (outcome = o));
     this.wait();
     return outcome;
   }
 
-  /** Holds this thread until the group being written is in the log, and settles it. */
+  /** Holds this thread until every group handed over is answered, and settles them. */
   wait(): void {
-    while (this.pending && this.alive) {
+    while (this.pending.length && this.alive) {
       const seen = Atomics.load(this.done, 0);
-      const m = receiveMessageOnPort(this.port) as { message: { error: string | null; stale?: boolean; ready?: boolean } } | undefined;
-      if (m?.message.ready) {
-        this.isReady = true;
-        continue;
-      }
-      if (m) {
-        this.settle(m.message);
-        return;
-      }
-      Atomics.wait(this.done, 0, seen, 1000);
+      const m = receiveMessageOnPort(this.port) as { message: Answer & { ready?: boolean } } | undefined;
+      if (m?.message.ready) this.isReady = true;
+      else if (m) this.settle(m.message);
+      else Atomics.wait(this.done, 0, seen, 1000);
     }
   }
 
-  private settle(m: { error: string | null; stale?: boolean }): void {
-    const done = this.pending;
+  private settle(m: Answer): void {
+    const done = this.pending.shift();
     if (!done) return;
-    this.pending = null;
-    this.port.unref();
-    done({ error: m.error === null ? null : new Error(m.error), stale: m.stale === true });
+    if (!this.pending.length) this.port.unref();
+    // The worker writes none of the groups handed over so far: the ones handed over from now on start again.
+    if (m.error !== null || m.stale === true) this.epoch++;
+    done({ error: m.error === null ? null : new Error(m.error), stale: m.stale === true, skipped: m.skipped === true });
   }
 
-  /** Waits for the group being written, then ends the worker; settles once its connection is closed. */
+  /** Waits for the groups being written, then ends the worker; settles once its connection is closed. */
   stop(): Promise<void> {
     this.wait();
     if (this.alive) {
