@@ -2,12 +2,17 @@ import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { TokenService, Claims } from './auth/tokens';
 import { TokenError } from './auth/tokens';
+import { inTurn } from './store/turns';
 
 /** One connected app client (or simulator) on the shared WebSocket. */
 export interface LiveClient {
   readonly id: string;
   /** The verified caller, or null before it has sent a valid token. */
   readonly claims: Claims | null;
+  /** True once the token it signed in with has run out, until it signs in again. */
+  readonly authExpired: boolean;
+  /** The address it connected from. */
+  readonly address: string;
   send(channel: string, message: unknown): void;
   /** Sends a message already in JSON text (or its UTF-8 bytes); it must carry its "channel". */
   sendRaw(text: string | Buffer): void;
@@ -18,7 +23,8 @@ export interface LiveClient {
   readonly room: number;
 }
 
-export type LiveHandler = (client: LiveClient, message: unknown) => void | Promise<void>;
+/** `bytes`: the size of the message as it came. */
+export type LiveHandler = (client: LiveClient, message: unknown, bytes: number) => void | Promise<void>;
 
 /** What the hub needs of a socket (the `ws` WebSocket fits). */
 export interface LiveSocket {
@@ -58,6 +64,11 @@ const TEXT = { binary: false } as const;
 class Client implements LiveClient {
   readonly id = crypto.randomUUID();
   claims: Claims | null = null;
+  /** When the token of the last sign-in runs out (ms), or null. */
+  expiresAt: number | null = null;
+  get authExpired(): boolean {
+    return this.expiresAt !== null && Date.now() >= this.expiresAt;
+  }
   private closeFns: Array<() => void> = [];
   private authFns: Array<(c: Claims | null) => void> = [];
   expiryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -79,6 +90,7 @@ class Client implements LiveClient {
   constructor(
     private readonly socket: LiveSocket,
     private readonly log: FastifyBaseLogger,
+    readonly address: string,
   ) {}
   send(channel: string, message: unknown): void {
     this.sendRaw(JSON.stringify({ ...(message as object), channel }));
@@ -178,8 +190,8 @@ export class LiveHub {
   }
 
   /** Takes over a newly opened socket. */
-  attach(socket: LiveSocket): LiveClient {
-    const client = new Client(socket, this.log);
+  attach(socket: LiveSocket, address = ''): LiveClient {
+    const client = new Client(socket, this.log, address);
     this.clients.add(client);
     socket.on('message', (data) => {
       client.queue = client.queue
@@ -196,6 +208,12 @@ export class LiveHub {
 
   private async handle(client: Client, data: unknown): Promise<void> {
     if (client.closed) return;
+    const bytes = Buffer.isBuffer(data) ? data.length : String(data).length;
+    // A large message takes milliseconds to decode: it waits for its turn among the store's long steps.
+    if (bytes >= 64 * 1024) {
+      await new Promise<void>((resolve) => inTurn(resolve));
+      if (client.closed) return;
+    }
     let msg: Record<string, unknown>;
     try {
       msg = JSON.parse(String(data));
@@ -211,13 +229,14 @@ export class LiveHub {
       client.send('error', { error: { code: 'invalid-argument', message: `Unknown channel "${String(channel)}"` } });
       return;
     }
-    await handler(client, msg);
+    await handler(client, msg, bytes);
   }
 
   private async authenticate(client: Client, msg: Record<string, unknown>): Promise<void> {
     const seq = msg.seq ?? null;
     if (client.expiryTimer) clearTimeout(client.expiryTimer);
     client.expiryTimer = null;
+    client.expiresAt = null;
     if (msg.token === null || msg.token === undefined) {
       client.setClaims(null);
       client.send('auth', { seq, ok: true, uid: null, role: null });
@@ -235,6 +254,7 @@ export class LiveHub {
       // The socket counts as signed in only as long as its token is valid; then
       // the client is told to send a fresh one, and is signed out until it does.
       const exp = tokenExpiryMs(msg.token);
+      client.expiresAt = exp;
       if (exp !== null) {
         const expire = () => {
           const left = exp - Date.now();

@@ -25,6 +25,7 @@ import { LIMITS, RateLimiter, tooManyListeners, tooManyListens, tooManyWriteByte
 import { checkList, checkRead, checkWrite, isPrivileged, redactJson, redacts, type Caller, type RuleEnv } from './rules';
 import { engineRuleEnv } from './rules/env';
 import type { Plan } from './query';
+import type { CommitResult } from './types';
 
 /** What a client is told when the store fails in a way of its own. */
 const STORE_FAILED = 'The store failed to answer';
@@ -109,6 +110,34 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     return rowJson(row, path);
   }
 
+  // The wire form's fields and elements: what indexing the writes will cost, give or take its tags.
+  const writeCost = (raw: unknown[]) => raw.reduce<number>((n, w) => n + 1 + (w && typeof w === 'object' && (w as WireWrite).op !== 'delete' && (w as { data?: unknown }).data && typeof (w as { data?: unknown }).data === 'object' ? countEntries((w as { data: Record<string, unknown> }).data) : 0), 0);
+  /** Whose budget a write spends: the signed-in caller's, else its address's. */
+  const writeKey = (c: Caller, address: string) => (c ? `u:${c.uid}` : `ip:${address}`);
+  /** Refuses a commit of `bytes` before it is decoded when its caller is out of writes or of bytes. */
+  const writeBudget = (c: Caller, key: string, bytes: number): void => {
+    if (isPrivileged(c)) return;
+    if (!writeLimiter.has(key)) throw tooManyWrites();
+    if (!byteLimiter.take(key, bytes || 1)) throw tooManyWriteBytes();
+  };
+  /**
+   * A client's commit, as /store/commit and the live connection take it (after
+   * `writeBudget`): the write limit, the deleted-account refusal, the wire form
+   * decoded, every write checked by the rules as `c`, and the lease of the
+   * transaction it names released whatever the outcome.
+   */
+  const commitAs = async (c: Caller, b: Record<string, unknown>, key: string): Promise<CommitResult> => {
+    const owner = transactionOf(c, b);
+    try {
+      if (!isPrivileged(c) && Array.isArray(b.writes) && !writeLimiter.take(key, writeCost(b.writes))) throw tooManyWrites();
+      if (c && !isPrivileged(c) && authAccounts(ctx).isDeleted(c.uid)) throw new StoreError('permission-denied', 'This account has been deleted');
+      const [writes, pcs] = StoreEngine.decodeWire(b.writes, b.preconditions ?? []);
+      return await engine.commitSoon(writes, pcs, (path, before, after) => checkWrite(c, path, before, after, env));
+    } finally {
+      if (owner) leases.release(owner);
+    }
+  };
+
   await app.register(async (scope) => {
     answerErrorsAsJson(scope, {
       framework: (err) => ({ status: 400, code: 'invalid-argument', message: err.statusCode === 413 ? 'The request is too large' : `Malformed request: ${err.message}` }),
@@ -175,9 +204,6 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       return reply.type('application/json').send(`{"results":[${answers.join(',')}]}`);
     });
 
-    // The wire form's fields and elements: what indexing the writes will cost, give or take its tags.
-    const writeCost = (raw: unknown[]) => raw.reduce<number>((n, w) => n + 1 + (w && typeof w === 'object' && (w as WireWrite).op !== 'delete' && (w as { data?: unknown }).data && typeof (w as { data?: unknown }).data === 'object' ? countEntries((w as { data: Record<string, unknown> }).data) : 0), 0);
-    const writeKey = (c: Caller, req: FastifyRequest) => (c ? `u:${c.uid}` : `ip:${req.ip}`);
     // A caller out of writes is answered before its body is even read.
     const writesLeft = async (req: FastifyRequest) => {
       let c: Caller;
@@ -186,25 +212,13 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       } catch {
         return; // the route answers the bad token
       }
-      if (isPrivileged(c)) return;
-      const key = writeKey(c, req);
-      if (!writeLimiter.has(key)) throw tooManyWrites();
-      if (!byteLimiter.take(key, Number(req.headers['content-length']) || 1)) throw tooManyWriteBytes();
+      writeBudget(c, writeKey(c, req.ip), Number(req.headers['content-length']));
     };
 
     scope.post('/store/commit', { onRequest: writesLeft }, async (req) => {
       const c = await callerOf(req);
-      const b = body(req);
-      const owner = transactionOf(c, b);
-      try {
-        if (!isPrivileged(c) && Array.isArray(b.writes) && !writeLimiter.take(writeKey(c, req), writeCost(b.writes))) throw tooManyWrites();
-        if (c && !isPrivileged(c) && authAccounts(ctx).isDeleted(c.uid)) throw new StoreError('permission-denied', 'This account has been deleted');
-        const [writes, pcs] = StoreEngine.decodeWire(b.writes, b.preconditions ?? []);
-        const result = await engine.commitSoon(writes, pcs, (path, before, after) => checkWrite(c, path, before, after, env));
-        return { commitTime: [result.commitTime.seconds, result.commitTime.nanoseconds], versions: result.versions };
-      } finally {
-        if (owner) leases.release(owner);
-      }
+      const result = await commitAs(c, body(req), writeKey(c, req.ip));
+      return { commitTime: [result.commitTime.seconds, result.commitTime.nanoseconds], versions: result.versions };
     });
 
     scope.post('/store/rollback', async (req) => {
@@ -214,7 +228,14 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     });
   });
 
-  ctx.live.on('store', createLiveHandler(ctx, env, viewOf, readableRow));
+  ctx.live.on('store', createLiveHandler(ctx, env, viewOf, readableRow, { writeKey, writeBudget, commitAs }));
+}
+
+/** What the live channel's commits share with /store/commit. */
+interface Commits {
+  writeKey(c: Caller, address: string): string;
+  writeBudget(c: Caller, key: string, bytes: number): void;
+  commitAs(c: Caller, b: Record<string, unknown>, key: string): Promise<CommitResult>;
 }
 
 function createLiveHandler(
@@ -222,6 +243,7 @@ function createLiveHandler(
   env: RuleEnv,
   viewOf: (c: Caller) => (row: Row) => Row,
   readableRow: (c: Caller, path: string, row: Row | null) => string,
+  commits: Commits,
 ) {
   const engine = ctx.store;
   // Listeners of one target share each event, so its message body is built once, and each row decoded once,
@@ -273,8 +295,43 @@ function createLiveHandler(
     client.send('store', { type: 'error', targetId, error: { code: err.code, message: err.message } });
   };
 
-  return (client: LiveClient, raw: unknown) => {
+  const commitError = (client: LiveClient, requestId: number, e: unknown) => {
+    const err = e instanceof StoreError ? e : new StoreError('internal', STORE_FAILED);
+    if (!(e instanceof StoreError)) ctx.live.log.error(e, 'store commit failed');
+    client.send('store', { type: 'error', requestId, error: { code: err.code, message: err.message } });
+  };
+
+  /**
+   * A commit over the live connection ({type: "commit", requestId, writes,
+   * preconditions, transaction}), as the socket's signed-in caller: checked as
+   * /store/commit checks it, answered {type: "committed", requestId, commitTime,
+   * versions} or {type: "error", requestId, error} as soon as it is written.
+   * The socket's next messages do not wait for it.
+   */
+  function commitOver(client: LiveClient, msg: Record<string, unknown>, bytes: number): void {
+    const requestId = msg.requestId;
+    if (!Number.isSafeInteger(requestId)) {
+      client.send('store', { type: 'error', requestId: null, error: { code: 'invalid-argument', message: 'requestId must be a whole number' } });
+      return;
+    }
+    const id = requestId as number;
+    try {
+      if (client.authExpired) throw new StoreError('unauthenticated', 'ID token has expired');
+      const c = client.claims;
+      const key = commits.writeKey(c, client.address);
+      commits.writeBudget(c, key, bytes);
+      commits.commitAs(c, msg, key).then(
+        (r) => client.sendRaw(`{"channel":"store","type":"committed","requestId":${id},"commitTime":[${r.commitTime.seconds},${r.commitTime.nanoseconds}],"versions":${JSON.stringify(r.versions)}}`),
+        (e) => commitError(client, id, e),
+      );
+    } catch (e) {
+      commitError(client, id, e);
+    }
+  }
+
+  return (client: LiveClient, raw: unknown, bytes: number) => {
     const msg = raw as Record<string, unknown>;
+    if (msg.type === 'commit') return commitOver(client, msg, bytes);
     const targetId = msg.targetId as number;
     if (!Number.isSafeInteger(targetId)) {
       client.send('store', { type: 'error', targetId: null, error: { code: 'invalid-argument', message: 'targetId must be a whole number' } });

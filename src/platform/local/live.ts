@@ -8,8 +8,14 @@
  * authenticated, `send` queues messages; they go out once the next connection is
  * ready. After a reconnect or a change of user the server holds no state for
  * this client, so channels restore theirs in `onReconnect`.
+ *
+ * A request (`request`) goes out only on a socket that is signed in at the time
+ * of the call, and never waits in the queue: its answer is the message of its
+ * channel that names its "requestId". One still unanswered when the socket
+ * closes is rejected with "unavailable", never sent again (it may have been
+ * carried out).
  */
-import { currentIdToken, onTokenChange, webSocketCtor, webSocketUrl } from './backend';
+import { BackendError, currentIdToken, onTokenChange, webSocketCtor, webSocketUrl } from './backend';
 
 type Handler = (message: Record<string, unknown>) => void;
 
@@ -19,10 +25,19 @@ export interface LiveConnection {
   send(channel: string, message: Record<string, unknown>): void;
   /** Runs after each reconnection and after each change of signed-in user (not after the first connection). */
   onReconnect(fn: () => void): () => void;
+  /**
+   * Sends `message` with a fresh "requestId" now, if the socket is open and
+   * signed in as a user (not only ready) and the message is small enough for
+   * one live message; gives null otherwise, having sent nothing.
+   */
+  request(channel: string, message: Record<string, unknown>): Promise<Record<string, unknown>> | null;
   /** True while the socket is open and authenticated. */
   readonly ready: boolean;
   close(): void;
 }
+
+/** The largest request sent over the socket, in UTF-8 bytes: the backend closes a socket that sends more than a document and its envelope. */
+const MAX_REQUEST_BYTES = 1024 * 1024;
 
 const MIN_BACKOFF_MS = 200;
 const MAX_BACKOFF_MS = 10_000;
@@ -39,6 +54,10 @@ class Live implements LiveConnection {
   private authSeq = 0;
   private stopTokenWatch: (() => void) | null = null;
   ready = false;
+  /** Whether the last sign-in the server answered was of a user. */
+  private signedIn = false;
+  private nextRequestId = 1;
+  private requests = new Map<number, { resolve(m: Record<string, unknown>): void; reject(e: unknown): void }>();
 
   start(): void {
     if (this.ws || this.timer || this.closed) return;
@@ -63,6 +82,13 @@ class Live implements LiveConnection {
         return;
       }
       if (msg.channel === 'auth') return this.onAuthAnswer(msg);
+      if (typeof msg.requestId === 'number') {
+        const pending = this.requests.get(msg.requestId);
+        if (pending) {
+          this.requests.delete(msg.requestId);
+          return pending.resolve(msg);
+        }
+      }
       const set = this.handlers.get(String(msg.channel));
       if (set) for (const fn of [...set]) fn(msg);
     };
@@ -70,6 +96,7 @@ class Live implements LiveConnection {
       if (this.ws !== ws) return;
       this.ws = null;
       this.ready = false;
+      this.failRequests();
       this.scheduleReconnect();
     };
     ws.onerror = () => {
@@ -119,6 +146,7 @@ class Live implements LiveConnection {
     // An answer to a sign-in that a newer one has replaced leaves the socket waiting for the newer one.
     if (!pending || msg.seq !== pending.seq || pending.seq !== this.authSeq) return;
     this.pendingAuth = null;
+    this.signedIn = msg.ok === true && typeof msg.uid === 'string';
     // A refused token leaves the socket usable without sign-in, as the store allows for public documents.
     this.ready = true;
     this.attempt = 0;
@@ -146,6 +174,26 @@ class Live implements LiveConnection {
     else this.queue.push(text);
   }
 
+  request(channel: string, message: Record<string, unknown>): Promise<Record<string, unknown>> | null {
+    const ws = this.ws;
+    if (!this.ready || !this.signedIn || !ws || ws.readyState !== 1) return null;
+    const requestId = this.nextRequestId++;
+    const text = JSON.stringify({ ...message, channel, requestId });
+    // Each character is at most three bytes of UTF-8: only a long text needs counting.
+    if (text.length * 3 > MAX_REQUEST_BYTES && new TextEncoder().encode(text).length > MAX_REQUEST_BYTES) return null;
+    const answer = new Promise<Record<string, unknown>>((resolve, reject) => this.requests.set(requestId, { resolve, reject }));
+    ws.send(text);
+    return answer;
+  }
+
+  /** Rejects what was asked of a socket that closed: it may or may not have been carried out. */
+  private failRequests(): void {
+    const pending = [...this.requests.values()];
+    this.requests.clear();
+    const err = new BackendError('unavailable', 'The connection to the backend closed before the answer came');
+    for (const r of pending) r.reject(err);
+  }
+
   onReconnect(fn: () => void): () => void {
     this.reconnectHandlers.add(fn);
     return () => this.reconnectHandlers.delete(fn);
@@ -165,6 +213,7 @@ class Live implements LiveConnection {
     this.ws?.close();
     this.ws = null;
     this.ready = false;
+    this.failRequests();
   }
 }
 

@@ -1,7 +1,8 @@
 /**
  * The store adapter for the local backend: Firestore's modular API over HTTP
  * (/store/get, /store/query, /store/reads, /store/commit) and live listeners
- * over the shared WebSocket (channel "store").
+ * over the shared WebSocket (channel "store"), which also carries commits
+ * while it is signed in.
  *
  * Differences from the SDK worth knowing: there is no offline cache, so a
  * snapshot's `fromCache` is always false, writes are answered by the server
@@ -9,7 +10,7 @@
  * connection drops resubscribes on reconnect and then reports what changed in
  * between.
  */
-import { BackendError, backendFetch, onItsWay } from '../local/backend';
+import { BackendError, backendFetch, currentIdToken, onItsWay } from '../local/backend';
 import { getLive } from '../local/live';
 import {
   FieldValue,
@@ -601,9 +602,24 @@ function updateWrite(ref: DocumentReference, data: DocumentData): WireWrite {
   return { op: 'update', path: ref.path, data: out };
 }
 
+/**
+ * Commits over the live connection when it is signed in at the time of the
+ * call, else over HTTP. A socket whose sign-in ran out refuses before doing
+ * anything, so the commit is then made over HTTP with a fresh token; one that
+ * drops before answering leaves the commit "unavailable", as a dropped request does.
+ */
 async function commit(writes: WireWrite[], preconditions: { path: string; version: number }[] = [], transaction?: string): Promise<void> {
+  const body = transaction ? { writes, preconditions, transaction } : { writes, preconditions };
   try {
-    await backendFetch('/store/commit', { body: transaction ? { writes, preconditions, transaction } : { writes, preconditions } });
+    const answer = getLive().request('store', { type: 'commit', ...body });
+    if (answer) {
+      const msg = await onItsWay(answer);
+      if (msg.type !== 'error') return;
+      const err = msg.error as { code?: string; message?: string } | undefined;
+      if (err?.code !== 'unauthenticated') throw new StoreError(err?.code ?? 'unknown', err?.message ?? 'The commit failed');
+      await currentIdToken(true);
+    }
+    await backendFetch('/store/commit', { body });
   } catch (e) {
     throw toStoreError(e);
   }
