@@ -201,12 +201,24 @@ test.describe('booking a city ride', () => {
   });
 
   test('a failed write shows an error, stays on the booking and alerts nobody', async ({ page, request }) => {
-    const rider = await readyToBook(page, request);
-    await clearOutbox(request);
+    // The order's commit fails, over the live connection or over HTTP, once the booking is ready.
+    let failing = false;
+    const down = { code: 'unavailable', message: 'down' };
+    await page.routeWebSocket('**/live', (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        const text = String(message);
+        if (failing && text.includes('"type":"commit"') && text.includes('"orders/')) ws.send(JSON.stringify({ channel: 'store', type: 'error', requestId: JSON.parse(text).requestId, error: down }));
+        else server.send(message);
+      });
+    });
     await page.route('**/store/commit', async (route) => {
-      if ((route.request().postData() ?? '').includes('"orders/')) await route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"unavailable","message":"down"}}' });
+      if (failing && (route.request().postData() ?? '').includes('"orders/')) await route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: down }) });
       else await route.continue();
     });
+    const rider = await readyToBook(page, request);
+    await clearOutbox(request);
+    failing = true;
     await page.getByRole('button', { name: 'Book Ride' }).click();
     await expect(page.getByText(/could not be placed/)).toBeVisible();
     await expect(page.locator('.overlay-loader')).toBeHidden();
