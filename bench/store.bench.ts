@@ -7,7 +7,9 @@
 // up), as one rider under the rules. Live queries are measured in live.bench.ts, the driver search in
 // driver_search.bench.ts, a soak of booked rides in soak.bench.ts.
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import readline from 'node:readline';
 import os from 'node:os';
 import path from 'node:path';
 import { startTestBackend, useBackend, signInAs, type TestBackend } from '../server/test_support/backend';
@@ -21,7 +23,7 @@ import { TABLES_SQL, indexEntries } from '../server/store/schema';
 
 const COMMITS = 24_000;
 const WRITERS = 64;
-const CLIENT_PROCESSES = 4;
+const CLIENT_PROCESSES = 8;
 /** Budgets: commits a second of 64 riders, and the log's largest size. */
 const MIN_COMMITS_PER_SECOND = 8000;
 const MAX_WAL_BYTES = 64 * 1024 * 1024;
@@ -69,27 +71,22 @@ interface CommitFigures {
   otherThreadsMicrosPerCommit: number;
   writerThreadMicrosPerCommit: number;
   checkpointerMicrosPerCommit: number;
+  /** CPU time a commit cost the client processes (all their threads), in microseconds. */
+  clientMicrosPerCommit: number;
+  /** Commits that went over HTTP instead of the riders' live connections. */
+  overHttp: number;
 }
 
 /**
- * 64 riders, each its own client with its own ID token, writing messages to
- * support into their own chat thread through the app's store adapter (so each
- * commit is checked by the access rules), from child processes so the figure
- * is the server's.
+ * 64 riders, each its own app (a worker thread with its own store adapter, ID
+ * token and live connection), writing messages to support into their own chat
+ * thread through the adapter (so each commit is checked by the access rules),
+ * from child processes so the figure is the server's.
  */
-async function commitsAsRiders(be: TestBackend, prefix: string): Promise<CommitFigures> {
-  const perProcess = WRITERS / CLIENT_PROCESSES;
-  const writers = await Promise.all(Array.from({ length: WRITERS }, async (_, k) => ({ uid: `bench-rider-${k}`, token: await be.token(`bench-rider-${k}`) })));
-  const run = (k: number) =>
-    runJsonClient<{ ms: number; latencies: number[]; failed: number; firstError: string }>('store_load_client.ts', [
-      be.url,
-      JSON.stringify(writers.slice(k * perProcess, (k + 1) * perProcess)),
-      String(COMMITS / CLIENT_PROCESSES),
-      `${prefix}${k}_`,
-    ]);
+async function commitsAsRiders(be: TestBackend, clients: LoadClient[], prefix: string): Promise<CommitFigures> {
   const before = be.server.ctx.store.writeStats();
   const cpu0 = threadCpuMs();
-  const results = await Promise.all(Array.from({ length: CLIENT_PROCESSES }, (_, k) => run(k)));
+  const results = await Promise.all(clients.map((c, k) => c.round(`${prefix}${k}_`, COMMITS / CLIENT_PROCESSES)));
   const after = be.server.ctx.store.writeStats();
   const cpu1 = threadCpuMs();
   const failed = results.find((r) => r.failed);
@@ -107,6 +104,56 @@ async function commitsAsRiders(be: TestBackend, prefix: string): Promise<CommitF
     otherThreadsMicrosPerCommit: Math.round(((cpu1.others - cpu0.others) * 1000) / lat.length),
     writerThreadMicrosPerCommit: Math.round(((cpu1.writer - cpu0.writer) * 1000) / lat.length),
     checkpointerMicrosPerCommit: Math.round(((cpu1.checkpointer - cpu0.checkpointer) * 1000) / lat.length),
+    clientMicrosPerCommit: Math.round((results.reduce((n, r) => n + r.cpuMs, 0) * 1000) / lat.length),
+    overHttp: results.reduce((n, r) => n + r.overHttp, 0),
+  };
+}
+
+interface LoadResult {
+  ms: number;
+  latencies: number[];
+  failed: number;
+  firstError: string;
+  cpuMs: number;
+  overHttp: number;
+}
+
+/** One process of store_load_client.ts: `ready` once its riders' sockets are; each `round` runs `count` commits among them. */
+interface LoadClient {
+  ready: Promise<void>;
+  round(prefix: string, count: number): Promise<LoadResult>;
+  close(): void;
+}
+
+function loadClient(url: string, writers: Array<{ uid: string; token: string }>): LoadClient {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'store_load_client.ts'), url, JSON.stringify(writers)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines: string[] = [];
+  let waiting: Array<{ resolve(line: string): void; reject(e: Error): void }> = [];
+  let exited: Error | null = null;
+  readline.createInterface({ input: child.stdout }).on('line', (line) => {
+    const w = waiting.shift();
+    if (w) w.resolve(line);
+    else lines.push(line);
+  });
+  child.on('exit', (code) => {
+    exited = new Error(`the load client exited (${code})`);
+    for (const w of waiting.splice(0)) w.reject(exited);
+  });
+  const nextLine = () =>
+    new Promise<string>((resolve, reject) => {
+      if (lines.length) resolve(lines.shift()!);
+      else if (exited) reject(exited);
+      else waiting.push({ resolve, reject });
+    });
+  return {
+    ready: nextLine().then((line) => {
+      if (line !== 'ready') throw new Error(`the load client said ${JSON.stringify(line.slice(0, 200))}`);
+    }),
+    async round(prefix, count) {
+      child.stdin.write(`${prefix} ${count}\n`);
+      return JSON.parse(await nextLine()) as LoadResult;
+    },
+    close: () => child.stdin.end(),
   };
 }
 
@@ -178,10 +225,15 @@ export default async function storeBench(): Promise<Record<string, unknown>> {
   process.env.LOG_LEVEL = 'silent';
   const be = await startTestBackend();
   useBackend(be);
+  let clients: LoadClient[] = [];
   try {
     await signInAs(be, 'bench-seeder', 'seeder');
-    await commitsAsRiders(be, 'warm'); // warm-up
-    const commits = await commitsAsRiders(be, 'c');
+    const perProcess = WRITERS / CLIENT_PROCESSES;
+    const writers = await Promise.all(Array.from({ length: WRITERS }, async (_, k) => ({ uid: `bench-rider-${k}`, token: await be.token(`bench-rider-${k}`) })));
+    clients = Array.from({ length: CLIENT_PROCESSES }, (_, k) => loadClient(be.url, writers.slice(k * perProcess, (k + 1) * perProcess)));
+    await Promise.all(clients.map((c) => c.ready));
+    await commitsAsRiders(be, clients, 'warm'); // warm-up
+    const commits = await commitsAsRiders(be, clients, 'c');
     const rawCommits = commitsRawSqlite(dir, commits.groupSize);
     if (process.env.BENCH_VERBOSE) console.log('   commits', commits, rawCommits);
     const tx = await contendedTransactions(be);
@@ -196,6 +248,8 @@ export default async function storeBench(): Promise<Record<string, unknown>> {
       otherThreadsMicrosPerCommit: commits.otherThreadsMicrosPerCommit,
       writerThreadMicrosPerCommit: commits.writerThreadMicrosPerCommit,
       checkpointerMicrosPerCommit: commits.checkpointerMicrosPerCommit,
+      clientMicrosPerCommit: commits.clientMicrosPerCommit,
+      riderCommitsOverHttp: commits.overHttp,
       rawSqliteCommitsPerSecond: rawCommits.rate,
       rawSqliteCommitP50Ms: rawCommits.p50,
       rawSqliteCommitP99Ms: rawCommits.p99,
@@ -209,6 +263,7 @@ export default async function storeBench(): Promise<Record<string, unknown>> {
     };
     return { ...figures, withinBudget: commits.rate >= MIN_COMMITS_PER_SECOND && figures.walLargestBytes <= MAX_WAL_BYTES };
   } finally {
+    for (const c of clients) c.close();
     resetLive();
     await be.close();
     if (prev === undefined) delete process.env.LOG_LEVEL;
