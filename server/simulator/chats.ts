@@ -19,7 +19,7 @@ export class ChatBehaviour {
   ) {}
 
   /** The push's data names the chat; only a chat that names this driver as its driver is answered. */
-  answer(driverId: string, data: Record<string, string> | undefined): void {
+  async answer(driverId: string, data: Record<string, string> | undefined): Promise<void> {
     const orderId = data?.orderId ?? '';
     const riderId = data?.customerId ?? '';
     if (!orderId || !riderId || data?.driverId !== driverId) return;
@@ -28,10 +28,10 @@ export class ChatBehaviour {
     const writes = new DriverWrites(this.store, driverId);
     try {
       for (const m of this.store.query({ collection: `chat/${orderId}/thread`, where: [['senderId', '==', riderId], ['seen', '==', false]] })) {
-        writes.update(m, { seen: true });
+        await writes.update(m, { seen: true });
       }
       const now = Timestamp.now();
-      writes.set(`chat/${orderId}`, {
+      await writes.set(`chat/${orderId}`, {
         senderId: driverId,
         lastMessage: DRIVER_REPLY,
         orderId,
@@ -43,7 +43,7 @@ export class ChatBehaviour {
         type: 'userchat',
       });
       const id = randomUUID();
-      writes.set(`chat/${orderId}/thread/${id}`, {
+      await writes.set(`chat/${orderId}/thread/${id}`, {
         id,
         senderId: driverId,
         receiverId: riderId,

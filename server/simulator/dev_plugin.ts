@@ -70,7 +70,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       const status = () => (until ? ctx.store.get(until.path)?.data.status : undefined);
       if (until && status() === until.status) return { steps: 0, status: until.status };
       for (let taken = 1; taken <= steps; taken++) {
-        refusingUnknown(() => sim.stepHeld(named));
+        await refusingUnknown(() => sim.stepHeld(named));
         if (until && status() === until.status) return { steps: taken, status: until.status };
       }
       if (until) throw new ApiError(409, 'failed-precondition', `${until.path} is "${String(status() ?? 'missing')}" after ${steps} steps, not "${until.status}".`);

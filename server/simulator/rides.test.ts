@@ -68,13 +68,13 @@ const order = (s: StoreEngine) => s.get('orders/o-1')!.data;
 const bids = (s: StoreEngine) => s.query({ collection: 'orders/o-1/acceptedDriver' }).map((d) => d.data);
 
 describe('simulated drivers on a city ride', () => {
-  it('bid one at a time, nearest first, bid document before the id, up to the limit', () => {
+  it('bid one at a time, nearest first, bid document before the id, up to the limit', async () => {
     const { store, sim } = setUp();
     placeOrder(store);
-    sim.tick();
+    await sim.tick();
     expect(order(store).acceptedDriverId).toEqual(['demo-driver-01']);
     expect(bids(store)).toEqual([{ driverId: 'demo-driver-01', offerAmount: '200.0', acceptedRejectTime: expect.any(Timestamp), suggestedTime: null, suggestedDate: null }]);
-    for (let i = 0; i < 5; i++) sim.tick();
+    for (let i = 0; i < 5; i++) await sim.tick();
     const bidders = order(store).acceptedDriverId as string[];
     expect(bidders).toHaveLength(3);
     expect(bids(store).map((b) => b.offerAmount)).toEqual(['200.0', '210.0', '220.0']);
@@ -82,40 +82,40 @@ describe('simulated drivers on a city ride', () => {
     for (const id of bidders) expect(DRIVERS.find((d) => d.id === id)).toMatchObject({ isOnline: true, serviceId: SERVICE_IDS.car, zoneIds: expect.arrayContaining([ZONE_IDS.central]) });
   });
 
-  it('leave alone a driver the rider turned down, and orders no longer placed', () => {
+  it('leave alone a driver the rider turned down, and orders no longer placed', async () => {
     const { store, sim } = setUp();
     placeOrder(store, { rejectedDriverId: ['demo-driver-01'] });
-    sim.tick();
+    await sim.tick();
     expect(order(store).acceptedDriverId).not.toContain('demo-driver-01');
     store.update('orders/o-1', { status: 'Ride Canceled', acceptedDriverId: [] });
-    sim.tick();
+    await sim.tick();
     expect(order(store).acceptedDriverId).toEqual([]);
   });
 
-  it('start on "Ride Confirmed", drive, accept a hold and book its charge, complete, and settle cash on the rider\'s notice', () => {
+  it('start on "Ride Confirmed", drive, accept a hold and book its charge, complete, and settle cash on the rider\'s notice', async () => {
     const { store, sim, push } = setUp();
     placeOrder(store);
-    sim.tick();
+    await sim.tick();
     store.update('orders/o-1', { status: 'Ride Active', driverId: 'demo-driver-01', finalRate: '200.0', acceptedDriverId: [] });
-    sim.tick();
+    await sim.tick();
     expect(order(store).status).toBe('Ride Active');
 
     // Confirmed: the driver starts once at the pickup.
     push('demo-driver-01', 'Ride Confirmed');
-    sim.tick();
+    await sim.tick();
     expect(order(store).status).toBe('Ride Active');
-    sim.tick();
+    await sim.tick();
     expect(order(store).status).toBe('Ride InProgress');
 
     store.update('orders/o-1', { status: 'Ride Hold' });
-    sim.tick();
+    await sim.tick();
     expect(order(store)).toMatchObject({ status: 'Ride Hold Accepted', acceptHoldTime: expect.any(Timestamp) });
     // The hold began 6.5 minutes ago: two started blocks of 5 minutes at 30 each, 7 started minutes.
     store.update('orders/o-1', { acceptHoldTime: Timestamp.fromMillis(Date.now() - 6.5 * 60_000) });
-    for (let i = 0; i < RIDE.holdSteps + 1; i++) sim.tick();
+    for (let i = 0; i < RIDE.holdSteps + 1; i++) await sim.tick();
     expect(order(store)).toMatchObject({ status: 'Ride InProgress', totalHoldingCharges: '60.0', rideHoldTimeMinutes: '7' });
 
-    for (let i = 0; i < RIDE.rideSteps; i++) sim.tick();
+    for (let i = 0; i < RIDE.rideSteps; i++) await sim.tick();
     expect(order(store).status).toBe('Ride Completed');
     const at = store.get('driver_users/demo-driver-01')!.data.location as { latitude: number; longitude: number };
     expect(at.latitude).toBeCloseTo(destination[0], 4);
@@ -123,14 +123,14 @@ describe('simulated drivers on a city ride', () => {
 
     // Another push does not take the money; the payment service's cash notice does.
     push('demo-driver-01', 'Ride Confirmed');
-    sim.tick();
+    await sim.tick();
     expect(order(store).paymentStatus).toBe(false);
     push('demo-driver-01', 'Payment changed.');
-    sim.tick();
+    await sim.tick();
     expect(order(store)).toMatchObject({ status: 'Ride Completed', paymentStatus: true, finalRate: '200.0' });
   });
 
-  it("read only a driver's rides still in course, city and intercity, however many are finished", () => {
+  it("read only a driver's rides still in course, city and intercity, however many are finished", async () => {
     const { store, sim } = setUp();
     const finished = (i: number, over: Record<string, unknown>) => store.set(`orders/old-${i}`, { id: `old-${i}`, driverId: 'demo-driver-02', paymentType: 'Cash', ...over });
     for (let i = 0; i < 40; i++) finished(i, i % 2 ? { status: 'Ride Completed', paymentStatus: true } : { status: 'Ride Canceled', paymentStatus: false });
@@ -138,51 +138,51 @@ describe('simulated drivers on a city ride', () => {
     placeOrder(store, { status: 'Ride InProgress', driverId: 'demo-driver-02', acceptedDriverId: [] });
     store.set('orders/unpaid', { id: 'unpaid', driverId: 'demo-driver-02', status: 'Ride Completed', paymentStatus: false, paymentType: 'Cash', createdDate: Timestamp.now() });
     const query = vi.spyOn(store, 'query');
-    sim.tick();
+    await sim.tick();
     const read = query.mock.results.flatMap((r, i) => (JSON.stringify(query.mock.calls[i][0].where ?? []).includes('demo-driver-02') ? (r.value as { path: string }[]) : []));
     expect(read.map((d) => d.path).sort()).toEqual(['orders/o-1', 'orders/unpaid']);
-    for (let i = 0; i < RIDE.rideSteps; i++) sim.tick();
+    for (let i = 0; i < RIDE.rideSteps; i++) await sim.tick();
     expect(order(store).status).toBe('Ride Completed');
     // Once paid, neither ride is remembered any longer, however many rides a driver has had.
     expect(sim.rides.ridesRemembered).toBe(2);
     for (const id of ['o-1', 'unpaid']) store.update(`orders/${id}`, { paymentStatus: true });
-    sim.tick();
+    await sim.tick();
     expect(sim.rides.ridesRemembered).toBe(0);
   });
 
-  it('start an accepted ride after a while even when the push never came', () => {
+  it('start an accepted ride after a while even when the push never came', async () => {
     const { store, sim } = setUp();
     placeOrder(store, { status: 'Ride Active', driverId: 'demo-driver-02', acceptedDriverId: [] });
-    for (let i = 0; i < RIDE.startWithoutPushSteps; i++) sim.tick();
+    for (let i = 0; i < RIDE.startWithoutPushSteps; i++) await sim.tick();
     expect(order(store).status).toBe('Ride Active');
-    sim.tick();
+    await sim.tick();
     expect(order(store).status).toBe('Ride InProgress');
   });
 
-  it('drive a running ride along the city\'s roads, turning at the corners, to the destination', () => {
+  it('drive a running ride along the city\'s roads, turning at the corners, to the destination', async () => {
     const { store, sim } = setUp();
     const to = [23.8012, 90.4168] as const;
     placeOrder(store, { status: 'Ride InProgress', driverId: 'demo-driver-01', acceptedDriverId: [], destinationLocationLAtLng: { latitude: to[0], longitude: to[1] } });
     const headings = new Set<unknown>();
     for (let i = 0; i < RIDE.rideSteps; i++) {
-      sim.tick();
+      await sim.tick();
       headings.add(store.get('driver_users/demo-driver-01')!.data.rotation);
     }
     expect(headings.size).toBeGreaterThan(1);
     expect(store.get('driver_users/demo-driver-01')!.data.location).toEqual({ latitude: to[0], longitude: to[1] });
   });
 
-  it('write nothing the rules refuse a driver', () => {
+  it('write nothing the rules refuse a driver', async () => {
     const { store, sim } = setUp();
     // A wallet ride: the driver does not settle it, whatever it is told.
     placeOrder(store, { status: 'Ride Completed', driverId: 'demo-driver-01', paymentType: 'Wallet', acceptedDriverId: [] });
     const before = store.get('orders/o-1')!.version;
     sim.rides.receive('demo-driver-01', { notification: { title: 'Payment changed.' }, data: {} });
-    sim.tick();
+    await sim.tick();
     expect(store.get('orders/o-1')!.version).toBe(before);
     // Another driver's ride cannot be started: the write is refused whole.
     store.update('orders/o-1', { status: 'Ride Active', paymentType: 'Cash' });
-    expect(() => new DriverWrites(store, 'demo-driver-02').update(store.get('orders/o-1')!, { status: 'Ride InProgress' })).toThrow(/permission|orders they drive/i);
+    await expect(new DriverWrites(store, 'demo-driver-02').update(store.get('orders/o-1')!, { status: 'Ride InProgress' })).rejects.toThrow(/permission|orders they drive/i);
     expect(order(store).status).toBe('Ride Active');
   });
 });
@@ -210,35 +210,68 @@ function placeInterCity(s: StoreEngine, over: Record<string, unknown> = {}) {
 }
 const interCity = (s: StoreEngine) => s.get('orders_intercity/i-1')!.data;
 
+describe('a step\'s writes', () => {
+  it('go with the group commits, never a synchronous commit, and are all stored once the step settles', async () => {
+    const { store, sim } = setUp();
+    placeOrder(store);
+    const sync = vi.spyOn(store, 'commit');
+    const before = store.get('driver_users/demo-driver-01')!.version;
+    const step = sim.tick();
+    expect(sync).not.toHaveBeenCalled();
+    await step;
+    expect(sync).not.toHaveBeenCalled();
+    expect(order(store).acceptedDriverId).toEqual(['demo-driver-01']);
+    expect(bids(store)).toHaveLength(1);
+    expect(store.get('driver_users/demo-driver-01')!.version).toBeGreaterThan(before);
+  });
+
+  it('leave an order whose write of the last step is not stored yet to the step after', async () => {
+    const { store, sim } = setUp();
+    placeOrder(store);
+    log.warn.mockClear();
+    // The second step starts before the first one's bid is stored: it neither bids again nor trips on the bid.
+    await Promise.all([sim.tick(), sim.tick()]);
+    expect(order(store).acceptedDriverId).toEqual(['demo-driver-01']);
+    await sim.tick();
+    expect(order(store).acceptedDriverId).toHaveLength(2);
+    store.update('orders/o-1', { status: 'Ride InProgress', driverId: 'demo-driver-01', finalRate: '200.0', acceptedDriverId: [] });
+    // A ride's last stretch is driven once, however the steps overlap.
+    for (let i = 0; i < RIDE.rideSteps - 1; i++) await sim.tick();
+    await Promise.all([sim.tick(), sim.tick(), sim.tick()]);
+    expect(order(store).status).toBe('Ride Completed');
+    expect(log.warn).not.toHaveBeenCalled();
+  });
+});
+
 describe('simulated drivers on an intercity order', () => {
-  it('bid only when they are online in the order\'s zone, then start, complete and settle cash', () => {
+  it('bid only when they are online in the order\'s zone, then start, complete and settle cash', async () => {
     const { store, sim, push } = setUp();
     placeInterCity(store);
-    for (let i = 0; i < 4; i++) sim.tick();
+    for (let i = 0; i < 4; i++) await sim.tick();
     // Of the seeded drivers only one serves the Purbachal zone.
     expect(interCity(store).acceptedDriverId).toEqual(['demo-driver-05']);
     expect(store.query({ collection: 'orders_intercity/i-1/acceptedDriver' }).map((d) => d.data)).toEqual([expect.objectContaining({ driverId: 'demo-driver-05', offerAmount: '1500.0' })]);
 
     store.update('orders_intercity/i-1', { status: 'Ride Active', driverId: 'demo-driver-05', finalRate: '1500.0', acceptedDriverId: [] });
     push('demo-driver-05', 'Ride Confirmed');
-    for (let i = 0; i < RIDE.pickupSteps; i++) sim.tick();
+    for (let i = 0; i < RIDE.pickupSteps; i++) await sim.tick();
     expect(interCity(store).status).toBe('Ride InProgress');
-    for (let i = 0; i < RIDE.rideSteps; i++) sim.tick();
+    for (let i = 0; i < RIDE.rideSteps; i++) await sim.tick();
     expect(interCity(store).status).toBe('Ride Completed');
 
     push('demo-driver-05', 'Payment changed.');
-    sim.tick();
+    await sim.tick();
     expect(interCity(store)).toMatchObject({ status: 'Ride Completed', paymentStatus: true, finalRate: '1500.0' });
     // A paid order is out of its course: the driver reads and writes it no more.
     const settled = store.get('orders_intercity/i-1')!.version;
-    sim.tick();
+    await sim.tick();
     expect(store.get('orders_intercity/i-1')!.version).toBe(settled);
   });
 
-  it('bid nearest first in a zone many serve, and leave a turned-down driver alone', () => {
+  it('bid nearest first in a zone many serve, and leave a turned-down driver alone', async () => {
     const { store, sim } = setUp();
     placeInterCity(store, { zoneId: ZONE_IDS.central, rejectedDriverId: ['demo-driver-01'] });
-    for (let i = 0; i < 5; i++) sim.tick();
+    for (let i = 0; i < 5; i++) await sim.tick();
     const bidders = interCity(store).acceptedDriverId as string[];
     expect(bidders).toHaveLength(RIDE.maxBids);
     expect(bidders).not.toContain('demo-driver-01');
@@ -249,13 +282,13 @@ describe('simulated drivers on an intercity order', () => {
 });
 
 describe('held drivers', () => {
-  it('neither move, bid nor drive while held; others bid meanwhile; stepped, they go on as the pace would', () => {
+  it('neither move, bid nor drive while held; others bid meanwhile; stepped, they go on as the pace would', async () => {
     const { store, sim } = setUp();
     placeOrder(store, { status: 'Ride Active', driverId: 'demo-driver-02', acceptedDriverId: [] });
     store.set('orders/o-2', { ...order(store), id: 'o-2', status: 'Ride Placed', driverId: null });
     expect(sim.hold(['demo-driver-01', 'demo-driver-02'])).toEqual(['demo-driver-01', 'demo-driver-02']);
     const before = store.get('driver_users/demo-driver-02')!.version;
-    for (let i = 0; i < RIDE.startWithoutPushSteps + 2; i++) sim.tick();
+    for (let i = 0; i < RIDE.startWithoutPushSteps + 2; i++) await sim.tick();
     expect(order(store).status).toBe('Ride Active');
     expect(store.get('driver_users/demo-driver-02')!.version).toBe(before);
     // The nearest driver is held: the next ones bid instead.
@@ -263,27 +296,27 @@ describe('held drivers', () => {
     expect(bidders).toHaveLength(RIDE.maxBids);
     expect(bidders).not.toContain('demo-driver-01');
 
-    for (let i = 0; i < RIDE.startWithoutPushSteps; i++) sim.stepHeld(['demo-driver-02']);
+    for (let i = 0; i < RIDE.startWithoutPushSteps; i++) await sim.stepHeld(['demo-driver-02']);
     expect(order(store).status).toBe('Ride Active');
     expect(store.get('driver_users/demo-driver-02')!.version).toBeGreaterThan(before);
-    sim.stepHeld(['demo-driver-02']);
+    await sim.stepHeld(['demo-driver-02']);
     expect(order(store).status).toBe('Ride InProgress');
 
     expect(sim.release()).toEqual([]);
-    for (let i = 0; i < RIDE.rideSteps; i++) sim.tick();
+    for (let i = 0; i < RIDE.rideSteps; i++) await sim.tick();
     expect(order(store).status).toBe('Ride Completed');
   });
 
-  it('keep a push that came while held for the step that takes them', () => {
+  it('keep a push that came while held for the step that takes them', async () => {
     const { store, sim, push } = setUp();
     placeOrder(store, { status: 'Ride Active', driverId: 'demo-driver-01', acceptedDriverId: [] });
     sim.hold(['demo-driver-01']);
     push('demo-driver-01', 'Ride Confirmed');
     // Steps of the other drivers leave the held driver's push where it is.
-    for (let i = 0; i < 3; i++) sim.tick();
-    for (let i = 0; i < RIDE.pickupSteps - 1; i++) sim.stepHeld();
+    for (let i = 0; i < 3; i++) await sim.tick();
+    for (let i = 0; i < RIDE.pickupSteps - 1; i++) await sim.stepHeld();
     expect(order(store).status).toBe('Ride Active');
-    sim.stepHeld();
+    await sim.stepHeld();
     expect(order(store).status).toBe('Ride InProgress');
   });
 

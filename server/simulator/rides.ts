@@ -18,7 +18,7 @@
  * wakes the driver, who looks at its rides in the store, as the driver app
  * does when it opens on a notification.
  */
-import type { StoreEngine, StoredDoc } from '../store/engine';
+import type { Precondition, StoreEngine, StoredDoc, Write } from '../store/engine';
 import { checkWrite, type RuleEnv } from '../store/rules';
 import { engineRuleEnv } from '../store/rules/env';
 import { STATUS } from '../../domain/order_status';
@@ -73,7 +73,12 @@ function pointOf(v: unknown): LatLon | null {
   return typeof p?.latitude === 'number' && typeof p.longitude === 'number' ? [p.latitude, p.longitude] : null;
 }
 
-/** A driver's writes, checked by the store's rules as that driver's own client writes are. */
+/**
+ * A driver's writes, checked by the store's rules as that driver's own client
+ * writes are. Each goes with the group commits of the turn, so a step of many
+ * drivers never holds the event loop while the store writes; each settles once
+ * it is stored, or is refused on its own.
+ */
 export class DriverWrites {
   private readonly claims: Claims;
   private readonly env: RuleEnv;
@@ -87,14 +92,27 @@ export class DriverWrites {
   }
 
   /** Updates fields of a document if it is still the version that was read. */
-  update(doc: StoredDoc, fields: Data): void {
-    this.store.commit([{ op: 'update', path: doc.path, data: fields }], [{ path: doc.path, version: doc.version }], (path, before, after) =>
-      checkWrite(this.claims, path, before, after, this.env),
+  update(doc: StoredDoc, fields: Data): Promise<void> {
+    return this.commit([{ op: 'update', path: doc.path, data: fields }], [{ path: doc.path, version: doc.version }]);
+  }
+
+  set(path: string, data: Data): Promise<void> {
+    return this.commit([{ op: 'set', path, data }], []);
+  }
+
+  /** A bid: its document under "acceptedDriver", then the driver's id appended to the order's "acceptedDriverId", together. */
+  bid(order: StoredDoc, bid: Data, bidders: readonly unknown[]): Promise<void> {
+    return this.commit(
+      [
+        { op: 'set', path: `${order.path}/acceptedDriver/${this.driverId}`, data: bid },
+        { op: 'update', path: order.path, data: { acceptedDriverId: [...bidders, this.driverId] } },
+      ],
+      [{ path: order.path, version: order.version }],
     );
   }
 
-  set(path: string, data: Data): void {
-    this.store.commit([{ op: 'set', path, data }], [], (p, before, after) => checkWrite(this.claims, p, before, after, this.env));
+  private async commit(writes: Write[], preconditions: Precondition[]): Promise<void> {
+    await this.store.commitSoon(writes, preconditions, (p, before, after) => checkWrite(this.claims, p, before, after, this.env));
   }
 }
 
@@ -163,25 +181,37 @@ export class RideBehaviour {
   /**
    * One step of the given drivers: their new bids on placed orders, then
    * their own rides. A write the rules or a concurrent change refuse is
-   * logged and tried again at the next step.
+   * logged and tried again at the next step. Settles once the step's writes
+   * are stored or refused.
    */
-  step(drivers: ReadonlyMap<string, SimulatedDriver>): void {
-    this.bid(drivers);
-    for (const driver of drivers.values()) this.driveOwnRides(driver);
+  step(drivers: ReadonlyMap<string, SimulatedDriver>): Promise<void> {
+    const writes: Array<Promise<void>> = [];
+    this.bid(drivers, writes);
+    for (const driver of drivers.values()) this.driveOwnRides(driver, writes);
     // A driver left out of this step (held) keeps its pushes for the step that takes it.
     for (const id of drivers.keys()) this.pendingWake.delete(id);
+    return Promise.all(writes).then(() => undefined);
+  }
+
+  /** Orders with a write of an earlier step not stored yet: left alone until it is, so no step acts on what it replaces. */
+  private readonly writing = new Set<string>();
+
+  /** Keeps the order out of the next steps until its write is stored or refused; a refusal is logged, and a later step looks again. */
+  private track(path: string, write: Promise<void>, failed: (e: unknown) => void, writes: Array<Promise<void>>): void {
+    this.writing.add(path);
+    writes.push(write.catch(failed).finally(() => this.writing.delete(path)));
   }
 
   /** Each placed order gets one more bid per step, from the nearest driver who has not bid. */
-  private bid(drivers: ReadonlyMap<string, SimulatedDriver>): void {
+  private bid(drivers: ReadonlyMap<string, SimulatedDriver>, writes: Array<Promise<void>>): void {
     const radius = searchRadiusKm(this.store);
     if (radius !== null) {
       for (const order of this.store.query({ collection: 'orders', where: [['status', '==', STATUS.placed]] })) {
-        this.bidOn(order, drivers, () => searchDriversForOrder(this.store, order.data, radius).drivers.map((d) => d.documentSnapshot.id));
+        this.bidOn(order, drivers, () => searchDriversForOrder(this.store, order.data, radius).drivers.map((d) => d.documentSnapshot.id), writes);
       }
     }
     for (const order of this.store.query({ collection: 'orders_intercity', where: [['status', '==', STATUS.placed]] })) {
-      this.bidOn(order, drivers, () => this.zoneDrivers(order, drivers));
+      this.bidOn(order, drivers, () => this.zoneDrivers(order, drivers), writes);
     }
   }
 
@@ -201,7 +231,8 @@ export class RideBehaviour {
   }
 
   /** One more bid on a placed order, from the first of `candidates` who may still bid, up to the most bids. */
-  private bidOn(order: StoredDoc, drivers: ReadonlyMap<string, SimulatedDriver>, candidates: () => string[]): void {
+  private bidOn(order: StoredDoc, drivers: ReadonlyMap<string, SimulatedDriver>, candidates: () => string[], writes: Array<Promise<void>>): void {
+    if (this.writing.has(order.path)) return;
     const bidders = Array.isArray(order.data.acceptedDriverId) ? (order.data.acceptedDriverId as unknown[]) : [];
     const rejected = Array.isArray(order.data.rejectedDriverId) ? (order.data.rejectedDriverId as unknown[]) : [];
     const already = this.store.query({ collection: `${order.path}/acceptedDriver` }).length;
@@ -212,22 +243,12 @@ export class RideBehaviour {
     if (offer === null) return;
     // The first bidder takes the rider's offer; later ones ask a little more.
     const amount = shortestDecimalText(Math.round(offer * (1 + 0.05 * already) * 100) / 100);
-    try {
-      const w = this.writer(next);
-      w.set(`${order.path}/acceptedDriver/${next}`, {
-        driverId: next,
-        offerAmount: amount,
-        acceptedRejectTime: Timestamp.now(),
-        suggestedTime: null,
-        suggestedDate: null,
-      });
-      w.update(this.store.get(order.path)!, { acceptedDriverId: [...bidders, next] });
-    } catch (e) {
-      this.log.warn({ err: e, orderId: order.id, driverId: next }, 'simulator: a bid was not written');
-    }
+    const bid = { driverId: next, offerAmount: amount, acceptedRejectTime: Timestamp.now(), suggestedTime: null, suggestedDate: null };
+    const failed = (e: unknown) => this.log.warn({ err: e, orderId: order.id, driverId: next }, 'simulator: a bid was not written');
+    this.track(order.path, this.writer(next).bid(order, bid, bidders), failed, writes);
   }
 
-  private driveOwnRides(driver: SimulatedDriver): void {
+  private driveOwnRides(driver: SimulatedDriver, writes: Array<Promise<void>>): void {
     // Only the rides still in course, unpaid: one query per status, each read
     // from a composite index by driver, status and payment alone, so the
     // driver's finished rides are never read.
@@ -251,17 +272,21 @@ export class RideBehaviour {
       for (const id of remembered.keys()) if (!current.has(id)) remembered.delete(id);
     }
     for (const order of rides) {
+      if (this.writing.has(order.path)) continue;
       const m = this.rideMemory(driver.id, order);
       m.steps++;
+      const failed = (e: unknown) => this.log.warn({ err: e, orderId: order.id, driverId: driver.id }, 'simulator: a ride step was not written');
       try {
-        this.advance(driver, order, m, this.pendingWake.get(driver.id) ?? new Set());
+        const write = this.advance(driver, order, m, this.pendingWake.get(driver.id) ?? new Set());
+        if (write) this.track(order.path, write, failed, writes);
       } catch (e) {
-        this.log.warn({ err: e, orderId: order.id, driverId: driver.id }, 'simulator: a ride step was not written');
+        failed(e);
       }
     }
   }
 
-  private advance(driver: SimulatedDriver, order: StoredDoc, m: RideMemory, wakes: ReadonlySet<Wake>): void {
+  /** Moves the driver along a ride; gives the ride's write of this step, if it has one. */
+  private advance(driver: SimulatedDriver, order: StoredDoc, m: RideMemory, wakes: ReadonlySet<Wake>): Promise<void> | null {
     const w = this.writer(driver.id);
     const pickup = pointOf(order.data.sourceLocationLAtLng);
     const destination = pointOf(order.data.destinationLocationLAtLng);
@@ -270,25 +295,20 @@ export class RideBehaviour {
         // On the way to the pickup; the ride starts there once the rider has confirmed.
         if (pickup) driver.trip = alongPath(roadPath(driver.position, pickup), 0.5);
         if (wakes.has('start')) m.confirmed = true;
-        if ((m.confirmed && m.steps >= this.settings.pickupSteps) || m.steps > this.settings.startWithoutPushSteps) w.update(order, { status: STATUS.inProgress });
-        return;
+        return (m.confirmed && m.steps >= this.settings.pickupSteps) || m.steps > this.settings.startWithoutPushSteps ? w.update(order, { status: STATUS.inProgress }) : null;
       case STATUS.inProgress:
         m.driven++;
         if (pickup && destination) driver.trip = alongPath(roadPath(pickup, destination), Math.min(1, m.driven / this.settings.rideSteps));
-        if (m.driven >= this.settings.rideSteps) w.update(order, { status: STATUS.completed });
-        return;
+        return m.driven >= this.settings.rideSteps ? w.update(order, { status: STATUS.completed }) : null;
       case STATUS.hold:
-        w.update(order, { status: STATUS.holdAccepted, acceptHoldTime: Timestamp.now() });
-        return;
+        return w.update(order, { status: STATUS.holdAccepted, acceptHoldTime: Timestamp.now() });
       case STATUS.holdAccepted:
-        if (m.steps > this.settings.holdSteps) w.update(order, this.holdCharges(order));
-        return;
+        return m.steps > this.settings.holdSteps ? w.update(order, this.holdCharges(order)) : null;
       case STATUS.completed:
         // The rider chose cash: the driver takes the money and marks the ride paid.
-        if (wakes.has('cash') && order.data.paymentType === this.cashName()) w.update(order, { paymentStatus: true });
-        return;
+        return wakes.has('cash') && order.data.paymentType === this.cashName() ? w.update(order, { paymentStatus: true }) : null;
       default:
-        return;
+        return null;
     }
   }
 

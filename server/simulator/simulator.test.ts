@@ -48,11 +48,11 @@ describe('driver simulator', () => {
     expect(handlers.size).toBe(DRIVERS.length);
   });
 
-  it('moves online drivers a little around their spot, writing position, location and rotation as the driver app does', () => {
+  it('moves online drivers a little around their spot, writing position, location and rotation as the driver app does', async () => {
     const { store, sim } = setUp();
     sim.start();
     const before = store.get('driver_users/demo-driver-01')!;
-    for (let i = 0; i < 20; i++) sim.tick();
+    for (let i = 0; i < 20; i++) await sim.tick();
     for (const d of DRIVERS) {
       const doc = driverDoc(store, d.id);
       const p = doc.position!.geopoint!;
@@ -67,12 +67,12 @@ describe('driver simulator', () => {
     expect(after.data.vehicleInformation).toEqual(before.data.vehicleInformation);
   });
 
-  it('leaves offline drivers where they are', () => {
+  it('leaves offline drivers where they are', async () => {
     const { store, sim } = setUp();
     sim.start();
     const offline = DRIVERS.find((d) => d.role === 'offline')!;
     const before = store.get(`driver_users/${offline.id}`)!.data.position;
-    sim.tick();
+    await sim.tick();
     expect(store.get(`driver_users/${offline.id}`)!.data.position).toEqual(before);
   });
 
@@ -96,11 +96,11 @@ describe('driver simulator', () => {
     expect(kept.at(-1)).toBe(`n${INBOX_KEPT + 49}`);
   });
 
-  it('drops a driver whose document was deleted, and stops cleanly', () => {
+  it('drops a driver whose document was deleted, and stops cleanly', async () => {
     const { store, sim, handlers } = setUp();
     sim.start();
     store.delete('driver_users/demo-driver-03');
-    sim.tick();
+    await sim.tick();
     expect(sim.drivers.has('demo-driver-03')).toBe(false);
     expect(store.get('driver_users/demo-driver-03')).toBeNull();
     sim.stop();

@@ -70,16 +70,16 @@ export class DriverSimulator {
       this.write(driver, { fcmToken: device.token });
     }
     if (this.drivers.size > 0) {
-      this.timer = setInterval(() => this.tick(), this.settings.paceMs);
+      this.timer = setInterval(() => void this.tick(), this.settings.paceMs);
       this.timer.unref();
     }
     this.deps.log.info(`simulator: ${this.drivers.size} drivers${this.timer ? `, a step every ${this.settings.paceMs} ms` : ''}`);
     return this.drivers.size;
   }
 
-  /** One step of every driver not held. */
-  tick(): void {
-    this.stepDrivers([...this.drivers.keys()].filter((id) => !this.held.has(id)));
+  /** One step of every driver not held; settles once its writes are stored or refused. */
+  tick(): Promise<void> {
+    return this.stepDrivers([...this.drivers.keys()].filter((id) => !this.held.has(id)));
   }
 
   /**
@@ -99,11 +99,11 @@ export class DriverSimulator {
   }
 
   /** One step of the named held drivers (every held driver when none are named), as the pace would take it. */
-  stepHeld(ids?: readonly string[]): void {
+  stepHeld(ids?: readonly string[]): Promise<void> {
     const chosen = ids ? this.named(ids) : this.heldDrivers();
     const free = chosen.filter((id) => !this.held.has(id));
     if (free.length > 0) throw new SimulatorError(`not held, so stepped by the pace: ${free.join(', ')}`);
-    this.stepDrivers(chosen);
+    return this.stepDrivers(chosen);
   }
 
   heldDrivers(): string[] {
@@ -117,19 +117,26 @@ export class DriverSimulator {
     return [...new Set(ids)];
   }
 
-  /** One step of the given drivers: their bids and rides, then their positions. */
-  private stepDrivers(ids: readonly string[]): void {
-    if (ids.length === 0) return;
+  /**
+   * One step of the given drivers: their bids and rides, then their positions.
+   * The writes go with the store's group commits of the turn, so the step
+   * never holds the event loop while they are written; settles once they are
+   * stored or refused.
+   */
+  private stepDrivers(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return Promise.resolve();
     const drivers = new Map(ids.map((id) => [id, this.drivers.get(id)!]));
+    const writes: Array<Promise<void>> = [];
     try {
-      this.rides.step(drivers);
+      writes.push(this.rides.step(drivers));
     } catch (e) {
       this.deps.log.error({ err: e }, 'simulator: the ride step failed');
     }
     for (const driver of drivers.values()) {
       driver.step();
-      if (driver.online) this.write(driver);
+      if (driver.online) writes.push(this.moved(driver));
     }
+    return Promise.all(writes).then(() => undefined);
   }
 
   stop(): void {
@@ -143,8 +150,20 @@ export class DriverSimulator {
     try {
       this.deps.store.update(`driver_users/${driver.id}`, { ...driver.positionFields(), ...extra });
     } catch (e) {
-      this.deps.log.warn({ err: e, driverId: driver.id }, 'simulator: driver document could not be written; dropping the driver');
-      this.drivers.delete(driver.id);
+      this.lost(driver, e);
     }
+  }
+
+  /** As `write` for a step's new position, with the group commits of the turn. */
+  private moved(driver: SimulatedDriver): Promise<void> {
+    return this.deps.store.commitSoon([{ op: 'update', path: `driver_users/${driver.id}`, data: driver.positionFields() }]).then(
+      () => undefined,
+      (e: unknown) => this.lost(driver, e),
+    );
+  }
+
+  private lost(driver: SimulatedDriver, e: unknown): void {
+    this.deps.log.warn({ err: e, driverId: driver.id }, 'simulator: driver document could not be written; dropping the driver');
+    this.drivers.delete(driver.id);
   }
 }
