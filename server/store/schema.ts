@@ -101,7 +101,7 @@ export function runOps(stmt: Statements, ops: readonly Op[]): void {
           try {
             stmt.ops[OP_INSERT_NEW].run(next[1], next[2], next[3], next[4], next[5], next[6]);
           } catch (e) {
-            if ((e as { code?: unknown }).code === STORED_CODE) throw new Error(`${op[1]} was taken for absent but is stored`);
+            if ((e as { code?: unknown }).code === STORED_CODE) throw new Error(`${op[1]} was taken for absent but is stored`, { cause: e });
             throw e;
           }
           i++;
