@@ -79,8 +79,9 @@ export class LocalOperatorStore implements OperatorStore {
   async query(spec: QuerySpec): Promise<OperatorDoc[]> {
     return this.engine.query(spec);
   }
+  /** Goes with the group commits of its turn: it does not hold the event loop while the store's writer finishes. */
   async commit(writes: Write[]): Promise<void> {
-    this.engine.commit(writes);
+    await this.engine.commitSoon(writes);
   }
   runTransaction<T>(fn: (tx: OperatorTransaction) => Promise<T>): Promise<T> {
     return this.engine.runTransaction((tx) => fn(new LocalTransaction(tx)));
