@@ -18,7 +18,7 @@ import { resetLive } from '../src/platform/local/live';
 import { supportMessage } from './support_message';
 import { runJsonClient } from './json_client';
 import { indexedFields } from '../server/store/indexes';
-import { OP_INSERT_NEW, OP_INS_FIELD, OP_SQL } from '../server/store/ops';
+import { OP_INSERT_NEW, OP_INS_FIELD, OP_SQL, keyBytes } from '../server/store/ops';
 import { TABLES_SQL, indexEntries } from '../server/store/schema';
 
 const COMMITS = 24_000;
@@ -178,7 +178,7 @@ function commitsRawSqlite(dir: string, groupSize: number): { rate: number; p50: 
     const coll = p.slice(0, p.lastIndexOf('/'));
     const micros = Date.now() * 1000;
     insertNew.run(p, coll, JSON.stringify(encodeMap(data)), ++version, micros, micros);
-    for (const e of indexEntries(data, indexedFields(coll)).values()) insField.run(coll, e.field, e.kind, e.key, p);
+    for (const e of indexEntries(data, indexedFields(coll)).values()) insField.run(coll, e.field, e.kind, keyBytes(e.key), p);
   };
   const group = db.transaction((from: number, to: number) => {
     for (let i = from; i < to; i++) {

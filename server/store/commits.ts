@@ -315,23 +315,24 @@ export class Committer {
     if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'writes must be a list');
     if (writes.length > MAX_WRITES) throw new StoreError('invalid-argument', `A commit takes at most ${MAX_WRITES} writes`);
     for (const w of writes) parsePath(w.path, 'document');
-    const attempt = (take: boolean): { prepared: Prepared } | { error: unknown; tookAbsent: boolean } => {
-      const rows = new Map<string, Row | null>();
-      const tookAbsent: string[] = [];
-      this.commitRows = rows;
-      try {
-        return { prepared: this.prepareInner(writes, preconditions, check, rows, take, tookAbsent) };
-      } catch (error) {
-        return { error, tookAbsent: tookAbsent.length > 0 };
-      } finally {
-        this.commitRows = null;
-      }
-    };
-    let made = attempt(takeAbsent);
-    // A refusal never rests on a document taken for absent unread: the commit is made again reading it.
-    if ('error' in made && made.tookAbsent) made = attempt(false);
-    if ('error' in made) throw made.error;
-    return made.prepared;
+    const tookAbsent: string[] = [];
+    try {
+      return this.prepareOnce(writes, preconditions, check, takeAbsent, tookAbsent);
+    } catch (error) {
+      // A refusal never rests on a document taken for absent unread: the commit is made again reading it.
+      if (!tookAbsent.length) throw error;
+    }
+    return this.prepareOnce(writes, preconditions, check, false, tookAbsent);
+  }
+
+  private prepareOnce(writes: Write[], preconditions: Precondition[], check: WriteCheck | undefined, takeAbsent: boolean, tookAbsent: string[]): Prepared {
+    const rows = new Map<string, Row | null>();
+    this.commitRows = rows;
+    try {
+      return this.prepareInner(writes, preconditions, check, rows, takeAbsent, tookAbsent);
+    } finally {
+      this.commitRows = null;
+    }
   }
 
   private prepareInner(
@@ -398,8 +399,8 @@ export class Committer {
       const only = indexedFields(coll);
       const before = oldData ? indexEntries(oldData, only) : new Map<string, IndexEntry>();
       const after = newData ? indexEntries(newData, only) : new Map<string, IndexEntry>();
-      for (const [k, e] of before) if (!after.has(k)) ops.push([OP_DEL_FIELD, coll, e.field, e.kind, keyText(e.key), w.path]);
-      for (const [k, e] of after) if (!before.has(k)) ops.push([OP_INS_FIELD, coll, e.field, e.kind, keyText(e.key), w.path]);
+      for (const [k, e] of before) if (!after.has(k)) ops.push([OP_DEL_FIELD, coll, e.field, e.kind, e.key, w.path]);
+      for (const [k, e] of after) if (!before.has(k)) ops.push([OP_INS_FIELD, coll, e.field, e.kind, e.key, w.path]);
       if (hasComposite(coll)) {
         const cb = oldData ? compositeEntries(coll, oldData) : new Map<string, CompositeEntry>();
         const ca = newData ? compositeEntries(coll, newData) : new Map<string, CompositeEntry>();

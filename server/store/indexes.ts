@@ -44,6 +44,11 @@ export const FIELD_INDEXES: Readonly<Record<string, readonly string[]>> = {
 
 /** A collection's path with its document ids left out: "chat/o1/thread" is "chat/thread". */
 export function collectionKind(coll: string): string {
+  const first = coll.indexOf('/');
+  if (first === -1) return coll;
+  const second = coll.indexOf('/', first + 1);
+  // A subcollection of a top-level document, as most are: "chat/o1/thread".
+  if (second !== -1 && coll.indexOf('/', second + 1) === -1) return coll.slice(0, first) + coll.slice(second);
   return coll.split('/').filter((_, i) => i % 2 === 0).join('/');
 }
 

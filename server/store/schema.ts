@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import nodePath from 'node:path';
 import { decodeMap } from '../../src/platform/store/wire';
 import type { Data } from './apply';
-import { indexKey } from './keys';
+import { indexKeyText } from './keys';
 import { COMPOSITE_INDEXES, FIELD_INDEXES, compositeEntries, indexedFields } from './indexes';
 import { Checkpointer, WAL_SOFT_LIMIT } from './checkpointer';
 import { StoreWriter } from './writer';
@@ -139,8 +139,6 @@ export function collectionOf(p: string): string {
   return p.slice(0, p.lastIndexOf('/'));
 }
 
-export type IndexEntry = { field: string; kind: 0 | 1; key: Buffer };
-
 export function isPlainMap(v: unknown): v is Data {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
   const proto = Object.getPrototypeOf(v);
@@ -158,41 +156,54 @@ export const MAX_INDEX_ENTRIES = 1000;
 /** The number of index rows of a document, counted before any key is built. */
 export function countEntries(data: Data): number {
   let n = 0;
-  const walk = (obj: Data) => {
-    for (const v of Object.values(obj)) {
-      n++;
-      if (Array.isArray(v)) n += v.length;
-      else if (isPlainMap(v)) walk(v);
-    }
-  };
-  walk(data);
+  for (const v of Object.values(data)) {
+    n++;
+    if (Array.isArray(v)) n += v.length;
+    else if (isPlainMap(v)) n += countEntries(v);
+  }
   return n;
+}
+
+/** An index row of a field value (kind 0) or of an array element (kind 1); its key as a "latin1" text (`keyBytes` gives the bytes). */
+export type IndexEntry = { field: string; kind: 0 | 1; key: string };
+
+/** For each limited index, the paths of the maps that hold one of its nested fields ("position" for "position.geohash"). */
+const parentsOfListed = new WeakMap<ReadonlySet<string>, ReadonlySet<string>>();
+function listedParents(only: ReadonlySet<string>): ReadonlySet<string> {
+  let parents = parentsOfListed.get(only);
+  if (!parents) {
+    const found = new Set<string>();
+    for (const f of only) for (let i = f.indexOf('.'); i !== -1; i = f.indexOf('.', i + 1)) found.add(f.slice(0, i));
+    parentsOfListed.set(only, (parents = found));
+  }
+  return parents;
 }
 
 /**
  * Index entries of a document: every field path, maps included, and each
  * distinct array element; in a collection whose index is limited
- * (`FIELD_INDEXES`), only those of its listed fields.
+ * (`FIELD_INDEXES`), only those of its listed fields. Keyed for diffing.
  */
 export function indexEntries(data: Data, only: ReadonlySet<string> | null = null): Map<string, IndexEntry> {
   const out = new Map<string, IndexEntry>();
-  const add = (field: string, kind: 0 | 1, key: Buffer) => out.set(`${kind}\u0000${field}\u0000${key.toString('latin1')}`, { field, kind, key });
-  const listedBelow = (field: string) => {
-    for (const f of only!) if (f.startsWith(`${field}.`)) return true;
-    return false;
-  };
-  const walk = (obj: Data, prefix: string) => {
-    for (const [k, v] of Object.entries(obj)) {
-      const field = prefix ? `${prefix}.${k}` : k;
-      if (!only || only.has(field)) {
-        add(field, 0, indexKey(v));
-        if (Array.isArray(v)) for (const e of v) add(field, 1, indexKey(e));
-      }
-      if (isPlainMap(v) && (!only || listedBelow(field))) walk(v, field);
-    }
-  };
-  walk(data, '');
+  addEntries(out, data, '', only, only && listedParents(only));
   return out;
+}
+
+function addEntry(out: Map<string, IndexEntry>, field: string, kind: 0 | 1, key: string): void {
+  out.set(`${kind}\u0000${field}\u0000${key}`, { field, kind, key });
+}
+
+function addEntries(out: Map<string, IndexEntry>, obj: Data, prefix: string, only: ReadonlySet<string> | null, parents: ReadonlySet<string> | null): void {
+  for (const k of Object.keys(obj)) {
+    const v = obj[k];
+    const field = prefix ? `${prefix}.${k}` : k;
+    if (!only || only.has(field)) {
+      addEntry(out, field, 0, indexKeyText(v));
+      if (Array.isArray(v)) for (const e of v) addEntry(out, field, 1, indexKeyText(e));
+    }
+    if ((!parents || parents.has(field)) && isPlainMap(v)) addEntries(out, v, field, only, parents);
+  }
 }
 
 /**
