@@ -4,7 +4,7 @@
  * increment, field deletion) resolved against the stored value.
  */
 import { FieldValue, GeoPoint, StoreError, Timestamp } from '../../src/platform/store/values';
-import { parseFieldPath } from '../../src/platform/store/wire';
+import { isReservedName, parseFieldPath } from '../../src/platform/store/wire';
 import { compareValues } from './keys';
 
 export type Data = Record<string, unknown>;
@@ -40,7 +40,7 @@ function transform(fv: FieldValue, old: unknown, now: Timestamp): unknown {
 
 /** Names like "__name__" are the store's own, as in Firestore: no document field may take one. */
 function checkFieldName(k: string): void {
-  if (/^__.*__$/.test(k)) throw new StoreError('invalid-argument', `Field name "${k}" is reserved`);
+  if (isReservedName(k)) throw new StoreError('invalid-argument', `Field name "${k}" is reserved`);
 }
 
 /** Timestamps are kept to the microsecond, as Firestore keeps them: finer digits are cut. */
@@ -51,20 +51,21 @@ function toMicros(t: Timestamp): Timestamp {
 
 /** Resolves the transforms inside a value that replaces `old` (maps are replaced, not merged). */
 function resolve(v: unknown, old: unknown, now: Timestamp): unknown {
+  if (v === null || typeof v !== 'object') return v;
   if (v instanceof FieldValue) return transform(v, old, now);
   if (v instanceof Timestamp) return toMicros(v);
   if (Array.isArray(v)) return v.some((e) => e instanceof Timestamp || Array.isArray(e) || isMap(e)) ? v.map((e) => resolve(e, undefined, now)) : v;
-  if (isMap(v)) {
-    const out: Data = {};
-    const oldMap = isMap(old) ? old : {};
-    for (const [k, val] of Object.entries(v)) {
-      checkFieldName(k);
-      if (val instanceof FieldValue && val.kind === 'delete') throw new StoreError('invalid-argument', 'deleteField() can only be used at the top of a field path in update(), or with set() with merge');
-      out[k] = resolve(val, oldMap[k], now);
-    }
-    return out;
+  if (v instanceof GeoPoint) return v;
+  const out: Data = {};
+  const oldMap = isMap(old) ? old : undefined;
+  const map = v as Data;
+  for (const k of Object.keys(map)) {
+    checkFieldName(k);
+    const val = map[k];
+    if (val instanceof FieldValue && val.kind === 'delete') throw new StoreError('invalid-argument', 'deleteField() can only be used at the top of a field path in update(), or with set() with merge');
+    out[k] = resolve(val, oldMap?.[k], now);
   }
-  return v;
+  return out;
 }
 
 function getPath(data: Data, parts: string[]): unknown {

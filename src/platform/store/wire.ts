@@ -68,10 +68,16 @@ export const MAX_DEPTH = 20;
 const MAX_SEGMENT_BYTES = 1500;
 const utf8 = new TextEncoder();
 
+/** Names like "__name__" are the store's own: no path segment or field may take one. */
+export function isReservedName(name: string): boolean {
+  // Most names do not start with "__": the pattern is tried only on those that do.
+  return name.charCodeAt(0) === 95 && name.charCodeAt(1) === 95 && /^__.*__$/.test(name);
+}
+
 function checkSegment(seg: string, what: string): void {
   if (seg === '') throw new StoreError('invalid-argument', `${what} has an empty segment`);
   if (seg === '.' || seg === '..') throw new StoreError('invalid-argument', `${what} may not contain "${seg}"`);
-  if (/^__.*__$/.test(seg)) throw new StoreError('invalid-argument', `${what} segment "${seg}" is reserved`);
+  if (isReservedName(seg)) throw new StoreError('invalid-argument', `${what} segment "${seg}" is reserved`);
   // A text of n UTF-16 units takes at most 3n bytes: only long ones need encoding to be measured.
   if (seg.length * 3 > MAX_SEGMENT_BYTES && utf8.encode(seg).length > MAX_SEGMENT_BYTES) throw new StoreError('invalid-argument', `${what} segment is longer than ${MAX_SEGMENT_BYTES} bytes`);
 }
@@ -94,7 +100,7 @@ export function parseFieldPath(field: unknown): string[] {
   const parts = field.split('.');
   for (const p of parts) {
     if (p === '') throw new StoreError('invalid-argument', `Field path "${field}" has an empty segment`);
-    if (/^__.*__$/.test(p)) throw new StoreError('invalid-argument', `Field name "${p}" is reserved`);
+    if (isReservedName(p)) throw new StoreError('invalid-argument', `Field name "${p}" is reserved`);
   }
   return parts;
 }
