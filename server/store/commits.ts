@@ -138,7 +138,9 @@ export class Committer {
   /**
    * Applies writes atomically. Preconditions are checked first; any failed
    * precondition gives "aborted", a check that throws refuses the whole commit,
-   * and nothing is stored.
+   * and nothing is stored. It holds the event loop until the store's writer
+   * has written the groups handed over before it, and then it (some
+   * milliseconds under load): callers that can wait use `commitSoon`.
    */
   commit(writes: Write[], preconditions: Precondition[] = [], check?: WriteCheck): CommitResult {
     // A synchronous write comes after the groups being written, whose commits it may read.

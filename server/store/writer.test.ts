@@ -218,6 +218,22 @@ describe('groups in flight', () => {
     expect(wrote()).toEqual(['g/slow', 'g/a', 'g/a', 'g/a']);
   });
 
+  it('shows the rules of the next group the documents the group being written adds and deletes', async () => {
+    const { store } = open();
+    const wrote = slowWriter(store);
+    const env = engineRuleEnv(store);
+    store.set('referral/gone', { referralCode: 'NEW', who: 'gone' });
+    let seen: unknown[] = [];
+    const first = store.commitSoon([set('g/slow', {}), { op: 'delete', path: 'referral/gone' }, set('referral/r1', { referralCode: 'NEW', who: 'r1' })]);
+    await turn();
+    const second = store.commitSoon([set('referral/r2', { referralCode: 'OTHER', who: 'r2' })], [], () => {
+      seen = env.whereEqual('referral', { referralCode: 'NEW' }).map((d) => d.who);
+    });
+    await Promise.all([first, second]);
+    expect(seen).toEqual(['r1']);
+    expect(wrote()).toEqual(['referral/gone', 'g/slow', 'referral/r1', 'referral/r2']);
+  });
+
   it('makes the groups made on top of a failed one again from the stored rows, answering none from what they were made of', async () => {
     const { store } = open();
     const wrote = slowWriter(store);
