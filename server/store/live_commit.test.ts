@@ -39,6 +39,17 @@ describe('a commit over the live connection', () => {
     s.close();
   });
 
+  it('is answered before the socket\'s own listener hears of it', async () => {
+    const s = await signedIn(rider);
+    s.send({ channel: 'store', type: 'listen', targetId: 1, doc: 'sos/heard' });
+    await s.waitFor((m) => m.type === 'snapshot' && m.targetId === 1);
+    const from = s.got.length;
+    await commitOn(s, { writes: [{ op: 'set', path: 'sos/heard', data: { userId: 'r1', status: 'open' } }] });
+    await s.waitFor((m) => m.type === 'snapshot' && m.doc?.data !== null, 3000, from);
+    expect(s.got.slice(from).map((m) => m.type)).toEqual(['committed', 'snapshot']);
+    s.close();
+  });
+
   // Each body goes once over HTTP and once over the socket, as the same caller: the answers' errors are the same.
   it.each([
     ['a write the rules refuse', rider, { writes: [{ op: 'set', path: 'sos/theirs', data: { userId: 'r1' } }] }],
