@@ -253,7 +253,11 @@ export class Committer {
   /** A group the writer thread has answered (they are answered in the order they were handed over). */
   private written(flight: Flight, { error, stale, skipped }: WriteOutcome): void {
     this.flights.shift();
-    if (flight.dropped) return;
+    if (flight.dropped) {
+      // It no longer holds a place in the writer: queued commits may go.
+      if (this.queue.length && !this.walWait) inTurn(() => this.flush());
+      return;
+    }
     for (const p of flight.rows.keys()) if (this.flightRows.get(p)?.flight === flight) this.flightRows.delete(p);
     if (error === null && !stale && !skipped) return this.settle(flight.items, flight.outcomes, null);
     // The groups made on top of this one are not written: their commits are made again from what is stored,

@@ -44,7 +44,7 @@ describe('the write-ahead log under sustained writes', () => {
     let largest = 0;
     const acks: Promise<unknown>[] = [];
     for (let i = 0; i < 8000; i++) {
-      acks.push(store.commitSoon([{ op: 'set', path: `stream/s${i}`, data: { blob: blob.slice(0, 10_000), i } }]));
+      acks.push(store.commitSoon([{ op: 'set', path: `stream/s${i}`, data: { blob: blob.slice(0, 12_000), i } }]));
       if (i % 50 === 49) {
         await new Promise((r) => setImmediate(r));
         largest = Math.max(largest, walSize());
