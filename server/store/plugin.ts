@@ -19,6 +19,7 @@ import { callerOf as verifiedCaller } from '../auth/sign_in';
 import { decodeMap, parsePath, type WireWrite } from '../../src/platform/store/wire';
 import type { LiveClient } from '../live';
 import { StoreEngine, countEntries, rowJson, type Row } from './engine';
+import { KeptMap } from './kept';
 import { Leases } from './leases';
 import { inTurn } from './turns';
 import { LIMITS, RateLimiter, tooManyListeners, tooManyListens, tooManyWriteBytes, tooManyWrites } from './limits';
@@ -70,13 +71,11 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   // A collection's view is the same for every caller (live queries of one shape
   // share their target across callers), so each document version is viewed once;
   // the latest views are kept, a driver search meets the same drivers again and again.
-  const views = new Map<string, Row>();
+  const views = new KeptMap<string, Row>(VIEWS_KEPT);
   const viewOf = (c: Caller) => (row: Row): Row => {
     const hit = views.get(row.path);
     if (hit && hit.version === row.version && hit.utime === row.utime) return hit;
     const view = { ...row, data: redactJson(c, row.path, row.data) };
-    if (hit) views.delete(row.path);
-    else if (views.size >= VIEWS_KEPT) views.delete(views.keys().next().value!);
     views.set(row.path, view);
     return view;
   };

@@ -4,7 +4,8 @@
  */
 import type Database from 'better-sqlite3';
 import { Timestamp } from '../../src/platform/store/values';
-import { encodeFilterValue, encodeValue, parsePath, parseStored, type WireDoc, type WireQuery } from '../../src/platform/store/wire';
+import { checkPath, encodeFilterValue, encodeValue, parsePath, parseStored, type WireDoc, type WireQuery } from '../../src/platform/store/wire';
+import { KeptMap } from './kept';
 import { compile, toSql, type Plan } from './query';
 import type { QuerySpec, Row, StoredDoc } from './types';
 
@@ -69,7 +70,7 @@ export class Reader {
    * the writer's connection, and each of its transactions makes this
    * connection read its pages again.
    */
-  private readonly kept = new Map<string, Row | null>();
+  private readonly kept = new KeptMap<string, Row | null>(ROWS_KEPT);
   constructor(
     private readonly db: Database.Database,
     private readonly getStmt: Database.Statement,
@@ -80,7 +81,7 @@ export class Reader {
   ) {}
 
   getRow(docPath: string): Row | null {
-    parsePath(docPath, 'document');
+    checkPath(docPath, 'document');
     const pending = this.pending(docPath);
     if (pending !== undefined) return pending;
     if (this.preparing()) return this.storedRow(docPath);
@@ -116,7 +117,6 @@ export class Reader {
       this.kept.delete(docPath);
       return;
     }
-    if (this.kept.size >= ROWS_KEPT && !this.kept.has(docPath)) this.kept.delete(this.kept.keys().next().value!);
     this.kept.set(docPath, row);
   }
 
