@@ -6,7 +6,7 @@
  */
 import type Database from 'better-sqlite3';
 import { StoreError } from '../../src/platform/store/values';
-import { MAX_DOC_BYTES, MAX_WRITES, decodeMap, encodeMap, parsePath, type WireWrite } from '../../src/platform/store/wire';
+import { MAX_DOC_BYTES, MAX_WRITES, checkPath, decodeMap, encodeMap, type WireWrite } from '../../src/platform/store/wire';
 import { applySet, applyUpdate, type Data } from './apply';
 import { compositeEntries, hasComposite, indexedFields, type CompositeEntry } from './indexes';
 import { microsToTimestamp } from './reads';
@@ -320,7 +320,7 @@ export class Committer {
     if (this.isClosed()) throw new StoreError('unavailable', 'The store is closed');
     if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'writes must be a list');
     if (writes.length > MAX_WRITES) throw new StoreError('invalid-argument', `A commit takes at most ${MAX_WRITES} writes`);
-    for (const w of writes) parsePath(w.path, 'document');
+    for (const w of writes) checkPath(w.path, 'document');
     const tookAbsent: string[] = [];
     try {
       return this.prepareOnce(writes, preconditions, check, takeAbsent, tookAbsent);
@@ -350,7 +350,7 @@ export class Committer {
     tookAbsent: string[],
   ): Prepared {
     for (const pc of preconditions) {
-      parsePath(pc.path, 'document');
+      checkPath(pc.path, 'document');
       const row = this.rowOf(pc.path);
       if ((row?.version ?? 0) !== pc.version) throw new StoreError('aborted', `${pc.path} changed since it was read`);
     }
@@ -432,7 +432,7 @@ export function decodeWire(writes: unknown, preconditions: unknown = []): [Write
   const decoded: Write[] = writes.map((raw, i) => {
     if (raw === null || typeof raw !== 'object') throw new StoreError('invalid-argument', `write ${i} must be an object`);
     const w = raw as WireWrite;
-    parsePath(w.path, 'document');
+    checkPath(w.path, 'document');
     // A document far over the index limit is refused before it is decoded (the
     // wire form's tags can only make the count larger than the stored one).
     if (w.op !== 'delete' && isPlainMap(w.data) && countEntries(w.data) > 4 * MAX_INDEX_ENTRIES) {

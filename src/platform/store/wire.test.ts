@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint, Timestamp, arrayUnion, serverTimestamp } from './values';
-import { decodeField, decodeMap, decodeValue, encodeMap, encodeValue, parseFieldPath, parsePath, parseStored } from './wire';
+import { checkPath, decodeField, decodeMap, decodeValue, encodeMap, encodeValue, parseFieldPath, parsePath, parseStored } from './wire';
 
 describe('wire form', () => {
   it('round-trips every value type, keeping classes', () => {
@@ -58,8 +58,14 @@ describe('paths', () => {
     ['users/u1', 'document', ['users', 'u1']],
     ['orders/o1/acceptedDriver/d1', 'document', ['orders', 'o1', 'acceptedDriver', 'd1']],
     ['chat/c1/thread', 'collection', ['chat', 'c1', 'thread']],
+    ['a/.b', 'document', ['a', '.b']],
+    ['a/__x', 'document', ['a', '__x']],
+    ['a/_x__', 'document', ['a', '_x__']],
+    ['a/__\n__', 'document', ['a', '__\n__']],
+    [`a/${'é'.repeat(750)}`, 'document', ['a', 'é'.repeat(750)]],
   ] as const)('%s is a %s path', (p, kind, segs) => {
     expect(parsePath(p, kind)).toEqual(segs);
+    expect(() => checkPath(p, kind)).not.toThrow();
   });
 
   it.each([
@@ -71,8 +77,13 @@ describe('paths', () => {
     ['/users/u1', 'document'],
     ['', 'collection'],
     [42, 'document'],
+    ['a/.', 'document'],
+    ['users/u1/', 'collection'],
+    [`a/${'x'.repeat(1501)}`, 'document'],
+    [`a/${'😀'.repeat(376)}`, 'document'],
   ] as const)('refuses %o as a %s path', (p, kind) => {
     expect(() => parsePath(p, kind)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => checkPath(p, kind)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });
 
   it.each(['a..b', '.a', 'a.', '', 'a.__x__'])('refuses the field path %o', (f) => {

@@ -84,13 +84,30 @@ function checkSegment(seg: string, what: string): void {
 
 /** Splits and checks a slash-separated path; `kind` says whether it must name a document or a collection. */
 export function parsePath(path: unknown, kind: 'document' | 'collection'): string[] {
+  checkPath(path, kind);
+  return (path as string).split('/');
+}
+
+/** Checks a path as `parsePath` does, without splitting it. */
+export function checkPath(path: unknown, kind: 'document' | 'collection'): asserts path is string {
   if (typeof path !== 'string' || path === '') throw new StoreError('invalid-argument', `A ${kind} path must be a non-empty text`);
-  const segs = path.split('/');
-  for (const s of segs) checkSegment(s, `Path "${path}"`);
-  const even = segs.length % 2 === 0;
+  let segments = 0;
+  for (let start = 0; ; ) {
+    const slash = path.indexOf('/', start);
+    const end = slash === -1 ? path.length : slash;
+    const len = end - start;
+    const first = path.charCodeAt(start);
+    // Only a segment that may be refused is taken out and checked in full: an empty one, "." or "..", "__...", a long one.
+    if (len === 0 || (len <= 2 && first === 46) || (first === 95 && path.charCodeAt(start + 1) === 95) || len * 3 > MAX_SEGMENT_BYTES) {
+      checkSegment(path.slice(start, end), `Path "${path}"`);
+    }
+    segments++;
+    if (slash === -1) break;
+    start = slash + 1;
+  }
+  const even = segments % 2 === 0;
   if (kind === 'document' && !even) throw new StoreError('invalid-argument', `"${path}" is not a document path: it has an odd number of segments`);
   if (kind === 'collection' && even) throw new StoreError('invalid-argument', `"${path}" is not a collection path: it has an even number of segments`);
-  return segs;
 }
 
 /** Splits and checks a dotted field path ("position.geohash"). */
