@@ -7,7 +7,8 @@
  * A passive checkpoint never catches up with a writer that never pauses, and
  * the log is only started again from its beginning by the first write after a
  * checkpoint that copied all of it. So the writer watches the log's length
- * (`walBytes`; the file is cut back to the soft limit when the log starts again): past
+ * (`walBytes`, or as the writer thread reads it after each group; the file is
+ * cut back to the soft limit when the log starts again): past
  * `WAL_SOFT_LIMIT` the group commits wait for `drain` (a checkpoint to the
  * end while they hold back), and past `WAL_HARD_LIMIT` a synchronous writer
  * waits for one on the spot (`drainSync`). The log then stays within some

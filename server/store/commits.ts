@@ -251,7 +251,7 @@ export class Committer {
   }
 
   /** A group the writer thread has answered (they are answered in the order they were handed over). */
-  private written(flight: Flight, { error, stale, skipped }: WriteOutcome): void {
+  private written(flight: Flight, { error, stale, skipped, walBytes }: WriteOutcome): void {
     this.flights.shift();
     if (flight.dropped) {
       // It no longer holds a place in the writer: queued commits may go.
@@ -259,7 +259,7 @@ export class Committer {
       return;
     }
     for (const p of flight.rows.keys()) if (this.flightRows.get(p)?.flight === flight) this.flightRows.delete(p);
-    if (error === null && !stale && !skipped) return this.settle(flight.items, flight.outcomes, null);
+    if (error === null && !stale && !skipped) return this.settle(flight.items, flight.outcomes, null, walBytes);
     // The groups made on top of this one are not written: their commits are made again from what is stored,
     // with nothing answered from what they were made of.
     const again: Queued[] = [];
@@ -281,12 +281,13 @@ export class Committer {
   }
 
   /** Answers a group's commits once it is written (or its write failed: then none is). */
-  private settle(items: Queued[], outcomes: Outcome[], error: unknown): void {
+  /** `walBytes`: the log's length once the group was written, when known. */
+  private settle(items: Queued[], outcomes: Outcome[], error: unknown, walBytes = -1): void {
     if (error === null) {
       for (const o of outcomes) if (o.ok) this.rows.stored(o.prepared.rows);
       this.groups++;
       this.commits += outcomes.length;
-      if (this.wal && this.wal.walBytes() > WAL_SOFT_LIMIT) {
+      if (this.wal && (walBytes >= 0 ? walBytes : this.wal.walBytes()) > WAL_SOFT_LIMIT) {
         // The log starts again from its beginning at the first write after a checkpoint that copied all of it.
         this.walWait = this.wal.drain().finally(() => {
           this.walWait = null;

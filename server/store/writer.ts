@@ -44,6 +44,20 @@ db.pragma('cache_size = -65536');
 db.pragma('wal_autocheckpoint = 0');
 db.pragma('journal_size_limit = ' + workerData.journalSizeLimit);
 const stmts = workerData.sql.map((s) => db.prepare(s));
+// The log's length after a group: its frame count as the shared wal-index header holds it (a 32-bit
+// count at byte 16 of the "-shm" file, in this machine's order), read here rather than on the main thread.
+const fs = require('node:fs');
+const frameBytes = db.pragma('page_size', { simple: true }) + 24;
+const le = require('node:os').endianness() === 'LE';
+const shmBuf = Buffer.alloc(4);
+let shmFd = null;
+const walBytes = () => {
+  try {
+    if (shmFd === null) shmFd = fs.openSync(workerData.file + '-shm', 'r');
+    if (fs.readSync(shmFd, shmBuf, 0, 4, 16) !== 4) return -1;
+    return (le ? shmBuf.readUInt32LE(0) : shmBuf.readUInt32BE(0)) * frameBytes + 32;
+  } catch { return -1; }
+};
 const bytes = (t) => Buffer.from(t, 'latin1');
 const present = new Error('a document taken for absent is stored');
 // Groups of this epoch or an earlier one are not written: one of them failed or was stale, and they were made on top of it.
@@ -79,6 +93,7 @@ port.postMessage({ ready: true });
 port.on('message', (m) => {
   if (m === 'stop') {
     try { db.close(); } catch {}
+    try { if (shmFd !== null) fs.closeSync(shmFd); } catch {}
     port.close();
     return;
   }
@@ -109,7 +124,7 @@ port.on('message', (m) => {
     }
   } catch (e) { error = String((e && e.message) || e); }
   if (error !== null || stale) dead = epoch;
-  port.postMessage({ error, stale });
+  port.postMessage({ error, stale, wal: error === null && !stale ? walBytes() : -1 });
   Atomics.add(done, 0, 1);
   Atomics.notify(done, 0);
 });
@@ -121,9 +136,11 @@ export interface WriteOutcome {
   stale: boolean;
   /** Nothing written: an earlier group, which this one was made on top of, failed or was stale. */
   skipped: boolean;
+  /** The log's length once the group was written (-1: not known). */
+  walBytes: number;
 }
 
-type Answer = { error: string | null; stale?: boolean; skipped?: boolean };
+type Answer = { error: string | null; stale?: boolean; skipped?: boolean; wal?: number };
 
 export class StoreWriter {
   private readonly worker: Worker;
@@ -197,7 +214,7 @@ export class StoreWriter {
   /** As `write`, after every group handed over before is answered, holding this thread until it is done. */
   writeNow(ops: Op[]): WriteOutcome {
     this.wait();
-    let outcome: WriteOutcome = { error: new Error('The store writer stopped'), stale: false, skipped: false };
+    let outcome: WriteOutcome = { error: new Error('The store writer stopped'), stale: false, skipped: false, walBytes: -1 };
     this.write(ops, (o) => (outcome = o));
     this.wait();
     return outcome;
@@ -220,7 +237,7 @@ export class StoreWriter {
     if (!this.pending.length) this.port.unref();
     // The worker writes none of the groups handed over so far: the ones handed over from now on start again.
     if (m.error !== null || m.stale === true) this.epoch++;
-    done({ error: m.error === null ? null : new Error(m.error), stale: m.stale === true, skipped: m.skipped === true });
+    done({ error: m.error === null ? null : new Error(m.error), stale: m.stale === true, skipped: m.skipped === true, walBytes: m.wal ?? -1 });
   }
 
   /** Waits for the groups being written, then ends the worker; settles once its connection is closed. */
