@@ -280,8 +280,10 @@ export class Committer {
     if (!this.walWait) inTurn(() => this.flush());
   }
 
-  /** Answers a group's commits once it is written (or its write failed: then none is). */
-  /** `walBytes`: the log's length once the group was written, when known. */
+  /**
+   * Answers a group's commits once it is written (or its write failed: then
+   * none is); `walBytes` is the log's length after it, when the writer told it.
+   */
   private settle(items: Queued[], outcomes: Outcome[], error: unknown, walBytes = -1): void {
     if (error === null) {
       for (const o of outcomes) if (o.ok) this.rows.stored(o.prepared.rows);
