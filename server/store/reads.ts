@@ -4,7 +4,7 @@
  */
 import type Database from 'better-sqlite3';
 import { Timestamp } from '../../src/platform/store/values';
-import { checkPath, encodeFilterValue, encodeValue, parsePath, parseStored, type WireDoc, type WireQuery } from '../../src/platform/store/wire';
+import { checkPath, encodeFilterValue, encodeValue, parseStored, type WireDoc, type WireQuery } from '../../src/platform/store/wire';
 import { KeptMap } from './kept';
 import { compile, toSql, type Plan } from './query';
 import type { QuerySpec, Row, StoredDoc } from './types';
