@@ -18,7 +18,7 @@
  * long either one's history is.
  */
 import { fieldValue, type Plan } from './plan';
-import { indexKey } from './keys';
+import { indexKey, indexKeyText } from './keys';
 
 /**
  * Collections whose single-field index holds only the fields that are queried
@@ -86,10 +86,11 @@ export const COMPOSITE_INDEXES: CompositeIndex[] = [
   ]),
 ];
 
+/** A composite index row; its keys as "latin1" texts (`keyBytes` gives the bytes). */
 export interface CompositeEntry {
   idx: string;
-  prefix: Buffer;
-  okey: Buffer;
+  prefix: string;
+  okey: string;
 }
 
 const byCollection = new Map<string, CompositeIndex[]>();
@@ -105,23 +106,26 @@ export function compositeEntries(coll: string, data: Record<string, unknown>): M
   for (const ix of byCollection.get(coll) ?? []) {
     const ov = fieldValue(data, ix.order);
     if (ov === undefined) continue;
-    const parts: Buffer[] = [];
+    let prefix = '';
     let missing = false;
     for (const f of ix.equals) {
       const v = fieldValue(data, f);
       if (v === undefined) missing = true;
-      else parts.push(indexKey(v));
+      else prefix += indexKeyText(v);
     }
     if (missing) continue;
-    const okey = indexKey(ov);
-    const add = (prefix: Buffer) => out.set(`${ix.id}\u0000${prefix.toString('latin1')}\u0000${okey.toString('latin1')}`, { idx: ix.id, prefix, okey });
+    const okey = indexKeyText(ov);
     if (ix.contains) {
       const arr = fieldValue(data, ix.contains);
       if (!Array.isArray(arr)) continue;
-      for (const e of arr) add(Buffer.concat([...parts, indexKey(e)]));
-    } else add(Buffer.concat(parts));
+      for (const e of arr) addComposite(out, ix.id, prefix + indexKeyText(e), okey);
+    } else addComposite(out, ix.id, prefix, okey);
   }
   return out;
+}
+
+function addComposite(out: Map<string, CompositeEntry>, idx: string, prefix: string, okey: string): void {
+  out.set(`${idx}\u0000${prefix}\u0000${okey}`, { idx, prefix, okey });
 }
 
 /**

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint, Timestamp } from '../../src/platform/store/values';
+import { compositeEntries } from './indexes';
+import { indexKey } from './keys';
 import { countEntries, indexEntries } from './schema';
 
 const doc = {
@@ -30,5 +32,27 @@ describe('index entries of a limited index', () => {
 
   it('counts a row for every field, map and element', () => {
     expect(countEntries(doc)).toBe(8 + 3 + 4 + 1 + 2);
+  });
+});
+
+describe('composite index entries', () => {
+  const hex = (...values: unknown[]) => values.map((v) => indexKey(v).toString('hex')).join('');
+  const entries = (data: Record<string, unknown>) =>
+    [...compositeEntries('driver_users', data).values()].map((e) => [e.idx, Buffer.from(e.prefix, 'latin1').toString('hex'), Buffer.from(e.okey, 'latin1').toString('hex')]);
+  const driver = { serviceId: 's1', isOnline: true, zoneIds: ['z1', 'z2', 'z1'], position: { geohash: 'u4pr' } };
+
+  it('joins the equality keys and one element of the array field, once for each distinct element', () => {
+    expect(entries(driver)).toEqual([
+      ['driver_search', hex('s1', true, 'z1'), hex('u4pr')],
+      ['driver_search', hex('s1', true, 'z2'), hex('u4pr')],
+    ]);
+  });
+
+  it.each([
+    ['an equality field is missing', { ...driver, isOnline: undefined }],
+    ['the ordering field is missing', { ...driver, position: {} }],
+    ['the array field is not an array', { ...driver, zoneIds: 'z1' }],
+  ])('gives no entry when %s', (_name, data) => {
+    expect(entries(JSON.parse(JSON.stringify(data)))).toEqual([]);
   });
 });

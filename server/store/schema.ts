@@ -127,7 +127,7 @@ export function buildMissingComposites(db: Database.Database, stmt: Statements):
       const rows = db.prepare('SELECT path, data FROM docs WHERE coll = ?').all(ix.collection) as { path: string; data: string }[];
       for (const r of rows) {
         for (const e of compositeEntries(ix.collection, decodeMap(JSON.parse(r.data)) as Data).values()) {
-          if (e.idx === ix.id) stmt.ops[OP_INS_COMPOSITE].run(e.idx, e.prefix, e.okey, r.path);
+          if (e.idx === ix.id) stmt.ops[OP_INS_COMPOSITE].run(e.idx, keyBytes(e.prefix), keyBytes(e.okey), r.path);
         }
       }
       db.prepare('INSERT INTO composite_built (idx) VALUES (?)').run(ix.id);
