@@ -13,11 +13,14 @@ import { microsToTimestamp } from './reads';
 import { inTurn } from './turns';
 import { WAL_HARD_LIMIT, WAL_SOFT_LIMIT, type Checkpointer } from './checkpointer';
 import { MAX_INDEX_ENTRIES, collectionOf, countEntries, indexEntries, isPlainMap, runOps, type IndexEntry, type Statements } from './schema';
-import { OP_ABSENT, OP_DELETE, OP_DEL_COMPOSITE, OP_DEL_FIELD, OP_INS_COMPOSITE, OP_INS_FIELD, OP_UPSERT, keyText, type Op } from './ops';
+import { OP_ABSENT, OP_DELETE, OP_DEL_COMPOSITE, OP_DEL_FIELD, OP_INS_COMPOSITE, OP_INS_FIELD, OP_UPSERT, type Op } from './ops';
 import type { StoreWriter, WriteOutcome } from './writer';
 import type { CommitResult, CommitTarget, DocumentData, Precondition, Row, RowChange, StoredDoc, QuerySpec, Write, WriteCheck } from './types';
 
 const MAX_TX_ATTEMPTS = 10;
+/** The index entries of a document that is not there. */
+const NO_ENTRIES: ReadonlyMap<string, IndexEntry> = new Map();
+const NO_COMPOSITES: ReadonlyMap<string, CompositeEntry> = new Map();
 /** Longest stretch of queued commits one turn of the event loop prepares. */
 const FLUSH_SLICE_MS = 2;
 
@@ -397,7 +400,8 @@ export class Committer {
           throw new StoreError('invalid-argument', `Document ${w.path} would have ${entries} index entries (fields and array elements); the limit is ${MAX_INDEX_ENTRIES}`);
         }
         const json = JSON.stringify(encodeMap(newData));
-        if (Buffer.byteLength(json) > MAX_DOC_BYTES) {
+        // A text of n UTF-16 units takes at most 3n bytes: only a long one is measured.
+        if (json.length * 3 > MAX_DOC_BYTES && Buffer.byteLength(json) > MAX_DOC_BYTES) {
           throw new StoreError('invalid-argument', `Document ${w.path} is larger than the limit of ${MAX_DOC_BYTES} bytes`);
         }
         newRow = { path: w.path, data: json, version, ctime: oldRow?.ctime ?? micros, utime: micros };
@@ -406,15 +410,15 @@ export class Committer {
         ops.push([OP_DELETE, w.path]);
       }
       const only = indexedFields(coll);
-      const before = oldData ? indexEntries(oldData, only) : new Map<string, IndexEntry>();
-      const after = newData ? indexEntries(newData, only) : new Map<string, IndexEntry>();
+      const before = oldData ? indexEntries(oldData, only) : NO_ENTRIES;
+      const after = newData ? indexEntries(newData, only) : NO_ENTRIES;
       for (const [k, e] of before) if (!after.has(k)) ops.push([OP_DEL_FIELD, coll, e.field, e.kind, e.key, w.path]);
       for (const [k, e] of after) if (!before.has(k)) ops.push([OP_INS_FIELD, coll, e.field, e.kind, e.key, w.path]);
       if (hasComposite(coll)) {
-        const cb = oldData ? compositeEntries(coll, oldData) : new Map<string, CompositeEntry>();
-        const ca = newData ? compositeEntries(coll, newData) : new Map<string, CompositeEntry>();
-        for (const [k, e] of cb) if (!ca.has(k)) ops.push([OP_DEL_COMPOSITE, e.idx, keyText(e.prefix), keyText(e.okey), w.path]);
-        for (const [k, e] of ca) if (!cb.has(k)) ops.push([OP_INS_COMPOSITE, e.idx, keyText(e.prefix), keyText(e.okey), w.path]);
+        const cb = oldData ? compositeEntries(coll, oldData) : NO_COMPOSITES;
+        const ca = newData ? compositeEntries(coll, newData) : NO_COMPOSITES;
+        for (const [k, e] of cb) if (!ca.has(k)) ops.push([OP_DEL_COMPOSITE, e.idx, e.prefix, e.okey, w.path]);
+        for (const [k, e] of ca) if (!cb.has(k)) ops.push([OP_INS_COMPOSITE, e.idx, e.prefix, e.okey, w.path]);
       }
       versions.push(newRow ? version : 0);
       rows.set(w.path, newRow);

@@ -47,8 +47,13 @@ export const GUARDED_COLLECTIONS: readonly string[] = [...TOP.keys(), ...SUB.key
 
 /** The rules of the collection that holds documents with these segments' parent (or of the collection itself). */
 function rulesOf(collSegs: string[]): CollectionRules | null {
-  if (collSegs.length === 1) return TOP.get(collSegs[0]) ?? null;
-  if (collSegs.length === 3) return SUB.get(`${collSegs[0]}/${collSegs[2]}`) ?? null;
+  return rulesAt(collSegs, collSegs.length);
+}
+
+/** As `rulesOf`, for the collection made of the first `n` of these segments (a document's: all but its last). */
+function rulesAt(segs: string[], n: number): CollectionRules | null {
+  if (n === 1) return TOP.get(segs[0]) ?? null;
+  if (n === 3) return SUB.get(`${segs[0]}/${segs[2]}`) ?? null;
   return null;
 }
 
@@ -63,7 +68,7 @@ function refuse(reason: string): never {
 export function checkRead(c: Caller, path: string, data: Data | null, env: RuleEnv): void {
   if (isPrivileged(c)) return;
   const segs = path.split('/');
-  const rules = rulesOf(segs.slice(0, -1));
+  const rules = rulesAt(segs, segs.length - 1);
   if (!rules) refuse(`no access to ${segs.slice(0, -1).join('/')}`);
   const v = rules.read(c, segs, data, env);
   if (v !== true) refuse(v);
@@ -87,7 +92,7 @@ export function checkList(c: Caller, plan: Plan, env: RuleEnv): void {
 export function checkWrite(c: Caller, path: string, before: Data | null, after: Data | null, env: RuleEnv): void {
   if (isPrivileged(c)) return;
   const segs = path.split('/');
-  const rules = rulesOf(segs.slice(0, -1));
+  const rules = rulesAt(segs, segs.length - 1);
   if (!rules) refuse(`no access to ${segs.slice(0, -1).join('/')}`);
   const v = rules.write(c, segs, before, after, env);
   if (v !== true) refuse(v);
@@ -97,7 +102,7 @@ export function checkWrite(c: Caller, path: string, before: Data | null, after: 
 export function redact(c: Caller, path: string, data: Data): Data {
   if (isPrivileged(c)) return data;
   const segs = path.split('/');
-  const rules = rulesOf(segs.slice(0, -1));
+  const rules = rulesAt(segs, segs.length - 1);
   return rules?.redact ? rules.redact(c, segs, data) : data;
 }
 
@@ -112,7 +117,7 @@ const hiddenSet = (fields: readonly string[]) => {
 export function redactJson(c: Caller, path: string, json: string): string {
   if (isPrivileged(c)) return json;
   const segs = path.split('/');
-  const rules = rulesOf(segs.slice(0, -1));
+  const rules = rulesAt(segs, segs.length - 1);
   if (!rules?.redact) return json;
   // A map whose field names need the "$map" tag keeps its fields one level down: decode it instead.
   if (rules.hiddenFields && !json.startsWith('{"$map":')) return withoutTopLevelFields(json, hiddenSet(rules.hiddenFields));

@@ -203,7 +203,7 @@ export function decodeValue(v: unknown, allowTransforms = false, depth = 0): unk
   if (typeof v !== 'object') throw new StoreError('invalid-argument', `Malformed value of type ${typeof v}`);
   const obj = v as Record<string, unknown>;
   const keys = Object.keys(obj);
-  if (keys.length === 1 && keys[0].startsWith('$')) {
+  if (keys.length === 1 && keys[0].charCodeAt(0) === 36 /* $ */) {
     const tag = keys[0];
     const body = obj[tag];
     switch (tag) {
@@ -220,7 +220,7 @@ export function decodeValue(v: unknown, allowTransforms = false, depth = 0): unk
         throw new StoreError('invalid-argument', 'Malformed number');
       case '$map':
         if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new StoreError('invalid-argument', 'Malformed map');
-        return decodeEntries(body as Record<string, unknown>, allowTransforms, depth);
+        return decodeEntries(body as Record<string, unknown>, Object.keys(body), allowTransforms, depth);
       case '$fv': {
         if (!allowTransforms) throw new StoreError('invalid-argument', 'A write transform is only allowed in written data');
         if (!Array.isArray(body) || typeof body[0] !== 'string') throw new StoreError('invalid-argument', 'Malformed write transform');
@@ -244,14 +244,14 @@ export function decodeValue(v: unknown, allowTransforms = false, depth = 0): unk
         throw new StoreError('invalid-argument', `Unknown value tag "${tag}"`);
     }
   }
-  return decodeEntries(obj, allowTransforms, depth);
+  return decodeEntries(obj, keys, allowTransforms, depth);
 }
 
-function decodeEntries(obj: Record<string, unknown>, allowTransforms: boolean, depth: number): Record<string, unknown> {
+function decodeEntries(obj: Record<string, unknown>, keys: string[], allowTransforms: boolean, depth: number): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [k, val] of Object.entries(obj)) {
+  for (const k of keys) {
     if (k === '') throw new StoreError('invalid-argument', 'Empty field name');
-    out[k] = decodeValue(val, allowTransforms, depth + 1);
+    out[k] = decodeValue(obj[k], allowTransforms, depth + 1);
   }
   return out;
 }
