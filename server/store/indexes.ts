@@ -18,7 +18,7 @@
  * long either one's history is.
  */
 import { fieldValue, type Plan } from './plan';
-import { indexKey, indexKeyText } from './keys';
+import { indexKeyText } from './keys';
 
 /**
  * Collections whose single-field index holds only the fields that are queried
