@@ -178,7 +178,7 @@ function commitsRawSqlite(dir: string, groupSize: number): { rate: number; p50: 
     const coll = p.slice(0, p.lastIndexOf('/'));
     const micros = Date.now() * 1000;
     insertNew.run(p, coll, JSON.stringify(encodeMap(data)), ++version, micros, micros);
-    for (const e of indexEntries(data, indexedFields(coll)).values()) insField.run(coll, e.field, e.kind, keyBytes(e.key), p);
+    for (const e of indexEntries(data, indexedFields(coll)).values()) insField.run(coll, e.field, e.kind, keyBytes(e.key), p, coll);
   };
   const group = db.transaction((from: number, to: number) => {
     for (let i = from; i < to; i++) {

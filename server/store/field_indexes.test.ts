@@ -23,7 +23,8 @@ function openFile(): { store: StoreEngine; file: string } {
 const rowsOf = (file: string, p: string) => {
   const db = new Database(file, { readonly: true });
   try {
-    return (db.prepare('SELECT field, kind FROM fields WHERE path = ? ORDER BY field, kind').all(p) as { field: string; kind: number }[]).map((r) => `${r.field}:${r.kind}`);
+    const at = p.lastIndexOf('/');
+    return (db.prepare('SELECT field, kind FROM fields WHERE coll = ? AND id = ? ORDER BY field, kind').all(p.slice(0, at), p.slice(at + 1)) as { field: string; kind: number }[]).map((r) => `${r.field}:${r.kind}`);
   } finally {
     db.close();
   }
@@ -126,6 +127,48 @@ describe('single-field indexes limited to the queried fields', () => {
     expect(() => store.watchQuery(spec, () => {})).toThrow(expect.objectContaining({ code: 'failed-precondition' }));
   });
 
+  it('answer as before on a file whose index rows named their documents by path, which opening keys by id once', () => {
+    // fixtures/fields_by_path.sqlite: the seed above and the "sos" documents below, as the store wrote them while rows held the path.
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-fields-'));
+    const file = path.join(dir, 'store.sqlite');
+    fs.copyFileSync(path.join(import.meta.dirname, 'fixtures/fields_by_path.sqlite'), file);
+    const columns = (f: string) => {
+      const db = new Database(f, { readonly: true });
+      try {
+        return { names: (db.prepare('PRAGMA table_info(fields)').all() as { name: string }[]).map((c) => c.name), rows: (db.prepare('SELECT count(*) AS n FROM fields').get() as { n: number }).n };
+      } finally {
+        db.close();
+      }
+    };
+    const before = columns(file);
+    expect(before.names).toContain('path');
+    const store = StoreEngine.open(file);
+    opened.push(store);
+    expect(columns(file)).toEqual({ names: ['coll', 'field', 'kind', 'key', 'id'], rows: before.rows });
+    for (const [name, spec, ids] of QUERIES) expect(store.query(spec).map((d) => d.id), name).toEqual(ids);
+    const sos = (spec: Omit<QuerySpec, 'collection'>) => store.query({ collection: 'sos', ...spec }).map((d) => d.id);
+    expect(sos({ where: [['userId', '==', 'r1']] })).toEqual(['s1', 'Ä-ü']);
+    expect(sos({ where: [['tags', 'array-contains', 'b']], orderBy: [['n', 'desc']] })).toEqual(['s1', 's2']);
+    expect(sos({ where: [['location.latitude', '>=', 3]] })).toEqual(['Ä-ü', 's2']);
+    const after = (docPath: string) => {
+      const w = StoreEngine.wireQuery({ collection: 'sos', where: [['userId', '==', 'r1']] });
+      w.startAt = { values: [], docPath, inclusive: false };
+      return store.queryRows(store.compile(w)).map((r) => r.path);
+    };
+    expect(after('sos/s1')).toEqual(['sos/Ä-ü']);
+    expect(after('sos/a')).toEqual(['sos/s1', 'sos/Ä-ü']);
+    expect(sos({ where: [['userId', '==', 'r1']], orderBy: ['__name__'], startAfter: ['sos/s1'] })).toEqual(['Ä-ü']);
+    expect(sos({ where: [['userId', '==', 'r1']], orderBy: ['__name__'], startAt: ['zzz/x'] })).toEqual([]);
+    expect(sos({ where: [['userId', '==', 'r1']], orderBy: ['__name__'], startAt: ['a/x'] })).toEqual(['s1', 'Ä-ü']);
+    expect(store.query({ collection: 'sos/s1/notes', where: [['n', '==', 9]] }).map((d) => d.path)).toEqual(['sos/s1/notes/n1']);
+    // Its rows are kept right by the writes that follow.
+    store.update('sos/s1', { userId: 'r2' });
+    store.delete('sos/Ä-ü');
+    expect(sos({ where: [['userId', '==', 'r2']] })).toEqual(['s1', 's2']);
+    expect(sos({ where: [['userId', '==', 'r1']] })).toEqual([]);
+    expect(sos({ where: [['n', '>', 0]] })).toEqual(['s2', 's1']);
+  });
+
   it('keep their rows right as an order changes, and drop the rows of a file written with every field indexed', async () => {
     const { store, file } = openFile();
     seed(store);
@@ -133,8 +176,8 @@ describe('single-field indexes limited to the queried fields', () => {
     opened.length = 0;
     // The file as an older store left it: rows for every field of the orders.
     const db = new Database(file);
-    const add = db.prepare('INSERT INTO fields (coll, field, kind, key, path) VALUES (?, ?, 0, ?, ?)');
-    for (const f of ['offerRate', 'service', 'service.prices', 'position.geohash']) add.run('orders', f, Buffer.from('k'), 'orders/o1');
+    const add = db.prepare('INSERT INTO fields (coll, field, kind, key, id) VALUES (?, ?, 0, ?, ?)');
+    for (const f of ['offerRate', 'service', 'service.prices', 'position.geohash']) add.run('orders', f, Buffer.from('k'), 'o1');
     db.prepare("DELETE FROM store_meta WHERE key = 'field_indexes'").run();
     db.close();
     const again = StoreEngine.open(file);

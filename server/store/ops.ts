@@ -8,8 +8,9 @@
 export const OP_SQL = [
   'INSERT INTO docs (path, coll, data, version, ctime, utime) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, utime = excluded.utime',
   'DELETE FROM docs WHERE path = ?',
-  'INSERT OR IGNORE INTO fields (coll, field, kind, key, path) VALUES (?, ?, ?, ?, ?)',
-  'DELETE FROM fields WHERE coll = ? AND field = ? AND kind = ? AND key = ? AND path = ?',
+  // An index row names its document by its id, the path after the collection's: the path and then the collection again are bound last.
+  'INSERT OR IGNORE INTO fields (coll, field, kind, key, id) VALUES (?, ?, ?, ?, substr(?, length(?) + 2))',
+  'DELETE FROM fields WHERE coll = ? AND field = ? AND kind = ? AND key = ? AND id = substr(?, length(?) + 2)',
   'INSERT OR IGNORE INTO composite (idx, prefix, okey, path) VALUES (?, ?, ?, ?)',
   'DELETE FROM composite WHERE idx = ? AND prefix = ? AND okey = ? AND path = ?',
   'SELECT 1 FROM docs WHERE path = ?',

@@ -168,20 +168,39 @@ export function toSql(plan: Plan): Sql {
   const where: string[] = [];
   const orderAlias = new Map<string, string>();
   let from: string;
-  let pathCol: string;
+  // The document's path, and its id (the last segment): index rows name their document by its id.
+  // `nameCol` orders the result by document: either, as every document is of the one collection.
+  // Each is made when the statement first needs it (its parameters are given only then).
+  let pathCol = () => '';
+  let idCol = () => '';
+  let nameCol = '';
+  const once = (make: () => string) => {
+    let made: string | null = null;
+    return () => (made ??= make());
+  };
+  const fromPath = (col: string) => {
+    nameCol = col;
+    pathCol = () => col;
+    idCol = once(() => `substr(${col}, length(${p(plan.collection)}) + 2)`);
+  };
+  const fromId = (col: string) => {
+    nameCol = col;
+    pathCol = once(() => `${p(`${plan.collection}/`)} || ${col}`);
+    idCol = () => col;
+  };
 
   const composite = compositeFor(plan);
   const eqDriver = !composite && fieldOrders.length === 0 ? plan.filters.find((f) => f.op === '==' || f.op === 'array-contains') : undefined;
   const keyCol = new Map<string, string>();
   if (composite) {
     from = 'composite c0';
-    pathCol = 'c0.path';
+    fromPath('c0.path');
     where.push(`c0.idx = ${p(composite.index.id)} AND c0.prefix = ${p(composite.prefix)}`);
     if (composite.okey) where.push(`c0.okey = ${p(composite.okey)}`);
     keyCol.set(composite.index.order, 'c0.okey');
   } else if (fieldOrders.length) {
     from = 'fields o0';
-    pathCol = 'o0.path';
+    fromId('o0.id');
     where.push(`o0.coll = ${p(plan.collection)} AND o0.field = ${p(fieldOrders[0].field)} AND o0.kind = 0`);
     orderAlias.set(fieldOrders[0].field, 'o0');
     keyCol.set(fieldOrders[0].field, 'o0.key');
@@ -190,16 +209,16 @@ export function toSql(plan: Plan): Sql {
       if (orderAlias.has(o.field)) return;
       orderAlias.set(o.field, a);
       keyCol.set(o.field, `${a}.key`);
-      joins.push(`JOIN fields ${a} ON ${a}.coll = ${p(plan.collection)} AND ${a}.field = ${p(o.field)} AND ${a}.kind = 0 AND ${a}.path = ${pathCol}`);
+      joins.push(`JOIN fields ${a} ON ${a}.coll = ${p(plan.collection)} AND ${a}.field = ${p(o.field)} AND ${a}.kind = 0 AND ${a}.id = ${idCol()}`);
     });
   } else if (eqDriver) {
     from = 'fields e0';
-    pathCol = 'e0.path';
+    fromId('e0.id');
     where.push(`e0.coll = ${p(plan.collection)} AND e0.field = ${p(eqDriver.field)} AND e0.kind = ${eqDriver.op === '==' ? 0 : 1} AND e0.key = ${p(eqDriver.keys[0])}`);
   } else {
     // Documents of a collection are the paths between "<collection>/" and "<collection>0" ("0" follows "/").
     from = 'docs d';
-    pathCol = 'd.path';
+    fromPath('d.path');
     where.push(`d.path > ${p(`${plan.collection}/`)} AND d.path < ${p(`${plan.collection}0`)} AND d.coll = ${p(plan.collection)}`);
   }
 
@@ -209,7 +228,7 @@ export function toSql(plan: Plan): Sql {
     const [lo, hi] = typeBracket(f.value);
     const onKey = (cond: (k: string) => string, kind = 0): string => {
       if (own && kind === 0) return cond(own);
-      return `EXISTS (SELECT 1 FROM fields x WHERE x.coll = ${p(plan.collection)} AND x.field = ${p(f.field)} AND x.kind = ${kind} AND x.path = ${pathCol} AND ${cond('x.key')})`;
+      return `EXISTS (SELECT 1 FROM fields x WHERE x.coll = ${p(plan.collection)} AND x.field = ${p(f.field)} AND x.kind = ${kind} AND x.id = ${idCol()} AND ${cond('x.key')})`;
     };
     switch (f.op) {
       case '==':
@@ -252,7 +271,11 @@ export function toSql(plan: Plan): Sql {
   const bound = (c: PlanCursor, isStart: boolean): string => {
     // Lexicographic comparison over (ordering keys..., path), each in its direction.
     const parts: { col: string; dir: 'asc' | 'desc'; value: unknown }[] = c.keys.map((k, i) => ({ col: comps[i].col, dir: comps[i].dir, value: k }));
-    if (c.docPath !== undefined) parts.push({ col: pathCol, dir: nameDir, value: c.docPath });
+    if (c.docPath !== undefined) {
+      // A document of the collection compares by its id; any other path (a cursor value may name one) by the whole path.
+      const own = nameCol === idCol() && c.docPath.startsWith(`${plan.collection}/`);
+      parts.push(own ? { col: nameCol, dir: nameDir, value: c.docPath.slice(plan.collection.length + 1) } : { col: pathCol(), dir: nameDir, value: c.docPath });
+    }
     const rec = (i: number): string => {
       if (i === parts.length) return c.inclusive ? '1' : '0';
       const { col, dir, value } = parts[i];
@@ -268,8 +291,8 @@ export function toSql(plan: Plan): Sql {
   if (plan.end) where.push(bound(plan.end, false));
 
   const flip = (d: 'asc' | 'desc') => ((d === 'asc') !== plan.limitToLast ? 'ASC' : 'DESC');
-  const orderSql = [...comps.map((c) => `${c.col} ${flip(c.dir)}`), `${pathCol} ${flip(nameDir)}`].join(', ');
-  const docJoin = from === 'docs d' ? '' : `JOIN docs d ON d.path = ${pathCol}`;
+  const orderSql = [...comps.map((c) => `${c.col} ${flip(c.dir)}`), `${nameCol} ${flip(nameDir)}`].join(', ');
+  const docJoin = from === 'docs d' ? '' : `JOIN docs d ON d.path = ${pathCol()}`;
   let text = `SELECT d.path AS path, d.data AS data, d.version AS version, d.ctime AS ctime, d.utime AS utime FROM ${from} ${joins.join(' ')} ${docJoin} WHERE ${where.join(' AND ')} ORDER BY ${orderSql}`;
   if (plan.limit !== undefined) text += ` LIMIT ${p(plan.limit)}`;
   return { text, params };

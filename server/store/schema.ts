@@ -36,8 +36,8 @@ export const TABLES_SQL = `
       field TEXT NOT NULL,
       kind INTEGER NOT NULL,
       key BLOB NOT NULL,
-      path TEXT NOT NULL,
-      PRIMARY KEY (coll, field, kind, key, path)
+      id TEXT NOT NULL,
+      PRIMARY KEY (coll, field, kind, key, id)
     ) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS composite (
       idx TEXT NOT NULL,
@@ -69,6 +69,7 @@ export function openDatabase(file: string): { db: Database.Database; checkpointe
     checkpointer = new Checkpointer(file, db.pragma('page_size', { simple: true }) as number);
   }
   db.exec(TABLES_SQL);
+  keyFieldRowsById(db);
   const writer = file === ':memory:' ? null : new StoreWriter(file, WAL_SOFT_LIMIT);
   return { db, checkpointer, writer };
 }
@@ -87,7 +88,7 @@ export function runOps(stmt: Statements, ops: readonly Op[]): void {
     switch (op[0]) {
       case OP_INS_FIELD:
       case OP_DEL_FIELD:
-        stmt.ops[op[0]].run(op[1], op[2], op[3], keyBytes(op[4]), op[5]);
+        stmt.ops[op[0]].run(op[1], op[2], op[3], keyBytes(op[4]), op[5], op[1]);
         break;
       case OP_INS_COMPOSITE:
       case OP_DEL_COMPOSITE:
@@ -114,6 +115,23 @@ export function runOps(stmt: Statements, ops: readonly Op[]): void {
       }
     }
   }
+}
+
+/**
+ * A file written while index rows named their document by its whole path has
+ * them named by the document's id (the path after the collection's), once:
+ * the path repeated the collection of every row, and shorter rows make fewer
+ * pages for a commit to write.
+ */
+export function keyFieldRowsById(db: Database.Database): void {
+  const columns = (db.prepare('PRAGMA table_info(fields)').all() as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('path')) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE fields RENAME TO fields_by_path');
+    db.exec(TABLES_SQL);
+    db.exec('INSERT INTO fields (coll, field, kind, key, id) SELECT coll, field, kind, key, substr(path, length(coll) + 2) FROM fields_by_path');
+    db.exec('DROP TABLE fields_by_path');
+  })();
 }
 
 /** Fills a composite index declared after its collection already held documents. */

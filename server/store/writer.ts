@@ -69,7 +69,7 @@ const run = (ops) => {
     const op = ops[i];
     const st = stmts[op[0]];
     switch (op[0]) {
-      case ${OP_INS_FIELD}: case ${OP_DEL_FIELD}: st.run(op[1], op[2], op[3], bytes(op[4]), op[5]); break;
+      case ${OP_INS_FIELD}: case ${OP_DEL_FIELD}: st.run(op[1], op[2], op[3], bytes(op[4]), op[5], op[1]); break;
       case ${OP_INS_COMPOSITE}: case ${OP_DEL_COMPOSITE}: st.run(op[1], bytes(op[2]), bytes(op[3]), op[4]); break;
       case ${OP_DELETE}: st.run(op[1]); break;
       case ${OP_ABSENT}: {
