@@ -40,7 +40,10 @@ const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = NORMAL');
 db.pragma('busy_timeout = 5000');
-db.pragma('cache_size = -65536');
+// A small cache, 8 MB: a transaction whose b-tree pages were rebalanced ends with a walk over the whole
+// page cache's hash table (the balance renumbers pages by way of a page number far past the file's end),
+// so each group paid for a big cache; the pages a group changes and the b-trees' inner pages fit in this one.
+db.pragma('cache_size = -8192');
 db.pragma('wal_autocheckpoint = 0');
 db.pragma('journal_size_limit = ' + workerData.journalSizeLimit);
 const stmts = workerData.sql.map((s) => db.prepare(s));
