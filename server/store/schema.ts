@@ -132,6 +132,8 @@ export function keyFieldRowsById(db: Database.Database): void {
     db.exec('INSERT INTO fields (coll, field, kind, key, id) SELECT coll, field, kind, key, substr(path, length(coll) + 2) FROM fields_by_path');
     db.exec('DROP TABLE fields_by_path');
   })();
+  // The rewrite went into the log whole: copy it back and start the log again now, before the writes begin.
+  if (db.pragma('journal_mode', { simple: true }) === 'wal') db.pragma('wal_checkpoint(TRUNCATE)');
 }
 
 /** Fills a composite index declared after its collection already held documents. */
