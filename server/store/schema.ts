@@ -124,14 +124,17 @@ export function runOps(stmt: Statements, ops: readonly Op[]): void {
  * pages for a commit to write.
  */
 export function keyFieldRowsById(db: Database.Database): void {
-  const columns = (db.prepare('PRAGMA table_info(fields)').all() as { name: string }[]).map((c) => c.name);
-  if (!columns.includes('path')) return;
-  db.transaction(() => {
+  const byPath = () => (db.prepare('PRAGMA table_info(fields)').all() as { name: string }[]).some((c) => c.name === 'path');
+  if (!byPath()) return;
+  // Looked at again inside the write lock: another process opening the file at once may have done it.
+  const rewrite = db.transaction(() => {
+    if (!byPath()) return;
     db.exec('ALTER TABLE fields RENAME TO fields_by_path');
     db.exec(TABLES_SQL);
     db.exec('INSERT INTO fields (coll, field, kind, key, id) SELECT coll, field, kind, key, substr(path, length(coll) + 2) FROM fields_by_path');
     db.exec('DROP TABLE fields_by_path');
-  })();
+  });
+  rewrite.immediate();
   // The rewrite went into the log whole: copy it back and start the log again now, before the writes begin.
   if (db.pragma('journal_mode', { simple: true }) === 'wal') db.pragma('wal_checkpoint(TRUNCATE)');
 }
