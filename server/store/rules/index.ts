@@ -41,6 +41,12 @@ const SUB = new Map<string, CollectionRules>([
   ['orders_intercity/acceptedDriver', bidRules],
   ['chat/thread', threadRules],
 ]);
+/** The subcollections' rules by parent collection, then by name. */
+const SUB_BY_PARENT = new Map<string, Map<string, CollectionRules>>();
+for (const [name, rules] of SUB) {
+  const [parent, sub] = name.split('/');
+  SUB_BY_PARENT.set(parent, (SUB_BY_PARENT.get(parent) ?? new Map()).set(sub, rules));
+}
 
 /** The collections these rules guard: top-level ones by name, subcollections as "parent/sub". */
 export const GUARDED_COLLECTIONS: readonly string[] = [...TOP.keys(), ...SUB.keys()];
@@ -53,7 +59,7 @@ function rulesOf(collSegs: string[]): CollectionRules | null {
 /** As `rulesOf`, for the collection made of the first `n` of these segments (a document's: all but its last). */
 function rulesAt(segs: string[], n: number): CollectionRules | null {
   if (n === 1) return TOP.get(segs[0]) ?? null;
-  if (n === 3) return SUB.get(`${segs[0]}/${segs[2]}`) ?? null;
+  if (n === 3) return SUB_BY_PARENT.get(segs[0])?.get(segs[2]) ?? null;
   return null;
 }
 

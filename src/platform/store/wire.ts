@@ -183,10 +183,10 @@ export function encodeFilterValue(op: FilterOp, value: unknown, where: string): 
 export function encodeMap(obj: Record<string, unknown>, where = 'document', depth = 0, inArray = false): WireMap {
   const out: WireMap = {};
   let tagged = false;
-  for (const [k, val] of Object.entries(obj)) {
+  for (const k of Object.keys(obj)) {
     if (k === '') throw new StoreError('invalid-argument', `Empty field name in ${where}`);
-    if (k.startsWith('$')) tagged = true;
-    out[k] = encodeValue(val, where === 'document' ? k : `${where}.${k}`, depth + 1, inArray);
+    if (k.charCodeAt(0) === 36 /* $ */) tagged = true;
+    out[k] = encodeValue(obj[k], where === 'document' ? k : `${where}.${k}`, depth + 1, inArray);
   }
   return tagged ? { $map: out } : out;
 }
