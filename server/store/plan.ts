@@ -34,11 +34,14 @@ export interface Plan {
 
 export function fieldValue(data: Record<string, unknown>, field: string): unknown {
   let cur: unknown = data;
-  for (const part of field.split('.')) {
+  // Step by step along the dotted path, without splitting it (most paths are one step).
+  for (let start = 0; ; ) {
     if (cur === null || typeof cur !== 'object' || Array.isArray(cur)) return undefined;
     const proto = Object.getPrototypeOf(cur);
     if (proto !== Object.prototype && proto !== null) return undefined;
-    cur = (cur as Record<string, unknown>)[part];
+    const dot = field.indexOf('.', start);
+    cur = (cur as Record<string, unknown>)[dot === -1 ? (start === 0 ? field : field.slice(start)) : field.slice(start, dot)];
+    if (dot === -1) return cur;
+    start = dot + 1;
   }
-  return cur;
 }
