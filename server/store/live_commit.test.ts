@@ -81,17 +81,31 @@ describe('a commit over the live connection', () => {
   });
 
   it('refuses a socket whose token ran out as unauthenticated, and writes nothing', async () => {
-    const s = await signedIn(await be.tokens.sign({ uid: 'r1', role: 'rider' }, 1));
-    // The hub's notice that the token ran out.
-    await s.waitFor((m) => m.channel === 'auth' && m.expired === true, 5000);
-    const answer = await commitOn(s, { writes: [{ op: 'set', path: 'sos/late', data: { userId: 'r1' } }] });
-    expect(answer).toMatchObject({ type: 'error', error: { code: 'unauthenticated', message: 'ID token has expired' } });
-    expect(be.server.ctx.store.get('sos/late')).toBeNull();
+    const s = await signedIn(rider);
+    // Two hours on: the token (an hour) has run out, whether or not the hub's notice has gone yet.
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now + 2 * 3600_000);
+    try {
+      const answer = await commitOn(s, { writes: [{ op: 'set', path: 'sos/late', data: { userId: 'r1' } }] });
+      expect(answer).toMatchObject({ type: 'error', error: { code: 'unauthenticated', message: 'ID token has expired' } });
+      expect(be.server.ctx.store.get('sos/late')).toBeNull();
+    } finally {
+      clock.mockRestore();
+    }
     // Signed in again, it commits.
-    await s.auth(rider);
+    await s.auth(await be.token('r1'));
     expect(await commitOn(s, { writes: [{ op: 'set', path: 'sos/late', data: { userId: 'r1' } }] })).toMatchObject({ type: 'committed' });
     s.close();
   });
+
+  it('refuses a socket signed out by the hub\'s notice that its token ran out', async () => {
+    const s = await signedIn(await be.tokens.sign({ uid: 'r1', role: 'rider' }, 3));
+    await s.waitFor((m) => m.channel === 'auth' && m.expired === true, 10_000);
+    const answer = await commitOn(s, { writes: [{ op: 'set', path: 'sos/noticed', data: { userId: 'r1' } }] });
+    expect(answer).toMatchObject({ type: 'error', error: { code: 'unauthenticated', message: 'ID token has expired' } });
+    expect(be.server.ctx.store.get('sos/noticed')).toBeNull();
+    s.close();
+  }, 15_000);
 
   it('counts against the caller\'s write limit, shared with its HTTP commits', async () => {
     const token = await be.token('ws-fast');
