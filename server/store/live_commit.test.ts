@@ -80,6 +80,24 @@ describe('a commit over the live connection', () => {
     s.close();
   });
 
+  // A message of 64 KiB and more waits for its turn among the store's long steps before it is decoded.
+  it.each([
+    ['a valid one is committed', '', 'committed'],
+    ['malformed JSON is refused and the socket goes on', ',}', 'error'],
+  ])('takes a large message: %s', async (_name, extra, type) => {
+    const s = await signedIn(rider);
+    const requestId = nextId++;
+    s.send(`{"channel":"store","type":"commit","requestId":${requestId},"writes":[{"op":"set","path":"sos/big-message","data":{"userId":"r1","note":"${'x'.repeat(100_000)}"${extra}}}]}`);
+    if (type === 'committed') {
+      expect(await s.waitFor((m) => m.requestId === requestId)).toMatchObject({ type: 'committed' });
+      expect(be.server.ctx.store.get('sos/big-message')?.data.note).toHaveLength(100_000);
+    } else {
+      expect(await s.waitFor((m) => m.channel === 'error')).toMatchObject({ error: { code: 'invalid-argument' } });
+      expect(await commitOn(s, { writes: [] })).toMatchObject({ type: 'committed' });
+    }
+    s.close();
+  });
+
   it('refuses a socket whose token ran out as unauthenticated, and writes nothing', async () => {
     const s = await signedIn(rider);
     // Two hours on: the token (an hour) has run out, whether or not the hub's notice has gone yet.

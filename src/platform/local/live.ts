@@ -16,6 +16,7 @@
  * carried out).
  */
 import { BackendError, currentIdToken, onTokenChange, webSocketCtor, webSocketUrl } from './backend';
+import { MAX_LIVE_MESSAGE_BYTES } from '../store/wire';
 
 type Handler = (message: Record<string, unknown>) => void;
 
@@ -35,9 +36,6 @@ export interface LiveConnection {
   readonly ready: boolean;
   close(): void;
 }
-
-/** The largest request sent over the socket, in UTF-8 bytes: the backend closes a socket that sends more than a document and its envelope. */
-const MAX_REQUEST_BYTES = 1024 * 1024;
 
 const MIN_BACKOFF_MS = 200;
 const MAX_BACKOFF_MS = 10_000;
@@ -179,8 +177,8 @@ class Live implements LiveConnection {
     if (!this.ready || !this.signedIn || !ws || ws.readyState !== 1) return null;
     const requestId = this.nextRequestId++;
     const text = JSON.stringify({ ...message, channel, requestId });
-    // Each character is at most three bytes of UTF-8: only a long text needs counting.
-    if (text.length * 3 > MAX_REQUEST_BYTES && new TextEncoder().encode(text).length > MAX_REQUEST_BYTES) return null;
+    // The backend closes a socket that sends more than it takes. Each character is at most three bytes of UTF-8: only a long text needs counting.
+    if (text.length * 3 > MAX_LIVE_MESSAGE_BYTES && new TextEncoder().encode(text).length > MAX_LIVE_MESSAGE_BYTES) return null;
     const answer = new Promise<Record<string, unknown>>((resolve, reject) => this.requests.set(requestId, { resolve, reject }));
     ws.send(text);
     return answer;

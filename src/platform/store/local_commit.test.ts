@@ -65,6 +65,19 @@ describe('the local adapter\'s commits', () => {
     expect(http.count()).toBe(overHttp);
   });
 
+  it('go over HTTP when too large for one live message, and leave the socket open', async () => {
+    await signInAs(be, 'r1');
+    await socketReady();
+    const http = httpCommits();
+    // Over the 1 MiB a document may have: the backend refuses it, over HTTP, where it can say why.
+    const refused = await refusal(setDoc(doc(getStore(), 'sos', 'huge'), { userId: 'r1', note: 'x'.repeat(1200 * 1024) }));
+    expect(refused).toMatchObject({ code: 'invalid-argument' });
+    expect(http.count()).toBe(1);
+    await mine('after-huge');
+    expect(http.count()).toBe(1);
+    expect(stored('after-huge')).toMatchObject({ userId: 'r1' });
+  });
+
   it('go over HTTP while the socket signs in again after a change of user, and never run as the next user', async () => {
     await signInAs(be, 'r1');
     await socketReady();

@@ -61,6 +61,8 @@ export interface WireDoc {
 
 /** Limits the store enforces, as Firestore's. */
 export const MAX_DOC_BYTES = 1024 * 1024;
+/** The largest message the live connection takes: a document's size and room for the envelope around it. */
+export const MAX_LIVE_MESSAGE_BYTES = MAX_DOC_BYTES + 64 * 1024;
 export const MAX_IN_VALUES = 30;
 export const MAX_WRITES = 500;
 export const MAX_DEPTH = 20;
