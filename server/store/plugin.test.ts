@@ -359,6 +359,7 @@ describe('one abusive client', () => {
     // The limits were in force: the flood's writes and listeners met refusals.
     expect(report.statuses['429']).toBeGreaterThan(100);
     expect(report.listenErrors['resource-exhausted']).toBeGreaterThan(1000);
+    expect(report.liveCommits['resource-exhausted']).toBeGreaterThan(100);
     const sorted = report.latencies;
     expect(sorted.length).toBeGreaterThan(20);
     // Beside the rest of the test suite's load, the half within 50 ms and none near

@@ -10,6 +10,8 @@ import type { TestBackend } from './backend';
 export interface FloodReport {
   statuses: Record<string, number>;
   listenErrors: Record<string, number>;
+  /** What the commits sent on the live connection were answered: "committed" or the error's code. */
+  liveCommits: Record<string, number>;
   /** Milliseconds of each health answer while the flood ran, sorted. */
   latencies: number[];
 }
