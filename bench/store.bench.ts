@@ -163,7 +163,8 @@ function loadClient(url: string, writers: Array<{ uid: string; token: string }>)
  * as the store's writer checks a document taken for absent), and a row for each
  * field the store indexes, in transactions of the size the store's own groups had (each
  * commit is checked before anything is written, so none takes a savepoint),
- * in WAL mode with the store's page size.
+ * in WAL mode with the store's page size. As the store's, the measured
+ * commits go into tables that already hold as many from a warm-up.
  */
 function commitsRawSqlite(dir: string, groupSize: number): { rate: number; p50: number; p99: number } {
   const db = new Database(path.join(dir, 'raw.sqlite'));
@@ -180,18 +181,19 @@ function commitsRawSqlite(dir: string, groupSize: number): { rate: number; p50: 
     insertNew.run(p, coll, JSON.stringify(encodeMap(data)), ++version, micros, micros);
     for (const e of indexEntries(data, indexedFields(coll)).values()) insField.run(coll, e.field, e.kind, keyBytes(e.key), p, coll);
   };
-  const group = db.transaction((from: number, to: number) => {
+  const group = db.transaction((prefix: string, from: number, to: number) => {
     for (let i = from; i < to; i++) {
       const uid = `bench-rider-${i % WRITERS}`;
-      one(`chat/${uid}/thread/raw${i}`, supportMessage(uid, `raw${i}`, i));
+      one(`chat/${uid}/thread/${prefix}${i}`, supportMessage(uid, `${prefix}${i}`, i));
     }
   });
   const size = Math.max(1, Math.round(groupSize));
+  for (let i = 0; i < COMMITS; i += size) group('warm', i, Math.min(COMMITS, i + size));
   const lat: number[] = [];
   const t0 = performance.now();
   for (let i = 0; i < COMMITS; i += size) {
     const s = performance.now();
-    group(i, Math.min(COMMITS, i + size));
+    group('raw', i, Math.min(COMMITS, i + size));
     // Every commit of a group is answered when the group is written.
     const took = performance.now() - s;
     for (let k = i; k < Math.min(COMMITS, i + size); k++) lat.push(took);
