@@ -72,6 +72,49 @@ describe('live hub', () => {
   });
 });
 
+describe('taking turns', () => {
+  const quiet = { warn() {}, error() {}, info() {}, debug() {} } as unknown as FastifyBaseLogger;
+  /** A socket that is given messages as the network would give them. */
+  function incoming() {
+    let deliver: (data: unknown) => void = () => {};
+    const net = {
+      readyState: 1,
+      send() {},
+      close() {},
+      on(event: string, fn: (data: unknown) => void) {
+        if (event === 'message') deliver = fn;
+        return net;
+      },
+    };
+    return { net, deliver: (text: string) => deliver(Buffer.from(text)) };
+  }
+  /** What the hub had handled when a step queued for the next turn of the event loop ran. */
+  const handledByNextTurn = (handled: string[]) => new Promise<string[]>((resolve) => setImmediate(() => resolve([...handled])));
+
+  it.each([
+    ['handles a message that comes to an idle client at once, without waiting a turn', 0, ['a', 'b']],
+    ['lets other work in between a client\'s messages after a few milliseconds of them', 3, ['a']],
+  ])('%s', async (_name, busyMs, handledFirst) => {
+    const hub = new LiveHub(TokenService.ephemeral(), quiet);
+    const handled: string[] = [];
+    let done!: () => void;
+    const all = new Promise<void>((r) => (done = r));
+    hub.on('x', (_client, message) => {
+      for (const until = performance.now() + busyMs; performance.now() < until; );
+      handled.push((message as { tag: string }).tag);
+      if (handled.length === 2) done();
+    });
+    const { net, deliver } = incoming();
+    hub.attach(net);
+    const seen = handledByNextTurn(handled);
+    deliver('{"channel":"x","tag":"a"}');
+    deliver('{"channel":"x","tag":"b"}');
+    expect(await seen).toEqual(handledFirst);
+    await all;
+    expect(handled).toEqual(['a', 'b']);
+  });
+});
+
 describe('sending to a slow client', () => {
   /** A socket whose network takes what it is given only when told to. */
   function slowSocket() {

@@ -75,17 +75,21 @@ class Client implements LiveClient {
   /** Messages of one client are handled one after the other, so an auth message applies to what follows it. */
   queue: Promise<void> = Promise.resolve();
   closed = false;
-  private busySince = 0;
+  /** Messages taken and not yet handled. */
+  pending = 0;
+  /** When the client's messages last began to run without a break, or last gave way. */
+  busySince = 0;
   /**
    * A client's messages run one after the other as promise steps, which never
    * give way to other work: after a few milliseconds of them (a client sending
-   * thousands at once), wait for the next turn of the event loop.
+   * thousands at once), wait for the next turn of the event loop. A message
+   * that comes to an idle client runs at once.
    */
-  async yieldIfBusy(): Promise<void> {
-    const now = performance.now();
-    if (now - this.busySince < 2) return;
-    await new Promise((r) => setImmediate(r));
-    this.busySince = performance.now();
+  yieldIfBusy(): Promise<void> | void {
+    if (performance.now() - this.busySince < 2) return;
+    return new Promise<void>((r) => setImmediate(r)).then(() => {
+      this.busySince = performance.now();
+    });
   }
   constructor(
     private readonly socket: LiveSocket,
@@ -194,10 +198,14 @@ export class LiveHub {
     const client = new Client(socket, this.log, address);
     this.clients.add(client);
     socket.on('message', (data) => {
+      if (client.pending++ === 0) client.busySince = performance.now();
       client.queue = client.queue
         .then(() => client.yieldIfBusy())
         .then(() => this.handle(client, data))
-        .catch((e) => this.log.error(e, 'live message failed'));
+        .catch((e) => this.log.error(e, 'live message failed'))
+        .then(() => {
+          client.pending--;
+        });
     });
     socket.on('close', () => {
       this.clients.delete(client);
