@@ -200,14 +200,15 @@ export class Committer {
    */
   commitSoon(writes: Write[], preconditions: Precondition[] = [], check?: WriteCheck): Promise<CommitResult> {
     return new Promise((resolve, reject) => {
-      if (this.queue.push({ writes, preconditions, check, resolve, reject }) === 1) inTurn(() => this.flush());
+      const waiting = this.queue.push({ writes, preconditions, check, resolve, reject });
+      if (waiting === 1 || waiting === this.nextGroupAt()) inTurn(() => this.flush());
     });
   }
 
   private flush(): void {
     if (this.walWait || !this.queue.length) return;
     const toWriter = this.writer?.available === true;
-    if (this.flights.length >= (toWriter ? MAX_IN_FLIGHT : 1)) return;
+    if (this.flights.length >= (toWriter ? MAX_IN_FLIGHT : 1) || this.queue.length < this.nextGroupAt()) return;
     const items = this.queue.splice(0);
     const outcomes: Outcome[] = [];
     const ops: Op[] = [];
@@ -251,6 +252,16 @@ export class Committer {
       error = e;
     }
     this.settle(group, outcomes, error);
+  }
+
+  /**
+   * How many commits must wait before the next group is made while one is
+   * being written: as many as that one holds. Fewer are left to join the
+   * group made once it is answered, so that groups do not break up into
+   * small ones (each costs the writer a transaction, and both threads a hand-over).
+   */
+  private nextGroupAt(): number {
+    return this.flights.length ? this.flights[this.flights.length - 1].items.length : 0;
   }
 
   /** A group the writer thread has answered (they are answered in the order they were handed over). */

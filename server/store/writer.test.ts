@@ -218,6 +218,24 @@ describe('groups in flight', () => {
     expect(wrote()).toEqual(['g/slow', 'g/a', 'g/a', 'g/a']);
   });
 
+  it('makes the next group while one is written only once as many commits wait as it holds', async () => {
+    const { store } = open();
+    slowWriter(store);
+    const before = store.writeStats().transactions;
+    const events: string[] = [];
+    const made = (name: string) => () => void events.push(`made ${name}`);
+    const first = Promise.all([store.commitSoon([set('g/slow', {})]), store.commitSoon([set('g/a', {})])]).then(() => events.push('answered first'));
+    await turn();
+    // One commit waits for the answer, to join those that come meanwhile.
+    const lone = store.commitSoon([set('g/b', {})], [], made('lone'));
+    await turn();
+    // With another, as many wait as the group being written holds: they go at once, in one group.
+    const pair = store.commitSoon([set('g/c', {})], [], made('pair'));
+    await Promise.all([first, lone, pair]);
+    expect(events).toEqual(['made lone', 'made pair', 'answered first']);
+    expect(store.writeStats().transactions - before).toBe(2);
+  });
+
   it('shows the rules of the next group the documents the group being written adds and deletes', async () => {
     const { store } = open();
     const wrote = slowWriter(store);
