@@ -6,7 +6,7 @@
  */
 import type Database from 'better-sqlite3';
 import { StoreError } from '../../src/platform/store/values';
-import { MAX_DOC_BYTES, MAX_WRITES, checkPath, decodeMap, encodeMap, type WireWrite } from '../../src/platform/store/wire';
+import { MAX_DOC_BYTES, MAX_WRITES, checkPath, decodeMap, encodeMap, parseStored, type WireWrite } from '../../src/platform/store/wire';
 import { applySet, applyUpdate, type Data } from './apply';
 import { compositeEntries, hasComposite, indexedFields, type CompositeEntry } from './indexes';
 import { microsToTimestamp } from './reads';
@@ -385,7 +385,8 @@ export class Committer {
         tookAbsent.push(w.path);
         ops.push([OP_ABSENT, w.path]);
       } else oldRow = this.rowOf(w.path);
-      const oldData = oldRow ? (decodeMap(JSON.parse(oldRow.data)) as Data) : null;
+      // The store's own text: read in place, as reads do.
+      const oldData = oldRow ? (parseStored(oldRow.data) as Data) : null;
       let newData: Data | null;
       switch (w.op) {
         case 'set':

@@ -1,4 +1,4 @@
-import { decodeMap } from '../../../src/platform/store/wire';
+import { parseStored } from '../../../src/platform/store/wire';
 import type { StoreEngine } from '../engine';
 import { compareValues } from '../keys';
 import { fieldValue } from '../plan';
@@ -22,7 +22,7 @@ export function engineRuleEnv(engine: StoreEngine): RuleEnv {
       const out = stored.filter((d) => !pending.has(d.path)).map((d) => d.data);
       for (const row of pending.values()) {
         if (!row) continue;
-        const data = decodeMap(JSON.parse(row.data)) as Data;
+        const data = parseStored(row.data) as Data;
         if (Object.entries(equal).every(([field, value]) => { const v = fieldValue(data, field); return v !== undefined && compareValues(v, value) === 0; })) out.push(data);
       }
       return out;
