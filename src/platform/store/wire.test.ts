@@ -26,6 +26,14 @@ describe('wire form', () => {
     }
   });
 
+  it.each([
+    ['a document', '{"__proto__": {"senderId": "u1"}, "a": 1}'],
+    ['a map inside one', '{"m": {"__proto__": {"x": 1}}}'],
+    ['a tagged map', '{"m": {"$map": {"$a": 1, "__proto__": {"x": 1}}}}'],
+  ])('refuses "__proto__" as a field name of %s, rather than lose the field', (_name, text) => {
+    expect(() => decodeMap(JSON.parse(text), true)).toThrow(expect.objectContaining({ code: 'invalid-argument', message: 'Field name "__proto__" is reserved' }));
+  });
+
   it('keeps a map whose key looks like a tag from posing as a timestamp', () => {
     const wire = encodeMap({ m: { $ts: [1, 2] } });
     expect(decodeMap(wire).m).not.toBeInstanceOf(Timestamp);

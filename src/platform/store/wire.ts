@@ -253,6 +253,8 @@ function decodeEntries(obj: Record<string, unknown>, keys: string[], allowTransf
   const out: Record<string, unknown> = {};
   for (const k of keys) {
     if (k === '') throw new StoreError('invalid-argument', 'Empty field name');
+    // Set on a plain object, this name would replace its prototype and the field would be lost unseen.
+    if (k === '__proto__') throw new StoreError('invalid-argument', `Field name "${k}" is reserved`);
     out[k] = decodeValue(obj[k], allowTransforms, depth + 1);
   }
   return out;
