@@ -544,6 +544,9 @@ export class EngineTransaction extends WriteQueue {
   }
   query(spec: QuerySpec): StoredDoc[] {
     if (this.writes.length) throw new StoreError('invalid-argument', 'A transaction must do all its reads before its writes');
+    // The commit's preconditions guard the documents read, not the ones a query would have found: a
+    // document a group being written adds is not stored yet, so the query waits for the groups handed over.
+    this.engine.settleWrites?.();
     const docs = this.engine.query(spec);
     for (const d of docs) this.reads.set(d.path, d.version);
     return docs;

@@ -157,6 +157,10 @@ export class StoreEngine {
     return this.reader.query(spec);
   }
 
+  settleWrites(): void {
+    this.writer?.wait();
+  }
+
   /** The wire form of a query with app values (for `watchQuery` callers that share targets with clients). */
   static wireQuery(spec: QuerySpec): WireQuery {
     return toWireQuery(spec);

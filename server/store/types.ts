@@ -90,4 +90,6 @@ export interface CommitTarget {
   get(docPath: string): StoredDoc | null;
   query(spec: QuerySpec): StoredDoc[];
   commit(writes: Write[], preconditions?: Precondition[], check?: WriteCheck): CommitResult;
+  /** Holds the caller until every commit handed to the store's writer is stored, so that a query sees them. */
+  settleWrites?(): void;
 }

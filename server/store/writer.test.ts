@@ -236,6 +236,17 @@ describe('groups in flight', () => {
     expect(store.writeStats().transactions - before).toBe(2);
   });
 
+  it("lets a transaction's query find the documents of the groups being written", async () => {
+    const { store } = open();
+    slowWriter(store);
+    const first = store.commitSoon([set('g/slow', {}), set('rides/r1', { driverId: 'd1', status: 'completed' })]);
+    await turn();
+    // A ride a group being written completes counts, so the transaction gives no first-ride bonus twice.
+    const found = await store.runTransaction((tx) => tx.query({ collection: 'rides', where: [['driverId', '==', 'd1']] }).map((d) => d.path));
+    expect(found).toEqual(['rides/r1']);
+    await first;
+  });
+
   it('shows the rules of the next group the documents the group being written adds and deletes', async () => {
     const { store } = open();
     const wrote = slowWriter(store);
