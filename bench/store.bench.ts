@@ -75,6 +75,10 @@ interface CommitFigures {
   clientMicrosPerCommit: number;
   /** Commits that went over HTTP instead of the riders' live connections. */
   overHttp: number;
+  /** Times the group commits held back for the log to be copied back and started again; their total and longest time (ms). */
+  walStalls: number;
+  walStallMs: number;
+  walLongestStallMs: number;
 }
 
 /**
@@ -106,6 +110,10 @@ async function commitsAsRiders(be: TestBackend, clients: LoadClient[], prefix: s
     checkpointerMicrosPerCommit: Math.round(((cpu1.checkpointer - cpu0.checkpointer) * 1000) / lat.length),
     clientMicrosPerCommit: Math.round((results.reduce((n, r) => n + r.cpuMs, 0) * 1000) / lat.length),
     overHttp: results.reduce((n, r) => n + r.overHttp, 0),
+    walStalls: after.walStalls - before.walStalls,
+    walStallMs: Math.round(after.walStallMs - before.walStallMs),
+    // Over the store's life, the warm-up's included.
+    walLongestStallMs: r2(after.walLongestStallMs),
   };
 }
 
@@ -250,6 +258,9 @@ export default async function storeBench(): Promise<Record<string, unknown>> {
       otherThreadsMicrosPerCommit: commits.otherThreadsMicrosPerCommit,
       writerThreadMicrosPerCommit: commits.writerThreadMicrosPerCommit,
       checkpointerMicrosPerCommit: commits.checkpointerMicrosPerCommit,
+      walStalls: commits.walStalls,
+      walStallMs: commits.walStallMs,
+      walLongestStallMs: commits.walLongestStallMs,
       clientMicrosPerCommit: commits.clientMicrosPerCommit,
       riderCommitsOverHttp: commits.overHttp,
       rawSqliteCommitsPerSecond: rawCommits.rate,

@@ -185,6 +185,8 @@ export class Committer {
   commits = 0;
   /** Set while the group commits wait for the log to be checkpointed. */
   private walWait: Promise<void> | null = null;
+  /** The group commits' waits for the log: how many, and their total and longest time (ms). */
+  readonly walStalls = { count: 0, totalMs: 0, longestMs: 0 };
 
   private queue: Queued[] = [];
 
@@ -305,7 +307,12 @@ export class Committer {
       this.commits += outcomes.length;
       if (this.wal && (walBytes >= 0 ? walBytes : this.wal.walBytes()) > WAL_SOFT_LIMIT) {
         // The log starts again from its beginning at the first write after a checkpoint that copied all of it.
+        const since = performance.now();
         this.walWait = this.wal.drain().finally(() => {
+          const took = performance.now() - since;
+          this.walStalls.count++;
+          this.walStalls.totalMs += took;
+          this.walStalls.longestMs = Math.max(this.walStalls.longestMs, took);
           this.walWait = null;
           if (this.queue.length) inTurn(() => this.flush());
         });

@@ -119,9 +119,18 @@ export class StoreEngine {
   }
 
   /** What the store has written since it opened: transactions, the commits in them, and its log's bytes (none in memory). */
-  writeStats(): { transactions: number; commits: number; walBytesWritten: number; walLargestBytes: number } {
+  writeStats(): { transactions: number; commits: number; walBytesWritten: number; walLargestBytes: number; walStalls: number; walStallMs: number; walLongestStallMs: number } {
     const wal = this.checkpointer?.stats();
-    return { transactions: this.committer.groups, commits: this.committer.commits, walBytesWritten: wal?.bytesWritten ?? 0, walLargestBytes: wal?.largestBytes ?? 0 };
+    const stalls = this.committer.walStalls;
+    return {
+      transactions: this.committer.groups,
+      commits: this.committer.commits,
+      walBytesWritten: wal?.bytesWritten ?? 0,
+      walLargestBytes: wal?.largestBytes ?? 0,
+      walStalls: stalls.count,
+      walStallMs: stalls.totalMs,
+      walLongestStallMs: stalls.longestMs,
+    };
   }
 
   // -------------------------------------------------------------------------
