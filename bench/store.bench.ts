@@ -79,6 +79,10 @@ interface CommitFigures {
   walStalls: number;
   walStallMs: number;
   walLongestStallMs: number;
+  /** Times the writer thread copied the rest of the log itself between two groups so that it starts again; their total and longest time (ms). */
+  walRestarts: number;
+  walRestartMs: number;
+  walLongestRestartMs: number;
 }
 
 /**
@@ -114,6 +118,9 @@ async function commitsAsRiders(be: TestBackend, clients: LoadClient[], prefix: s
     walStallMs: Math.round(after.walStallMs - before.walStallMs),
     // Over the store's life, the warm-up's included.
     walLongestStallMs: r2(after.walLongestStallMs),
+    walRestarts: after.walRestarts - before.walRestarts,
+    walRestartMs: Math.round(after.walRestartMs - before.walRestartMs),
+    walLongestRestartMs: r2(after.walLongestRestartMs),
   };
 }
 
@@ -261,6 +268,9 @@ export default async function storeBench(): Promise<Record<string, unknown>> {
       walStalls: commits.walStalls,
       walStallMs: commits.walStallMs,
       walLongestStallMs: commits.walLongestStallMs,
+      walRestarts: commits.walRestarts,
+      walRestartMs: commits.walRestartMs,
+      walLongestRestartMs: commits.walLongestRestartMs,
       clientMicrosPerCommit: commits.clientMicrosPerCommit,
       riderCommitsOverHttp: commits.overHttp,
       rawSqliteCommitsPerSecond: rawCommits.rate,

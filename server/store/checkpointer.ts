@@ -8,11 +8,15 @@
  * the log is only started again from its beginning by the first write after a
  * checkpoint that copied all of it. So the writer watches the log's length
  * (`walBytes`, or as the writer thread reads it after each group; the file is
- * cut back to the soft limit when the log starts again): past
- * `WAL_SOFT_LIMIT` the group commits wait for `drain` (a checkpoint to the
- * end while they hold back), and past `WAL_HARD_LIMIT` a synchronous writer
- * waits for one on the spot (`drainSync`). The log then stays within some
- * tens of megabytes under any steady load.
+ * cut back to the soft limit when the log starts again). From
+ * `WAL_RESTART_AT` the worker's passes follow one another, and the writer
+ * copies the little they leave itself between two groups, which starts the
+ * log again (./writer.ts). Should that not happen (a reader's older view of
+ * the log keeps part of it from being copied), past `WAL_SOFT_LIMIT` the group
+ * commits wait for `drain` (a checkpoint to the end while they hold back), and
+ * past `WAL_HARD_LIMIT` a synchronous writer waits for one on the spot
+ * (`drainSync`). The log then stays within some tens of megabytes under any
+ * steady load.
  *
  * The worker also counts the log's frames as they are written, and the
  * largest the log has been (`stats`).
@@ -32,6 +36,14 @@ const require = createRequire(import.meta.url);
 export const WAL_SOFT_LIMIT = 40 * 1024 * 1024;
 /** Past this length a synchronous writer waits for that checkpoint itself. */
 export const WAL_HARD_LIMIT = 48 * 1024 * 1024;
+/**
+ * From this length the writer copies the rest of the log itself between two
+ * groups once the worker's passes have copied all but `WAL_RESTART_LAG` of it
+ * (./writer.ts): the log then starts again without the group commits waiting
+ * for a whole drain, only the writer for that short copy.
+ */
+export const WAL_RESTART_AT = 24 * 1024 * 1024;
+export const WAL_RESTART_LAG = 2 * 1024 * 1024;
 
 // Shared with the worker: Int32 [0] generation of finished drains, [1] whether the last one copied everything;
 // Float64 [1] frames written to the log, [2] most frames the log has held.
@@ -48,7 +60,7 @@ let timer = null;
 let fd = null;
 let salt = null;
 let last = 0;
-const stop = () => { if (timer) clearInterval(timer); try { if (db) db.close(); } catch {} try { if (fd !== null) fs.closeSync(fd); } catch {} process.exit(0); };
+const stop = () => { if (timer) clearTimeout(timer); try { if (db) db.close(); } catch {} try { if (fd !== null) fs.closeSync(fd); } catch {} process.exit(0); };
 try {
   // fileMustExist: a store closed and removed meanwhile is no reason to make a new file.
   db = new Database(workerData.file, { fileMustExist: true });
@@ -89,7 +101,13 @@ const drain = () => {
   Atomics.notify(flags, 0);
   return complete;
 };
-timer = setInterval(tick, workerData.intervalMs);
+// From this many frames in the log (as the last pass found it) one pass follows another, so that little is left for the writer to copy.
+const eagerFrames = Math.ceil(workerData.eagerBytes / workerData.frameBytes);
+const every = () => {
+  tick();
+  timer = setTimeout(every, last >= eagerFrames ? 0 : workerData.intervalMs);
+};
+timer = setTimeout(every, workerData.intervalMs);
 parentPort.on('message', (m) => {
   if (m === 'stop') { tick(); stop(); }
   else if (m === 'drain') parentPort.postMessage({ drained: drain() });
@@ -120,7 +138,7 @@ export class Checkpointer {
     this.frameBytes = pageSize + 24;
     this.worker = new Worker(WORKER, {
       eval: true,
-      workerData: { file, intervalMs, drainMs: 250, shared: this.shared, driver: require.resolve('better-sqlite3') },
+      workerData: { file, intervalMs, drainMs: 250, eagerBytes: WAL_RESTART_AT, frameBytes: this.frameBytes, shared: this.shared, driver: require.resolve('better-sqlite3') },
     });
     this.worker.on('message', (m: { failed?: string; drained?: boolean }) => {
       if (m.failed) console.error('store checkpoint failed:', m.failed);

@@ -119,9 +119,10 @@ export class StoreEngine {
   }
 
   /** What the store has written since it opened: transactions, the commits in them, and its log's bytes (none in memory). */
-  writeStats(): { transactions: number; commits: number; walBytesWritten: number; walLargestBytes: number; walStalls: number; walStallMs: number; walLongestStallMs: number } {
+  writeStats(): { transactions: number; commits: number; walBytesWritten: number; walLargestBytes: number; walStalls: number; walStallMs: number; walLongestStallMs: number; walRestarts: number; walRestartMs: number; walLongestRestartMs: number } {
     const wal = this.checkpointer?.stats();
     const stalls = this.committer.walStalls;
+    const restarts = this.writer?.restarts();
     return {
       transactions: this.committer.groups,
       commits: this.committer.commits,
@@ -130,6 +131,9 @@ export class StoreEngine {
       walStalls: stalls.count,
       walStallMs: stalls.totalMs,
       walLongestStallMs: stalls.longestMs,
+      walRestarts: restarts?.count ?? 0,
+      walRestartMs: restarts?.totalMs ?? 0,
+      walLongestRestartMs: restarts?.longestMs ?? 0,
     };
   }
 

@@ -11,7 +11,7 @@ import { decodeMap } from '../../src/platform/store/wire';
 import type { Data } from './apply';
 import { indexKeyText } from './keys';
 import { COMPOSITE_INDEXES, FIELD_INDEXES, compositeEntries, indexedFields } from './indexes';
-import { Checkpointer, WAL_SOFT_LIMIT } from './checkpointer';
+import { Checkpointer, WAL_RESTART_AT, WAL_RESTART_LAG, WAL_SOFT_LIMIT } from './checkpointer';
 import { StoreWriter } from './writer';
 import { OP_ABSENT, OP_DEL_COMPOSITE, OP_DEL_FIELD, OP_INSERT_NEW, OP_INS_COMPOSITE, OP_INS_FIELD, OP_SQL, OP_UPSERT, STORED_CODE, keyBytes, type Op } from './ops';
 
@@ -70,7 +70,7 @@ export function openDatabase(file: string): { db: Database.Database; checkpointe
   }
   db.exec(TABLES_SQL);
   keyFieldRowsById(db);
-  const writer = file === ':memory:' ? null : new StoreWriter(file, WAL_SOFT_LIMIT);
+  const writer = file === ':memory:' ? null : new StoreWriter(file, WAL_SOFT_LIMIT, { atBytes: WAL_RESTART_AT, lagBytes: WAL_RESTART_LAG });
   return { db, checkpointer, writer };
 }
 

@@ -3,6 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { StoreEngine } from './engine';
+import { openDatabase } from './schema';
+import { StoreWriter, type WriteOutcome } from './writer';
+import { OP_UPSERT, type Op } from './ops';
+import { WAL_SOFT_LIMIT } from './checkpointer';
 
 const MB = 1024 * 1024;
 let dir = '';
@@ -55,5 +59,66 @@ describe('the write-ahead log under sustained writes', () => {
     expect(largest).toBeLessThanOrEqual(64 * MB);
     expect(store.writeStats().walLargestBytes).toBeLessThanOrEqual(64 * MB);
     expect(store.get('stream/s7999')?.data.i).toBe(7999);
+  });
+});
+
+describe('the writer starting the log again between groups', () => {
+  const KB = 1024;
+  const blob = 'y'.repeat(8_000);
+  let writer: StoreWriter | null = null;
+  let db: ReturnType<typeof openDatabase> | null = null;
+  afterEach(async () => {
+    await writer?.stop();
+    writer = null;
+    db?.db.close();
+    db = null;
+  });
+
+  /** The store's file with a writer that copies the rest of the log itself past 256 KB, however much is left. */
+  async function writerAt256K(): Promise<{ write: (from: number, n: number) => Promise<WriteOutcome>; count: () => number }> {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-wal-'));
+    const file = path.join(dir, 'store.sqlite');
+    db = openDatabase(file);
+    // Only this test's writer and its reader use the file.
+    await Promise.all([db.writer?.stop(), db.checkpointer?.stop()]);
+    writer = new StoreWriter(file, WAL_SOFT_LIMIT, { atBytes: 256 * KB, lagBytes: 64 * MB });
+    const count = db.db.prepare('SELECT count(*) FROM docs').pluck();
+    const write = (from: number, n: number) =>
+      new Promise<WriteOutcome>((resolve) => {
+        const ops: Op[] = [];
+        for (let i = from; i < from + n; i++) ops.push([OP_UPSERT, `w/d${i}`, 'w', JSON.stringify({ blob, i }), 1, i, i]);
+        writer!.write(ops, resolve);
+      });
+    return { write, count: () => count.get() as number };
+  }
+
+  it('starts the log again once it is long, keeping every group', async () => {
+    const { write, count } = await writerAt256K();
+    const lengths: number[] = [];
+    for (let g = 0; g < 40; g++) {
+      const o = await write(g * 10, 10);
+      expect(o.error).toBeNull();
+      lengths.push(o.walBytes);
+    }
+    // Each group adds ~100 KB: the log is started again every few groups, never growing far past the mark.
+    expect(writer!.restarts().count).toBeGreaterThanOrEqual(5);
+    expect(Math.max(...lengths)).toBeLessThan(512 * KB);
+    expect(lengths.some((n, i) => i > 0 && n < lengths[i - 1])).toBe(true);
+    expect(count()).toBe(400);
+  });
+
+  it('leaves the log be while a reader holds an older view of it, and starts it again once the reader is done', async () => {
+    const { write, count } = await writerAt256K();
+    await write(0, 10);
+    // A read transaction that has read keeps the frames of its view from being copied.
+    db!.db.exec('BEGIN');
+    expect(count()).toBe(10);
+    for (let g = 1; g < 10; g++) expect((await write(g * 10, 10)).error).toBeNull();
+    expect(writer!.restarts().count).toBe(0);
+    expect(count()).toBe(10);
+    db!.db.exec('COMMIT');
+    for (let g = 10; g < 14; g++) await write(g * 10, 10);
+    expect(writer!.restarts().count).toBeGreaterThan(0);
+    expect(count()).toBe(140);
   });
 });

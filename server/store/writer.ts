@@ -28,11 +28,13 @@ import { OP_ABSENT, OP_DELETE, OP_DEL_COMPOSITE, OP_DEL_FIELD, OP_INSERT_NEW, OP
 
 const require = createRequire(import.meta.url);
 
-// Int32 [0]: groups written (or failed), counted after the answer is posted.
+// Int32 [0]: groups written (or failed), counted after the answer is posted; Float64 [1..3]: the
+// log's restarts this thread made, their total and longest time (ms).
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const done = new Int32Array(workerData.shared, 0, 1);
+const stats = new Float64Array(workerData.shared, 8, 3);
 const port = workerData.port;
 // Named, so that the thread's own CPU time can be told apart (top -H, /proc/<pid>/task).
 try { require('node:fs').writeFileSync('/proc/thread-self/comm', 'store-writer'); } catch {}
@@ -52,14 +54,45 @@ const stmts = workerData.sql.map((s) => db.prepare(s));
 const fs = require('node:fs');
 const frameBytes = db.pragma('page_size', { simple: true }) + 24;
 const le = require('node:os').endianness() === 'LE';
-const shmBuf = Buffer.alloc(4);
+// With it, the frames a checkpoint has copied back so far (nBackfill, the first count of the
+// checkpoint information that follows the header's two copies, at byte 96).
+const shmBuf = Buffer.alloc(84);
 let shmFd = null;
-const walBytes = () => {
+let frames = -1;
+let copied = -1;
+const readShm = () => {
+  frames = copied = -1;
   try {
     if (shmFd === null) shmFd = fs.openSync(workerData.file + '-shm', 'r');
-    if (fs.readSync(shmFd, shmBuf, 0, 4, 16) !== 4) return -1;
-    return (le ? shmBuf.readUInt32LE(0) : shmBuf.readUInt32BE(0)) * frameBytes + 32;
-  } catch { return -1; }
+    if (fs.readSync(shmFd, shmBuf, 0, 84, 16) !== 84) return;
+    frames = le ? shmBuf.readUInt32LE(0) : shmBuf.readUInt32BE(0);
+    copied = le ? shmBuf.readUInt32LE(80) : shmBuf.readUInt32BE(80);
+  } catch {}
+};
+const walBytes = () => (frames < 0 ? -1 : frames * frameBytes + 32);
+// The log starts again from its beginning only at a write after a checkpoint copied all of it, which
+// the background checkpointer never does while groups keep coming. Once the log is long and that
+// checkpointer has copied nearly all of it, this thread copies the rest itself between two groups,
+// so that its next group starts the log again: the groups stop only for that short copy.
+const restartFrames = Math.ceil(workerData.restartAtBytes / frameBytes);
+const lagFrames = Math.ceil(workerData.restartLagBytes / frameBytes);
+let restarts = 0;
+let restartMs = 0;
+let longestRestartMs = 0;
+const restartIfCaughtUp = () => {
+  if (frames < restartFrames || copied < 0 || frames - copied > lagFrames) return;
+  const t = performance.now();
+  let r;
+  try { r = db.pragma('wal_checkpoint(PASSIVE)')[0]; } catch { return; }
+  // A reader's older view of the log may keep part of it from being copied: tried again after the next group.
+  if (r.busy !== 0 || r.log !== r.checkpointed) return;
+  const took = performance.now() - t;
+  restarts++;
+  restartMs += took;
+  if (took > longestRestartMs) longestRestartMs = took;
+  stats[0] = restarts;
+  stats[1] = restartMs;
+  stats[2] = longestRestartMs;
 };
 const bytes = (t) => Buffer.from(t, 'latin1');
 const present = new Error('a document taken for absent is stored');
@@ -127,9 +160,12 @@ port.on('message', (m) => {
     }
   } catch (e) { error = String((e && e.message) || e); }
   if (error !== null || stale) dead = epoch;
-  port.postMessage({ error, stale, wal: error === null && !stale ? walBytes() : -1 });
+  const written = error === null && !stale;
+  if (written) readShm();
+  port.postMessage({ error, stale, wal: written ? walBytes() : -1 });
   Atomics.add(done, 0, 1);
   Atomics.notify(done, 0);
+  if (written) restartIfCaughtUp();
 });
 `;
 
@@ -148,8 +184,9 @@ type Answer = { error: string | null; stale?: boolean; skipped?: boolean; wal?: 
 export class StoreWriter {
   private readonly worker: Worker;
   private readonly port: MessagePort;
-  private readonly shared = new SharedArrayBuffer(4);
-  private readonly done = new Int32Array(this.shared);
+  private readonly shared = new SharedArrayBuffer(32);
+  private readonly done = new Int32Array(this.shared, 0, 1);
+  private readonly restartStats = new Float64Array(this.shared, 8, 3);
   /** What to call as each group handed over is answered, in the order they were. */
   private readonly pending: Array<(outcome: WriteOutcome) => void> = [];
   /** Groups handed over from now on are written even if one handed over before failed. */
@@ -157,12 +194,17 @@ export class StoreWriter {
   private alive = true;
   private readonly exited: Promise<void>;
 
-  constructor(file: string, journalSizeLimit: number) {
+  /**
+   * `restart`: once the log holds `atBytes` and the background checkpointer
+   * has copied all but `lagBytes` of it, the worker copies the rest itself
+   * between two groups, so that the log starts again.
+   */
+  constructor(file: string, journalSizeLimit: number, restart: { atBytes: number; lagBytes: number }) {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
     this.worker = new Worker(WORKER, {
       eval: true,
-      workerData: { file, journalSizeLimit, sql: OP_SQL, shared: this.shared, port: port2, driver: require.resolve('better-sqlite3') },
+      workerData: { file, journalSizeLimit, restartAtBytes: restart.atBytes, restartLagBytes: restart.lagBytes, sql: OP_SQL, shared: this.shared, port: port2, driver: require.resolve('better-sqlite3') },
       transferList: [port2],
     });
     this.port.on('message', (m: Answer & { ready?: boolean }) => {
@@ -193,6 +235,12 @@ export class StoreWriter {
   /** Whether groups can go to the worker (else the caller writes them itself). */
   get available(): boolean {
     return this.alive;
+  }
+
+  /** The log's restarts the worker made between groups: how many, their total and longest time (ms). */
+  restarts(): { count: number; totalMs: number; longestMs: number } {
+    const [count, totalMs, longestMs] = this.restartStats;
+    return { count, totalMs, longestMs };
   }
 
   /** Groups handed over and not answered yet. */
