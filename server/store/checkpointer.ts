@@ -9,9 +9,10 @@
  * checkpoint that copied all of it. So the writer watches the log's length
  * (`walBytes`, or as the writer thread reads it after each group; the file is
  * cut back to the soft limit when the log starts again). From
- * `WAL_RESTART_AT` the worker's passes follow one another, and the writer
- * copies the little they leave itself between two groups, which starts the
- * log again (./writer.ts). Should that not happen (a reader's older view of
+ * some 16 MB the worker's passes follow one another, and from `WAL_RESTART_AT`
+ * the writer copies the little they leave itself between two groups (the
+ * worker starting no pass meanwhile: `hold`), which starts the log again
+ * (./writer.ts). Should that not happen (a reader's older view of
  * the log keeps part of it from being copied), past `WAL_SOFT_LIMIT` the group
  * commits wait for `drain` (a checkpoint to the end while they hold back), and
  * past `WAL_HARD_LIMIT` a synchronous writer waits for one on the spot
@@ -44,6 +45,8 @@ export const WAL_HARD_LIMIT = 48 * 1024 * 1024;
  */
 export const WAL_RESTART_AT = 24 * 1024 * 1024;
 export const WAL_RESTART_LAG = 2 * 1024 * 1024;
+/** From this length one pass follows another, so that by `WAL_RESTART_AT` little is left for the writer to copy. */
+const WAL_EAGER_AT = WAL_RESTART_AT - 8 * 1024 * 1024;
 
 // Shared with the worker: Int32 [0] generation of finished drains, [1] whether the last one copied everything;
 // Float64 [1] frames written to the log, [2] most frames the log has held.
@@ -101,10 +104,11 @@ const drain = () => {
   Atomics.notify(flags, 0);
   return complete;
 };
-// From this many frames in the log (as the last pass found it) one pass follows another, so that little is left for the writer to copy.
 const eagerFrames = Math.ceil(workerData.eagerBytes / workerData.frameBytes);
+const hold = new Float64Array(workerData.hold, 0, 1);
 const every = () => {
-  tick();
+  // The writer is about to copy the rest of the log itself.
+  if (Date.now() >= hold[0]) tick();
   timer = setTimeout(every, last >= eagerFrames ? 0 : workerData.intervalMs);
 };
 timer = setTimeout(every, workerData.intervalMs);
@@ -125,6 +129,8 @@ export interface WalStats {
 export class Checkpointer {
   private readonly worker: Worker;
   private readonly shared = new SharedArrayBuffer(24);
+  /** A time (ms since 1970, Float64) until which the worker starts no pass of its own: for the writer (./writer.ts) to make one. */
+  readonly hold = new SharedArrayBuffer(8);
   private readonly flags = new Int32Array(this.shared, 0, 2);
   private readonly counts = new Float64Array(this.shared, 8, 2);
   private readonly shmPath: string;
@@ -138,7 +144,7 @@ export class Checkpointer {
     this.frameBytes = pageSize + 24;
     this.worker = new Worker(WORKER, {
       eval: true,
-      workerData: { file, intervalMs, drainMs: 250, eagerBytes: WAL_RESTART_AT, frameBytes: this.frameBytes, shared: this.shared, driver: require.resolve('better-sqlite3') },
+      workerData: { file, intervalMs, drainMs: 250, eagerBytes: WAL_EAGER_AT, frameBytes: this.frameBytes, hold: this.hold, shared: this.shared, driver: require.resolve('better-sqlite3') },
     });
     this.worker.on('message', (m: { failed?: string; drained?: boolean }) => {
       if (m.failed) console.error('store checkpoint failed:', m.failed);

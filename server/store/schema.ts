@@ -70,7 +70,7 @@ export function openDatabase(file: string): { db: Database.Database; checkpointe
   }
   db.exec(TABLES_SQL);
   keyFieldRowsById(db);
-  const writer = file === ':memory:' ? null : new StoreWriter(file, WAL_SOFT_LIMIT, { atBytes: WAL_RESTART_AT, lagBytes: WAL_RESTART_LAG });
+  const writer = file === ':memory:' ? null : new StoreWriter(file, WAL_SOFT_LIMIT, { atBytes: WAL_RESTART_AT, lagBytes: WAL_RESTART_LAG, hold: checkpointer?.hold });
   return { db, checkpointer, writer };
 }
 

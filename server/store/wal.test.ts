@@ -107,6 +107,21 @@ describe('the writer starting the log again between groups', () => {
     expect(count()).toBe(400);
   });
 
+  it("drains the log for the group commits even while the writer's hold keeps the checkpointer's own passes off", async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-wal-'));
+    db = openDatabase(path.join(dir, 'store.sqlite'));
+    const { checkpointer } = db;
+    // A hold a writer that stopped left behind.
+    new Float64Array(checkpointer!.hold)[0] = Date.now() + 3_600_000;
+    const put = db.db.prepare("INSERT INTO docs (path, coll, data, version, ctime, utime) VALUES (?, 'w', ?, 1, 0, 0)");
+    for (let i = 0; i < 100; i++) put.run(`w/d${i}`, JSON.stringify({ blob }));
+    expect(checkpointer!.walBytes()).toBeGreaterThan(800 * KB);
+    await checkpointer!.drain();
+    // The first write after a checkpoint that copied the whole log starts it again.
+    put.run('w/after', '{}');
+    expect(checkpointer!.walBytes()).toBeLessThan(64 * KB);
+  });
+
   it('leaves the log be while a reader holds an older view of it, and starts it again once the reader is done', async () => {
     const { write, count } = await writerAt256K();
     await write(0, 10);

@@ -35,6 +35,8 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const done = new Int32Array(workerData.shared, 0, 1);
 const stats = new Float64Array(workerData.shared, 8, 3);
+// Float64 [0]: until when (ms since 1970) the background checkpointer starts no pass, for this thread to make one.
+const hold = workerData.hold ? new Float64Array(workerData.hold, 0, 1) : null;
 const port = workerData.port;
 // Named, so that the thread's own CPU time can be told apart (top -H, /proc/<pid>/task).
 try { require('node:fs').writeFileSync('/proc/thread-self/comm', 'store-writer'); } catch {}
@@ -80,12 +82,17 @@ let restarts = 0;
 let restartMs = 0;
 let longestRestartMs = 0;
 const restartIfCaughtUp = () => {
-  if (frames < restartFrames || copied < 0 || frames - copied > lagFrames) return;
+  // The further past the mark, the more is copied here rather than let the log reach the group commits' limit.
+  if (frames < restartFrames || copied < 0 || frames - copied > lagFrames + (frames - restartFrames) / 4) return;
   const t = performance.now();
   let r;
   try { r = db.pragma('wal_checkpoint(PASSIVE)')[0]; } catch { return; }
-  // A reader's older view of the log may keep part of it from being copied: tried again after the next group.
-  if (r.busy !== 0 || r.log !== r.checkpointed) return;
+  // The checkpointer's pass under way holds the checkpoint: it starts no other for a while, and this
+  // is tried again after the next group (as it is when a reader's older view of the log keeps part
+  // of it from being copied).
+  if (r.busy !== 0) { if (hold) hold[0] = Date.now() + 25; return; }
+  if (r.log !== r.checkpointed) return;
+  if (hold) hold[0] = 0;
   const took = performance.now() - t;
   restarts++;
   restartMs += took;
@@ -197,14 +204,15 @@ export class StoreWriter {
   /**
    * `restart`: once the log holds `atBytes` and the background checkpointer
    * has copied all but `lagBytes` of it, the worker copies the rest itself
-   * between two groups, so that the log starts again.
+   * between two groups, so that the log starts again; `hold` is the
+   * checkpointer's (`Checkpointer.hold`), to keep its passes off meanwhile.
    */
-  constructor(file: string, journalSizeLimit: number, restart: { atBytes: number; lagBytes: number }) {
+  constructor(file: string, journalSizeLimit: number, restart: { atBytes: number; lagBytes: number; hold?: SharedArrayBuffer }) {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
     this.worker = new Worker(WORKER, {
       eval: true,
-      workerData: { file, journalSizeLimit, restartAtBytes: restart.atBytes, restartLagBytes: restart.lagBytes, sql: OP_SQL, shared: this.shared, port: port2, driver: require.resolve('better-sqlite3') },
+      workerData: { file, journalSizeLimit, restartAtBytes: restart.atBytes, restartLagBytes: restart.lagBytes, hold: restart.hold, sql: OP_SQL, shared: this.shared, port: port2, driver: require.resolve('better-sqlite3') },
       transferList: [port2],
     });
     this.port.on('message', (m: Answer & { ready?: boolean }) => {
