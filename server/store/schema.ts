@@ -10,7 +10,7 @@ import nodePath from 'node:path';
 import { decodeMap } from '../../src/platform/store/wire';
 import type { Data } from './apply';
 import { indexKeyText } from './keys';
-import { COMPOSITE_INDEXES, FIELD_INDEXES, compositeEntries, indexedFields } from './indexes';
+import { COMPOSITE_INDEXES, FIELD_INDEXES, compositeEntries, indexedFields, type CompositeIndex } from './indexes';
 import { Checkpointer, WAL_RESTART_AT, WAL_RESTART_LAG, WAL_SOFT_LIMIT } from './checkpointer';
 import { StoreWriter } from './writer';
 import { OP_ABSENT, OP_DEL_COMPOSITE, OP_DEL_FIELD, OP_INSERT_NEW, OP_INS_COMPOSITE, OP_INS_FIELD, OP_SQL, OP_UPSERT, STORED_CODE, keyBytes, type Op } from './ops';
@@ -141,21 +141,21 @@ export function keyFieldRowsById(db: Database.Database): void {
 
 /** Fills a composite index declared after its collection already held documents. */
 export function buildMissingComposites(db: Database.Database, stmt: Statements): void {
-  const meta = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'composite_built'").get();
-  if (!meta) db.exec('CREATE TABLE composite_built (idx TEXT PRIMARY KEY)');
+  db.exec('CREATE TABLE IF NOT EXISTS composite_built (idx TEXT PRIMARY KEY)');
+  const isBuilt = db.prepare('SELECT 1 FROM composite_built WHERE idx = ?');
   const built = new Set((db.prepare('SELECT idx FROM composite_built').all() as { idx: string }[]).map((r) => r.idx));
-  for (const ix of COMPOSITE_INDEXES) {
-    if (built.has(ix.id)) continue;
-    db.transaction(() => {
-      const rows = db.prepare('SELECT path, data FROM docs WHERE coll = ?').all(ix.collection) as { path: string; data: string }[];
-      for (const r of rows) {
-        for (const e of compositeEntries(ix.collection, decodeMap(JSON.parse(r.data)) as Data).values()) {
-          if (e.idx === ix.id) stmt.ops[OP_INS_COMPOSITE].run(e.idx, keyBytes(e.prefix), keyBytes(e.okey), r.path);
-        }
+  // Looked at again inside the write lock: another process opening the file at once may have built it.
+  const build = db.transaction((ix: CompositeIndex) => {
+    if (isBuilt.get(ix.id)) return;
+    const rows = db.prepare('SELECT path, data FROM docs WHERE coll = ?').all(ix.collection) as { path: string; data: string }[];
+    for (const r of rows) {
+      for (const e of compositeEntries(ix.collection, decodeMap(JSON.parse(r.data)) as Data).values()) {
+        if (e.idx === ix.id) stmt.ops[OP_INS_COMPOSITE].run(e.idx, keyBytes(e.prefix), keyBytes(e.okey), r.path);
       }
-      db.prepare('INSERT INTO composite_built (idx) VALUES (?)').run(ix.id);
-    })();
-  }
+    }
+    db.prepare('INSERT INTO composite_built (idx) VALUES (?)').run(ix.id);
+  });
+  for (const ix of COMPOSITE_INDEXES) if (!built.has(ix.id)) build.immediate(ix);
 }
 
 export function collectionOf(p: string): string {
@@ -237,17 +237,20 @@ function addEntries(out: Map<string, IndexEntry>, obj: Data, prefix: string, onl
 export function dropUnlistedFieldRows(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   const plan = JSON.stringify(FIELD_INDEXES);
-  const kept = db.prepare("SELECT value FROM store_meta WHERE key = 'field_indexes'").get() as { value: string } | undefined;
-  if (kept?.value === plan) return;
-  db.transaction(() => {
+  const keptPlan = () => (db.prepare("SELECT value FROM store_meta WHERE key = 'field_indexes'").get() as { value: string } | undefined)?.value;
+  if (keptPlan() === plan) return;
+  // Looked at again inside the write lock: another process opening the file at once may have done it.
+  const drop = db.transaction(() => {
+    if (keptPlan() === plan) return;
     const colls = (db.prepare('SELECT DISTINCT coll FROM fields').all() as { coll: string }[]).map((r) => r.coll);
-    const drop = db.prepare('DELETE FROM fields WHERE coll = ? AND field = ?');
+    const dropField = db.prepare('DELETE FROM fields WHERE coll = ? AND field = ?');
     for (const coll of colls) {
       const only = indexedFields(coll);
       if (!only) continue;
       const fields = (db.prepare('SELECT DISTINCT field FROM fields WHERE coll = ?').all(coll) as { field: string }[]).map((r) => r.field);
-      for (const f of fields) if (!only.has(f)) drop.run(coll, f);
+      for (const f of fields) if (!only.has(f)) dropField.run(coll, f);
     }
     db.prepare("INSERT INTO store_meta (key, value) VALUES ('field_indexes', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(plan);
-  })();
+  });
+  drop.immediate();
 }
