@@ -2,7 +2,11 @@
 // turn (or only those whose file name contains one of the arguments) and prints
 // the figures each gives back. A bench whose figures say `withinBudget: false`
 // (or that fails) makes the run exit non-zero; `npm test` does not run them.
+// With several to run, each runs in a process of its own, so that no bench
+// meets the heap, the open handles or the warm caches another one left.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -18,6 +22,23 @@ const files = fs
 
 const results: Record<string, unknown> = {};
 let missed = false;
+if (files.length > 1) {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-bench-'));
+  for (const file of files) {
+    const out = path.join(tmp, `${file}.json`);
+    const child = spawnSync(process.execPath, [...process.execArgv, process.argv[1], file], { stdio: 'inherit', env: { ...process.env, BENCH_JSON: out } });
+    if (child.status !== 0) missed = true;
+    const name = file.replace(/\.bench\.ts$/, '');
+    try {
+      Object.assign(results, JSON.parse(fs.readFileSync(out, 'utf8')));
+    } catch {
+      results[name] = { error: `the bench's process ended without figures (${child.signal ?? `exit ${child.status}`})` };
+      missed = true;
+    }
+  }
+  fs.rmSync(tmp, { recursive: true, force: true });
+  files.length = 0;
+}
 for (const file of files) {
   const name = file.replace(/\.bench\.ts$/, '');
   console.log(`\n== ${name}`);
