@@ -39,9 +39,9 @@ export const STORED_CODE = 'SQLITE_CONSTRAINT_PRIMARYKEY';
 
 /**
  * One statement of a commit with its parameters. Index keys go as "latin1"
- * texts, one character a byte (`keyText`), and are bound as bytes again
- * (`keyBytes`): texts pass to the writer thread far cheaper than buffers cut
- * from a shared pool.
+ * texts, one character a byte, as ./keys.ts builds them, and are bound as
+ * bytes again (`keyBytes`): texts pass to the writer thread far cheaper than
+ * buffers cut from a shared pool.
  */
 export type Op =
   | [typeof OP_UPSERT, string, string, string, number, number, number]
@@ -49,5 +49,4 @@ export type Op =
   | [typeof OP_INS_FIELD | typeof OP_DEL_FIELD, string, string, number, string, string]
   | [typeof OP_INS_COMPOSITE | typeof OP_DEL_COMPOSITE, string, string, string, string];
 
-export const keyText = (key: Buffer): string => key.toString('latin1');
 export const keyBytes = (text: string): Buffer => Buffer.from(text, 'latin1');
