@@ -102,13 +102,22 @@ export function backendFetch<T>(path: string, init: { method?: string; body?: un
 
 /** Counts `work` as a request on its way to the backend until it settles (`backendQuiet` waits for it). */
 export async function onItsWay<T>(work: Promise<T>): Promise<T> {
-  inFlight++;
+  requestSent();
   try {
     return await work;
   } finally {
-    inFlight--;
-    if (inFlight === 0 && quietWaiters.length > 0) setTimeout(settleIfQuiet, 0);
+    requestDone();
   }
+}
+
+/** Counts a request on its way to the backend, for a caller that settles it itself: `requestDone` once it has its answer or none will come. */
+export function requestSent(): void {
+  inFlight++;
+}
+
+export function requestDone(): void {
+  inFlight--;
+  if (inFlight === 0 && quietWaiters.length > 0) setTimeout(settleIfQuiet, 0);
 }
 
 async function request<T>(path: string, init: { method?: string; body?: unknown; auth?: boolean }): Promise<T> {

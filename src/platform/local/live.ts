@@ -15,7 +15,7 @@
  * closes is rejected with "unavailable", never sent again (it may have been
  * carried out).
  */
-import { BackendError, currentIdToken, onTokenChange, webSocketCtor, webSocketUrl } from './backend';
+import { BackendError, currentIdToken, onTokenChange, requestDone, requestSent, webSocketCtor, webSocketUrl } from './backend';
 import { MAX_LIVE_MESSAGE_BYTES } from '../store/wire';
 
 type Handler = (message: Record<string, unknown>) => void;
@@ -29,12 +29,25 @@ export interface LiveConnection {
   /**
    * Sends `message` with a fresh "requestId" now, if the socket is open and
    * signed in as a user (not only ready) and the message is small enough for
-   * one live message; gives null otherwise, having sent nothing.
+   * one live message; gives null otherwise, having sent nothing. The message
+   * is the request's own from then on: its "channel" and "requestId" are set
+   * on it. Until it is answered, it counts as a request on its way to the
+   * backend (`backendQuiet`).
    */
   request(channel: string, message: Record<string, unknown>): Promise<Record<string, unknown>> | null;
   /** True while the socket is open and authenticated. */
   readonly ready: boolean;
   close(): void;
+}
+
+/** A request's answer to come, settled by the socket's message that names it or by the socket's closing. */
+class Pending {
+  resolve!: (m: Record<string, unknown>) => void;
+  reject!: (e: unknown) => void;
+  readonly answer = new Promise<Record<string, unknown>>((resolve, reject) => {
+    this.resolve = resolve;
+    this.reject = reject;
+  });
 }
 
 const MIN_BACKOFF_MS = 200;
@@ -55,7 +68,7 @@ class Live implements LiveConnection {
   /** Whether the last sign-in the server answered was of a user. */
   private signedIn = false;
   private nextRequestId = 1;
-  private requests = new Map<number, { resolve(m: Record<string, unknown>): void; reject(e: unknown): void }>();
+  private requests = new Map<number, Pending>();
 
   start(): void {
     if (this.ws || this.timer || this.closed) return;
@@ -84,6 +97,7 @@ class Live implements LiveConnection {
         const pending = this.requests.get(msg.requestId);
         if (pending) {
           this.requests.delete(msg.requestId);
+          requestDone();
           return pending.resolve(msg);
         }
       }
@@ -175,21 +189,30 @@ class Live implements LiveConnection {
   request(channel: string, message: Record<string, unknown>): Promise<Record<string, unknown>> | null {
     const ws = this.ws;
     if (!this.ready || !this.signedIn || !ws || ws.readyState !== 1) return null;
-    const requestId = this.nextRequestId++;
-    const text = JSON.stringify({ ...message, channel, requestId });
+    const requestId = this.nextRequestId;
+    message.channel = channel;
+    message.requestId = requestId;
+    const text = JSON.stringify(message);
     // The backend closes a socket that sends more than it takes. Each character is at most three bytes of UTF-8: only a long text needs counting.
     if (text.length * 3 > MAX_LIVE_MESSAGE_BYTES && new TextEncoder().encode(text).length > MAX_LIVE_MESSAGE_BYTES) return null;
-    const answer = new Promise<Record<string, unknown>>((resolve, reject) => this.requests.set(requestId, { resolve, reject }));
+    this.nextRequestId++;
+    const pending = new Pending();
+    this.requests.set(requestId, pending);
+    requestSent();
     ws.send(text);
-    return answer;
+    return pending.answer;
   }
 
   /** Rejects what was asked of a socket that closed: it may or may not have been carried out. */
   private failRequests(): void {
+    if (this.requests.size === 0) return;
     const pending = [...this.requests.values()];
     this.requests.clear();
     const err = new BackendError('unavailable', 'The connection to the backend closed before the answer came');
-    for (const r of pending) r.reject(err);
+    for (const r of pending) {
+      requestDone();
+      r.reject(err);
+    }
   }
 
   onReconnect(fn: () => void): () => void {

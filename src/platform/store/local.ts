@@ -25,16 +25,17 @@ import {
 } from './values';
 import {
   MAX_IN_VALUES,
+  checkPath,
   decodeField,
   decodeMap,
   encodeMap,
   encodeFilterValue,
   encodeValue,
   parseFieldPath,
-  parsePath,
   type WireCursor,
   type WireDoc,
   type WireFilter,
+  type WireMap,
   type WireOrder,
   type WireQuery,
   type WireValue,
@@ -99,7 +100,7 @@ export class DocumentReference<T = DocumentData> {
     stored = false,
   ) {
     this.firestore = firestore;
-    if (!stored) parsePath(path, 'document');
+    if (!stored) checkPath(path, 'document');
   }
   get id(): string {
     return this.path.slice(this.path.lastIndexOf('/') + 1);
@@ -143,7 +144,7 @@ export class CollectionReference<T = DocumentData> extends Query<T> {
   override readonly type = 'collection' as const;
   constructor(firestore: Firestore, path: string) {
     super(firestore, path);
-    parsePath(path, 'collection');
+    checkPath(path, 'collection');
   }
   get id(): string {
     return this.collectionPath.slice(this.collectionPath.lastIndexOf('/') + 1);
@@ -161,8 +162,9 @@ export class CollectionReference<T = DocumentData> extends Query<T> {
 }
 
 function joinPath(base: string, path: string, segments: string[]): string {
-  const rest = [path, ...segments].join('/');
-  return base ? `${base}/${rest}` : rest;
+  let out = base ? `${base}/${path}` : path;
+  for (const s of segments) out = `${out}/${s}`;
+  return out;
 }
 
 export function doc(parent: Firestore | CollectionReference | DocumentReference, path?: string, ...pathSegments: string[]): DocumentReference {
@@ -587,8 +589,23 @@ function setWrite(ref: DocumentReference, data: DocumentData, options?: SetOptio
   if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new StoreError('invalid-argument', 'setDoc() needs a map of fields');
   const w: WireWrite = { op: 'set', path: ref.path, data: encodeMap(data) };
   if (options?.merge) w.merge = true;
-  else if (JSON.stringify(w.data).includes('"$fv":["delete"')) throw new StoreError('invalid-argument', 'deleteField() can only be used with update() or set() with merge');
+  else if (holdsDelete(w.data)) throw new StoreError('invalid-argument', 'deleteField() can only be used with update() or set() with merge');
   return w;
+}
+
+/**
+ * Whether a value in wire form holds a deleteField() anywhere. An object with
+ * a key starting with "$" is always a tag (a map of the app's own with such a
+ * key travels inside "$map"), and arrays hold no write transforms.
+ */
+function holdsDelete(v: WireValue): boolean {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
+  const fv = v.$fv;
+  if (fv !== undefined) return (fv as WireValue[])[0] === 'delete';
+  const inner = v.$map;
+  const map = inner !== undefined ? (inner as WireMap) : v;
+  for (const k in map) if (holdsDelete(map[k])) return true;
+  return false;
 }
 
 function updateWrite(ref: DocumentReference, data: DocumentData): WireWrite {
@@ -608,18 +625,33 @@ function updateWrite(ref: DocumentReference, data: DocumentData): WireWrite {
  * anything, so the commit is then made over HTTP with a fresh token; one that
  * drops before answering leaves the commit "unavailable", as a dropped request does.
  */
-async function commit(writes: WireWrite[], preconditions: { path: string; version: number }[] = [], transaction?: string): Promise<void> {
-  const body = transaction ? { writes, preconditions, transaction } : { writes, preconditions };
+function commit(writes: WireWrite[], preconditions: { path: string; version: number }[] = [], transaction?: string): Promise<void> {
+  const message: Record<string, unknown> = transaction ? { type: 'commit', writes, preconditions, transaction } : { type: 'commit', writes, preconditions };
+  let answer: Promise<Record<string, unknown>> | null;
   try {
-    const answer = getLive().request('store', { type: 'commit', ...body });
-    if (answer) {
-      const msg = await onItsWay(answer);
+    answer = getLive().request('store', message);
+  } catch (e) {
+    return Promise.reject(toStoreError(e));
+  }
+  if (!answer) return commitOverHttp(writes, preconditions, transaction, false);
+  return answer.then(
+    (msg) => {
       if (msg.type !== 'error') return;
       const err = msg.error as { code?: string; message?: string } | undefined;
       if (err?.code !== 'unauthenticated') throw new StoreError(err?.code ?? 'unknown', err?.message ?? 'The commit failed');
-      await currentIdToken(true);
-    }
-    await backendFetch('/store/commit', { body });
+      return commitOverHttp(writes, preconditions, transaction, true);
+    },
+    (e) => {
+      throw toStoreError(e);
+    },
+  );
+}
+
+/** The commit over HTTP; `refresh` first asks for a fresh token (the socket's sign-in ran out). */
+async function commitOverHttp(writes: WireWrite[], preconditions: { path: string; version: number }[], transaction: string | undefined, refresh: boolean): Promise<void> {
+  try {
+    if (refresh) await currentIdToken(true);
+    await backendFetch('/store/commit', { body: transaction ? { writes, preconditions, transaction } : { writes, preconditions } });
   } catch (e) {
     throw toStoreError(e);
   }

@@ -4,8 +4,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signInAs, startTestBackend, useBackend, type TestBackend } from '../../../server/test_support/backend';
 import { getLive, resetLive } from '../local/live';
-import { notifyTokenChange, setIdTokenProvider } from '../local/backend';
-import { doc, getStore, onSnapshot, resetListeners, setDoc } from './local';
+import { backendQuiet, notifyTokenChange, setIdTokenProvider } from '../local/backend';
+import { deleteField, doc, getStore, onSnapshot, resetListeners, setDoc } from './local';
 import { StoreError } from './values';
 
 let be: TestBackend;
@@ -118,6 +118,8 @@ describe('the local adapter\'s commits', () => {
     await vi.waitFor(() => expect(held).toHaveBeenCalledTimes(1));
     getLive().dropForTest();
     expect(await inFlight).toMatchObject({ code: 'unavailable' });
+    // It no longer counts as on its way.
+    await backendQuiet();
     // Once the socket is back, nothing was sent again.
     await socketReady();
     expect(held).toHaveBeenCalledTimes(1);
@@ -142,5 +144,62 @@ describe('the local adapter\'s commits', () => {
     expect(stored('after-expiry')).toMatchObject({ userId: 'r1' });
     expect(asked).toContain(true);
     expect(http.count()).toBe(1);
+  });
+});
+
+// These sign in as a rider of their own: the sign-in test above moves the clock on for r1's write budget.
+describe('a commit over the socket', () => {
+  it('is waited for by backendQuiet until its answer comes', async () => {
+    await signInAs(be, 'r3');
+    await socketReady();
+    const store = be.server.ctx.store;
+    const real = store.commitSoon.bind(store);
+    let release!: () => void;
+    const held = vi.spyOn(store, 'commitSoon').mockImplementationOnce((...args) => new Promise<void>((r) => (release = r)).then(() => real(...args)));
+    const order: string[] = [];
+    const committed = mine('awaited', 'r3').then(() => order.push('committed'));
+    await vi.waitFor(() => expect(held).toHaveBeenCalledTimes(1));
+    const quiet = backendQuiet().then(() => order.push('quiet'));
+    release();
+    await Promise.all([committed, quiet]);
+    expect(order).toEqual(['committed', 'quiet']);
+  });
+});
+
+describe('setDoc without merge', () => {
+  const sent = () => {
+    const request = vi.spyOn(getLive(), 'request');
+    const http = httpCommits();
+    return () => request.mock.calls.length + http.count();
+  };
+
+  it.each([
+    ['at the top', { userId: 'r3', status: deleteField() }],
+    ['inside a map', { userId: 'r3', place: { name: 'x', note: deleteField() } }],
+    ['inside a map with a key starting with "$"', { userId: 'r3', place: { $kind: 'x', note: deleteField() } }],
+  ])('refuses deleteField() %s before sending anything', async (_name, data) => {
+    await signInAs(be, 'r3');
+    await socketReady();
+    const count = sent();
+    expect(await refusal(setDoc(doc(getStore(), 'sos', 'with-delete'), data))).toEqual({
+      code: 'invalid-argument',
+      message: 'deleteField() can only be used with update() or set() with merge',
+    });
+    expect(count()).toBe(0);
+  });
+
+  it('stores a map of the app\'s own whose key "$fv" holds "delete", which is no deleteField()', async () => {
+    await signInAs(be, 'r3');
+    await socketReady();
+    await setDoc(doc(getStore(), 'sos', 'dollar-keys'), { userId: 'r3', status: 'open', note: { $fv: ['delete'] } });
+    expect(stored('dollar-keys')).toMatchObject({ userId: 'r3', note: { $fv: ['delete'] } });
+  });
+
+  it('with merge takes deleteField() and removes the field', async () => {
+    await signInAs(be, 'r3');
+    await socketReady();
+    await mine('merged', 'r3');
+    await setDoc(doc(getStore(), 'sos', 'merged'), { status: deleteField() }, { merge: true });
+    expect(stored('merged')).toEqual({ userId: 'r3' });
   });
 });
