@@ -113,6 +113,28 @@ describe('taking turns', () => {
     await all;
     expect(handled).toEqual(['a', 'b']);
   });
+
+  it('holds the messages after one whose handling finishes later until it has', async () => {
+    const hub = new LiveHub(TokenService.ephemeral(), quiet);
+    const handled: string[] = [];
+    let finishA!: () => void;
+    let bHandled!: () => void;
+    const b = new Promise<void>((r) => (bHandled = r));
+    hub.on('x', (_client, message) => {
+      const tag = (message as { tag: string }).tag;
+      if (tag === 'a') return new Promise<void>((r) => (finishA = r)).then(() => void handled.push('a'));
+      handled.push(tag);
+      bHandled();
+    });
+    const { net, deliver } = incoming();
+    hub.attach(net);
+    deliver('{"channel":"x","tag":"a"}');
+    deliver('{"channel":"x","tag":"b"}');
+    expect(await handledByNextTurn(handled)).toEqual([]);
+    finishA();
+    await b;
+    expect(handled).toEqual(['a', 'b']);
+  });
 });
 
 describe('sending to a slow client', () => {

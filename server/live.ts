@@ -61,6 +61,9 @@ export const LIVE_LIMITS = {
 
 const TEXT = { binary: false } as const;
 
+/** How long one client's messages run without a break before they give way to other work. */
+const BUSY_MS = 2;
+
 class Client implements LiveClient {
   readonly id = crypto.randomUUID();
   claims: Claims | null = null;
@@ -79,14 +82,16 @@ class Client implements LiveClient {
   pending = 0;
   /** When the client's messages last began to run without a break, or last gave way. */
   busySince = 0;
+  /** The hub's turn of the event loop in which `busySince` was last set. */
+  turn = -1;
   /**
-   * A client's messages run one after the other as promise steps, which never
-   * give way to other work: after a few milliseconds of them (a client sending
-   * thousands at once), wait for the next turn of the event loop. A message
-   * that comes to an idle client runs at once.
+   * A client's messages run one after the other, which never gives way to
+   * other work: after a few milliseconds of them (a client sending thousands
+   * at once), wait for the next turn of the event loop. A message that comes
+   * to an idle client runs at once.
    */
   yieldIfBusy(): Promise<void> | void {
-    if (performance.now() - this.busySince < 2) return;
+    if (performance.now() - this.busySince < BUSY_MS) return;
     return new Promise<void>((r) => setImmediate(r)).then(() => {
       this.busySince = performance.now();
     });
@@ -197,15 +202,33 @@ export class LiveHub {
   attach(socket: LiveSocket, address = ''): LiveClient {
     const client = new Client(socket, this.log, address);
     this.clients.add(client);
+    const failed = (e: unknown) => this.log.error(e, 'live message failed');
+    const handled = () => {
+      client.pending--;
+    };
     socket.on('message', (data) => {
-      if (client.pending++ === 0) client.busySince = performance.now();
+      // Nothing of this client's waits: its message is handled here and now, and only
+      // what it leaves to do later (a token to verify) holds the messages after it.
+      if (client.pending === 0 && this.mayRunNow(client)) {
+        let rest: void | Promise<void>;
+        try {
+          rest = this.handle(client, data);
+        } catch (e) {
+          failed(e);
+          return;
+        }
+        if (rest) {
+          client.pending++;
+          client.queue = rest.catch(failed).then(handled);
+        }
+        return;
+      }
+      client.pending++;
       client.queue = client.queue
         .then(() => client.yieldIfBusy())
         .then(() => this.handle(client, data))
-        .catch((e) => this.log.error(e, 'live message failed'))
-        .then(() => {
-          client.pending--;
-        });
+        .catch(failed)
+        .then(handled);
     });
     socket.on('close', () => {
       this.clients.delete(client);
@@ -214,14 +237,43 @@ export class LiveHub {
     return client;
   }
 
-  private async handle(client: Client, data: unknown): Promise<void> {
+  /** Counts the turns of the event loop in which messages were handled. */
+  private turn = 0;
+  private turnCounted = false;
+  private readonly nextTurn = () => {
+    this.turn++;
+    this.turnCounted = false;
+  };
+
+  /** Whether a message of `client` may be handled now: its messages of this turn of the event loop began under `BUSY_MS` ago. */
+  private mayRunNow(client: Client): boolean {
+    const now = performance.now();
+    if (client.turn !== this.turn) {
+      client.turn = this.turn;
+      client.busySince = now;
+      if (!this.turnCounted) {
+        this.turnCounted = true;
+        setImmediate(this.nextTurn);
+      }
+      return true;
+    }
+    return now - client.busySince < BUSY_MS;
+  }
+
+  /** Handles one message; what it returns, if anything, finishes it later. */
+  private handle(client: Client, data: unknown): void | Promise<void> {
     if (client.closed) return;
     const bytes = Buffer.isBuffer(data) ? data.length : String(data).length;
     // A large message takes milliseconds to decode: it waits for its turn among the store's long steps.
     if (bytes >= 64 * 1024) {
-      await new Promise<void>((resolve) => inTurn(resolve));
-      if (client.closed) return;
+      return new Promise<void>((resolve) => inTurn(resolve)).then(() => {
+        if (!client.closed) return this.route(client, data, bytes);
+      });
     }
+    return this.route(client, data, bytes);
+  }
+
+  private route(client: Client, data: unknown, bytes: number): void | Promise<void> {
     let msg: Record<string, unknown>;
     try {
       msg = JSON.parse(String(data));
@@ -237,7 +289,7 @@ export class LiveHub {
       client.send('error', { error: { code: 'invalid-argument', message: `Unknown channel "${String(channel)}"` } });
       return;
     }
-    await handler(client, msg, bytes);
+    return handler(client, msg, bytes);
   }
 
   private async authenticate(client: Client, msg: Record<string, unknown>): Promise<void> {

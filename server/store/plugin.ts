@@ -112,7 +112,13 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   // The wire form's fields and elements: what indexing the writes will cost, give or take its tags.
   const writeCost = (raw: unknown[]) => raw.reduce<number>((n, w) => n + 1 + (w && typeof w === 'object' && (w as WireWrite).op !== 'delete' && (w as { data?: unknown }).data && typeof (w as { data?: unknown }).data === 'object' ? countEntries((w as { data: Record<string, unknown> }).data) : 0), 0);
   /** Whose budget a write spends: the signed-in caller's, else its address's. */
-  const writeKey = (c: Caller, address: string) => (c ? `u:${c.uid}` : `ip:${address}`);
+  const userKeys = new WeakMap<Claims, string>();
+  const writeKey = (c: Caller, address: string): string => {
+    if (!c) return `ip:${address}`;
+    let key = userKeys.get(c);
+    if (key === undefined) userKeys.set(c, (key = `u:${c.uid}`));
+    return key;
+  };
   /** Refuses a commit of `bytes` before it is decoded when its caller is out of writes or of bytes. */
   const writeBudget = (c: Caller, key: string, bytes: number): void => {
     if (isPrivileged(c)) return;
@@ -125,16 +131,21 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
    * decoded, every write checked by the rules as `c`, and the lease of the
    * transaction it names released whatever the outcome.
    */
-  const commitAs = async (c: Caller, b: Record<string, unknown>, key: string): Promise<CommitResult> => {
-    const owner = transactionOf(c, b);
+  const commitAs = (c: Caller, b: Record<string, unknown>, key: string): Promise<CommitResult> => {
+    let owner: string | null = null;
+    let committed: Promise<CommitResult>;
     try {
+      owner = transactionOf(c, b);
       if (!isPrivileged(c) && Array.isArray(b.writes) && !writeLimiter.take(key, writeCost(b.writes))) throw tooManyWrites();
       if (c && !isPrivileged(c) && authAccounts(ctx).isDeleted(c.uid)) throw new StoreError('permission-denied', 'This account has been deleted');
       const [writes, pcs] = StoreEngine.decodeWire(b.writes, b.preconditions ?? []);
-      return await engine.commitSoon(writes, pcs, (path, before, after) => checkWrite(c, path, before, after, env));
-    } finally {
+      committed = engine.commitSoon(writes, pcs, (path, before, after) => checkWrite(c, path, before, after, env));
+    } catch (e) {
       if (owner) leases.release(owner);
+      return Promise.reject(e);
     }
+    const leased = owner;
+    return leased ? committed.finally(() => leases.release(leased)) : committed;
   };
 
   await app.register(async (scope) => {
