@@ -42,6 +42,17 @@ interface Queued {
   reject: (e: unknown) => void;
 }
 
+/** Commits made in this turn of the event loop, handed to the writer thread (or written) as one group at its end. */
+interface Group {
+  items: Queued[];
+  outcomes: Outcome[];
+  ops: Op[];
+  /** The rows its commits leave, which the commits made after them read. */
+  rows: Map<string, Row | null>;
+  /** Whether its commits may take a document they did not read for absent (the writer checks). */
+  takeAbsent: boolean;
+}
+
 /** A group handed to the writer thread and not answered yet. */
 interface Flight {
   items: Queued[];
@@ -52,20 +63,14 @@ interface Flight {
   dropped: boolean;
 }
 
-/**
- * Groups handed to the writer thread at once: one being written and the next,
- * made meanwhile on top of its rows, so that the writer goes on to it at once.
- */
-const MAX_IN_FLIGHT = 2;
-
 export class Committer {
   private seq: number;
   private lastMicros = 0;
   private readonly writeTx: (ops: readonly Op[]) => void;
   /** Set when the group commits are to be made again reading every document (the writer found one taken for absent stored, or rows out of date). */
   private readEverythingNext = false;
-  /** Rows written by the commits of the group being made, and by the commit being made: what its reads see. */
-  private groupRows: Map<string, Row | null> | null = null;
+  /** The commits made and not handed over yet (at the end of this turn of the event loop). */
+  private making: Group | null = null;
   /** Rows left by the groups the writer has not answered yet, each by the latest of them to write it: what later groups read. */
   private flightRows = new Map<string, { row: Row | null; flight: Flight }>();
   private readonly flights: Flight[] = [];
@@ -118,7 +123,7 @@ export class Committer {
   pendingRow(path: string): Row | null | undefined {
     if (this.commitRows === null) return undefined;
     if (this.commitRows.has(path)) return this.commitRows.get(path);
-    if (this.groupRows?.has(path)) return this.groupRows.get(path);
+    if (this.making?.rows.has(path)) return this.making.rows.get(path);
     return this.flightRows.get(path)?.row;
   }
 
@@ -127,7 +132,7 @@ export class Committer {
     const out = new Map<string, Row | null>();
     if (this.commitRows === null) return out;
     for (const [p, f] of this.flightRows) if (collectionOf(p) === coll) out.set(p, f.row);
-    for (const m of [this.groupRows, this.commitRows]) {
+    for (const m of [this.making?.rows, this.commitRows]) {
       if (m) for (const [p, row] of m) if (collectionOf(p) === coll) out.set(p, row);
     }
     return out;
@@ -146,8 +151,8 @@ export class Committer {
    * milliseconds under load): callers that can wait use `commitSoon`.
    */
   commit(writes: Write[], preconditions: Precondition[] = [], check?: WriteCheck): CommitResult {
-    // A synchronous write comes after the groups being written, whose commits it may read.
-    this.writer?.wait();
+    // A synchronous write comes after the commits made before it, which it may read.
+    this.settleWrites();
     let p: Prepared;
     let takeAbsent = true;
     for (;;) {
@@ -180,6 +185,16 @@ export class Committer {
     return p.result;
   }
 
+  /**
+   * Hands the commits made so far to the writer thread and holds this thread
+   * until every group handed over is written and answered: what is read
+   * next is stored.
+   */
+  settleWrites(): void {
+    this.handOver(true);
+    this.writer?.wait();
+  }
+
   /** Transactions written, and the commits in them (a group commit holds several). */
   groups = 0;
   commits = 0;
@@ -188,102 +203,127 @@ export class Committer {
   /** The group commits' waits for the log: how many, and their total and longest time (ms). */
   readonly walStalls = { count: 0, totalMs: 0, longestMs: 0 };
 
+  /** Commits to make once those before them are made: again, after a group they were made on top of was not written, or while the log is drained. */
   private queue: Queued[] = [];
+  private flushing = false;
+  private handing = false;
 
   /**
-   * As `commit`, for callers that can wait (the HTTP routes): commits that
-   * arrive in the same turn of the event loop are written in one SQLite
-   * transaction. Each is checked and made on its own first (seeing the
-   * earlier ones of its group, and the groups being written), so one refused
-   * commit leaves the others alone. Each resolves (or is refused) only once
-   * the shared transaction is in the log, and a group is made while the one
-   * before it is written: if that one fails or is found stale, the groups made
-   * on top of it are not written, and their commits are made again.
+   * As `commit`, for callers that can wait (the HTTP routes, the live
+   * connection). Each commit is checked and made at once, on top of the
+   * stored rows, the groups being written and the commits made before it, so
+   * one refused commit leaves the others alone. The commits made in one turn
+   * of the event loop go to the writer at its end, as one group, without
+   * waiting for the groups before them to be written. Each resolves (or is
+   * refused) only once its group is in the log: if a group fails or is found
+   * stale, the ones made on top of it are not written, and their commits are
+   * made again.
    */
   commitSoon(writes: Write[], preconditions: Precondition[] = [], check?: WriteCheck): Promise<CommitResult> {
     return new Promise((resolve, reject) => {
-      const waiting = this.queue.push({ writes, preconditions, check, resolve, reject });
-      if (waiting === 1 || waiting === this.nextGroupAt()) inTurn(() => this.flush());
+      const it: Queued = { writes, preconditions, check, resolve, reject };
+      if (this.queue.length || this.walWait) {
+        this.queue.push(it);
+        this.flushSoon();
+      } else this.make(it);
     });
   }
 
-  private flush(): void {
-    if (this.walWait || !this.queue.length) return;
-    const toWriter = this.writer?.available === true;
-    if (this.flights.length >= (toWriter ? MAX_IN_FLIGHT : 1) || this.queue.length < this.nextGroupAt()) return;
-    const items = this.queue.splice(0);
-    const outcomes: Outcome[] = [];
-    const ops: Op[] = [];
-    const takeAbsent = !this.readEverythingNext;
-    this.readEverythingNext = false;
-    const rows = new Map<string, Row | null>();
-    this.groupRows = rows;
-    try {
-      // A burst of large commits would hold the event loop: what is left after
-      // a few milliseconds waits for the next turn, after other requests had theirs.
-      const until = performance.now() + FLUSH_SLICE_MS;
-      for (const it of items) {
-        if (outcomes.length && performance.now() > until) break;
-        try {
-          const prepared = this.prepare(it.writes, it.preconditions, it.check, takeAbsent);
-          for (const [p, row] of prepared.rows) rows.set(p, row);
-          for (const op of prepared.ops) ops.push(op);
-          outcomes.push({ ok: true, prepared });
-        } catch (error) {
-          outcomes.push({ ok: false, error });
-        }
+  /** Checks and makes one commit into the group of this turn. */
+  private make(it: Queued): void {
+    let g = this.making;
+    if (!g) {
+      g = this.making = { items: [], outcomes: [], ops: [], rows: new Map(), takeAbsent: !this.readEverythingNext };
+      this.readEverythingNext = false;
+      if (!this.handing) {
+        this.handing = true;
+        setImmediate(this.handOverNow);
       }
-    } finally {
-      this.groupRows = null;
     }
-    const group = items.slice(0, outcomes.length);
-    this.requeue(items.slice(outcomes.length));
-    if (toWriter) {
-      const flight: Flight = { items: group, outcomes, rows, dropped: false };
+    g.items.push(it);
+    try {
+      const prepared = this.prepare(it.writes, it.preconditions, it.check, g.takeAbsent);
+      for (const [p, row] of prepared.rows) g.rows.set(p, row);
+      for (const op of prepared.ops) g.ops.push(op);
+      g.outcomes.push({ ok: true, prepared });
+    } catch (error) {
+      g.outcomes.push({ ok: false, error });
+    }
+  }
+
+  private readonly handOverNow = (): void => {
+    this.handing = false;
+    this.handOver(false);
+  };
+
+  /**
+   * Hands the group made in this turn to the writer thread (or writes it, in
+   * a store without one); while the log is drained it waits, unless `now`.
+   */
+  private handOver(now: boolean): void {
+    const g = this.making;
+    if (!g || (this.walWait && !now)) return;
+    this.making = null;
+    if (this.isClosed()) {
+      const closed = new StoreError('unavailable', 'The store is closed');
+      for (const it of g.items) it.reject(closed);
+      return;
+    }
+    if (this.writer?.available) {
+      const flight: Flight = { items: g.items, outcomes: g.outcomes, rows: g.rows, dropped: false };
       this.flights.push(flight);
-      for (const [p, row] of rows) this.flightRows.set(p, { row, flight });
-      this.writer!.write(ops, (outcome) => this.written(flight, outcome));
-      // The next group is made while this one is written.
-      if (this.queue.length && this.flights.length < MAX_IN_FLIGHT) inTurn(() => this.flush());
+      for (const [p, row] of g.rows) this.flightRows.set(p, { row, flight });
+      this.writer.write(g.ops, (outcome) => this.written(flight, outcome));
       return;
     }
     let error: unknown = null;
     try {
-      if (ops.length) this.writeTx(ops);
+      if (g.ops.length) this.writeTx(g.ops);
     } catch (e) {
       error = e;
     }
-    this.settle(group, outcomes, error);
+    this.settle(g.items, g.outcomes, error);
+  }
+
+  private flushSoon(): void {
+    if (this.flushing) return;
+    this.flushing = true;
+    inTurn(() => this.flush());
   }
 
   /**
-   * How many commits must wait before the next group is made while one is
-   * being written: as many as that one holds. Fewer are left to join the
-   * group made once it is answered, so that groups do not break up into
-   * small ones (each costs the writer a transaction, and both threads a hand-over).
+   * Makes queued commits, in order, into the group of this turn. A burst of
+   * large commits would hold the event loop: what is left after a few
+   * milliseconds waits for the next turn, after other requests had theirs.
    */
-  private nextGroupAt(): number {
-    return this.flights.length ? this.flights[this.flights.length - 1].items.length : 0;
+  private flush(): void {
+    this.flushing = false;
+    if (this.walWait || !this.queue.length) return;
+    const until = performance.now() + FLUSH_SLICE_MS;
+    let n = 0;
+    while (n < this.queue.length && (n === 0 || performance.now() <= until)) this.make(this.queue[n++]);
+    this.queue.splice(0, n);
+    if (this.queue.length) this.flushSoon();
   }
 
   /** A group the writer thread has answered (they are answered in the order they were handed over). */
-  private written(flight: Flight, { error, stale, skipped, walBytes }: WriteOutcome): void {
+  private written(flight: Flight, { error, stale, skipped, walBytes, sharesTransaction }: WriteOutcome): void {
     this.flights.shift();
-    if (flight.dropped) {
-      // It no longer holds a place in the writer: queued commits may go.
-      if (this.queue.length && !this.walWait) inTurn(() => this.flush());
-      return;
-    }
+    if (flight.dropped) return;
     for (const p of flight.rows.keys()) if (this.flightRows.get(p)?.flight === flight) this.flightRows.delete(p);
-    if (error === null && !stale && !skipped) return this.settle(flight.items, flight.outcomes, null, walBytes);
-    // The groups made on top of this one are not written: their commits are made again from what is stored,
-    // with nothing answered from what they were made of.
+    if (error === null && !stale && !skipped) return this.settle(flight.items, flight.outcomes, null, walBytes, sharesTransaction);
+    // The groups made on top of this one are not written, nor handed over the commits made since: they
+    // are made again from what is stored, with nothing answered from what they were made of.
     const again: Queued[] = [];
     for (const f of this.flights) {
       f.dropped = true;
       again.push(...f.items);
     }
     this.flightRows.clear();
+    if (this.making) {
+      again.push(...this.making.items);
+      this.making = null;
+    }
     if (error !== null) {
       this.requeue(again);
       return this.settle(flight.items, flight.outcomes, error);
@@ -293,19 +333,18 @@ export class Committer {
     this.rows.forget();
     this.readEverythingNext = true;
     this.requeue([...flight.items, ...again]);
-    if (!this.walWait) inTurn(() => this.flush());
   }
 
   /**
    * Answers a group's commits once it is written (or its write failed: then
    * none is); `walBytes` is the log's length after it, when the writer told it.
    */
-  private settle(items: Queued[], outcomes: Outcome[], error: unknown, walBytes = -1): void {
+  private settle(items: Queued[], outcomes: Outcome[], error: unknown, walBytes = -1, sharesTransaction = false): void {
     if (error === null) {
       for (const o of outcomes) if (o.ok) this.rows.stored(o.prepared.rows);
-      this.groups++;
+      if (!sharesTransaction) this.groups++;
       this.commits += outcomes.length;
-      if (this.wal && (walBytes >= 0 ? walBytes : this.wal.walBytes()) > WAL_SOFT_LIMIT) {
+      if (!this.walWait && this.wal && (walBytes >= 0 ? walBytes : this.wal.walBytes()) > WAL_SOFT_LIMIT) {
         // The log starts again from its beginning at the first write after a checkpoint that copied all of it.
         const since = performance.now();
         this.walWait = this.wal.drain().finally(() => {
@@ -314,7 +353,8 @@ export class Committer {
           this.walStalls.totalMs += took;
           this.walStalls.longestMs = Math.max(this.walStalls.longestMs, took);
           this.walWait = null;
-          if (this.queue.length) inTurn(() => this.flush());
+          this.handOver(false);
+          if (this.queue.length) this.flushSoon();
         });
       }
     }
@@ -327,12 +367,12 @@ export class Committer {
         it.resolve(o.prepared.result);
       }
     });
-    if (this.queue.length && !this.walWait) inTurn(() => this.flush());
   }
 
   private requeue(rest: Queued[]): void {
     if (!rest.length) return;
     this.queue.unshift(...rest);
+    this.flushSoon();
   }
 
   /**

@@ -171,7 +171,7 @@ export class StoreEngine {
   }
 
   settleWrites(): void {
-    this.writer?.wait();
+    this.committer.settleWrites();
   }
 
   /** The wire form of a query with app values (for `watchQuery` callers that share targets with clients). */

@@ -47,7 +47,7 @@ describe('the write-ahead log under sustained writes', () => {
     const { store, walSize } = open();
     let largest = 0;
     const acks: Promise<unknown>[] = [];
-    for (let i = 0; i < 8000; i++) {
+    for (let i = 0; i < 10_000; i++) {
       acks.push(store.commitSoon([{ op: 'set', path: `stream/s${i}`, data: { blob: blob.slice(0, 12_000), i } }]));
       if (i % 50 === 49) {
         await new Promise((r) => setImmediate(r));
@@ -58,7 +58,7 @@ describe('the write-ahead log under sustained writes', () => {
     expect(store.writeStats().walBytesWritten).toBeGreaterThan(100 * MB);
     expect(largest).toBeLessThanOrEqual(64 * MB);
     expect(store.writeStats().walLargestBytes).toBeLessThanOrEqual(64 * MB);
-    expect(store.get('stream/s7999')?.data.i).toBe(7999);
+    expect(store.get('stream/s9999')?.data.i).toBe(9999);
   });
 });
 

@@ -82,13 +82,16 @@ describe('group commits on the writer thread', () => {
     expect(heard).toEqual(['g/a']);
   });
 
-  it('writes a synchronous commit after the group being written, which it reads, in commit order', async () => {
+  it.each([
+    ['being written', true],
+    ['made in the same turn, not handed over yet', false],
+  ])('writes a synchronous commit after a group %s, which it reads, in commit order', async (_, handedOver) => {
     const { store } = open();
     const heard: unknown[] = [];
     store.onWrite((changes) => heard.push(...changes.map((c) => c.after?.data.n)));
     const grouped = store.commitSoon([set('g/n', { n: 1 })]);
-    // The group is made in the next turn and handed to the writer thread.
-    await new Promise((r) => setImmediate(r));
+    // The commit is made at once; its group goes to the writer thread at the end of the turn.
+    if (handedOver) await new Promise((r) => setImmediate(r));
     store.update('g/n', { n: increment(1) });
     await grouped;
     expect(store.get('g/n')?.data.n).toBe(2);
@@ -191,6 +194,12 @@ function slowWriter(store: StoreEngine): () => string[] {
   return () => (store.sqlite.prepare('SELECT path FROM wrote ORDER BY n').pluck().all() as string[]);
 }
 const turn = () => new Promise((r) => setImmediate(r));
+// Holds the file's write lock on the store's own connection, so that the writer thread waits for it
+// with the groups handed over meanwhile left on its port; the rollback changes nothing it would see.
+function holdFile(store: StoreEngine): () => void {
+  store.sqlite.exec('BEGIN IMMEDIATE');
+  return () => store.sqlite.exec('ROLLBACK');
+}
 
 describe('groups in flight', () => {
   it('makes the next group on top of the one being written, and answers and tells of them in commit order', async () => {
@@ -218,29 +227,66 @@ describe('groups in flight', () => {
     expect(wrote()).toEqual(['g/slow', 'g/a', 'g/a', 'g/a']);
   });
 
-  it('makes the next group while one is written only once as many commits wait as it holds', async () => {
+  it('writes the groups waiting for it in one transaction, answering and telling of each in order', async () => {
     const { store } = open();
-    slowWriter(store);
+    const wrote = slowWriter(store);
+    const heard: string[] = [];
+    store.onWrite((changes) => heard.push(...changes.map((c) => c.path)));
     const before = store.writeStats().transactions;
-    const events: string[] = [];
-    const made = (name: string) => () => void events.push(`made ${name}`);
-    const first = Promise.all([store.commitSoon([set('g/slow', {})]), store.commitSoon([set('g/a', {})])]).then(() => events.push('answered first'));
-    await turn();
-    // One commit waits for the answer, to join those that come meanwhile.
-    const lone = store.commitSoon([set('g/b', {})], [], made('lone'));
-    await turn();
-    // With another, as many wait as the group being written holds: they go at once, in one group.
-    const pair = store.commitSoon([set('g/c', {})], [], made('pair'));
-    await Promise.all([first, lone, pair]);
-    expect(events).toEqual(['made lone', 'made pair', 'answered first']);
-    expect(store.writeStats().transactions - before).toBe(2);
+    const release = holdFile(store);
+    const answered: string[] = [];
+    const acks: Promise<unknown>[] = [];
+    // Each made and handed over in a turn of its own, while the writer waits for the file.
+    for (const name of ['a', 'b', 'c', 'd']) {
+      acks.push(store.commitSoon([set(`g/${name}`, { n: 1 })]).then(() => answered.push(name)));
+      await turn();
+    }
+    release();
+    await Promise.all(acks);
+    expect(answered).toEqual(['a', 'b', 'c', 'd']);
+    expect(heard).toEqual(['g/a', 'g/b', 'g/c', 'g/d']);
+    expect(wrote()).toEqual(['g/a', 'g/b', 'g/c', 'g/d']);
+    // The first may have been taken alone before the others came; the others went together.
+    expect(store.writeStats().transactions - before).toBeLessThanOrEqual(2);
+    expect(store.writeStats().commits).toBeGreaterThanOrEqual(4);
   });
 
-  it("lets a transaction's query find the documents of the groups being written", async () => {
+  it('keeps the groups before a failing one of a shared transaction, and makes those after it again', async () => {
+    const { store } = open();
+    const wrote = slowWriter(store);
+    store.set('g/kept', { n: 0 });
+    const release = holdFile(store);
+    const plug = settled([store.commitSoon([set('g/plug', {})])]);
+    await turn();
+    const kept = settled([store.commitSoon([set('g/a', { n: 1 })])]);
+    await turn();
+    const failing = settled([store.commitSoon([set('g/b', { n: 1 }), set('g/boom', {})])]);
+    await turn();
+    const made: unknown[] = [];
+    const onTop = settled([
+      store.commitSoon([{ op: 'update', path: 'g/b', data: { n: increment(1) } }], [], (_p, before) => void made.push(before?.n)),
+      store.commitSoon([{ op: 'update', path: 'g/a', data: { n: increment(1) } }]),
+      store.commitSoon([{ op: 'update', path: 'g/kept', data: { n: increment(1) } }]),
+    ]);
+    await turn();
+    release();
+    expect([...(await plug), ...(await kept), ...(await failing)]).toEqual(['ok', 'ok', 'disk says no']);
+    // Made on top of the failing group, the first saw its g/b; made again, it finds none.
+    expect(await onTop).toEqual(['not-found', 'ok', 'ok']);
+    expect(made).toEqual([1]);
+    expect(['g/a', 'g/b', 'g/kept'].map((p) => store.get(p)?.data.n ?? null)).toEqual([2, null, 1]);
+    // What the shared transaction wrote went with it: each of these rows was written once.
+    expect(wrote()).toEqual(['g/kept', 'g/plug', 'g/a', 'g/a', 'g/kept']);
+  });
+
+  it.each([
+    ['being written', true],
+    ['made in the same turn, not handed over yet', false],
+  ])("lets a transaction's query find the documents of a group %s", async (_, handedOver) => {
     const { store } = open();
     slowWriter(store);
     const first = store.commitSoon([set('g/slow', {}), set('rides/r1', { driverId: 'd1', status: 'completed' })]);
-    await turn();
+    if (handedOver) await turn();
     // A ride a group being written completes counts, so the transaction gives no first-ride bonus twice.
     const found = await store.runTransaction((tx) => tx.query({ collection: 'rides', where: [['driverId', '==', 'd1']] }).map((d) => d.path));
     expect(found).toEqual(['rides/r1']);
@@ -286,6 +332,28 @@ describe('groups in flight', () => {
     expect(store.get('g/a')).toBeNull();
     expect(heard).toEqual(['g/kept=1', 'g/new=5']);
     expect(wrote()).toEqual(['g/kept', 'g/kept', 'g/new']);
+  });
+
+  it('makes a commit made on top of a failed group again when the failure is heard before its own group is handed over', async () => {
+    const { store } = open();
+    const wrote = slowWriter(store);
+    // Groups the writer has answered, counted by it as each answer is posted.
+    const answered = (store as unknown as { writer: { done: Int32Array } }).writer.done;
+    const release = holdFile(store);
+    const failing = settled([store.commitSoon([set('g/b', { n: 1 }), set('g/boom', {})])]);
+    await turn();
+    const before = Atomics.load(answered, 0);
+    release();
+    // Made at once, on top of the failing group's rows; its own group goes over at the end of this turn,
+    // after the failure, already answered, is heard.
+    const made: unknown[] = [];
+    const onTop = settled([store.commitSoon([{ op: 'update', path: 'g/b', data: { n: increment(1) } }], [], (_p, b) => void made.push(b?.n))]);
+    while (Atomics.load(answered, 0) === before) Atomics.wait(answered, 0, before, 100);
+    expect(await failing).toEqual(['disk says no']);
+    expect(await onTop).toEqual(['not-found']);
+    expect(made).toEqual([1]);
+    expect(store.get('g/b')).toBeNull();
+    expect(wrote()).toEqual([]);
   });
 
   it('makes the groups made on top of a stale one again, once, keeping what the stored documents hold', async () => {

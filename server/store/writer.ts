@@ -4,16 +4,19 @@
  * the next commits while a group's rows go into the log. The main thread
  * decides everything a commit writes (./commits.ts: preconditions, access
  * checks, the new rows and the index rows to add and drop) and hands over
- * only the statements' parameters; the worker runs each group in one
- * transaction and answers once it is in the log.
+ * only the statements' parameters. When the worker starts a transaction it
+ * takes every group waiting on its port and writes them in it, answering once
+ * for all of them when it is in the log: a thread kept busy writes each
+ * faster than one woken for every group.
  *
- * Groups are written in the order they are handed over, and the next one may
- * be handed over before the one being written is answered (it was made on top
- * of that one's rows). Each goes with the writer's epoch: once a group fails or
+ * Groups are written in the order they are handed over, and the next ones may
+ * be handed over before the one being written is answered (they were made on
+ * top of its rows). Each goes with the writer's epoch: once a group fails or
  * comes back stale, the worker writes no later group of the same epoch (they
  * were made on top of it) and answers them `skipped`; the main thread starts a
  * new epoch when it hears of the failure, so the groups it makes again from
- * what is stored are written.
+ * what is stored are written. A transaction of several groups that fails is
+ * written again group by group, so that each is answered as if alone.
  *
  * The worker writes the synchronous commits too (`writeNow`, which holds the
  * main thread meanwhile), so that it is the store's only writer: a commit of
@@ -30,8 +33,10 @@ const require = createRequire(import.meta.url);
 
 // Int32 [0]: groups written (or failed), counted after the answer is posted; Float64 [1..3]: the
 // log's restarts this thread made, their total and longest time (ms).
+const MAX_TX_CHARS = 1 << 20;
+
 const WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
+const { workerData, receiveMessageOnPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const done = new Int32Array(workerData.shared, 0, 1);
 const stats = new Float64Array(workerData.shared, 8, 3);
@@ -131,48 +136,98 @@ const run = (ops) => {
 // A connection's data version changes when another connection commits, never for its own commits.
 const dataVersion = db.prepare('PRAGMA data_version').pluck();
 let seen = dataVersion.get();
-// Rows the main thread reads from now on are checked against this.
-port.postMessage({ ready: true });
-port.on('message', (m) => {
-  if (m === 'stop') {
-    try { db.close(); } catch {}
-    try { if (shmFd !== null) fs.closeSync(shmFd); } catch {}
-    port.close();
-    return;
-  }
-  // "epoch:statements"
-  const cut = m.indexOf(':');
-  const epoch = Number(m.slice(0, cut));
-  let error = null;
-  let stale = false;
-  if (epoch <= dead) {
-    port.postMessage({ error, stale, skipped: true });
-    Atomics.add(done, 0, 1);
-    Atomics.notify(done, 0);
-    return;
-  }
+const epochOf = (m) => Number(m.slice(0, m.indexOf(':')));
+// Writes groups ("epoch:statements") in one transaction: null once it is in the log, 'stale' when another
+// connection committed since the rows were read, 'present' when a document taken for absent is stored,
+// or the error's text.
+const transact = (groups) => {
   try {
     db.exec('BEGIN IMMEDIATE');
     try {
       const v = dataVersion.get();
-      // Rows the main thread made the group from may be older than what another connection stored meanwhile.
-      stale = v !== seen;
+      // Rows the main thread made the groups from may be older than what another connection stored meanwhile.
+      const stale = v !== seen;
       seen = v;
-      if (!stale) run(JSON.parse(m.slice(cut + 1)));
+      if (!stale) for (const m of groups) run(JSON.parse(m.slice(m.indexOf(':') + 1)));
       db.exec(stale ? 'ROLLBACK' : 'COMMIT');
+      return stale ? 'stale' : null;
     } catch (e) {
       if (db.inTransaction) db.exec('ROLLBACK');
       if (e !== present) throw e;
-      stale = true;
+      return 'present';
     }
-  } catch (e) { error = String((e && e.message) || e); }
-  if (error !== null || stale) dead = epoch;
-  const written = error === null && !stale;
-  if (written) readShm();
-  port.postMessage({ error, stale, wal: written ? walBytes() : -1 });
-  Atomics.add(done, 0, 1);
+  } catch (e) { return String((e && e.message) || e); }
+};
+// One answer covers the next \`groups\` groups handed over, in their order.
+const answer = (m, groups) => {
+  m.groups = groups;
+  port.postMessage(m);
+  Atomics.add(done, 0, groups);
   Atomics.notify(done, 0);
-  if (written) restartIfCaughtUp();
+};
+const wrote = () => {
+  readShm();
+  return walBytes();
+};
+// Messages taken off the port and not dealt with yet, in the order they came.
+const waiting = [];
+// Groups to write each on its own, after a transaction of several failed.
+let alone = 0;
+let stopped = false;
+// A transaction takes every group waiting, up to about this many characters of statements: a very
+// large one would hold every answer in it back.
+const MAX_TX_CHARS = ${MAX_TX_CHARS};
+const takeWaiting = () => {
+  for (let m; (m = receiveMessageOnPort(port)); ) waiting.push(m.message);
+};
+const stop = () => {
+  stopped = true;
+  try { db.close(); } catch {}
+  try { if (shmFd !== null) fs.closeSync(shmFd); } catch {}
+  port.close();
+};
+const work = () => {
+  while (waiting.length && !stopped) {
+    if (waiting[0] === 'stop') return stop();
+    // Groups of a dead epoch come first (epochs only grow): answered at once, unwritten.
+    let skip = 0;
+    while (skip < waiting.length && waiting[skip] !== 'stop' && epochOf(waiting[skip]) <= dead) skip++;
+    if (skip) {
+      answer({ error: null, skipped: true }, skip);
+      waiting.splice(0, skip);
+      continue;
+    }
+    let n = 1;
+    let chars = waiting[0].length;
+    if (alone > 0) alone--;
+    else while (n < waiting.length && waiting[n] !== 'stop' && epochOf(waiting[n]) > dead && chars + waiting[n].length <= MAX_TX_CHARS) chars += waiting[n++].length;
+    const groups = waiting.splice(0, n);
+    const r = transact(groups);
+    if (r === null) {
+      answer({ error: null, wal: wrote() }, n);
+      restartIfCaughtUp();
+    } else if (n > 1 && r !== 'stale') {
+      // One of the groups failed, or took for absent a document that is stored: each is written on its
+      // own, so that those before it are kept, and it and those after it are answered as if alone.
+      waiting.unshift(...groups);
+      alone = n;
+    } else {
+      dead = epochOf(groups[0]);
+      alone = 0;
+      answer(r === 'stale' || r === 'present' ? { error: null, stale: true } : { error: r }, 1);
+      // The others are of the same epoch or a dead one: answered as skipped next.
+      waiting.unshift(...groups.slice(1));
+    }
+    if (!waiting.length) takeWaiting();
+  }
+};
+// Rows the main thread reads from now on are checked against this.
+port.postMessage({ ready: true });
+port.on('message', (m) => {
+  if (stopped) return;
+  waiting.push(m);
+  takeWaiting();
+  work();
 });
 `;
 
@@ -184,9 +239,12 @@ export interface WriteOutcome {
   skipped: boolean;
   /** The log's length once the group was written (-1: not known). */
   walBytes: number;
+  /** Written in one transaction with the group answered before it. */
+  sharesTransaction: boolean;
 }
 
-type Answer = { error: string | null; stale?: boolean; skipped?: boolean; wal?: number };
+/** The worker's answer for the next `groups` groups handed over (one transaction, or skipped ones). */
+type Answer = { error: string | null; stale?: boolean; skipped?: boolean; wal?: number; groups?: number };
 
 export class StoreWriter {
   private readonly worker: Worker;
@@ -273,7 +331,7 @@ export class StoreWriter {
   /** As `write`, after every group handed over before is answered, holding this thread until it is done. */
   writeNow(ops: Op[]): WriteOutcome {
     this.wait();
-    let outcome: WriteOutcome = { error: new Error('The store writer stopped'), stale: false, skipped: false, walBytes: -1 };
+    let outcome: WriteOutcome = { error: new Error('The store writer stopped'), stale: false, skipped: false, walBytes: -1, sharesTransaction: false };
     this.write(ops, (o) => (outcome = o));
     this.wait();
     return outcome;
@@ -291,13 +349,25 @@ export class StoreWriter {
   }
 
   private settle(m: Answer): void {
-    const done = this.pending.shift();
-    if (!done) return;
-    if (!this.pending.length) this.port.unref();
     // The worker writes none of the groups handed over so far: the ones handed over from now on start again.
     if (m.error !== null || m.stale === true) this.epoch++;
-    done({ error: m.error === null ? null : new Error(m.error), stale: m.stale === true, skipped: m.skipped === true, walBytes: m.wal ?? -1 });
+    const groups = m.groups ?? 1;
+    const error = m.error === null ? null : new Error(m.error);
+    if (m.error === null && m.stale !== true && m.skipped !== true) {
+      this.transactions++;
+      this.groupsWritten += groups;
+    }
+    for (let i = 0; i < groups; i++) {
+      const done = this.pending.shift();
+      if (!done) return;
+      if (!this.pending.length) this.port.unref();
+      done({ error, stale: m.stale === true, skipped: m.skipped === true, walBytes: m.wal ?? -1, sharesTransaction: i > 0 });
+    }
   }
+
+  /** Transactions the worker wrote, and the groups they held. */
+  transactions = 0;
+  groupsWritten = 0;
 
   /** Waits for the groups being written, then ends the worker; settles once its connection is closed. */
   stop(): Promise<void> {
