@@ -9,15 +9,16 @@
  * checkpoint that copied all of it. So the writer watches the log's length
  * (`walBytes`, or as the writer thread reads it after each group; the file is
  * cut back to the soft limit when the log starts again). From
- * some 16 MB the worker's passes follow one another, and from `WAL_RESTART_AT`
- * the writer copies the little they leave itself between two groups (the
- * worker starting no pass meanwhile: `hold`), which starts the log again
- * (./writer.ts). Should that not happen (a reader's older view of
+ * `WAL_EAGER_AT` the worker's passes follow one another, each flushing the
+ * pages it copied to disk, and from `WAL_RESTART_AT` the writer copies the
+ * little they leave itself between two groups (the worker starting no pass
+ * meanwhile: `hold`), which starts the log again (./writer.ts). Should that
+ * not happen (a reader's older view of
  * the log keeps part of it from being copied), past `WAL_SOFT_LIMIT` the group
  * commits wait for `drain` (a checkpoint to the end while they hold back), and
- * past `WAL_HARD_LIMIT` a synchronous writer waits for one on the spot
- * (`drainSync`). The log then stays within some tens of megabytes under any
- * steady load.
+ * before a synchronous writer's commit would take the log past `WAL_HARD_LIMIT`
+ * it waits for one on the spot (`drainSync`). The log then stays within some
+ * tens of megabytes under any steady load.
  *
  * The worker also counts the log's frames as they are written, and the
  * largest the log has been (`stats`).
@@ -34,22 +35,31 @@ const require = createRequire(import.meta.url);
  * the whole log. Each such wait costs some tens of milliseconds whatever the
  * length (the checkpoint's two fsyncs), so they come seldom.
  */
-export const WAL_SOFT_LIMIT = 40 * 1024 * 1024;
-/** Past this length a synchronous writer waits for that checkpoint itself. */
-export const WAL_HARD_LIMIT = 48 * 1024 * 1024;
+export const WAL_SOFT_LIMIT = 48 * 1024 * 1024;
+/**
+ * A synchronous writer waits for that checkpoint itself once its next commit, as large as its last,
+ * would take the log past this length (./commits.ts): a loader's batch may add tens of megabytes.
+ */
+export const WAL_HARD_LIMIT = 52 * 1024 * 1024;
 /**
  * From this length the writer copies the rest of the log itself between two
  * groups once the worker's passes have copied all but `WAL_RESTART_LAG` of it
  * (./writer.ts): the log then starts again without the group commits waiting
  * for a whole drain, only the writer for that short copy.
  */
-export const WAL_RESTART_AT = 24 * 1024 * 1024;
+export const WAL_RESTART_AT = 40 * 1024 * 1024;
 export const WAL_RESTART_LAG = 2 * 1024 * 1024;
-/** From this length one pass follows another, so that by `WAL_RESTART_AT` little is left for the writer to copy. */
-const WAL_EAGER_AT = WAL_RESTART_AT - 8 * 1024 * 1024;
+/**
+ * From this length one pass follows another, so that by `WAL_RESTART_AT` little is left for the writer to
+ * copy: the first of them copies all the log gained since the pass before, the next ones only what was
+ * written meanwhile, and they take some tens of milliseconds to get that close behind.
+ */
+const WAL_EAGER_AT = WAL_RESTART_AT - 16 * 1024 * 1024;
 
 // Shared with the worker: Int32 [0] generation of finished drains, [1] whether the last one copied everything;
 // Float64 [1] frames written to the log, [2] most frames the log has held.
+// The hold (shared with the writer thread too): Float64 [0] until when (ms since 1970) the worker starts no
+// pass of its own; Int32 [2] 1 while it is in a pass (the copy, then the flush of what it copied).
 const WORKER = `
 const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
@@ -63,7 +73,27 @@ let timer = null;
 let fd = null;
 let salt = null;
 let last = 0;
-const stop = () => { if (timer) clearTimeout(timer); try { if (db) db.close(); } catch {} try { if (fd !== null) fs.closeSync(fd); } catch {} process.exit(0); };
+// The log's frames the last pass left copied back (nBackfill), and the database file, flushed after a pass
+// that copied more: the writer's own pass, which starts the log again while the groups wait, then has
+// only its own few pages to flush instead of all those copied since the last restart.
+let backfilled = 0;
+let dbFd = null;
+const flushCopied = (r) => {
+  if (r.checkpointed === backfilled) return;
+  backfilled = r.checkpointed;
+  if (r.checkpointed === 0) return;
+  try {
+    if (dbFd === null) dbFd = fs.openSync(workerData.file, 'r');
+    fs.fdatasyncSync(dbFd);
+  } catch {}
+};
+const stop = () => {
+  if (timer) clearTimeout(timer);
+  try { if (db) db.close(); } catch {}
+  try { if (fd !== null) fs.closeSync(fd); } catch {}
+  try { if (dbFd !== null) fs.closeSync(dbFd); } catch {}
+  process.exit(0);
+};
 try {
   // fileMustExist: a store closed and removed meanwhile is no reason to make a new file.
   db = new Database(workerData.file, { fileMustExist: true });
@@ -88,6 +118,7 @@ const tick = () => {
     counts[0] += restarted ? r.log : Math.max(0, r.log - last);
     last = r.log;
     if (r.log > counts[1]) counts[1] = r.log;
+    flushCopied(r);
     return r.busy === 0 && r.log === r.checkpointed;
   } catch (e) {
     if (e && e.code !== 'SQLITE_BUSY') { parentPort.postMessage({ failed: String(e.message || e) }); stop(); }
@@ -106,10 +137,30 @@ const drain = () => {
 };
 const eagerFrames = Math.ceil(workerData.eagerBytes / workerData.frameBytes);
 const hold = new Float64Array(workerData.hold, 0, 1);
+const inPass = new Int32Array(workerData.hold, 8, 1);
+let tickedAt = Date.now();
+let writtenThen = 0;
 const every = () => {
   // The writer is about to copy the rest of the log itself.
-  if (Date.now() >= hold[0]) tick();
-  timer = setTimeout(every, last >= eagerFrames ? 0 : workerData.intervalMs);
+  if (Date.now() >= hold[0]) {
+    Atomics.store(inPass, 0, 1);
+    tick();
+    Atomics.store(inPass, 0, 0);
+  }
+  timer = setTimeout(every, untilNext());
+};
+/**
+ * Passes follow one another from \`eagerFrames\`; below, the next comes after the interval, or sooner if the
+ * log, growing as fast as since the last pass, would reach that length before (a fast writer adds more than
+ * the eager stretch in one interval).
+ */
+const untilNext = () => {
+  const now = Date.now();
+  const rate = (counts[0] - writtenThen) / Math.max(1, now - tickedAt);
+  tickedAt = now;
+  writtenThen = counts[0];
+  if (last >= eagerFrames) return 0;
+  return rate > 0 ? Math.min(workerData.intervalMs, Math.floor((eagerFrames - last) / rate)) : workerData.intervalMs;
 };
 timer = setTimeout(every, workerData.intervalMs);
 parentPort.on('message', (m) => {
@@ -130,7 +181,7 @@ export class Checkpointer {
   private readonly worker: Worker;
   private readonly shared = new SharedArrayBuffer(24);
   /** A time (ms since 1970, Float64) until which the worker starts no pass of its own: for the writer (./writer.ts) to make one. */
-  readonly hold = new SharedArrayBuffer(8);
+  readonly hold = new SharedArrayBuffer(16);
   private readonly flags = new Int32Array(this.shared, 0, 2);
   private readonly counts = new Float64Array(this.shared, 8, 2);
   private readonly shmPath: string;

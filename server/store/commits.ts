@@ -153,6 +153,7 @@ export class Committer {
   commit(writes: Write[], preconditions: Precondition[] = [], check?: WriteCheck): CommitResult {
     // A synchronous write comes after the commits made before it, which it may read.
     this.settleWrites();
+    const walBefore = this.wal ? this.wal.walBytes() : 0;
     let p: Prepared;
     let takeAbsent = true;
     for (;;) {
@@ -180,7 +181,12 @@ export class Committer {
     this.rows.stored(p.rows);
     this.groups++;
     this.commits++;
-    if (this.wal && this.wal.walBytes() > WAL_HARD_LIMIT) this.wal.drainSync();
+    if (this.wal) {
+      // A loader's next batch is likely as large as this one (some writes of thousands of documents add tens
+      // of megabytes): the log is drained before it would take the log past the limit, not once it has.
+      const walAfter = this.wal.walBytes();
+      if (walAfter + Math.max(0, walAfter - walBefore) > WAL_HARD_LIMIT) this.wal.drainSync();
+    }
     if (p.changes.length) this.publish(p.changes);
     return p.result;
   }

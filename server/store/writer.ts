@@ -40,8 +40,10 @@ const { workerData, receiveMessageOnPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const done = new Int32Array(workerData.shared, 0, 1);
 const stats = new Float64Array(workerData.shared, 8, 3);
-// Float64 [0]: until when (ms since 1970) the background checkpointer starts no pass, for this thread to make one.
+// Float64 [0]: until when (ms since 1970) the background checkpointer starts no pass, for this thread to make
+// one; Int32 [2]: 1 while that checkpointer is in a pass (./checkpointer.ts).
 const hold = workerData.hold ? new Float64Array(workerData.hold, 0, 1) : null;
+const inPass = workerData.hold ? new Int32Array(workerData.hold, 8, 1) : null;
 const port = workerData.port;
 // Named, so that the thread's own CPU time can be told apart (top -H, /proc/<pid>/task).
 try { require('node:fs').writeFileSync('/proc/thread-self/comm', 'store-writer'); } catch {}
@@ -87,8 +89,20 @@ let restarts = 0;
 let restartMs = 0;
 let longestRestartMs = 0;
 const restartIfCaughtUp = () => {
+  if (frames < restartFrames || copied < 0) return;
   // The further past the mark, the more is copied here rather than let the log reach the group commits' limit.
-  if (frames < restartFrames || copied < 0 || frames - copied > lagFrames + (frames - restartFrames) / 4) return;
+  if (frames - copied > lagFrames + (frames - restartFrames) / 4) {
+    // Too far behind yet: a hold this thread left must not keep the checkpointer's passes from catching up.
+    if (hold && hold[0] !== 0) hold[0] = 0;
+    return;
+  }
+  // The checkpointer's pass under way would be met here (its copy holds the checkpoint, and the flush of
+  // what it copied would share the disk with this one's): it starts no other for a while, and this is
+  // tried again after the next group, once that pass is done and has left less to copy.
+  if (inPass && Atomics.load(inPass, 0) === 1) {
+    hold[0] = Date.now() + 25;
+    return;
+  }
   const t = performance.now();
   let r;
   try { r = db.pragma('wal_checkpoint(PASSIVE)')[0]; } catch { return; }
