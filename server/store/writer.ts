@@ -91,7 +91,7 @@ let longestRestartMs = 0;
 const restartIfCaughtUp = () => {
   if (frames < restartFrames || copied < 0) return;
   // The further past the mark, the more is copied here rather than let the log reach the group commits' limit.
-  if (frames - copied > lagFrames + (frames - restartFrames) / 4) {
+  if (frames - copied > lagFrames + (frames - restartFrames) / 2) {
     // Too far behind yet: a hold this thread left must not keep the checkpointer's passes from catching up.
     if (hold && hold[0] !== 0) hold[0] = 0;
     return;
