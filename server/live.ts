@@ -124,8 +124,9 @@ class Client implements LiveClient {
     return LIVE_LIMITS.waitingBytes - (this.socket.bufferedAmount ?? 0) - this.waitingBytes;
   }
   private write(text: string | Buffer): void {
-    this.socket.send(text, TEXT, () => this.flush());
+    this.socket.send(text, TEXT, this.flushed);
   }
+  private readonly flushed = () => this.flush();
   /** Sends what waits while the socket's buffer is low. */
   private flush(): void {
     while (this.waiting.length && !this.closed && this.socket.readyState === 1 && (this.socket.bufferedAmount ?? 0) < HIGH_WATER_BYTES) {

@@ -14,24 +14,35 @@ export const SUPPORT_PARTY = 'admin';
 
 const PARTY_FIELDS = ['senderId', 'receiverId', 'customerId', 'driverId', 'lastSenderId'];
 
+/** The two ids that may take part in a chat (null: nobody in that place). */
+interface Parties {
+  a: string | null;
+  b: string | null;
+}
+const partyId = (id: unknown): string | null => (typeof id === 'string' && id !== '' ? id : null);
+const isParty = (p: Parties, id: string) => id === p.a || id === p.b;
+
 /** The ids that may take part in chat `chatId`: the order's rider and driver, or the rider and the operator's side. */
-function partiesOf(chatId: string, env: RuleEnv): Set<string> {
+function partiesOf(chatId: string, env: RuleEnv): Parties {
   const order = env.get(`orders/${chatId}`) ?? env.get(`orders_intercity/${chatId}`);
-  if (!order) return new Set([chatId, SUPPORT_PARTY]);
-  return new Set([order.userId, order.driverId].filter((id): id is string => typeof id === 'string' && id !== ''));
+  if (!order) return { a: chatId, b: SUPPORT_PARTY };
+  return { a: partyId(order.userId), b: partyId(order.driverId) };
 }
 
 function isPartyOf(c: Caller, chatId: string, env: RuleEnv): boolean {
-  return c !== null && c.uid !== SUPPORT_PARTY && partiesOf(chatId, env).has(c.uid);
+  return c !== null && c.uid !== SUPPORT_PARTY && isParty(partiesOf(chatId, env), c.uid);
 }
 
-/** Every id a chat document names is one of the chat's parties (an empty id names nobody). */
-function namesOnly(parties: Set<string>, data: Data): boolean {
-  const named = PARTY_FIELDS.map((f) => data[f]);
+/** Whether an id a chat document holds names a party (an empty id names nobody). */
+const namesParty = (parties: Parties, id: unknown) => id === undefined || id === null || id === '' || (typeof id === 'string' && isParty(parties, id));
+
+/** Every id a chat document names is one of the chat's parties. */
+function namesOnly(parties: Parties, data: Data): boolean {
   const both = data.sender_receiver_id;
   if (both !== undefined && both !== null && !Array.isArray(both)) return false;
-  if (Array.isArray(both)) named.push(...both);
-  return named.every((id) => id === undefined || id === null || id === '' || (typeof id === 'string' && parties.has(id)));
+  for (const f of PARTY_FIELDS) if (!namesParty(parties, data[f])) return false;
+  if (Array.isArray(both)) for (const id of both) if (!namesParty(parties, id)) return false;
+  return true;
 }
 
 const NOT_PARTY = 'only the order\'s rider and driver, or the rider and the operator in a support chat, take part in a chat';
@@ -59,7 +70,7 @@ export const chatRules: CollectionRules = {
   write(c, path, _before, after, env) {
     if (!c) return SIGN_IN;
     const parties = partiesOf(path[1], env);
-    if (c.uid === SUPPORT_PARTY || !parties.has(c.uid)) return NOT_PARTY;
+    if (c.uid === SUPPORT_PARTY || !isParty(parties, c.uid)) return NOT_PARTY;
     if (after && !namesOnly(parties, after)) return 'a chat summary names only the chat\'s parties';
     return true;
   },
@@ -78,7 +89,7 @@ export const threadRules: CollectionRules = {
     if (!c) return SIGN_IN;
     // The parties are looked up once (two reads of the store) for both checks.
     const parties = partiesOf(path[1], env);
-    if (c.uid === SUPPORT_PARTY || !parties.has(c.uid)) return NOT_PARTY;
+    if (c.uid === SUPPORT_PARTY || !isParty(parties, c.uid)) return NOT_PARTY;
     if (after && !namesOnly(parties, after)) return 'a message names only the chat\'s parties';
     if (!before) return after && after.senderId === c.uid ? true : 'a new message must have the writer as "senderId"';
     if (before.senderId === c.uid && (!after || after.senderId === c.uid)) return true;
