@@ -85,24 +85,35 @@ const walBytes = () => (frames < 0 ? -1 : frames * frameBytes + 32);
 // so that its next group starts the log again: the groups stop only for that short copy.
 const restartFrames = Math.ceil(workerData.restartAtBytes / frameBytes);
 const lagFrames = Math.ceil(workerData.restartLagBytes / frameBytes);
+// Right after a pass of the checkpointer this thread waited for, what that pass left is copied here up to
+// this much: the log is then as close to copied as the passes get it.
+const farFrames = 4 * lagFrames;
+let waited = false;
 let restarts = 0;
 let restartMs = 0;
 let longestRestartMs = 0;
 const restartIfCaughtUp = () => {
   if (frames < restartFrames || copied < 0) return;
-  // The further past the mark, the more is copied here rather than let the log reach the group commits' limit.
-  if (frames - copied > lagFrames + (frames - restartFrames) / 2) {
+  const behind = frames - copied;
+  // The checkpointer's pass under way would be met here (its copy holds the checkpoint, and the flush of
+  // what it copied would share the disk with this one's): it starts no other for a while, and this is
+  // tried again after the next group, once that pass is done and has left little to copy.
+  if (inPass && Atomics.load(inPass, 0) === 1) {
+    if (behind <= farFrames) {
+      hold[0] = Date.now() + 25;
+      waited = true;
+    }
+    return;
+  }
+  // Otherwise, the further past the mark, the more is copied here rather than let the log reach the group
+  // commits' limit.
+  if (behind > (waited ? farFrames : lagFrames + (frames - restartFrames) / 2)) {
+    waited = false;
     // Too far behind yet: a hold this thread left must not keep the checkpointer's passes from catching up.
     if (hold && hold[0] !== 0) hold[0] = 0;
     return;
   }
-  // The checkpointer's pass under way would be met here (its copy holds the checkpoint, and the flush of
-  // what it copied would share the disk with this one's): it starts no other for a while, and this is
-  // tried again after the next group, once that pass is done and has left less to copy.
-  if (inPass && Atomics.load(inPass, 0) === 1) {
-    hold[0] = Date.now() + 25;
-    return;
-  }
+  waited = false;
   const t = performance.now();
   let r;
   try { r = db.pragma('wal_checkpoint(PASSIVE)')[0]; } catch { return; }
