@@ -220,7 +220,8 @@ export class Committer {
    * stored rows, the groups being written and the commits made before it, so
    * one refused commit leaves the others alone. The commits made in one turn
    * of the event loop go to the writer at its end, as one group, without
-   * waiting for the groups before them to be written. Each resolves (or is
+   * waiting for the groups before them to be written (a commit that finds the
+   * writer with nothing to write goes at once). Each resolves (or is
    * refused) only once its group is in the log: if a group fails or is found
    * stale, the ones made on top of it are not written, and their commits are
    * made again.
@@ -255,6 +256,9 @@ export class Committer {
     } catch (error) {
       g.outcomes.push({ ok: false, error });
     }
+    // A writer with nothing to write starts on this one at once; what is made while it writes goes
+    // over at the end of the turn, and the writer takes it all in its next transaction.
+    if (this.flights.length === 0 && this.writer?.available) this.handOver(false);
   }
 
   private readonly handOverNow = (): void => {

@@ -87,13 +87,15 @@ describe('group commits on the writer thread', () => {
     ['made in the same turn, not handed over yet', false],
   ])('writes a synchronous commit after a group %s, which it reads, in commit order', async (_, handedOver) => {
     const { store } = open();
+    slowWriter(store);
     const heard: unknown[] = [];
-    store.onWrite((changes) => heard.push(...changes.map((c) => c.after?.data.n)));
+    store.onWrite((changes) => heard.push(...changes.filter((c) => c.path === 'g/n').map((c) => c.after?.data.n)));
+    // The writer, busy with the first, leaves the second to go over at the end of the turn.
+    const busy = store.commitSoon([set('g/slow', {})]);
     const grouped = store.commitSoon([set('g/n', { n: 1 })]);
-    // The commit is made at once; its group goes to the writer thread at the end of the turn.
-    if (handedOver) await new Promise((r) => setImmediate(r));
+    if (handedOver) await turn();
     store.update('g/n', { n: increment(1) });
-    await grouped;
+    await Promise.all([busy, grouped]);
     expect(store.get('g/n')?.data.n).toBe(2);
     expect(heard).toEqual([1, 2]);
   });
@@ -285,12 +287,13 @@ describe('groups in flight', () => {
   ])("lets a transaction's query find the documents of a group %s", async (_, handedOver) => {
     const { store } = open();
     slowWriter(store);
-    const first = store.commitSoon([set('g/slow', {}), set('rides/r1', { driverId: 'd1', status: 'completed' })]);
+    const busy = store.commitSoon([set('g/slow', {})]);
+    const first = store.commitSoon([set('rides/r1', { driverId: 'd1', status: 'completed' })]);
     if (handedOver) await turn();
     // A ride a group being written completes counts, so the transaction gives no first-ride bonus twice.
     const found = await store.runTransaction((tx) => tx.query({ collection: 'rides', where: [['driverId', '==', 'd1']] }).map((d) => d.path));
     expect(found).toEqual(['rides/r1']);
-    await first;
+    await Promise.all([busy, first]);
   });
 
   it('shows the rules of the next group the documents the group being written adds and deletes', async () => {

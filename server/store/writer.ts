@@ -244,12 +244,36 @@ const work = () => {
       waiting.unshift(...groups.slice(1));
     }
     if (!waiting.length) takeWaiting();
+    if (!waiting.length && !stopped) poll();
   }
+};
+// While groups keep coming, the thread looks for the next one for up to a millisecond after a
+// transaction instead of going to sleep at once: a thread that sleeps here resumes cold and writes
+// slower, and waking it costs the main thread. It does not once the store has been idle a while.
+const POLL_MS = 1;
+const STREAM_GAP_MS = 5;
+// Whether the group that woke the thread came soon after it last found none.
+let streaming = false;
+let wentIdle = -Infinity;
+const poll = () => {
+  if (streaming) {
+    const until = performance.now() + POLL_MS;
+    do {
+      const m = receiveMessageOnPort(port);
+      if (m) {
+        waiting.push(m.message);
+        takeWaiting();
+        return;
+      }
+    } while (performance.now() < until);
+  }
+  wentIdle = performance.now();
 };
 // Rows the main thread reads from now on are checked against this.
 port.postMessage({ ready: true });
 port.on('message', (m) => {
   if (stopped) return;
+  streaming = performance.now() - wentIdle < STREAM_GAP_MS;
   waiting.push(m);
   takeWaiting();
   work();
