@@ -21,6 +21,7 @@ import { Timestamp } from '../src/platform/store/values';
 import { encodeMap } from '../src/platform/store/wire';
 import { GeoQuery } from '../src/widget/geo_query/geo_query';
 import { searchCells } from '../domain/geo/search_plan';
+import { MAX_WAL_BYTES } from './store.bench';
 
 const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const ENGINE_SEARCHES = 20;
@@ -272,6 +273,8 @@ async function measure(drivers: number, dir: string) {
       appCpuMsPerSearch: r2(appCpuMs / APP_SEARCHES),
       serverCpuMsPerSearch: r2((serverUsed.user + serverUsed.system) / 1000 / APP_SEARCHES),
       liveConnections: connections,
+      // Loading the drivers writes batch after batch, each adding some 18 MB of log at 100,000 drivers.
+      walLargestBytes: store.writeStats().walLargestBytes,
     };
   } finally {
     raw.close();
@@ -291,14 +294,16 @@ export default async function driverSearchBench(): Promise<Record<string, unknow
       console.log(
         `  ${n} drivers (${f.docBytes} B each): read ${f.readsPerSearch} per search, ${f.insidePerSearch} inside the radius, amplification ×${f.readAmplification}; ` +
           `engine search p50 ${f.engineSearchP50Ms} ms, its rows ${f.engineRowsP50Ms} ms (plain SQLite ${f.rawSqliteRowsP50Ms} ms), app over the live connection p50 ${f.appP50Ms} ms, p95 ${f.appP95Ms} ms ` +
-          `(the first search of its cells p50 ${f.appFirstOfCellsP50Ms} ms, ${f.appFirstOfCellsSearches} of ${APP_SEARCHES}); processor time per search: app ${f.appCpuMsPerSearch} ms, backend ${f.serverCpuMsPerSearch} ms; ${f.liveConnections} connection(s)`,
+          `(the first search of its cells p50 ${f.appFirstOfCellsP50Ms} ms, ${f.appFirstOfCellsSearches} of ${APP_SEARCHES}); processor time per search: app ${f.appCpuMsPerSearch} ms, backend ${f.serverCpuMsPerSearch} ms; ${f.liveConnections} connection(s); the log's largest ${r2(f.walLargestBytes / 1024 / 1024)} MiB`,
       );
       figures[`at${n}`] = f;
       // One connection all along: the app never had to reconnect.
       if (f.liveConnections !== 1) withinBudget = false;
       if (n === 10_000 && f.appP50Ms > BUDGET_APP_P50_MS_AT_10K) withinBudget = false;
+      if (f.walLargestBytes > MAX_WAL_BYTES) withinBudget = false;
     }
     figures.budgetAppP50MsAt10000 = BUDGET_APP_P50_MS_AT_10K;
+    figures.walLargestBytesBudget = MAX_WAL_BYTES;
     figures.withinBudget = withinBudget;
     return figures;
   } finally {

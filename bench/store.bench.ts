@@ -26,7 +26,7 @@ const WRITERS = 64;
 const CLIENT_PROCESSES = 8;
 /** Budgets: commits a second of 64 riders, and the log's largest size. */
 const MIN_COMMITS_PER_SECOND = 8000;
-const MAX_WAL_BYTES = 64 * 1024 * 1024;
+export const MAX_WAL_BYTES = 64 * 1024 * 1024;
 const TX_CLIENTS = 8;
 const TX_PER_CLIENT = 50;
 
