@@ -13,7 +13,8 @@
  * of the call, and never waits in the queue: its answer is the message of its
  * channel that names its "requestId". One still unanswered when the socket
  * closes is rejected with "unavailable", never sent again (it may have been
- * carried out).
+ * carried out). The answer to a commit that was made comes as
+ * `{channel: "store", type: "committed"}` alone.
  */
 import { BackendError, currentIdToken, onTokenChange, requestDone, requestSent, webSocketCtor, webSocketUrl } from './backend';
 import { MAX_LIVE_MESSAGE_BYTES } from '../store/wire';
@@ -49,6 +50,15 @@ class Pending {
     this.reject = reject;
   });
 }
+
+/**
+ * How the backend starts its answer to a commit that was made. Such an answer
+ * settles its request as `COMMITTED_ANSWER` without being decoded: the one who
+ * asked reads no more than that the commit was made, and decoding every answer
+ * was most of the socket's own work on each commit.
+ */
+const COMMITTED = '{"channel":"store","type":"committed","requestId":';
+const COMMITTED_ANSWER: Record<string, unknown> = Object.freeze({ channel: 'store', type: 'committed' });
 
 const MIN_BACKOFF_MS = 200;
 const MAX_BACKOFF_MS = 10_000;
@@ -86,9 +96,11 @@ class Live implements LiveConnection {
       void this.authenticate(false);
     };
     ws.onmessage = (ev: MessageEvent) => {
+      const text = typeof ev.data === 'string' ? ev.data : String(ev.data);
+      if (text.startsWith(COMMITTED) && this.settleCommitted(text)) return;
       let msg: Record<string, unknown>;
       try {
-        msg = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data));
+        msg = JSON.parse(text);
       } catch {
         return;
       }
@@ -201,6 +213,21 @@ class Live implements LiveConnection {
     requestSent();
     ws.send(text);
     return pending.answer;
+  }
+
+  /** Settles the request that a commit's answer names, without decoding the answer; false when it names none waiting. */
+  private settleCommitted(text: string): boolean {
+    let id = 0;
+    let i = COMMITTED.length;
+    for (let c = text.charCodeAt(i); c >= 48 && c <= 57 && i < COMMITTED.length + 15; c = text.charCodeAt(++i)) id = id * 10 + (c - 48);
+    const next = text.charCodeAt(i);
+    if (i === COMMITTED.length || (next !== 44 /* , */ && next !== 125) /* } */) return false;
+    const pending = this.requests.get(id);
+    if (!pending) return false;
+    this.requests.delete(id);
+    requestDone();
+    pending.resolve(COMMITTED_ANSWER);
+    return true;
   }
 
   /** Rejects what was asked of a socket that closed: it may or may not have been carried out. */
