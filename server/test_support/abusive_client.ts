@@ -3,8 +3,8 @@
 // live queries on one socket, posts commits as fast as 16 connections allow,
 // some of them documents with 140,000 array elements, and sends commits on the
 // socket as fast as it is answered, 64 at a time. It posts at least 400
-// commits however long a busy machine makes that take, so the flood is a flood
-// there too. Loopback only. Prints what it was answered, as JSON.
+// commits, and sends as many on the socket, however long a busy machine makes
+// that take, so the flood is a flood there too. Loopback only. Prints what it was answered, as JSON.
 import http from 'node:http';
 import NodeWebSocket from 'ws';
 
@@ -66,7 +66,7 @@ await Promise.all([
     }
   }),
   ...Array.from({ length: 64 }, async () => {
-    while (Date.now() < until) {
+    while (Date.now() < until || overSocket < atLeast) {
       const next = new Promise<void>((r) => waitingCommits.push(r));
       ws.send(liveWide(overSocket++));
       await next;
