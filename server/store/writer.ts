@@ -32,7 +32,7 @@ import { OP_ABSENT, OP_DELETE, OP_DEL_COMPOSITE, OP_DEL_FIELD, OP_INSERT_NEW, OP
 const require = createRequire(import.meta.url);
 
 // Int32 [0]: groups written (or failed), counted after the answer is posted; Float64 [1..3]: the
-// log's restarts this thread made, their total and longest time (ms).
+// log's restarts this thread made, their total and longest time (ms); Int32 [8]: groups posted to it.
 const MAX_TX_CHARS = 1 << 20;
 
 const WORKER = `
@@ -40,6 +40,8 @@ const { workerData, receiveMessageOnPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const done = new Int32Array(workerData.shared, 0, 1);
 const stats = new Float64Array(workerData.shared, 8, 3);
+// Groups the main thread has posted, counted after each.
+const posted = new Int32Array(workerData.shared, 32, 1);
 // Float64 [0]: until when (ms since 1970) the background checkpointer starts no pass, for this thread to make
 // one; Int32 [2]: 1 while that checkpointer is in a pass (./checkpointer.ts).
 const hold = workerData.hold ? new Float64Array(workerData.hold, 0, 1) : null;
@@ -249,23 +251,19 @@ const work = () => {
 };
 // While groups keep coming, the thread looks for the next one for up to a millisecond after a
 // transaction instead of going to sleep at once: a thread that sleeps here resumes cold and writes
-// slower, and waking it costs the main thread. It does not once the store has been idle a while.
+// slower, and waking it costs the main thread. It looks only while that pays: after a look that
+// found a group, or once woken within the millisecond after a look found none.
 const POLL_MS = 1;
-const STREAM_GAP_MS = 5;
-// Whether the group that woke the thread came soon after it last found none.
 let streaming = false;
 let wentIdle = -Infinity;
 const poll = () => {
   if (streaming) {
+    const seen = Atomics.load(posted, 0);
     const until = performance.now() + POLL_MS;
-    do {
-      const m = receiveMessageOnPort(port);
-      if (m) {
-        waiting.push(m.message);
-        takeWaiting();
-        return;
-      }
-    } while (performance.now() < until);
+    // The shared count is watched rather than the port, whose queue the main thread locks to post.
+    while (Atomics.load(posted, 0) === seen && performance.now() < until);
+    takeWaiting();
+    if (waiting.length) return;
   }
   wentIdle = performance.now();
 };
@@ -273,7 +271,7 @@ const poll = () => {
 port.postMessage({ ready: true });
 port.on('message', (m) => {
   if (stopped) return;
-  streaming = performance.now() - wentIdle < STREAM_GAP_MS;
+  streaming = performance.now() - wentIdle < POLL_MS;
   waiting.push(m);
   takeWaiting();
   work();
@@ -298,7 +296,8 @@ type Answer = { error: string | null; stale?: boolean; skipped?: boolean; wal?: 
 export class StoreWriter {
   private readonly worker: Worker;
   private readonly port: MessagePort;
-  private readonly shared = new SharedArrayBuffer(32);
+  private readonly shared = new SharedArrayBuffer(40);
+  private readonly posted = new Int32Array(this.shared, 32, 1);
   private readonly done = new Int32Array(this.shared, 0, 1);
   private readonly restartStats = new Float64Array(this.shared, 8, 3);
   /** What to call as each group handed over is answered, in the order they were. */
@@ -375,6 +374,7 @@ export class StoreWriter {
     if (this.pending.push(done) === 1) this.port.ref();
     // One text passes to the thread far cheaper than the many small arrays it holds.
     this.port.postMessage(`${this.epoch}:${JSON.stringify(ops)}`);
+    Atomics.add(this.posted, 0, 1);
   }
 
   /** As `write`, after every group handed over before is answered, holding this thread until it is done. */
