@@ -31,9 +31,11 @@ import { OP_ABSENT, OP_DELETE, OP_DEL_COMPOSITE, OP_DEL_FIELD, OP_INSERT_NEW, OP
 
 const require = createRequire(import.meta.url);
 
+/** Characters of statements one transaction of the worker takes at most. */
+const MAX_TX_CHARS = 1 << 20;
+
 // Int32 [0]: groups written (or failed), counted after the answer is posted; Float64 [1..3]: the
 // log's restarts this thread made, their total and longest time (ms); Int32 [8]: groups posted to it.
-const MAX_TX_CHARS = 1 << 20;
 
 const WORKER = `
 const { workerData, receiveMessageOnPort } = require('node:worker_threads');
@@ -258,10 +260,10 @@ let streaming = false;
 let wentIdle = -Infinity;
 const poll = () => {
   if (streaming) {
-    const seen = Atomics.load(posted, 0);
+    const postedBefore = Atomics.load(posted, 0);
     const until = performance.now() + POLL_MS;
     // The shared count is watched rather than the port, whose queue the main thread locks to post.
-    while (Atomics.load(posted, 0) === seen && performance.now() < until);
+    while (Atomics.load(posted, 0) === postedBefore && performance.now() < until);
     takeWaiting();
     if (waiting.length) return;
   }
@@ -402,10 +404,6 @@ export class StoreWriter {
     if (m.error !== null || m.stale === true) this.epoch++;
     const groups = m.groups ?? 1;
     const error = m.error === null ? null : new Error(m.error);
-    if (m.error === null && m.stale !== true && m.skipped !== true) {
-      this.transactions++;
-      this.groupsWritten += groups;
-    }
     for (let i = 0; i < groups; i++) {
       const done = this.pending.shift();
       if (!done) return;
@@ -413,10 +411,6 @@ export class StoreWriter {
       done({ error, stale: m.stale === true, skipped: m.skipped === true, walBytes: m.wal ?? -1, sharesTransaction: i > 0 });
     }
   }
-
-  /** Transactions the worker wrote, and the groups they held. */
-  transactions = 0;
-  groupsWritten = 0;
 
   /** Waits for the groups being written, then ends the worker; settles once its connection is closed. */
   stop(): Promise<void> {
